@@ -1,0 +1,103 @@
+// What the app needs from the phone, as one contract. Each target folder (web/, node/,
+// memory/) implements it; start-up picks one and nothing else imports a target.
+
+export * from "./errors";
+
+/**
+ * One open file. Offsets and lengths are in bytes. Calls on one handle complete in the
+ * order they were made. A handle reads and writes; the store keeps one per box file.
+ */
+export interface FileHandle {
+  /** Current length of the file. */
+  size(): Promise<number>;
+  /** Reads `length` bytes from `offset`; returns fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Reads the whole file. */
+  readAll(): Promise<Uint8Array>;
+  /** Writes all of `data` at `offset`, growing the file as needed. */
+  write(offset: number, data: Uint8Array): Promise<void>;
+  /** Cuts (or zero-extends) the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** Asks the target to put written bytes on the device. The store does not call it per append. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock held on a lock file, released by `release`. */
+export interface FileLock {
+  readonly path: string;
+  release(): Promise<void>;
+}
+
+/**
+ * The app documents directory. Paths are absolute, "/"-separated, as the store builds
+ * them from `root` ("<root>/customers.kvbx").
+ */
+export interface DocumentsDirectory {
+  /** Path of the app documents directory itself, without a trailing "/". */
+  readonly root: string;
+  /** Creates the directory together with missing parents; an existing one is fine. */
+  createDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /**
+   * Opens a file for reading and writing. With `create` a missing file is created empty
+   * (an existing one keeps its bytes unless `truncate`); without it a missing file fails
+   * with a FileError of code NOT_FOUND.
+   */
+  open(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandle>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Renames a file, replacing any file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /**
+   * Opens the lock file for writing (created when missing, emptied when present) and takes
+   * an exclusive lock on it without waiting. Fails with FileLockError when it is held.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+/** Small typed settings, loaded once; reads are answered from memory. */
+export interface Preferences {
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  /** Updates memory at once, then the device store; completes when stored. */
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** Read-only files shipped with the app, by path relative to the app ("assets/..."). */
+export interface Assets {
+  loadText(path: string): Promise<string>;
+}
+
+export interface LinkLauncher {
+  /** Hands a web link to another app (browser, messenger). Fails when nothing can open it. */
+  launch(url: string): Promise<void>;
+}
+
+export interface PrintService {
+  /** Prints a finished PDF under a job name; completes when the job has ended. */
+  printPdf(bytes: Uint8Array, jobName: string): Promise<void>;
+}
+
+export interface Platform {
+  readonly documents: DocumentsDirectory;
+  /** Loads the preferences store once; later calls return the same instance. */
+  preferences(): Promise<Preferences>;
+  readonly assets: Assets;
+  readonly links: LinkLauncher;
+  readonly printer: PrintService;
+  /** Ends the app with an exit status; on the web, a restart of the page. */
+  exit(status: number): void;
+  /** The device locale, canonical as language_REGION ("en_US"), or undefined when none. */
+  deviceLocale(): string | undefined;
+  /** A version-4 UUID from a secure random source, 36 lower-case characters. */
+  randomUuid(): string;
+  /** Whether the platform promised to keep the ledger under storage pressure. */
+  persisted(): Promise<boolean>;
+}
+
+/** Joins a directory and a file name the way the store names its files. */
+export function joinPath(dir: string, name: string): string {
+  return `${dir.endsWith("/") ? dir.slice(0, -1) : dir}/${name}`;
+}
