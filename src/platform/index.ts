@@ -14,7 +14,10 @@ export interface FileHandle {
   read(offset: number, length: number): Promise<Uint8Array>;
   /** Reads the whole file. */
   readAll(): Promise<Uint8Array>;
-  /** Writes all of `data` at `offset`, growing the file as needed. */
+  /**
+   * Writes all of `data` at `offset`, growing the file as needed (a gap reads as zeros).
+   * The bytes are taken at the call, so the caller may reuse its buffer at once.
+   */
   write(offset: number, data: Uint8Array): Promise<void>;
   /** Cuts (or zero-extends) the file to `length` bytes. */
   truncate(length: number): Promise<void>;

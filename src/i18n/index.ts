@@ -1,0 +1,21 @@
+// Text lookup and the localisation root. Every visible text that passes through the
+// lookup is its own English wording, which is also what is shown when a table lacks it.
+export {
+  supportedLanguages,
+  fallbackLanguage,
+  translationsFolder,
+  tr,
+  trKey,
+  useLocalization,
+  textDirection,
+  LocalizationRoot,
+  FixedLocalization,
+  TableErrorDisplay,
+  readSavedLocalization,
+  setCurrentTranslator,
+  describeError,
+} from "./localization";
+export type { Localization, LocalizationRootProps, SavedLocalization } from "./localization";
+export { Translator } from "./translator";
+export type { TranslationTable } from "./translator";
+export { SettingsKeys } from "./settings";

@@ -1,0 +1,146 @@
+import type { ReactElement } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
+import LinkIcon from "@mui/icons-material/Link";
+import PeopleIcon from "@mui/icons-material/People";
+import PersonIcon from "@mui/icons-material/Person";
+import PieChartIcon from "@mui/icons-material/PieChart";
+import ShareIcon from "@mui/icons-material/Share";
+import SwapVertIcon from "@mui/icons-material/SwapVert";
+import { usePlatform } from "../../app_context";
+import { tr, trKey } from "../../i18n";
+import { BackButton } from "../back_button";
+import { FeatureTile } from "./feature_tile";
+import { SectionCard } from "./section_card";
+
+const accent = "#FFB700";
+const authorName = "Aarav Mehta";
+const authorRole = "Full-stack developer";
+const authorPage = "https://example.com/aarav";
+
+const features: readonly { icon: ReactElement; text: string }[] = [
+  { icon: <PeopleIcon />, text: trKey("Manage customers") },
+  { icon: <SwapVertIcon />, text: trKey("Track credit & debit") },
+  { icon: <PieChartIcon />, text: trKey("Visual charts & stats") },
+  { icon: <ShareIcon />, text: trKey("Send WhatsApp reminders") },
+];
+
+/** Presents the app, its features and its author. */
+export function AboutAppScreen() {
+  const platform = usePlatform();
+
+  function openProfile() {
+    // Handed over and forgotten: when no app can open the link, nothing is shown.
+    platform.links.launch(authorPage).catch(() => undefined);
+  }
+
+  return (
+    <Box
+      data-testid="about-screen"
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F5F5F5" }}
+    >
+      <AppBar position="static" elevation={2}>
+        <Toolbar>
+          <BackButton />
+          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600, color: "#FFFFFF" }}>
+            {tr("About App")}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          p: 2.5,
+          pb: "calc(20px + env(safe-area-inset-bottom, 0px))",
+          display: "flex",
+          flexDirection: "column",
+          gap: 2.5,
+        }}
+      >
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
+          <Box
+            sx={{
+              width: 100,
+              height: 100,
+              borderRadius: "50%",
+              bgcolor: "rgba(255, 183, 0, 0.196)",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              mb: 1.5,
+            }}
+          >
+            <AccountBalanceWalletIcon sx={{ fontSize: 60, color: accent }} />
+          </Box>
+          <Typography component="p" sx={{ fontSize: 26, fontWeight: 700 }}>
+            {tr("Ledgora")}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: "grey.600" }}>{tr("Version 1.0.0")}</Typography>
+        </Box>
+
+        <SectionCard
+          title={tr("Why This App?")}
+          text={tr(
+            "Ledgora is a simple and powerful app designed to help you keep track of money you give and receive from others. Whether you’re a shopkeeper, roommate, or business owner — this app helps you manage transactions efficiently.",
+          )}
+        />
+
+        <SectionCard title={tr("Key Features")}>
+          <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
+            {features.map((feature) => (
+              <FeatureTile key={feature.text} icon={feature.icon} text={feature.text} />
+            ))}
+          </Box>
+        </SectionCard>
+
+        <SectionCard title={tr("Made By")}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 2, mb: 2 }}>
+            <Box
+              sx={{
+                width: 48,
+                height: 48,
+                flexShrink: 0,
+                borderRadius: "50%",
+                bgcolor: accent,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              <PersonIcon sx={{ color: "#FFFFFF" }} />
+            </Box>
+            <Box>
+              <Typography sx={{ fontSize: 16, fontWeight: 600, color: "#212121" }}>{authorName}</Typography>
+              <Typography sx={{ fontSize: 14, color: "grey.600" }}>{authorRole}</Typography>
+            </Box>
+          </Box>
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<LinkIcon />}
+            onClick={openProfile}
+            sx={{
+              bgcolor: accent,
+              color: "#FFFFFF",
+              borderRadius: "12px",
+              "&:hover": { bgcolor: accent },
+            }}
+          >
+            {tr("View Developer Profile")}
+          </Button>
+        </SectionCard>
+
+        <Typography sx={{ fontSize: 14, color: "grey.600", textAlign: "center" }}>
+          {tr("Made with ❤ by Aarav in India")}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,114 @@
+import type { ReactElement } from "react";
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import ListItemButton from "@mui/material/ListItemButton";
+import Paper from "@mui/material/Paper";
+import Typography from "@mui/material/Typography";
+import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
+import HomeIcon from "@mui/icons-material/Home";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
+import TranslateIcon from "@mui/icons-material/Translate";
+import { tr } from "../../i18n";
+import { useNavigator } from "../../navigation/navigator";
+import { TableTransactionScreen } from "../transaction/transactions_table";
+import { AboutAppScreen } from "./about";
+import { LanguageSelectionScreen } from "./language";
+
+const accent = "#FFB700";
+
+export interface AppDrawerProps {
+  /** Closes the drawer; the home screen owns whether it is open. */
+  onClose: () => void;
+}
+
+/** The home screen's side drawer: header, four items and the credit line at the bottom. */
+export function AppDrawer({ onClose }: AppDrawerProps) {
+  const navigator = useNavigator();
+
+  // The opening items leave the drawer open, so Back from the pushed screen finds it again.
+  const items: { label: string; icon: ReactElement; onTap: () => void }[] = [
+    { label: tr("Home"), icon: <HomeIcon />, onTap: onClose },
+    { label: tr("Transactions"), icon: <ReceiptLongIcon />, onTap: () => void navigator.push(<TableTransactionScreen />) },
+    { label: tr("Language"), icon: <TranslateIcon />, onTap: () => void navigator.push(<LanguageSelectionScreen />) },
+    { label: tr("About App"), icon: <InfoOutlinedIcon />, onTap: () => void navigator.push(<AboutAppScreen />) },
+  ];
+
+  return (
+    <Box
+      data-testid="app-drawer"
+      sx={{ display: "flex", flexDirection: "column", minHeight: "100%", bgcolor: "#F5F5F5" }}
+    >
+      <Box
+        sx={{
+          bgcolor: accent,
+          borderBottomLeftRadius: 24,
+          borderBottomRightRadius: 24,
+          pt: "calc(32px + env(safe-area-inset-top, 0px))",
+          pb: 3,
+          px: 2,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          textAlign: "center",
+        }}
+      >
+        <Box
+          sx={{
+            width: 72,
+            height: 72,
+            borderRadius: "50%",
+            bgcolor: "#FFFFFF",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            mb: 1.5,
+          }}
+        >
+          <AccountBalanceWalletIcon sx={{ color: accent, fontSize: 40 }} />
+        </Box>
+        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: "#FFFFFF" }}>
+          {tr("Ledgora")}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: "rgba(255, 255, 255, 0.7)" }}>
+          {tr("Track & manage your money")}
+        </Typography>
+      </Box>
+
+      <Box component="nav" sx={{ px: 1.5, pt: 2 }}>
+        {items.map((item, index) => (
+          <Box key={index}>
+            {index === 3 && <Divider sx={{ my: 1 }} />}
+            <Paper elevation={1} sx={{ borderRadius: "12px", my: 0.75, overflow: "hidden", bgcolor: "#FFFFFF" }}>
+              <ListItemButton onClick={item.onTap} sx={{ py: 1.25, gap: 2 }}>
+                <Box
+                  sx={{
+                    width: 36,
+                    height: 36,
+                    borderRadius: "50%",
+                    flexShrink: 0,
+                    bgcolor: "rgba(255, 183, 0, 0.078)",
+                    color: accent,
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                  }}
+                >
+                  {item.icon}
+                </Box>
+                <Typography sx={{ fontSize: 16, fontWeight: 400, color: "#212121" }}>{item.label}</Typography>
+              </ListItemButton>
+            </Paper>
+          </Box>
+        ))}
+      </Box>
+
+      <Box sx={{ flex: 1 }} />
+      <Typography
+        sx={{ fontSize: 14, color: "grey.600", textAlign: "center", pb: "calc(16px + env(safe-area-inset-bottom, 0px))" }}
+      >
+        {tr("v1.0.0 • Made By Aarav")}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,20 @@
+import type { ReactElement } from "react";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { tr } from "../../i18n";
+
+export interface FeatureTileProps {
+  icon: ReactElement;
+  /** The English text; the tile looks it up itself. */
+  text: string;
+}
+
+/** One line of the About screen's feature list. */
+export function FeatureTile({ icon, text }: FeatureTileProps) {
+  return (
+    <Box component="li" sx={{ display: "flex", alignItems: "center", gap: 2, py: 1, color: "#FFB700" }}>
+      {icon}
+      <Typography sx={{ fontSize: 16, fontWeight: 400, color: "#212121" }}>{tr(text)}</Typography>
+    </Box>
+  );
+}

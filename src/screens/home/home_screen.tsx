@@ -1,0 +1,209 @@
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from "react";
+import AppBar from "@mui/material/AppBar";
+import Backdrop from "@mui/material/Backdrop";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import Drawer from "@mui/material/Drawer";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import HomeIcon from "@mui/icons-material/Home";
+import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
+import MenuIcon from "@mui/icons-material/Menu";
+import PeopleIcon from "@mui/icons-material/People";
+import PeopleOutlineIcon from "@mui/icons-material/PeopleOutline";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
+import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
+import { tr, trKey, useLocalization } from "../../i18n";
+import { useBackHandler } from "../../navigation/navigator";
+import { CustomerTabScreen } from "./customertabscreen";
+import { AppDrawer } from "./drawer";
+import { HomeTabScreen } from "./hometabscreen";
+import { TransactionTabScreen } from "./transactiontabscreen";
+
+const drawerWidth = 304;
+/** How far a drag from the leading edge must travel before the drawer opens. */
+const edgeSwipeDistance = 32;
+
+const tabs: { label: string; tooltip: string; icon: ReactElement; selectedIcon: ReactElement }[] = [
+  { label: trKey("Home"), tooltip: trKey("Home"), icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+  {
+    label: trKey("Customers"),
+    tooltip: trKey("Customers"),
+    icon: <PeopleOutlineIcon />,
+    selectedIcon: <PeopleIcon />,
+  },
+  {
+    label: trKey("Transactions"),
+    tooltip: trKey("Transaction"),
+    icon: <ReceiptLongOutlinedIcon />,
+    selectedIcon: <ReceiptLongIcon />,
+  },
+];
+
+function tabScreen(index: number): ReactElement {
+  switch (index) {
+    case 1:
+      return <CustomerTabScreen />;
+    case 2:
+      return <TransactionTabScreen />;
+    default:
+      return <HomeTabScreen />;
+  }
+}
+
+/** The main screen: app bar, the selected tab, the bottom bar and the side drawer. */
+export function HomeScreen() {
+  // Re-render on a change of language: the bottom bar and the drawer follow it.
+  const { direction } = useLocalization();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Looked up once: the titles keep the language this screen was created in.
+  const [titles] = useState(() => [tr("Dashboard"), tr("Customers"), tr("Transactions")]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const swipeStart = useRef<{ id: number; x: number } | null>(null);
+
+  useBackHandler(drawerOpen, () => setDrawerOpen(false));
+
+  const closeDrawer = () => setDrawerOpen(false);
+
+  function onEdgePointerDown(event: ReactPointerEvent<HTMLDivElement>) {
+    swipeStart.current = { id: event.pointerId, x: event.clientX };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  }
+
+  function onEdgePointerMove(event: ReactPointerEvent<HTMLDivElement>) {
+    const start = swipeStart.current;
+    if (!start || start.id !== event.pointerId) return;
+    const travelled = direction === "rtl" ? start.x - event.clientX : event.clientX - start.x;
+    if (travelled >= edgeSwipeDistance) {
+      swipeStart.current = null;
+      setDrawerOpen(true);
+    }
+  }
+
+  function onEdgePointerEnd() {
+    swipeStart.current = null;
+  }
+
+  return (
+    <Box
+      data-testid="home-screen"
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        // Keeps the drawer's layers inside this screen, so a screen pushed on top covers them.
+        isolation: "isolate",
+        position: "relative",
+      }}
+    >
+      <AppBar position="static" elevation={4}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={tr("Open navigation menu")}
+            onClick={() => setDrawerOpen(true)}
+            sx={{ marginInlineEnd: 2 }}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600, color: "#212121" }}>
+            {titles[selectedIndex]}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: "auto",
+          display: "flex",
+          flexDirection: "column",
+          background: "linear-gradient(to bottom, #FFFFFF, #F9F9F9)",
+        }}
+      >
+        {/* Keyed by index: the tab left is discarded and the new one starts afresh. */}
+        <Box key={selectedIndex} sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+          {tabScreen(selectedIndex)}
+        </Box>
+      </Box>
+
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={selectedIndex}
+        onChange={(_event, index: number) => setSelectedIndex(index)}
+        sx={{
+          bgcolor: "#FFFFFF",
+          boxShadow: "0 -1px 8px rgba(0, 0, 0, 0.08)",
+          flexShrink: 0,
+          pb: "env(safe-area-inset-bottom, 0px)",
+          height: "calc(56px + env(safe-area-inset-bottom, 0px))",
+        }}
+      >
+        {tabs.map((tab, index) => (
+          <Tooltip key={index} title={tr(tab.tooltip)} describeChild>
+            <BottomNavigationAction
+              label={tr(tab.label)}
+              value={index}
+              icon={index === selectedIndex ? tab.selectedIcon : tab.icon}
+              sx={{
+                color: "grey.600",
+                "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
+                  fontSize: 14,
+                },
+              }}
+            />
+          </Tooltip>
+        ))}
+      </BottomNavigation>
+
+      {/*
+        A swipe from the leading edge opens the drawer. The drawer is a non-modal panel with
+        its own backdrop so that it stays inside this screen: a modal one would take focus
+        and hide every screen pushed above it from assistive technology.
+      */}
+      {!drawerOpen && (
+        <Box
+          aria-hidden
+          onPointerDown={onEdgePointerDown}
+          onPointerMove={onEdgePointerMove}
+          onPointerUp={onEdgePointerEnd}
+          onPointerCancel={onEdgePointerEnd}
+          sx={{
+            position: "absolute",
+            // Below the app bar and above the bottom bar, so it never covers their buttons.
+            top: 64,
+            bottom: 56,
+            insetInlineStart: 0,
+            width: 20,
+            zIndex: 1,
+            touchAction: "pan-y",
+          }}
+        />
+      )}
+      <Backdrop open={drawerOpen} onClick={closeDrawer} sx={{ zIndex: 1199 }} data-testid="drawer-backdrop" />
+      <Drawer
+        variant="persistent"
+        anchor="left"
+        open={drawerOpen}
+        slotProps={{
+          paper: {
+            elevation: 16,
+            onKeyDown: (event: React.KeyboardEvent) => {
+              if (event.key === "Escape") closeDrawer();
+            },
+            sx: { width: drawerWidth, maxWidth: "85vw", border: "none", bgcolor: "#F5F5F5" },
+          },
+        }}
+      >
+        <AppDrawer onClose={closeDrawer} />
+      </Drawer>
+    </Box>
+  );
+}

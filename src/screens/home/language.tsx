@@ -1,0 +1,124 @@
+import { useState } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import ArrowForwardIosIcon from "@mui/icons-material/ArrowForwardIos";
+import { usePlatform } from "../../app_context";
+import { tr, useLocalization } from "../../i18n";
+import { writeLanguage } from "../../i18n/settings";
+import { useBackHandler, useIsShown } from "../../navigation/navigator";
+import { BackButton } from "../back_button";
+
+/** The six languages in the order shown; names and symbols are never translated. */
+export const languageEntries: readonly { code: string; name: string; symbol: string }[] = [
+  { code: "en", name: "English", symbol: "\u{1D5D8}\u{1D5E1}" },
+  { code: "hi", name: "\u0939\u093F\u0928\u094D\u0926\u0940", symbol: "\u0AD0" },
+  { code: "mr", name: "\u092E\u0930\u093E\u0920\u0940", symbol: "\u269C" },
+  { code: "ur", name: "\u0627\u0631\u062F\u0648", symbol: "\u262A\uFE0E" },
+  { code: "pb", name: "\u0A2A\u0A70\u0A1C\u0A3E\u0A2C\u0A40", symbol: "\u262C" },
+  { code: "ml", name: "\u092E\u093E\u0932\u0935\u0940", symbol: "\u{1316D}" },
+];
+
+/** Lets the user pick the interface language; a choice ends in a restart. */
+export function LanguageSelectionScreen() {
+  const platform = usePlatform();
+  const { direction, changeLanguage } = useLocalization();
+  const isShown = useIsShown();
+  const [restartAsked, setRestartAsked] = useState(false);
+
+  // Back closes the dialog first, as it would any dialog.
+  useBackHandler(restartAsked, () => setRestartAsked(false));
+
+  async function _setLanguage(code: string): Promise<void> {
+    await writeLanguage(await platform.preferences(), code);
+    if (!isShown()) return;
+    await changeLanguage(code);
+    if (!isShown()) return;
+    setRestartAsked(true);
+  }
+
+  return (
+    <Box data-testid="language-screen" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <BackButton />
+          <Typography component="h1" noWrap sx={{ fontSize: 22, fontWeight: 700, color: "#000000" }}>
+            {tr("Select Language")}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+        {languageEntries.map((entry) => (
+          <Box component="li" key={entry.code}>
+            <ButtonBase
+              onClick={() => void _setLanguage(entry.code)}
+              sx={{
+                width: "100%",
+                borderRadius: "20px",
+                overflow: "hidden",
+                // Top start to bottom end: the start is the right edge in Urdu.
+                background: `linear-gradient(to bottom ${direction === "rtl" ? "left" : "right"}, #FFD025, #FFA65D)`,
+                boxShadow: "0 4px 10px rgba(0, 0, 0, 0.15)",
+                px: 2,
+                py: 2,
+                display: "flex",
+                alignItems: "center",
+                gap: 2,
+                justifyContent: "flex-start",
+                textAlign: "start",
+              }}
+            >
+              <Box
+                aria-hidden
+                sx={{
+                  width: 44,
+                  height: 44,
+                  flexShrink: 0,
+                  borderRadius: "50%",
+                  bgcolor: "rgba(255, 255, 255, 0.24)",
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  fontSize: 20,
+                  color: "#000000",
+                }}
+              >
+                {entry.symbol}
+              </Box>
+              <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600, color: "#000000" }}>{entry.name}</Typography>
+              <ArrowForwardIosIcon
+                sx={{
+                  color: "rgba(255, 255, 255, 0.7)",
+                  fontSize: 20,
+                  transform: direction === "rtl" ? "scaleX(-1)" : undefined,
+                }}
+              />
+            </ButtonBase>
+          </Box>
+        ))}
+      </Box>
+
+      {/* No onClose: neither a tap outside nor Escape dismisses it. */}
+      <Dialog open={restartAsked} slotProps={{ paper: { sx: { borderRadius: "16px" } } }}>
+        <DialogTitle>{tr("Restart Required")}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{tr("The app will restart to apply language changes.")}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="text" onClick={() => platform.exit(0)}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}

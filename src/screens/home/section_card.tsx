@@ -1,0 +1,33 @@
+import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+
+export interface SectionCardProps {
+  /** Already looked up by the caller. */
+  title: string;
+  /** Already looked up; when given, it is shown instead of `children`. */
+  text?: string;
+  children?: ReactNode;
+}
+
+/** A titled card of the About screen, holding either a paragraph or other content. */
+export function SectionCard({ title, text, children }: SectionCardProps) {
+  return (
+    <Box
+      component="section"
+      sx={{
+        width: "100%",
+        boxSizing: "border-box",
+        bgcolor: "#F5F5F5",
+        borderRadius: "16px",
+        boxShadow: "0 4px 12px rgba(0, 0, 0, 0.08)",
+        p: 2,
+      }}
+    >
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, color: "#212121", mb: 1 }}>
+        {title}
+      </Typography>
+      {text !== undefined ? <Typography sx={{ fontSize: 16, fontWeight: 400 }}>{text}</Typography> : children}
+    </Box>
+  );
+}

@@ -1,0 +1,36 @@
+// The box file layout in one place. A box file is frames back to back from offset 0,
+// no header:
+//
+//   u32 length | u8 key type | key | value (absent in a deletion frame) | u32 CRC-32
+//
+// `length` counts the whole frame, itself and the checksum included. The key is a u32
+// (type 0) or a length byte plus UTF-8 (type 1). The CRC covers everything before it.
+// All integers are little-endian.
+
+/** Width of the length field at the start of a frame. */
+export const LENGTH_BYTES = 4;
+/** Width of the checksum at the end of a frame. */
+export const CHECKSUM_BYTES = 4;
+/** A frame holds at least its length field and its checksum. */
+export const MIN_FRAME_LENGTH = LENGTH_BYTES + CHECKSUM_BYTES;
+
+export const KEY_TYPE_INT = 0;
+export const KEY_TYPE_TEXT = 1;
+
+/** Integer keys are unsigned 32-bit. */
+export const MAX_INT_KEY = 0xffffffff;
+/** Text keys carry a one-byte length. */
+export const MAX_TEXT_KEY_BYTES = 255;
+
+export const BOX_FILE_EXTENSION = ".kvbx";
+export const LOCK_FILE_EXTENSION = ".lock";
+export const COMPACTION_FILE_EXTENSION = ".kvbxc";
+
+/** Names of the three files of a box, from its lower-cased name. */
+export function boxFileNames(name: string): { box: string; lock: string; compaction: string } {
+  return {
+    box: name + BOX_FILE_EXTENSION,
+    lock: name + LOCK_FILE_EXTENSION,
+    compaction: name + COMPACTION_FILE_EXTENSION,
+  };
+}
