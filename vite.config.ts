@@ -1,8 +1,73 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+
+// No script and no connection outside the app's own origin. Emotion injects style tags,
+// so styles allow inline; frames and blobs carry the printed PDF report.
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data: blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "worker-src 'self' blob:",
+  "frame-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join("; ");
+
+// The policy goes into the built page only: the dev server injects inline scripts of its own.
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: "ledgora-csp",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    VitePWA({
+      strategies: "generateSW",
+      registerType: "autoUpdate",
+      // A registration script file, not an inline one, so the policy above holds.
+      injectRegister: "script",
+      // The glob below already precaches the icons.
+      includeManifestIcons: false,
+      manifest: {
+        name: "Ledgora",
+        short_name: "Ledgora",
+        description: "Offline bookkeeping: customers, credit and debit entries, reports.",
+        lang: "en",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#FFB700",
+        background_color: "#F5F5F5",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The whole app, the icons and the six translation tables work without a network.
+        globPatterns: ["**/*.{js,css,html,png,svg,ico,webmanifest,woff2}", "assets/translations/*.json"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: "index.html",
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   worker: { format: "es" },
   build: { target: "es2022" },
   preview: { host: "127.0.0.1", port: 4173 },

@@ -1,5 +1,5 @@
 // The platform target chosen at start-up and the device locale read then, for every screen.
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, useContext, useMemo, type ReactNode } from "react";
 import type { Platform } from "./platform";
 
 interface AppContextValue {
@@ -10,11 +10,9 @@ interface AppContextValue {
 const AppContext = createContext<AppContextValue | undefined>(undefined);
 
 export function AppContextProvider(props: { platform: Platform; deviceLocale: string | undefined; children: ReactNode }) {
-  return (
-    <AppContext.Provider value={{ platform: props.platform, deviceLocale: props.deviceLocale }}>
-      {props.children}
-    </AppContext.Provider>
-  );
+  const { platform, deviceLocale } = props;
+  const value = useMemo(() => ({ platform, deviceLocale }), [platform, deviceLocale]);
+  return <AppContext.Provider value={value}>{props.children}</AppContext.Provider>;
 }
 
 function useAppContext(): AppContextValue {

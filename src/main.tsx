@@ -1,3 +1,6 @@
-// Start-up; the app shell replaces this placeholder.
-const root = document.getElementById("root");
-if (root) root.textContent = "Ledgora";
+// The process entry: the web platform is registered, then start-up runs.
+import { createWebPlatform } from "./platform/web";
+import { main } from "./startup";
+
+const container = document.getElementById("root");
+if (container) void main({ createPlatform: createWebPlatform, container });

@@ -35,7 +35,12 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     io.stdout.write(usage + "\n");
     return 0;
   }
-  if ((command !== "dump" && command !== "verify") || dir === undefined || name === undefined || rest.length > 0) {
+  if (
+    (command !== "dump" && command !== "verify") ||
+    dir === undefined ||
+    name === undefined ||
+    rest.length > 0
+  ) {
     io.stderr.write(usage + "\n");
     return 2;
   }
@@ -91,7 +96,9 @@ async function verify(dir: string, kind: BoxKind, io: CliIo): Promise<number> {
     return 1;
   }
   if (bytes === undefined) {
-    io.stderr.write(`No box file; opening would restore it from ${compactionFile}, which is checked instead.\n`);
+    io.stderr.write(
+      `No box file; opening would restore it from ${compactionFile}, which is checked instead.\n`,
+    );
     bytes = leftOver!;
   } else if (leftOver !== undefined) {
     io.stderr.write(`Opening would delete the left-over compaction file ${compactionFile}.\n`);
@@ -126,7 +133,10 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+if (
+  process.argv[1] !== undefined &&
+  import.meta.url === pathToFileURL(resolve(process.argv[1])).href
+) {
   main(process.argv.slice(2), process).then(
     (status) => {
       process.exitCode = status;

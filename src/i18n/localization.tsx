@@ -119,9 +119,12 @@ export function LocalizationRoot(props: LocalizationRootProps) {
 
   // The first table is read before the first screen is built.
   const initialLanguage = useRef(state.language);
+  // One read, even when the effect runs twice (development's strict mode).
+  const initialRead = useRef<Promise<Translator | undefined> | undefined>(undefined);
   useEffect(() => {
     let cancelled = false;
-    void readTable(initialLanguage.current).then((translator) => {
+    initialRead.current ??= readTable(initialLanguage.current);
+    void initialRead.current.then((translator) => {
       if (cancelled || !translator || failedRef.current) return;
       setCurrentTranslator(translator);
       setState({ kind: "ready", language: initialLanguage.current });

@@ -8,7 +8,13 @@ export function BackButton() {
   const navigator = useNavigator();
   const { direction } = useLocalization();
   return (
-    <IconButton edge="start" color="inherit" aria-label={tr("Back")} onClick={() => navigator.pop()} sx={{ marginInlineEnd: 1 }}>
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label={tr("Back")}
+      onClick={() => navigator.pop()}
+      sx={{ marginInlineEnd: 1 }}
+    >
       {/* The arrow points towards the leading edge, which is the right one in Urdu. */}
       <ArrowBackIcon sx={direction === "rtl" ? { transform: "scaleX(-1)" } : undefined} />
     </IconButton>

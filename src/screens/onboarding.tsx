@@ -106,8 +106,8 @@ export function OnboardingScreen() {
     // Mandatory snapping would pull every intermediate step back to a page edge.
     area.style.scrollSnapType = "none";
     const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / pageAnimationMs);
+    const step = () => {
+      const t = Math.min(1, (performance.now() - start) / pageAnimationMs);
       area.scrollLeft = from + (to - from) * easeInOut(t);
       setPosition(Math.abs(area.scrollLeft) / width);
       if (t < 1) {
@@ -137,7 +137,8 @@ export function OnboardingScreen() {
     <Box
       data-testid="onboarding-screen"
       sx={{
-        height: "100dvh",
+        flex: 1,
+        minHeight: 0,
         boxSizing: "border-box",
         bgcolor: "#F5F5F5",
         display: "flex",
@@ -192,7 +193,10 @@ export function OnboardingScreen() {
               textAlign: "start",
             }}
           >
-            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: accent, mb: 1.5 }}>
+            <Typography
+              component="h2"
+              sx={{ fontSize: 22, fontWeight: 700, color: accent, mb: 1.5 }}
+            >
               {tr(page.title)}
             </Typography>
             <Typography sx={{ fontSize: 16, color: "grey.600" }}>{tr(page.description)}</Typography>
@@ -218,7 +222,7 @@ export function OnboardingScreen() {
           "&:hover": { bgcolor: accent },
         }}
       >
-        {tr(currentPage === lastPage ? "Get Started" : "Next")}
+        {currentPage === lastPage ? tr("Get Started") : tr("Next")}
       </Button>
     </Box>
   );

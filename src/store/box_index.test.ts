@@ -3,13 +3,30 @@ import fc from "fast-check";
 import { BoxIndex, compareKeys, type IndexEntry } from "./box_index";
 import type { BoxKey } from "./binary";
 
-const entry = (key: BoxKey, value: string): IndexEntry<string> => ({ key, value, offset: -1, length: 0 });
+const entry = (key: BoxKey, value: string): IndexEntry<string> => ({
+  key,
+  value,
+  offset: -1,
+  length: 0,
+});
 
 describe("compareKeys", () => {
   it("puts integers first, numerically, then texts by UTF-16 code units", () => {
     // U+1F600 is stored as the surrogate pair D83D DE00, so it sorts before U+FFFF even
     // though its code point is larger.
-    const ordered: BoxKey[] = [0, 2, 10, 4294967295, "", "A", "a", "ab", "b", "\u{1F600}", "\uffff"];
+    const ordered: BoxKey[] = [
+      0,
+      2,
+      10,
+      4294967295,
+      "",
+      "A",
+      "a",
+      "ab",
+      "b",
+      "\u{1F600}",
+      "\uffff",
+    ];
     const shuffled = [...ordered].reverse();
     expect(shuffled.sort(compareKeys)).toEqual(ordered);
   });
@@ -33,7 +50,11 @@ describe("BoxIndex", () => {
       fc.record({ kind: fc.constant("set" as const), key }),
       fc.record({ kind: fc.constant("delete" as const), key }),
       // A run of deletions or appends moves whole leaves at once.
-      fc.record({ kind: fc.constant("deleteRange" as const), from: fc.nat(3000), count: fc.nat(600) }),
+      fc.record({
+        kind: fc.constant("deleteRange" as const),
+        from: fc.nat(3000),
+        count: fc.nat(600),
+      }),
       fc.record({ kind: fc.constant("appendRun" as const), count: fc.nat(600) }),
     );
     fc.assert(
@@ -82,7 +103,7 @@ describe("BoxIndex", () => {
       model.set(k * 2, "a");
     }
     let seed = 12345;
-    const random = (n: number) => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n);
+    const random = (n: number) => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n;
     for (let step = 0; step < 60_000; step++) {
       const k = random(200_000);
       if (random(3) === 0) {

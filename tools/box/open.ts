@@ -11,6 +11,6 @@ export function ledgerStore(dir: string, log: (message: string) => void): BoxSto
   const store = new BoxStore();
   store.logger = { log };
   store.init(home, new NodeDocuments(home));
-  for (const codec of ledgerCodecs) store.registerCodec(codec);
+  for (const codec of ledgerCodecs()) store.registerCodec(codec);
   return store;
 }

@@ -4,35 +4,47 @@
 
 import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
+import type { Codec } from "../../src/store/registry";
 
 export interface BoxKind<T extends object = object> {
   readonly name: string;
   readonly recordType: new (fields: never) => T;
-  readonly fields: readonly (keyof T & string)[];
+  /** Field names in field-number order. */
+  readonly fields: readonly string[];
 }
 
 export const customersKind: BoxKind<Customer> = {
   name: "customers",
   recordType: Customer,
-  fields: ["id", "name", "phone", "balance", "lastUpdated"],
+  fields: ["id", "name", "phone", "balance", "lastUpdated"] satisfies (keyof Customer)[],
 };
 
 export const transactionsKind: BoxKind<TransactionModel> = {
   name: "transactions",
   recordType: TransactionModel,
-  fields: ["id", "customerId", "amount", "type", "note", "date"],
+  fields: [
+    "id",
+    "customerId",
+    "amount",
+    "type",
+    "note",
+    "date",
+  ] satisfies (keyof TransactionModel)[],
 };
 
 export const boxKinds: readonly BoxKind[] = [customersKind, transactionsKind];
 
 /** The codecs in the order start-up registers them. */
-export const ledgerCodecs = [CustomerAdapter, TransactionModelAdapter] as const;
+export function ledgerCodecs(): Codec[] {
+  return [new CustomerAdapter(), new TransactionModelAdapter()] as Codec[];
+}
 
 export function findBoxKind(name: string): BoxKind | undefined {
   return boxKinds.find((kind) => kind.name === name.toLowerCase());
 }
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [field: string]: JsonValue };
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [field: string]: JsonValue };
 export type RecordJson = { [field: string]: JsonValue };
 
 /**
@@ -41,7 +53,8 @@ export type RecordJson = { [field: string]: JsonValue };
  */
 export function recordToJson<T extends object>(kind: BoxKind<T>, record: T): RecordJson {
   const json: RecordJson = {};
-  for (const field of kind.fields) json[field] = fieldToJson(record[field]);
+  for (const field of kind.fields)
+    json[field] = fieldToJson((record as Record<string, unknown>)[field]);
   return json;
 }
 

@@ -6,9 +6,14 @@ import type { RecordJson } from "../box/records";
 
 export type StressBoxName = "customers" | "transactions";
 
-/** One change as the box sees it: `value` for put and add, none for a deletion. */
+/**
+ * One change as the writer made it. The key of an `add` is known only once the call
+ * has returned; it follows in a "key" line, so a kill right after the call leaves an add
+ * without a key.
+ */
 export type ChangeLine =
-  | { op: "put" | "add"; box: StressBoxName; seq: number; key: number; value: RecordJson }
+  | { op: "put"; box: StressBoxName; seq: number; key: number; value: RecordJson }
+  | { op: "add"; box: StressBoxName; seq: number; key?: number; value: RecordJson }
   | { op: "delete"; box: StressBoxName; seq: number; key: number }
   | { op: "deleteAll"; box: StressBoxName; seq: number; keys: number[] };
 
@@ -17,5 +22,6 @@ export type WriterLine =
   | { t: "ready"; customers: number; transactions: number }
   | { t: "log"; message: string }
   | ({ t: "start" } & ChangeLine)
+  | { t: "key"; seq: number; key: number }
   | ({ t: "done" } & ChangeLine)
   | { t: "error"; message: string };

@@ -41,12 +41,17 @@ export function AboutAppScreen() {
   return (
     <Box
       data-testid="about-screen"
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F5F5F5" }}
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#F5F5F5" }}
     >
-      <AppBar position="static" elevation={2}>
+      {/* The themed app bar has no shadow; this one keeps its own. */}
+      <AppBar position="static" elevation={2} sx={{ boxShadow: 2 }}>
         <Toolbar>
           <BackButton />
-          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600, color: "#FFFFFF" }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontSize: 20, fontWeight: 600, color: "#FFFFFF" }}
+          >
             {tr("About App")}
           </Typography>
         </Toolbar>
@@ -64,7 +69,14 @@ export function AboutAppScreen() {
           gap: 2.5,
         }}
       >
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
+        <Box
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            textAlign: "center",
+          }}
+        >
           <Box
             sx={{
               width: 100,
@@ -117,7 +129,9 @@ export function AboutAppScreen() {
               <PersonIcon sx={{ color: "#FFFFFF" }} />
             </Box>
             <Box>
-              <Typography sx={{ fontSize: 16, fontWeight: 600, color: "#212121" }}>{authorName}</Typography>
+              <Typography sx={{ fontSize: 16, fontWeight: 600, color: "#212121" }}>
+                {authorName}
+              </Typography>
               <Typography sx={{ fontSize: 14, color: "grey.600" }}>{authorRole}</Typography>
             </Box>
           </Box>
@@ -130,6 +144,7 @@ export function AboutAppScreen() {
               bgcolor: accent,
               color: "#FFFFFF",
               borderRadius: "12px",
+              textTransform: "none",
               "&:hover": { bgcolor: accent },
             }}
           >

@@ -29,9 +29,21 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
   // The opening items leave the drawer open, so Back from the pushed screen finds it again.
   const items: { label: string; icon: ReactElement; onTap: () => void }[] = [
     { label: tr("Home"), icon: <HomeIcon />, onTap: onClose },
-    { label: tr("Transactions"), icon: <ReceiptLongIcon />, onTap: () => void navigator.push(<TableTransactionScreen />) },
-    { label: tr("Language"), icon: <TranslateIcon />, onTap: () => void navigator.push(<LanguageSelectionScreen />) },
-    { label: tr("About App"), icon: <InfoOutlinedIcon />, onTap: () => void navigator.push(<AboutAppScreen />) },
+    {
+      label: tr("Transactions"),
+      icon: <ReceiptLongIcon />,
+      onTap: () => void navigator.push(<TableTransactionScreen />),
+    },
+    {
+      label: tr("Language"),
+      icon: <TranslateIcon />,
+      onTap: () => void navigator.push(<LanguageSelectionScreen />),
+    },
+    {
+      label: tr("About App"),
+      icon: <InfoOutlinedIcon />,
+      onTap: () => void navigator.push(<AboutAppScreen />),
+    },
   ];
 
   return (
@@ -79,7 +91,10 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         {items.map((item, index) => (
           <Box key={index}>
             {index === 3 && <Divider sx={{ my: 1 }} />}
-            <Paper elevation={1} sx={{ borderRadius: "12px", my: 0.75, overflow: "hidden", bgcolor: "#FFFFFF" }}>
+            <Paper
+              elevation={1}
+              sx={{ borderRadius: "12px", my: 0.75, overflow: "hidden", bgcolor: "#FFFFFF" }}
+            >
               <ListItemButton onClick={item.onTap} sx={{ py: 1.25, gap: 2 }}>
                 <Box
                   sx={{
@@ -96,7 +111,9 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
                 >
                   {item.icon}
                 </Box>
-                <Typography sx={{ fontSize: 16, fontWeight: 400, color: "#212121" }}>{item.label}</Typography>
+                <Typography sx={{ fontSize: 16, fontWeight: 400, color: "#212121" }}>
+                  {item.label}
+                </Typography>
               </ListItemButton>
             </Paper>
           </Box>
@@ -105,7 +122,12 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
 
       <Box sx={{ flex: 1 }} />
       <Typography
-        sx={{ fontSize: 14, color: "grey.600", textAlign: "center", pb: "calc(16px + env(safe-area-inset-bottom, 0px))" }}
+        sx={{
+          fontSize: 14,
+          color: "grey.600",
+          textAlign: "center",
+          pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
+        }}
       >
         {tr("v1.0.0 • Made By Aarav")}
       </Typography>

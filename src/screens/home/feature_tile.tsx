@@ -12,7 +12,10 @@ export interface FeatureTileProps {
 /** One line of the About screen's feature list. */
 export function FeatureTile({ icon, text }: FeatureTileProps) {
   return (
-    <Box component="li" sx={{ display: "flex", alignItems: "center", gap: 2, py: 1, color: "#FFB700" }}>
+    <Box
+      component="li"
+      sx={{ display: "flex", alignItems: "center", gap: 2, py: 1, color: "#FFB700" }}
+    >
       {icon}
       <Typography sx={{ fontSize: 16, fontWeight: 400, color: "#212121" }}>{tr(text)}</Typography>
     </Box>

@@ -1,4 +1,10 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from "react";
+import {
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactElement,
+} from "react";
 import AppBar from "@mui/material/AppBar";
 import Backdrop from "@mui/material/Backdrop";
 import BottomNavigation from "@mui/material/BottomNavigation";
@@ -13,7 +19,7 @@ import HomeIcon from "@mui/icons-material/Home";
 import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
 import MenuIcon from "@mui/icons-material/Menu";
 import PeopleIcon from "@mui/icons-material/People";
-import PeopleOutlineIcon from "@mui/icons-material/PeopleOutline";
+import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
 import { tr, trKey, useLocalization } from "../../i18n";
@@ -28,11 +34,16 @@ const drawerWidth = 304;
 const edgeSwipeDistance = 32;
 
 const tabs: { label: string; tooltip: string; icon: ReactElement; selectedIcon: ReactElement }[] = [
-  { label: trKey("Home"), tooltip: trKey("Home"), icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+  {
+    label: trKey("Home"),
+    tooltip: trKey("Home"),
+    icon: <HomeOutlinedIcon />,
+    selectedIcon: <HomeIcon />,
+  },
   {
     label: trKey("Customers"),
     tooltip: trKey("Customers"),
-    icon: <PeopleOutlineIcon />,
+    icon: <PeopleOutlinedIcon />,
     selectedIcon: <PeopleIcon />,
   },
   {
@@ -91,7 +102,8 @@ export function HomeScreen() {
     <Box
       data-testid="home-screen"
       sx={{
-        height: "100dvh",
+        flex: 1,
+        minHeight: 0,
         display: "flex",
         flexDirection: "column",
         // Keeps the drawer's layers inside this screen, so a screen pushed on top covers them.
@@ -99,7 +111,8 @@ export function HomeScreen() {
         position: "relative",
       }}
     >
-      <AppBar position="static" elevation={4}>
+      {/* The themed app bar has no shadow; this one keeps its own. */}
+      <AppBar position="static" elevation={4} sx={{ boxShadow: 4 }}>
         <Toolbar>
           <IconButton
             edge="start"
@@ -110,7 +123,11 @@ export function HomeScreen() {
           >
             <MenuIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600, color: "#212121" }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontSize: 20, fontWeight: 600, color: "#212121" }}
+          >
             {titles[selectedIndex]}
           </Typography>
         </Toolbar>
@@ -154,9 +171,10 @@ export function HomeScreen() {
               icon={index === selectedIndex ? tab.selectedIcon : tab.icon}
               sx={{
                 color: "grey.600",
-                "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
-                  fontSize: 14,
-                },
+                "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected":
+                  {
+                    fontSize: 14,
+                  },
               }}
             />
           </Tooltip>
@@ -171,6 +189,7 @@ export function HomeScreen() {
       {!drawerOpen && (
         <Box
           aria-hidden
+          data-testid="drawer-edge"
           onPointerDown={onEdgePointerDown}
           onPointerMove={onEdgePointerMove}
           onPointerUp={onEdgePointerEnd}
@@ -187,18 +206,29 @@ export function HomeScreen() {
           }}
         />
       )}
-      <Backdrop open={drawerOpen} onClick={closeDrawer} sx={{ zIndex: 1199 }} data-testid="drawer-backdrop" />
+      <Backdrop
+        open={drawerOpen}
+        onClick={closeDrawer}
+        sx={{ zIndex: 1199 }}
+        data-testid="drawer-backdrop"
+      />
       <Drawer
         variant="persistent"
         anchor="left"
         open={drawerOpen}
         slotProps={{
           paper: {
-            elevation: 16,
-            onKeyDown: (event: React.KeyboardEvent) => {
+            onKeyDown: (event: ReactKeyboardEvent) => {
               if (event.key === "Escape") closeDrawer();
             },
-            sx: { width: drawerWidth, maxWidth: "85vw", border: "none", bgcolor: "#F5F5F5" },
+            // A docked drawer draws no shadow of its own; this one floats over the screen.
+            sx: {
+              width: drawerWidth,
+              maxWidth: "85vw",
+              border: "none",
+              boxShadow: 16,
+              bgcolor: "#F5F5F5",
+            },
           },
         }}
       >

@@ -46,17 +46,27 @@ export function LanguageSelectionScreen() {
   }
 
   return (
-    <Box data-testid="language-screen" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box
+      data-testid="language-screen"
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+    >
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <BackButton />
-          <Typography component="h1" noWrap sx={{ fontSize: 22, fontWeight: 700, color: "#000000" }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontSize: 22, fontWeight: 700, color: "#000000" }}
+          >
             {tr("Select Language")}
           </Typography>
         </Toolbar>
       </AppBar>
 
-      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+      <Box
+        component="ul"
+        sx={{ listStyle: "none", m: 0, p: 2, display: "flex", flexDirection: "column", gap: 2 }}
+      >
         {languageEntries.map((entry) => (
           <Box component="li" key={entry.code}>
             <ButtonBase
@@ -94,7 +104,9 @@ export function LanguageSelectionScreen() {
               >
                 {entry.symbol}
               </Box>
-              <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600, color: "#000000" }}>{entry.name}</Typography>
+              <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600, color: "#000000" }}>
+                {entry.name}
+              </Typography>
               <ArrowForwardIosIcon
                 sx={{
                   color: "rgba(255, 255, 255, 0.7)",
@@ -111,7 +123,9 @@ export function LanguageSelectionScreen() {
       <Dialog open={restartAsked} slotProps={{ paper: { sx: { borderRadius: "16px" } } }}>
         <DialogTitle>{tr("Restart Required")}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{tr("The app will restart to apply language changes.")}</DialogContentText>
+          <DialogContentText>
+            {tr("The app will restart to apply language changes.")}
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button variant="text" onClick={() => platform.exit(0)}>

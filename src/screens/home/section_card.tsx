@@ -27,7 +27,11 @@ export function SectionCard({ title, text, children }: SectionCardProps) {
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, color: "#212121", mb: 1 }}>
         {title}
       </Typography>
-      {text !== undefined ? <Typography sx={{ fontSize: 16, fontWeight: 400 }}>{text}</Typography> : children}
+      {text !== undefined ? (
+        <Typography sx={{ fontSize: 16, fontWeight: 400 }}>{text}</Typography>
+      ) : (
+        children
+      )}
     </Box>
   );
 }

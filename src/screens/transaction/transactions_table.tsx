@@ -8,7 +8,10 @@ import { BackButton } from "../back_button";
 /** All entries as a table, filtered by customer. The table comes later; for now an empty body. */
 export function TableTransactionScreen() {
   return (
-    <Box data-testid="transactions-table-screen" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box
+      data-testid="transactions-table-screen"
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+    >
       <AppBar position="static">
         <Toolbar>
           <BackButton />

@@ -1,0 +1,129 @@
+// The page the store-level browser tests drive: the real web platform and the real box
+// store, put on `window.harness` so that a test can call them through page.evaluate.
+import { createWebPlatform, decodeError, encodeError, WebPrintService } from "../../src/platform/web";
+import type { WireError } from "../../src/platform/web";
+import type { Platform } from "../../src/platform";
+import { BoxStore } from "../../src/store";
+import type { Box } from "../../src/store";
+import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
+import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: WireError };
+
+export interface Boxes {
+  customers: Box<Customer>;
+  transactions: Box<TransactionModel>;
+}
+
+export interface Harness {
+  platform: Platform;
+  /** Lines the store logged (its repair notices). */
+  logs: string[];
+  /** The page's store root, as the app has one per process. */
+  store: BoxStore;
+  /** A fresh store root on the app documents directory with both codecs registered. */
+  newStore(): BoxStore;
+  /** Opens "customers" and then "transactions" of `store` (the page's by default), as start-up does. */
+  openBoxes(store?: BoxStore): Promise<Boxes>;
+  customer(i: number): Customer;
+  entry(i: number, customer: Customer): TransactionModel;
+  /** Runs `action` and hands back its value or its error in a form that leaves the page. */
+  attempt<T>(action: () => Promise<T>): Promise<Outcome<T>>;
+  /** Direct OPFS access, past the platform, to look at and damage files as a test needs. */
+  opfs: {
+    list(): Promise<string[]>;
+    read(name: string): Promise<number[]>;
+    append(name: string, bytes: number[]): Promise<void>;
+  };
+  WebPrintService: typeof WebPrintService;
+  decodeError: typeof decodeError;
+  Customer: typeof Customer;
+  TransactionModel: typeof TransactionModel;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+    harnessReady: Promise<void>;
+  }
+}
+
+async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+async function setUp(): Promise<void> {
+  // Assets come from the site root, where the public folder is served; a restart comes
+  // back to this page.
+  const platform = await createWebPlatform({ base: new URL("/", location.href).href, restartUrl: location.href });
+  const logs: string[] = [];
+  const newStore = () => {
+    const store = new BoxStore();
+    store.logger = { log: (message) => void logs.push(message) };
+    store.init(platform.documents.root, platform.documents);
+    store.registerCodec(new CustomerAdapter());
+    store.registerCodec(new TransactionModelAdapter());
+    return store;
+  };
+  const day = Date.UTC(2025, 2, 5, 9, 30);
+  window.harness = {
+    platform,
+    logs,
+    store: newStore(),
+    newStore,
+    async openBoxes(store = window.harness.store) {
+      const customers = await store.open("customers", Customer);
+      const transactions = await store.open("transactions", TransactionModel);
+      return { customers, transactions };
+    },
+    customer: (i) =>
+      new Customer({
+        id: `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+        name: `Customer ${i}`,
+        phone: `98765${String(i).padStart(5, "0")}`,
+        balance: 0,
+        lastUpdated: new Date(day + i * 60_000),
+      }),
+    entry: (i, customer) =>
+      new TransactionModel({
+        id: `10000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+        customerId: customer.id,
+        amount: 10 + (i % 997) / 4,
+        type: i % 3 === 0 ? "debit" : "credit",
+        note: i % 5 === 0 ? "" : `Entry ${i}`,
+        date: new Date(day + i * 1000),
+      }),
+    async attempt<T>(action: () => Promise<T>): Promise<Outcome<T>> {
+      try {
+        return { ok: true, value: await action() };
+      } catch (error) {
+        return { ok: false, error: encodeError(error) };
+      }
+    },
+    opfs: {
+      async list() {
+        const names: string[] = [];
+        const root = (await opfsRoot()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+        for await (const name of root.keys()) names.push(name);
+        return names.sort();
+      },
+      async read(name) {
+        const file = await (await (await opfsRoot()).getFileHandle(name)).getFile();
+        return Array.from(new Uint8Array(await file.arrayBuffer()));
+      },
+      async append(name, bytes) {
+        const handle = await (await opfsRoot()).getFileHandle(name);
+        const size = (await handle.getFile()).size;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: "write", position: size, data: new Uint8Array(bytes) });
+        await writable.close();
+      },
+    },
+    WebPrintService,
+    decodeError,
+    Customer,
+    TransactionModel,
+  };
+}
+
+window.harnessReady = setUp();

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import Box from "@mui/material/Box";
+import TablePagination from "@mui/material/TablePagination";
+import { useTheme } from "@mui/material/styles";
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppContextProvider } from "./app_context";
+import { MyApp } from "./app";
+import { FixedLocalization } from "./i18n";
+import { createMemoryPlatform } from "./platform/memory";
+
+// The first screens stand in for the real ones; each tells which theme it draws with.
+function ThemeProbe({ name }: { name: string }) {
+  const theme = useTheme();
+  return (
+    <div data-testid="screen">
+      {name} primary={theme.palette.primary.main} dir={theme.direction}
+      <Box sx={{ marginLeft: "7px" }} />
+      <TablePagination component="div" count={0} page={0} rowsPerPage={10} onPageChange={() => {}} />
+    </div>
+  );
+}
+vi.mock("./screens/onboarding", () => ({ OnboardingScreen: () => <ThemeProbe name="onboarding" /> }));
+vi.mock("./screens/home/home_screen", () => ({ HomeScreen: () => <ThemeProbe name="home" /> }));
+
+function renderApp(seenAtStart: boolean, stored: Record<string, boolean>, language = "en") {
+  const platform = createMemoryPlatform({ preferences: stored });
+  return render(
+    <AppContextProvider platform={platform} deviceLocale="en_US">
+      <FixedLocalization language={language}>
+        <MyApp seenOnboarding={seenAtStart} />
+      </FixedLocalization>
+    </AppContextProvider>,
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  document.documentElement.removeAttribute("dir");
+});
+
+describe("app roots", () => {
+  it("first start shows onboarding at once, under the outer theme, without a progress indicator", () => {
+    renderApp(false, {});
+    expect(screen.getByTestId("screen")).toHaveTextContent("onboarding primary=#FF9800");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("later starts show the progress indicator, then home under the inner theme", async () => {
+    renderApp(true, { seen_onboarding: true });
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(await screen.findByTestId("screen")).toHaveTextContent("home primary=#FFB700");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(document.title).toBe("Ledgora");
+  });
+
+  it("the inner root shows onboarding when the flag it reads is false", async () => {
+    renderApp(true, {});
+    expect(await screen.findByTestId("screen")).toHaveTextContent("onboarding primary=#FFB700");
+  });
+
+  it.each([
+    ["hi", "पंक्तियाँ प्रति पृष्ठ:", "ltr"],
+    ["ur", "ایک صفحے پر قطاریں:", "rtl"],
+    ["en", "Rows per page:", "ltr"],
+  ])("in %s the toolkit's own texts and direction follow the language", async (language, label, dir) => {
+    renderApp(true, { seen_onboarding: true }, language);
+    const shown = await screen.findByTestId("screen");
+    expect(shown).toHaveTextContent(label);
+    expect(shown).toHaveTextContent(`dir=${dir}`);
+    expect(document.documentElement.dir).toBe(dir);
+    expect(document.documentElement.lang).toBe(language);
+  });
+
+  it("Urdu styles are mirrored", async () => {
+    renderApp(true, { seen_onboarding: true }, "ur");
+    await screen.findByTestId("screen");
+    const rtlStyles = document.querySelectorAll('style[data-emotion^="muirtl"]');
+    const css = [...rtlStyles].map((s) => s.textContent).join("\n");
+    expect(css).toMatch(/margin-right:\s*7px/);
+    expect(css).not.toMatch(/margin-left:\s*7px/);
+  });
+});

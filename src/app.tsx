@@ -1,0 +1,89 @@
+// The two app roots. `MyApp` is made by start-up; `LedgoraApp` is the inner root that
+// carries the app's full theme. Both hand the current language to MUI.
+import { CacheProvider } from "@emotion/react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import CssBaseline from "@mui/material/CssBaseline";
+import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { usePlatform } from "./app_context";
+import { useLocalization } from "./i18n";
+import { readSeenOnboarding } from "./i18n/settings";
+import { MessengerProvider, NavigatorHost } from "./navigation";
+import { HomeScreen } from "./screens/home/home_screen";
+import { OnboardingScreen } from "./screens/onboarding";
+import { emotionCacheFor, innerTheme, inScreenOverlays, outerTheme } from "./theme";
+
+export { emotionCacheFor, innerTheme, muiLocaleFor, outerTheme } from "./theme";
+
+/** Hands the app's language to MUI and the page: text direction, RTL styles, built-in texts. */
+function ToolkitLanguage({ theme, children }: { theme: Theme; children: ReactNode }) {
+  return (
+    <CacheProvider value={emotionCacheFor(theme.direction)}>
+      <ThemeProvider theme={theme}>{children}</ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+/** The outer root, made by start-up with the `seen_onboarding` value it read. */
+export function MyApp({ seenOnboarding }: { seenOnboarding: boolean }) {
+  const { language, direction } = useLocalization();
+  const theme = useMemo(() => outerTheme(direction, language), [direction, language]);
+
+  useLayoutEffect(() => {
+    document.documentElement.lang = language;
+    document.documentElement.dir = direction;
+  }, [language, direction]);
+
+  const [first] = useState(() => (seenOnboarding ? <LedgoraApp /> : <OnboardingScreen />));
+  return (
+    <ToolkitLanguage theme={theme}>
+      <CssBaseline />
+      <MessengerProvider>
+        <NavigatorHost initial={first} />
+      </MessengerProvider>
+    </ToolkitLanguage>
+  );
+}
+
+const plainTheme = createTheme({ components: inScreenOverlays });
+
+/** The inner, fully themed root. It reads `seen_onboarding` once more before it shows anything. */
+export function LedgoraApp() {
+  const platform = usePlatform();
+  const { language, direction } = useLocalization();
+  const [seenOnboarding, setSeenOnboarding] = useState<boolean | undefined>(undefined);
+  const theme = useMemo(() => innerTheme(direction, language), [direction, language]);
+
+  useEffect(() => {
+    let live = true;
+    async function _loadOnboardingStatus(): Promise<void> {
+      const prefs = await platform.preferences();
+      const seen = readSeenOnboarding(prefs);
+      if (live) setSeenOnboarding(seen);
+    }
+    void _loadOnboardingStatus();
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  useEffect(() => {
+    if (seenOnboarding !== undefined) document.title = "Ledgora";
+  }, [seenOnboarding]);
+
+  if (seenOnboarding === undefined) {
+    return (
+      <ThemeProvider theme={plainTheme}>
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "#FFFFFF" }}>
+          <CircularProgress />
+        </Box>
+      </ThemeProvider>
+    );
+  }
+  return (
+    <ToolkitLanguage theme={theme}>
+      <NavigatorHost initial={seenOnboarding ? <HomeScreen /> : <OnboardingScreen />} />
+    </ToolkitLanguage>
+  );
+}

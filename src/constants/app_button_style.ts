@@ -1,0 +1,41 @@
+// The three shared button styles of the inner theme, as MUI `sx` objects. Screens that
+// style a button themselves do so on their own; these are the theme's button defaults.
+import type { SxProps, Theme } from "@mui/material/styles";
+
+export const accentColor = "#FFB700";
+
+/** System fonts stand in for the bundled "main" family; nothing is downloaded. */
+export const systemFontStack =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Devanagari", "Noto Sans Gurmukhi", "Noto Nastaliq Urdu", "Helvetica Neue", Arial, sans-serif';
+export const mainFontFamily = `main, ${systemFontStack}`;
+export const poppinsFontFamily = `Poppins, ${systemFontStack}`;
+
+// The label's own text style names white, but a button shows its style's foreground
+// colour, so only the foreground colours below decide.
+const buttonText = {
+  fontSize: 16,
+  fontWeight: 500,
+  fontFamily: mainFontFamily,
+  textTransform: "none",
+} as const;
+
+type ButtonSx = SxProps<Theme> & Record<string, unknown>;
+
+export const AppButtonStyle: { readonly textButton: ButtonSx; readonly outlined: ButtonSx; readonly elevated: ButtonSx } =
+  Object.freeze({
+    textButton: Object.freeze({ ...buttonText, color: accentColor }),
+    outlined: Object.freeze({
+      ...buttonText,
+      color: accentColor,
+      border: `1.5px solid ${accentColor}`,
+      borderRadius: "10px",
+      "&:hover": { border: `1.5px solid ${accentColor}` },
+    }),
+    elevated: Object.freeze({
+      ...buttonText,
+      color: "#FFFFFF",
+      backgroundColor: accentColor,
+      borderRadius: "10px",
+      "&:hover": { backgroundColor: "#E6A500" },
+    }),
+  });

@@ -1,0 +1,141 @@
+import { describe, expect, it } from "vitest";
+import { BinaryReader, BinaryWriter } from "../../store/binary";
+import { EncodingError } from "../../store/errors";
+import { CodecRegistry } from "../../store/registry";
+import { Int, PlainDate, UtcDate } from "../../store/values";
+import { Customer, CustomerAdapter } from "./customer_model";
+
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
+
+const registry = new CodecRegistry();
+registry.register(new CustomerAdapter());
+
+const asha = new Customer({
+  id: "3f2b8c1e-9d47-4a6b-8e21-5c0d7f9a1b34",
+  name: "Asha",
+  phone: "9876543210",
+  balance: 150,
+  lastUpdated: new Date(Date.UTC(2024, 4, 1, 10, 30)),
+});
+
+// Independent of the store's CRC module, to check the worked example end to end.
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const b of bytes) {
+    crc ^= b;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** A Customer payload with the fields given, in the order given. */
+function customerBytes(fields: [number, unknown][]): Uint8Array {
+  const w = new BinaryWriter(registry);
+  w.writeByte(32);
+  w.writeByte(fields.length);
+  for (const [n, v] of fields) {
+    w.writeByte(n);
+    w.writeValue(v);
+  }
+  return w.bytes().slice();
+}
+
+const read = (bytes: Uint8Array) => new BinaryReader(registry, bytes).readValue();
+
+function readFailure(bytes: Uint8Array): EncodingError {
+  try {
+    read(bytes);
+  } catch (e) {
+    expect(e).toBeInstanceOf(EncodingError);
+    return e as EncodingError;
+  }
+  throw new Error("expected a failure");
+}
+
+const goodFields = (): [number, unknown][] => [
+  [0, asha.id],
+  [1, asha.name],
+  [2, asha.phone],
+  [3, asha.balance],
+  [4, asha.lastUpdated],
+];
+
+describe("CustomerAdapter", () => {
+  it("writes the worked example frame byte for byte", () => {
+    const frame =
+      "68 00 00 00 00 00 00 00 00 20 05 " +
+      "00 04 24 00 00 00 33 66 32 62 38 63 31 65 2D 39 64 34 37 2D 34 61 36 62 2D 38 65 32 31 2D 35 63 30 64 37 66 39 61 31 62 33 34 " +
+      "01 04 04 00 00 00 41 73 68 61 " +
+      "02 04 0A 00 00 00 39 38 37 36 35 34 33 32 31 30 " +
+      "03 02 00 00 00 00 00 C0 62 40 " +
+      "04 12 00 00 84 43 3B F3 78 42 00 " +
+      "BD 28 D3 B8";
+    const w = new BinaryWriter(registry);
+    w.writeUint32(0);
+    w.writeKey(0);
+    w.writeValue(asha);
+    w.setUint32At(0, w.length + 4);
+    w.writeUint32(crc32(w.bytes()));
+    expect(w.length).toBe(104);
+    expect(hex(w.bytes())).toBe(frame);
+
+    const r = new BinaryReader(registry, w.bytes(), 4, 100);
+    expect(r.readKey()).toBe(0);
+    expect(r.readValue()).toStrictEqual(asha);
+    expect(r.remaining).toBe(0);
+  });
+
+  it("reads fields in any order, the last of a repeated field winning", () => {
+    const fields = goodFields().reverse();
+    fields.push([1, "Asha K"]);
+    expect(read(customerBytes(fields))).toStrictEqual(new Customer({ ...asha, name: "Asha K" }));
+  });
+
+  it("drops fields it does not know", () => {
+    const fields = goodFields();
+    fields.push([6, "extra"], [200, [1.5, null]]);
+    expect(read(customerBytes(fields))).toStrictEqual(asha);
+  });
+
+  it.each<[string, Date]>([
+    ["a UTC date-time", new UtcDate(0)],
+    ["a plain date-time", new PlainDate(0)],
+  ])("takes %s for lastUpdated", (_name, date) => {
+    const fields = goodFields();
+    fields[4] = [4, date];
+    expect((read(customerBytes(fields)) as Customer).lastUpdated).toStrictEqual(date);
+  });
+
+  it("cannot be read without field 4", () => {
+    const e = readFailure(customerBytes(goodFields().slice(0, 4)));
+    expect(e.code).toBe("RECORD_FIELD");
+    expect(e.message).toContain("lastUpdated");
+  });
+
+  it.each<[string, number, unknown]>([
+    ["an integer balance", 3, new Int(150)],
+    ["a text balance", 3, "150"],
+    ["nothing for the id", 0, null],
+    ["a real for the name", 1, 1.5],
+    ["a list for the phone", 2, ["9876543210"]],
+    ["a text for lastUpdated", 4, "2024-05-01"],
+    ["an integer for lastUpdated", 4, new Int(0)],
+  ])("refuses %s", (_name, field, value) => {
+    const fields = goodFields();
+    fields[field] = [field, value];
+    expect(readFailure(customerBytes(fields)).code).toBe("RECORD_FIELD");
+  });
+
+  it("fails on a record cut short", () => {
+    const bytes = customerBytes(goodFields());
+    expect(readFailure(bytes.subarray(0, bytes.length - 1)).code).toBe("NOT_ENOUGH_BYTES");
+  });
+
+  it("refuses to write a field of the wrong kind and writes nothing", () => {
+    const bad = new Customer({ ...asha, balance: new Int(1) as unknown as number });
+    const w = new BinaryWriter(registry);
+    expect(() => w.writeValue(bad)).toThrow(EncodingError);
+    expect(w.length).toBe(0);
+  });
+});

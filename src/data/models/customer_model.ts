@@ -1,0 +1,93 @@
+// A person the user deals with, and the codec that stores one in the box "customers".
+
+import type { BinaryReader, BinaryWriter } from "../../store/binary";
+import type { Codec } from "../../store/registry";
+import { fieldValue, writeField, type FieldInfo } from "./record_fields";
+
+export interface CustomerFields {
+  /** Version-4 UUID text, made when the customer is created and never changed. */
+  readonly id: string;
+  readonly name: string;
+  readonly phone: string;
+  /** Net of the customer's entries: credits minus debits. */
+  readonly balance: number;
+  /** Local time of the last change to the customer or to the balance. */
+  readonly lastUpdated: Date;
+}
+
+/** Plain data: a change stores a new Customer under the old key. */
+export class Customer implements CustomerFields {
+  readonly id: string;
+  readonly name: string;
+  readonly phone: string;
+  readonly balance: number;
+  readonly lastUpdated: Date;
+
+  constructor(fields: CustomerFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.phone = fields.phone;
+    this.balance = fields.balance;
+    this.lastUpdated = fields.lastUpdated;
+  }
+}
+
+const ID: FieldInfo = { record: "Customer", number: 0, name: "id", kind: "text" };
+const NAME: FieldInfo = { record: "Customer", number: 1, name: "name", kind: "text" };
+const PHONE: FieldInfo = { record: "Customer", number: 2, name: "phone", kind: "text" };
+const BALANCE: FieldInfo = { record: "Customer", number: 3, name: "balance", kind: "real" };
+const LAST_UPDATED: FieldInfo = {
+  record: "Customer",
+  number: 4,
+  name: "lastUpdated",
+  kind: "dateTime",
+};
+
+/** Type id 0, tag 32: a field count, then each field as its number and a tagged value. */
+export class CustomerAdapter implements Codec<Customer> {
+  readonly typeId = 0;
+  readonly recordType = Customer;
+
+  write(writer: BinaryWriter, value: Customer): void {
+    writer.writeByte(5);
+    writeField(writer, ID, value.id);
+    writeField(writer, NAME, value.name);
+    writeField(writer, PHONE, value.phone);
+    writeField(writer, BALANCE, value.balance);
+    writeField(writer, LAST_UPDATED, value.lastUpdated);
+  }
+
+  read(reader: BinaryReader): Customer {
+    const count = reader.readByte();
+    let id: unknown, name: unknown, phone: unknown, balance: unknown, lastUpdated: unknown;
+    for (let i = 0; i < count; i++) {
+      const field = reader.readByte();
+      const value = reader.readValue();
+      // A field met again replaces the earlier one; unknown field numbers are dropped.
+      switch (field) {
+        case 0:
+          id = value;
+          break;
+        case 1:
+          name = value;
+          break;
+        case 2:
+          phone = value;
+          break;
+        case 3:
+          balance = value;
+          break;
+        case 4:
+          lastUpdated = value;
+          break;
+      }
+    }
+    return new Customer({
+      id: fieldValue<string>(ID, id),
+      name: fieldValue<string>(NAME, name),
+      phone: fieldValue<string>(PHONE, phone),
+      balance: fieldValue<number>(BALANCE, balance),
+      lastUpdated: fieldValue<Date>(LAST_UPDATED, lastUpdated),
+    });
+  }
+}

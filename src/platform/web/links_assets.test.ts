@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { PlatformError } from "../errors";
+import { FetchAssets } from "./assets";
+import { WindowLinkLauncher } from "./links";
+import { fileNameOf } from "./print";
+
+describe("WindowLinkLauncher", () => {
+  it("opens a web link in a new context with noopener", async () => {
+    const opened: string[][] = [];
+    const launcher = new WindowLinkLauncher((url, target, features) => opened.push([url, target, features]));
+    await launcher.launch("https://wa.me/919876543210?text=Hi%20there");
+    expect(opened).toEqual([["https://wa.me/919876543210?text=Hi%20there", "_blank", "noopener"]]);
+  });
+
+  it.each(["javascript:alert(1)", "data:text/html,<b>x</b>", "file:///etc/passwd", "not a link"])(
+    "refuses %s without opening anything",
+    async (url) => {
+      const opened: string[] = [];
+      const launcher = new WindowLinkLauncher((u) => opened.push(u));
+      const error = await launcher.launch(url).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PlatformError);
+      expect((error as PlatformError).code).toBe("LINK");
+      expect(opened).toEqual([]);
+    },
+  );
+});
+
+describe("FetchAssets", () => {
+  const base = "https://ledgora.example/app/";
+  const served = (files: Record<string, string>) => {
+    const asked: string[] = [];
+    const fetchFn = async (url: string) => {
+      asked.push(url);
+      return url in files ? new Response(files[url]) : new Response("", { status: 404 });
+    };
+    return { asked, assets: new FetchAssets(base, fetchFn) };
+  };
+
+  it("fetches a path below the app's own base", async () => {
+    const { asked, assets } = served({ [`${base}assets/translations/hi.json`]: '{"Home":"होम"}' });
+    expect(await assets.loadText("assets/translations/hi.json")).toBe('{"Home":"होम"}');
+    expect(asked).toEqual([`${base}assets/translations/hi.json`]);
+  });
+
+  it("fails with ASSET for a missing file", async () => {
+    const { assets } = served({});
+    const error = await assets.loadText("assets/translations/xx.json").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).code).toBe("ASSET");
+  });
+
+  it.each(["https://elsewhere.example/x.json", "//elsewhere.example/x.json"])(
+    "never leaves the app's origin for %s",
+    async (path) => {
+      const { asked, assets } = served({});
+      await assets.loadText(path).catch(() => undefined);
+      expect(asked.every((url) => url.startsWith("https://ledgora.example/"))).toBe(true);
+    },
+  );
+});
+
+describe("print file name", () => {
+  it.each([
+    ["Document", "Document.pdf"],
+    ["", "Document.pdf"],
+    ["a/b:c", "a_b_c.pdf"],
+  ])("job %j is handed over as %s", (job, file) => {
+    expect(fileNameOf(job)).toBe(file);
+  });
+});

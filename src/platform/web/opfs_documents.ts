@@ -1,0 +1,209 @@
+// The page side of the app documents directory. Every file operation is one message to
+// the OPFS Worker; the Worker answers them one by one in the order they were sent, so
+// the calls on a handle complete in call order. Nothing here blocks the page.
+
+import type { DocumentsDirectory, FileHandle, FileLock } from "../index";
+import { FileError } from "../errors";
+import { decodeError } from "./error_transport";
+import { OPFS_ROOT } from "./opfs_paths";
+import type { ArgsOf, HandleId, MessageName, ResultOf, WorkerRequest, WorkerResponse } from "./worker_protocol";
+
+/** What the channel needs of a Worker; a MessagePort-like object will do in tests. */
+export interface WorkerLike {
+  postMessage(message: WorkerRequest, transfer: Transferable[]): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<WorkerResponse>) => void): void;
+  addEventListener(type: "error" | "messageerror", listener: (event: Event) => void): void;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/** Request/response over a Worker, with replies matched to their requests by id. */
+export class WorkerChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private broken: Error | undefined;
+
+  constructor(private readonly worker: WorkerLike) {
+    worker.addEventListener("message", (event: MessageEvent<WorkerResponse>) => this.settle(event.data));
+    worker.addEventListener("error", (event: Event) => {
+      const message = (event as Partial<ErrorEvent>).message;
+      const detail = message ? `: ${message}` : ".";
+      this.fail(new FileError("IO", `The file Worker stopped${detail}`));
+    });
+    worker.addEventListener("messageerror", () => {
+      this.fail(new FileError("IO", "A reply of the file Worker could not be read."));
+    });
+  }
+
+  call<K extends MessageName>(op: K, args: ArgsOf<K>, transfer: Transferable[] = []): Promise<ResultOf<K>> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<ResultOf<K>>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      try {
+        this.worker.postMessage({ id, op, args } as WorkerRequest, transfer);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(new FileError("IO", `Could not reach the file Worker: ${String(error)}`));
+      }
+    });
+  }
+
+  private settle(response: WorkerResponse): void {
+    const waiting = this.pending.get(response.id);
+    if (!waiting) return;
+    this.pending.delete(response.id);
+    if (response.ok) waiting.resolve(response.value);
+    else waiting.reject(decodeError(response.error));
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+class OpfsFileHandle implements FileHandle {
+  private closed = false;
+
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly handle: HandleId,
+    private readonly path: string,
+  ) {}
+
+  private guard(): Promise<never> | undefined {
+    return this.closed ? Promise.reject(new FileError("CLOSED", `${this.path} is already closed.`, this.path)) : undefined;
+  }
+
+  size(): Promise<number> {
+    return this.guard() ?? this.channel.call("size", { handle: this.handle });
+  }
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.guard() ?? this.channel.call("read", { handle: this.handle, offset, length });
+  }
+
+  readAll(): Promise<Uint8Array> {
+    return this.guard() ?? this.channel.call("readAll", { handle: this.handle });
+  }
+
+  write(offset: number, data: Uint8Array): Promise<void> {
+    const closed = this.guard();
+    if (closed) return closed;
+    // A copy taken now: the caller may reuse its buffer as soon as this returns, and the
+    // copy (not the caller's possibly much larger buffer) is what travels to the Worker.
+    const copy = data.slice();
+    return this.channel.call("write", { handle: this.handle, offset, data: copy }, [copy.buffer]);
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.guard() ?? this.channel.call("truncate", { handle: this.handle, length });
+  }
+
+  flush(): Promise<void> {
+    return this.guard() ?? this.channel.call("flush", { handle: this.handle });
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    return this.channel.call("close", { handle: this.handle });
+  }
+}
+
+class OpfsLock implements FileLock {
+  private released = false;
+
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly handle: HandleId,
+    readonly path: string,
+  ) {}
+
+  release(): Promise<void> {
+    if (this.released) return Promise.resolve();
+    this.released = true;
+    return this.channel.call("close", { handle: this.handle });
+  }
+}
+
+/** The app documents directory on the origin private file system, through the Worker. */
+export class OpfsDocuments implements DocumentsDirectory {
+  readonly root = OPFS_ROOT;
+
+  constructor(private readonly channel: WorkerChannel) {}
+
+  /** Resolves when the Worker has found the private file system; fails with why not. */
+  probe(): Promise<void> {
+    return this.channel.call("probe", {}).then(() => undefined);
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.channel.call("createDirectory", { path });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.channel.call("exists", { path });
+  }
+
+  async open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandle> {
+    const handle = await this.channel.call("open", {
+      path,
+      create: options.create ?? false,
+      truncate: options.truncate ?? false,
+    });
+    return new OpfsFileHandle(this.channel, handle, path);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.channel.call("delete", { path });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.channel.call("rename", { from, to });
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    return new OpfsLock(this.channel, await this.channel.call("lock", { path }), path);
+  }
+
+  /** Lets go of every file, so that a page loaded next finds them free. */
+  closeAll(): Promise<void> {
+    return this.channel.call("closeAll", {});
+  }
+}
+
+/** Stands in where the browser has no private file system: every call says so. */
+export class UnavailableDocuments implements DocumentsDirectory {
+  readonly root = OPFS_ROOT;
+
+  constructor(private readonly reason: string) {}
+
+  private refuse(): Promise<never> {
+    return Promise.reject(new FileError("NO_FILE_SYSTEM", this.reason));
+  }
+
+  createDirectory(): Promise<void> {
+    return this.refuse();
+  }
+  exists(): Promise<boolean> {
+    return this.refuse();
+  }
+  open(): Promise<FileHandle> {
+    return this.refuse();
+  }
+  delete(): Promise<void> {
+    return this.refuse();
+  }
+  rename(): Promise<void> {
+    return this.refuse();
+  }
+  lock(): Promise<FileLock> {
+    return this.refuse();
+  }
+}

@@ -1,0 +1,180 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import { act, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FileError, FileLockError, type Platform, type Preferences } from "./platform";
+import { createMemoryPlatform } from "./platform/memory";
+import { main, type StartupStore } from "./startup";
+
+vi.mock("./app", () => ({
+  MyApp: ({ seenOnboarding }: { seenOnboarding: boolean }) => <p data-testid="app">app seen={String(seenOnboarding)}</p>,
+}));
+
+const en = { "assets/translations/en.json": "{}" };
+
+/** A platform and a store that write every call they get, in order, to one log. */
+function recorded(platform: Platform, log: string[], container: HTMLElement) {
+  const shown = () => (container.innerHTML === "" ? "" : " (page not empty!)");
+  let prefs: Preferences | undefined;
+  const wrapped: Platform = {
+    ...platform,
+    async preferences() {
+      log.push("preferences");
+      const real = await platform.preferences();
+      prefs ??= {
+        getString: (k) => (log.push(`getString ${k}`), real.getString(k)),
+        getBool: (k) => (log.push(`getBool ${k}`), real.getBool(k)),
+        setString: (k, v) => real.setString(k, v),
+        setBool: (k, v) => real.setBool(k, v),
+      };
+      return prefs;
+    },
+    deviceLocale: () => (log.push("deviceLocale"), platform.deviceLocale()),
+    assets: { loadText: (p) => (log.push(`loadText ${p}`), platform.assets.loadText(p)) },
+  };
+  const store: StartupStore = {
+    init: (home) => log.push(`init ${home}`),
+    registerCodec: (codec) => log.push(`registerCodec ${(codec as object).constructor.name}`),
+    open: async (name) => {
+      log.push(`open ${name}${shown()}`);
+      await new Promise((r) => setTimeout(r, 5));
+      log.push(`opened ${name}${shown()}`);
+    },
+  };
+  return { platform: wrapped, store };
+}
+
+function container(): HTMLElement {
+  document.body.innerHTML = "";
+  const div = document.createElement("div");
+  document.body.append(div);
+  return div;
+}
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("start-up", () => {
+  it("runs its steps strictly in order and shows the app only after both boxes are open", async () => {
+    const log: string[] = [];
+    const root = container();
+    const memory = createMemoryPlatform({ preferences: { seen_onboarding: true }, assets: en });
+    const { platform, store } = recorded(memory, log, root);
+    await act(() => main({ createPlatform: async () => (log.push("platform"), platform), container: root, store }));
+    await screen.findByTestId("app");
+    expect(log).toEqual([
+      "platform",
+      "preferences",
+      "getString locale",
+      "deviceLocale",
+      "preferences",
+      "getString language",
+      "getBool seen_onboarding",
+      `init ${memory.documents.root}`,
+      "registerCodec CustomerAdapter",
+      "registerCodec TransactionModelAdapter",
+      "open customers",
+      "opened customers",
+      "open transactions",
+      "opened transactions",
+      "loadText assets/translations/en.json",
+    ]);
+    expect(screen.getByTestId("app")).toHaveTextContent("app seen=true");
+  });
+
+  it("starts in the chosen language and reads its table", async () => {
+    const log: string[] = [];
+    const root = container();
+    const memory = createMemoryPlatform({
+      preferences: { language: "ur" },
+      assets: { "assets/translations/ur.json": "{}" },
+    });
+    const { platform, store } = recorded(memory, log, root);
+    await act(() => main({ createPlatform: async () => platform, container: root, store }));
+    await screen.findByTestId("app");
+    expect(log).toContain("loadText assets/translations/ur.json");
+    expect(screen.getByTestId("app")).toHaveTextContent("app seen=false");
+  });
+
+  it("shows the error display in place of the app when the table of the language is missing", async () => {
+    const log: string[] = [];
+    const root = container();
+    const { platform, store } = recorded(createMemoryPlatform({ preferences: { locale: "mr" }, assets: en }), log, root);
+    await act(() => main({ createPlatform: async () => platform, container: root, store }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("assets/translations/mr.json");
+    expect(screen.queryByTestId("app")).toBeNull();
+  });
+});
+
+describe("start-up error display", () => {
+  const hindi = {
+    "assets/translations/hi.json": JSON.stringify({
+      "Ledgora could not start": "लेजोरा शुरू नहीं हो सका",
+      "Ledgora is already open in another tab or window. Close it and reload this page.": "लेजोरा दूसरे टैब में खुला है।",
+      Reload: "फिर से लोड करें",
+    }),
+  };
+
+  async function failWith(error: unknown, options: { prefs?: Record<string, string>; assets?: Record<string, string> } = {}) {
+    const root = container();
+    const memory = createMemoryPlatform({ preferences: options.prefs ?? {}, assets: options.assets ?? en });
+    const store: StartupStore = {
+      init: () => {},
+      registerCodec: () => {},
+      open: async () => {
+        throw error;
+      },
+    };
+    const reload = vi.fn();
+    await act(() => main({ createPlatform: async () => memory, container: root, store, reload }));
+    const alert = await screen.findByRole("alert");
+    return { alert, reload };
+  }
+
+  it("names the other tab when the box is locked, in the current language", async () => {
+    const { alert, reload } = await failWith(new FileLockError("/ledgora/customers.lock"), {
+      prefs: { locale: "hi" },
+      assets: hindi,
+    });
+    expect(alert).toHaveTextContent("लेजोरा शुरू नहीं हो सका");
+    expect(alert).toHaveTextContent("लेजोरा दूसरे टैब में खुला है।");
+    act(() => within(alert).getByRole("button", { name: "फिर से लोड करें" }).click());
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("knows a lock error carried across the Worker only by its code", async () => {
+    const carried = Object.assign(new Error("held"), { code: "LOCKED" });
+    const { alert } = await failWith(carried);
+    expect(alert).toHaveTextContent(
+      "Ledgora is already open in another tab or window. Close it and reload this page.",
+    );
+  });
+
+  it("explains a browser without a private file system", async () => {
+    const { alert } = await failWith(new FileError("NO_FILE_SYSTEM", "navigator.storage.getDirectory is missing"));
+    expect(alert).toHaveTextContent("This browser offers no private file system");
+    expect(alert).not.toHaveTextContent("getDirectory");
+  });
+
+  it("shows any other error with its message, in English when no table can be read", async () => {
+    const { alert } = await failWith(new Error("Disk on fire"), { prefs: { locale: "mr" } });
+    expect(alert).toHaveTextContent("Ledgora could not start");
+    expect(alert).toHaveTextContent("Disk on fire");
+    expect(within(alert).getByRole("button", { name: "Reload" })).toBeInTheDocument();
+  });
+
+  it("shows the display when the platform itself cannot be made", async () => {
+    const root = container();
+    const error = new FileError("NO_FILE_SYSTEM", "no OPFS");
+    await act(() =>
+      main({
+        createPlatform: async () => {
+          throw error;
+        },
+        container: root,
+      }),
+    );
+    expect(await screen.findByRole("alert")).toHaveTextContent("This browser offers no private file system");
+  });
+});

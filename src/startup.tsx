@@ -1,0 +1,104 @@
+// Start-up: from launch to the first screen, each step awaited before the next. Nothing is
+// shown before both boxes are open; when a step fails, the error display takes the page.
+import { StrictMode, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { AppContextProvider } from "./app_context";
+import { MyApp } from "./app";
+import { boxStore, customersBoxName, transactionsBoxName } from "./data/boxes";
+import { Customer, CustomerAdapter } from "./data/models/customer_model";
+import { TransactionModel, TransactionModelAdapter } from "./data/models/transaction_model";
+import { LocalizationRoot, readSavedLocalization, supportedLanguages, translationsFolder } from "./i18n";
+import { readLanguage, readSeenOnboarding } from "./i18n/settings";
+import type { DocumentsDirectory, Platform } from "./platform";
+import { StartupErrorScreen, startupErrorLanguage } from "./startup_error";
+
+/** What start-up needs of the box store. */
+export interface StartupStore {
+  init(home: string, files: DocumentsDirectory): unknown;
+  registerCodec(codec: unknown): unknown;
+  open(name: string, recordClass: unknown): Promise<unknown>;
+}
+
+export interface StartupOptions {
+  /** The platform registration: builds the chosen target. */
+  createPlatform: () => Promise<Platform>;
+  container: HTMLElement;
+  store?: StartupStore;
+  /** What the error display's button does. */
+  reload?: () => void;
+}
+
+export async function main(options: StartupOptions): Promise<void> {
+  const store = options.store ?? (boxStore as unknown as StartupStore);
+  let platform: Platform | undefined;
+  let root: Root | undefined;
+  try {
+    platform = await options.createPlatform();
+    const p = platform;
+
+    // 1. Attach to the screen toolkit.
+    root = createRoot(options.container);
+
+    // 2. The localisation root's saved state; the device locale is every date's locale.
+    const saved = await readSavedLocalization(
+      () => p.preferences(),
+      () => p.deviceLocale(),
+    );
+
+    // 3. The same, already loaded, preferences store.
+    const prefs = await p.preferences();
+    const language = readLanguage(prefs);
+    const seenOnboarding = readSeenOnboarding(prefs);
+
+    // 4. The box store lives in the app documents directory. (Write failures it reports
+    // later arrive through boxStore.onWriteError.)
+    await store.init(p.documents.root, p.documents);
+
+    // 5. Codecs: Customer is type id 0, TransactionModel type id 1.
+    store.registerCodec(new CustomerAdapter());
+    store.registerCodec(new TransactionModelAdapter());
+
+    // 6. Both boxes, one after the other; they stay open for the life of the process.
+    await store.open(customersBoxName, Customer);
+    await store.open(transactionsBoxName, TransactionModel);
+
+    // 7. The start language: the chosen language code, without a country.
+    const startLanguage = language;
+
+    // 8 and 9. The localisation root around the outer app root becomes the page.
+    root.render(
+      shell(
+        <AppContextProvider platform={p} deviceLocale={saved.deviceLocale}>
+          <LocalizationRoot
+            assets={p.assets}
+            preferences={() => p.preferences()}
+            saved={saved}
+            startLanguage={startLanguage}
+            supported={supportedLanguages}
+            path={translationsFolder}
+            fallback="en"
+            saveLocale
+          >
+            <MyApp seenOnboarding={seenOnboarding} />
+          </LocalizationRoot>
+        </AppContextProvider>,
+      ),
+    );
+  } catch (error) {
+    const language = await startupErrorLanguage(platform);
+    root ??= createRoot(options.container);
+    root.render(
+      shell(
+        <StartupErrorScreen
+          error={error}
+          language={language}
+          onReload={options.reload ?? (() => window.location.reload())}
+        />,
+      ),
+    );
+  }
+}
+
+function shell(content: ReactNode): ReactNode {
+  return <StrictMode>{content}</StrictMode>;
+}

@@ -1,0 +1,636 @@
+// The value encoding: a growable writer and a bounded reader. Opening a box decodes every
+// record of its file through BinaryReader, so the reader keeps to one DataView, reads
+// short ASCII text by char codes and allocates nothing but the values it returns.
+
+import { EncodingError, Messages } from "./errors";
+import { KEY_TYPE_INT, KEY_TYPE_TEXT, MAX_INT_KEY, MAX_TEXT_KEY_BYTES } from "./format";
+import type { CodecRegistry } from "./registry";
+import { BoxReferences, Int } from "./values";
+
+/** Integer key 0..4294967295, or a text key of 0..255 UTF-8 bytes. */
+export type BoxKey = number | string;
+
+/** The type tags of the values that are not records. */
+export const ValueTag = {
+  null: 0,
+  int: 1,
+  real: 2,
+  bool: 3,
+  text: 4,
+  byteList: 5,
+  intList: 6,
+  realList: 7,
+  boolList: 8,
+  textList: 9,
+  list: 10,
+  map: 11,
+  boxReferences: 12,
+  plainDateTime: 16,
+  bigInt: 17,
+  zonedDateTime: 18,
+} as const;
+
+/** Tag of the first program codec: tag = type id + this. */
+export const FIRST_CODEC_TAG = 32;
+
+/** Longest text that a one-byte length can announce. */
+const MAX_SHORT_TEXT_BYTES = 255;
+
+// Up to this many UTF-16 units (or bytes) text is encoded and decoded in JS; beyond it the
+// native encoder and decoder win.
+const ASCII_LOOP_LIMIT = 64;
+
+const encoder = new TextEncoder();
+// ignoreBOM: a leading U+FEFF is part of the text, not a marker to drop.
+const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const fromCharCode = String.fromCharCode;
+// scratch[n]: n char codes of a short ASCII text being read.
+const scratch: number[][] = [];
+
+function invalid(message: string): EncodingError {
+  return new EncodingError("INVALID_VALUE", message);
+}
+
+function notEnoughBytes(): EncodingError {
+  return new EncodingError("NOT_ENOUGH_BYTES", Messages.notEnoughBytes);
+}
+
+/** Bytes `s` takes in UTF-8 (lone surrogates count as U+FFFD, as the encoder writes them). */
+export function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** Whether the frame layout can hold `key`. */
+export function isValidBoxKey(key: unknown): key is BoxKey {
+  if (typeof key === "number") return Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY;
+  if (typeof key === "string")
+    return key.length <= MAX_TEXT_KEY_BYTES && utf8Length(key) <= MAX_TEXT_KEY_BYTES;
+  return false;
+}
+
+/** The type name that the unknown-type message shows. */
+function typeName(value: unknown): string {
+  if ((typeof value === "object" && value !== null) || typeof value === "function") {
+    const ctor = (value as { constructor?: unknown }).constructor;
+    if (typeof ctor === "function" && ctor.name) return ctor.name;
+    return "Object";
+  }
+  const t = typeof value;
+  return t.charAt(0).toUpperCase() + t.slice(1);
+}
+
+function unknownType(value: unknown): EncodingError {
+  return new EncodingError("UNKNOWN_TYPE", Messages.unknownType(typeName(value)));
+}
+
+/**
+ * Writes values into a buffer that doubles when full. A write that fails leaves the writer
+ * as it was before that call, so a frame is never half-written.
+ */
+export class BinaryWriter {
+  private buf: Uint8Array;
+  private view: DataView;
+  private pos = 0;
+
+  constructor(
+    private readonly registry: CodecRegistry,
+    initialCapacity = 256,
+  ) {
+    this.buf = new Uint8Array(Math.max(16, initialCapacity));
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  /** Bytes written so far. */
+  get length(): number {
+    return this.pos;
+  }
+
+  /** View of the bytes written so far; it stays valid until the next write or `reset`. */
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  reset(): void {
+    this.pos = 0;
+  }
+
+  private ensure(n: number): void {
+    if (this.pos + n > this.buf.length) this.grow(this.pos + n);
+  }
+
+  private grow(min: number): void {
+    let capacity = this.buf.length * 2;
+    while (capacity < min) capacity *= 2;
+    const next = new Uint8Array(capacity);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeByte(b: number): void {
+    if ((b & 0xff) !== b) throw invalid(`Not a byte: ${b}`);
+    this.ensure(1);
+    this.buf[this.pos++] = b;
+  }
+
+  writeUint32(n: number): void {
+    if (n >>> 0 !== n) throw invalid(`Not an unsigned 32-bit integer: ${n}`);
+    this.ensure(4);
+    this.view.setUint32(this.pos, n, true);
+    this.pos += 4;
+  }
+
+  /** Patches 4 bytes already written, such as a frame length reserved up front. */
+  setUint32At(offset: number, n: number): void {
+    if (!Number.isInteger(offset) || offset < 0 || offset + 4 > this.pos) {
+      throw new RangeError(`Offset ${offset} is outside the ${this.pos} bytes written`);
+    }
+    if (n >>> 0 !== n) throw invalid(`Not an unsigned 32-bit integer: ${n}`);
+    this.view.setUint32(offset, n, true);
+  }
+
+  writeDouble(x: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, x, true);
+    this.pos += 8;
+  }
+
+  /** An integer goes into the file as the double of the same value. */
+  writeInt(n: number): void {
+    if (!Number.isInteger(n)) throw invalid(`Not an integer: ${n}`);
+    this.writeDouble(n);
+  }
+
+  writeBool(b: boolean): void {
+    this.ensure(1);
+    this.buf[this.pos++] = b ? 1 : 0;
+  }
+
+  /** Raw bytes, no length. */
+  writeBytes(bytes: Uint8Array): void {
+    this.ensure(bytes.length);
+    this.buf.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
+
+  /** Text as a u32 byte length and its UTF-8 bytes. */
+  writeString(s: string): void {
+    const start = this.pos;
+    // Worst case 3 bytes per UTF-16 unit (a surrogate pair is 2 units for 4 bytes).
+    this.ensure(4 + s.length * 3);
+    const end = this.encodeUtf8(s, start + 4);
+    this.view.setUint32(start, end - start - 4, true);
+    this.pos = end;
+  }
+
+  /** Encodes `s` at `at` (capacity already ensured) and returns the end offset. */
+  private encodeUtf8(s: string, at: number): number {
+    const buf = this.buf;
+    const n = s.length;
+    let p = at;
+    let i = 0;
+    if (n <= ASCII_LOOP_LIMIT) {
+      for (; i < n; i++) {
+        const c = s.charCodeAt(i);
+        if (c >= 0x80) break;
+        buf[p++] = c;
+      }
+      if (i === n) return p;
+    }
+    const rest = i === 0 ? s : s.slice(i);
+    return p + encoder.encodeInto(rest, buf.subarray(p)).written;
+  }
+
+  /** Text behind a one-byte length (text keys); longer than 255 bytes fails. */
+  private writeShortUtf8(s: string, what: string): void {
+    const start = this.pos;
+    this.ensure(1 + s.length * 3);
+    const end = this.encodeUtf8(s, start + 1);
+    const n = end - start - 1;
+    if (n > MAX_SHORT_TEXT_BYTES) throw invalid(`${what} is ${n} bytes long; at most 255 fit.`);
+    this.buf[start] = n;
+    this.pos = end;
+  }
+
+  /** A frame key: type byte, then the u32 or the length byte and UTF-8. */
+  writeKey(key: BoxKey): void {
+    const start = this.pos;
+    try {
+      this.key(key);
+    } catch (e) {
+      this.pos = start;
+      throw e;
+    }
+  }
+
+  private key(key: BoxKey): void {
+    if (typeof key === "number") {
+      if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
+        throw invalid(`Integer key ${key} is not between 0 and ${MAX_INT_KEY}.`);
+      }
+      this.ensure(5);
+      this.buf[this.pos++] = KEY_TYPE_INT;
+      this.view.setUint32(this.pos, key, true);
+      this.pos += 4;
+    } else if (typeof key === "string") {
+      this.ensure(1);
+      this.buf[this.pos++] = KEY_TYPE_TEXT;
+      this.writeShortUtf8(key, "Text key");
+    } else {
+      throw invalid(`A key is an integer or a text, not ${typeName(key)}.`);
+    }
+  }
+
+  /** One value, by default with its type tag in front. */
+  writeValue(value: unknown, withTag = true): void {
+    const start = this.pos;
+    try {
+      this.value(value, withTag);
+    } catch (e) {
+      this.pos = start;
+      throw e;
+    }
+  }
+
+  private tag(tag: number, withTag: boolean): void {
+    if (withTag) {
+      this.ensure(1);
+      this.buf[this.pos++] = tag;
+    }
+  }
+
+  private value(value: unknown, withTag: boolean): void {
+    switch (typeof value) {
+      case "number":
+        this.tag(ValueTag.real, withTag);
+        this.writeDouble(value);
+        return;
+      case "string":
+        this.tag(ValueTag.text, withTag);
+        this.writeString(value);
+        return;
+      case "boolean":
+        this.tag(ValueTag.bool, withTag);
+        this.writeBool(value);
+        return;
+      case "undefined":
+        this.tag(ValueTag.null, withTag);
+        return;
+      case "bigint":
+        this.codecValue(value, ValueTag.bigInt, withTag);
+        return;
+      case "object":
+        if (value === null) this.tag(ValueTag.null, withTag);
+        else this.object(value, withTag);
+        return;
+      default:
+        throw unknownType(value);
+    }
+  }
+
+  private codecValue(value: unknown, tag: number, withTag: boolean): void {
+    const codec = this.registry.forTag(tag);
+    if (codec === undefined) throw unknownType(value);
+    this.tag(tag, withTag);
+    codec.write(this, value);
+  }
+
+  private object(value: object, withTag: boolean): void {
+    if (value instanceof Int) {
+      this.tag(ValueTag.int, withTag);
+      this.writeDouble(value.value);
+    } else if (Array.isArray(value)) {
+      this.list(value, withTag);
+    } else if (value instanceof Uint8Array) {
+      this.tag(ValueTag.byteList, withTag);
+      this.writeUint32(value.length);
+      this.writeBytes(value);
+    } else if (value instanceof BoxReferences) {
+      this.tag(ValueTag.boxReferences, withTag);
+      this.boxReferences(value);
+    } else if (value instanceof Map) {
+      this.tag(ValueTag.map, withTag);
+      this.writeUint32(value.size);
+      for (const [k, v] of value) {
+        this.value(k, true);
+        this.value(v, true);
+      }
+    } else {
+      const found = this.registry.forValue(value);
+      if (found === undefined) throw unknownType(value);
+      this.tag(found.tag, withTag);
+      found.codec.write(this, value);
+    }
+  }
+
+  private list(list: readonly unknown[], withTag: boolean): void {
+    const n = list.length;
+    const tag = n === 0 ? ValueTag.list : listTag(list);
+    this.tag(tag, withTag);
+    this.writeUint32(n);
+    switch (tag) {
+      case ValueTag.intList:
+        this.ensure(n * 8);
+        for (let i = 0; i < n; i++) this.writeDouble((list[i] as Int).value);
+        return;
+      case ValueTag.realList:
+        this.ensure(n * 8);
+        for (let i = 0; i < n; i++) this.writeDouble(list[i] as number);
+        return;
+      case ValueTag.boolList:
+        this.ensure(n);
+        for (let i = 0; i < n; i++) this.buf[this.pos++] = list[i] ? 1 : 0;
+        return;
+      case ValueTag.textList:
+        for (let i = 0; i < n; i++) this.writeString(list[i] as string);
+        return;
+      default:
+        for (let i = 0; i < n; i++) this.value(list[i], true);
+    }
+  }
+
+  private boxReferences(refs: BoxReferences): void {
+    const name = refs.boxName;
+    if (typeof name !== "string" || name.length > MAX_SHORT_TEXT_BYTES) {
+      throw invalid("A box name in a reference list is a text of at most 255 characters.");
+    }
+    const keys = refs.keys;
+    this.writeUint32(keys.length);
+    this.ensure(1 + name.length);
+    this.buf[this.pos++] = name.length;
+    for (let i = 0; i < name.length; i++) {
+      const c = name.charCodeAt(i);
+      if (c > 0xff) throw invalid(`Box name character U+${c.toString(16)} does not fit in a byte.`);
+      this.buf[this.pos++] = c;
+    }
+    for (let i = 0; i < keys.length; i++) this.key(keys[i]);
+  }
+}
+
+/** Tag of a non-empty list: one element kind throughout, else the general list. */
+function listTag(list: readonly unknown[]): number {
+  const first = elementTag(list[0]);
+  if (first === ValueTag.list) return ValueTag.list;
+  for (let i = 1; i < list.length; i++) {
+    if (elementTag(list[i]) !== first) return ValueTag.list;
+  }
+  return first;
+}
+
+function elementTag(e: unknown): number {
+  switch (typeof e) {
+    case "number":
+      return ValueTag.realList;
+    case "boolean":
+      return ValueTag.boolList;
+    case "string":
+      return ValueTag.textList;
+    case "object":
+      return e instanceof Int ? ValueTag.intList : ValueTag.list;
+    default:
+      return ValueTag.list;
+  }
+}
+
+/** The integer a stored double stands for: fraction dropped toward zero. */
+function toInt(d: number): number {
+  if (!Number.isFinite(d)) throw invalid(`Integer value ${d} is not a finite number.`);
+  return Math.trunc(d) + 0;
+}
+
+/**
+ * Reads values from the region [start, end) of `bytes`. No read passes `end`: one that
+ * would fails with "Not enough bytes available.", and counts are checked against the
+ * region before anything is allocated for them.
+ */
+export class BinaryReader {
+  private readonly buf: Uint8Array;
+  private readonly view: DataView;
+  private pos = 0;
+  private end = 0;
+
+  constructor(
+    private readonly registry: CodecRegistry,
+    bytes: Uint8Array,
+    start = 0,
+    end = bytes.length,
+  ) {
+    this.buf = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.setRegion(start, end);
+  }
+
+  /** Moves the reader to another region of the same bytes (one reader for a whole file). */
+  setRegion(start: number, end: number): void {
+    if (
+      !Number.isInteger(start) ||
+      !Number.isInteger(end) ||
+      start < 0 ||
+      start > end ||
+      end > this.buf.length
+    ) {
+      throw new RangeError(`Region [${start}, ${end}) is outside the ${this.buf.length} bytes`);
+    }
+    this.pos = start;
+    this.end = end;
+  }
+
+  /** Position of the next read, counted from the start of `bytes`. */
+  get offset(): number {
+    return this.pos;
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  private need(n: number): void {
+    if (n > this.end - this.pos) throw notEnoughBytes();
+  }
+
+  readByte(): number {
+    if (this.pos >= this.end) throw notEnoughBytes();
+    return this.buf[this.pos++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const n = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return n;
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const x = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return x;
+  }
+
+  /** A double converted to an integer, dropping any fraction toward zero. */
+  readInt(): number {
+    return toInt(this.readDouble());
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  /** Text as a u32 byte length and its UTF-8 bytes. */
+  readString(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  /** `byteLength` bytes of UTF-8; malformed bytes fail. */
+  readUtf8(byteLength: number): string {
+    this.need(byteLength);
+    const buf = this.buf;
+    const start = this.pos;
+    const stop = start + byteLength;
+    if (byteLength <= ASCII_LOOP_LIMIT) {
+      // Char codes go into a scratch array of exactly this length, so one call builds a
+      // flat string; concatenating piece by piece builds a rope that costs more to keep.
+      let codes = scratch[byteLength];
+      if (codes === undefined) codes = scratch[byteLength] = new Array<number>(byteLength).fill(0);
+      let any = 0;
+      for (let i = 0; i < byteLength; i++) {
+        const c = buf[start + i];
+        any |= c;
+        codes[i] = c;
+      }
+      if (any < 0x80) {
+        this.pos = stop;
+        return fromCharCode(...codes);
+      }
+    }
+    let text: string;
+    try {
+      text = decoder.decode(buf.subarray(start, stop));
+    } catch {
+      throw new EncodingError("INVALID_UTF8", "Text is not valid UTF-8.");
+    }
+    this.pos = stop;
+    return text;
+  }
+
+  /** Raw bytes, copied so the result does not hold on to the whole file. */
+  readBytes(n: number): Uint8Array {
+    this.need(n);
+    const out = this.buf.slice(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
+  skip(n: number): void {
+    if (!Number.isInteger(n) || n < 0) throw new RangeError(`Cannot skip ${n} bytes`);
+    this.need(n);
+    this.pos += n;
+  }
+
+  /** A frame key: type byte 0 with a u32, or type byte 1 with a length byte and UTF-8. */
+  readKey(): BoxKey {
+    const type = this.readByte();
+    if (type === KEY_TYPE_INT) return this.readUint32();
+    if (type === KEY_TYPE_TEXT) return this.readUtf8(this.readByte());
+    throw new EncodingError("UNSUPPORTED_KEY_TYPE", Messages.unsupportedKeyType);
+  }
+
+  /** One value: its tag, then the payload the tag stands for. */
+  readValue(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case ValueTag.null:
+        return null;
+      case ValueTag.int:
+        return new Int(this.readInt());
+      case ValueTag.real:
+        return this.readDouble();
+      case ValueTag.bool:
+        return this.readByte() !== 0;
+      case ValueTag.text:
+        return this.readString();
+      case ValueTag.byteList:
+        return this.readBytes(this.readUint32());
+      case ValueTag.intList: {
+        const n = this.readUint32();
+        this.need(n * 8);
+        const out = new Array<Int>(n);
+        for (let i = 0; i < n; i++) out[i] = new Int(this.readInt());
+        return out;
+      }
+      case ValueTag.realList: {
+        const n = this.readUint32();
+        this.need(n * 8);
+        const out = new Array<number>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readDouble();
+        return out;
+      }
+      case ValueTag.boolList: {
+        const n = this.readUint32();
+        this.need(n);
+        const out = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) out[i] = this.buf[this.pos++] !== 0;
+        return out;
+      }
+      case ValueTag.textList: {
+        const n = this.readUint32();
+        this.need(n * 4);
+        const out = new Array<string>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readString();
+        return out;
+      }
+      case ValueTag.list: {
+        const n = this.readUint32();
+        this.need(n);
+        const out = new Array<unknown>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readValue();
+        return out;
+      }
+      case ValueTag.map: {
+        const n = this.readUint32();
+        this.need(n * 2);
+        const out = new Map<unknown, unknown>();
+        for (let i = 0; i < n; i++) {
+          const k = this.readValue();
+          out.set(k, this.readValue());
+        }
+        return out;
+      }
+      case ValueTag.boxReferences:
+        return this.readBoxReferences();
+      default: {
+        const codec = this.registry.forTag(tag);
+        if (codec === undefined) {
+          throw new EncodingError("UNKNOWN_TYPE_ID", Messages.unknownTypeId(tag));
+        }
+        return codec.read(this);
+      }
+    }
+  }
+
+  private readBoxReferences(): BoxReferences {
+    const n = this.readUint32();
+    const m = this.readByte();
+    this.need(m);
+    let name = "";
+    for (let i = 0; i < m; i++) name += fromCharCode(this.buf[this.pos++]);
+    // A key takes at least its type byte and one more.
+    this.need(n * 2);
+    const keys = new Array<BoxKey>(n);
+    for (let i = 0; i < n; i++) keys[i] = this.readKey();
+    return new BoxReferences(name, keys);
+  }
+}

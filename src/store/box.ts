@@ -1,0 +1,582 @@
+// A box: a persistent map from keys to records, kept in one append-only file. Reads are
+// answered from the in-memory index; a change updates the index at once and appends its
+// frames later, one write per change, in call order.
+
+import { joinPath, type DocumentsDirectory, type FileHandle, type FileLock } from "../platform";
+import { BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
+import { BoxIndex, type IndexEntry } from "./box_index";
+import { BoxError, Messages } from "./errors";
+import { boxFileNames, MAX_INT_KEY } from "./format";
+import { readFrames } from "./frame_reader";
+import { writeFrame } from "./frame_writer";
+import type { CodecRegistry } from "./registry";
+
+/** The class of the records a box holds. */
+export type RecordClass<T> = abstract new (...args: never[]) => T;
+
+export interface BoxEvent<T> {
+  key: BoxKey;
+  /** The key's new record; undefined when the key was deleted. */
+  value: T | undefined;
+  deleted: boolean;
+}
+
+export interface BoxEvents<T> {
+  /** Hears every change of the box from now on; returns the unsubscribe function. */
+  subscribe(fn: (event: BoxEvent<T>) => void): () => void;
+}
+
+/** What a box needs from the store that opens it. */
+export interface BoxContext {
+  /** Lower-cased box name. */
+  name: string;
+  recordType: RecordClass<unknown>;
+  /** Home directory, without a trailing "/". */
+  home: string;
+  files: DocumentsDirectory;
+  registry: CodecRegistry;
+  log(message: string): void;
+  /** Told of every failed write or compaction, besides the caller's rejection. */
+  writeFailed(box: Box<unknown>, error: unknown): void;
+  /** The box has been closed and must leave the open boxes; `released` settles once its files are. */
+  closed(box: Box<unknown>, released: Promise<void>): void;
+}
+
+/** One key's change by one operation, kept until the operation's write has settled. */
+interface Change<T> {
+  key: BoxKey;
+  /** The entry the change replaced or removed. */
+  prev: IndexEntry<T> | undefined;
+  /** The entry it stored; undefined for a deletion. */
+  next: IndexEntry<T> | undefined;
+  /** The change of the same key made just before, still waiting for its write. */
+  earlier: Change<T> | undefined;
+  /** The change of the same key made just after, still waiting for its write. */
+  later: Change<T> | undefined;
+}
+
+const noop = (): void => {};
+
+function closedError(): BoxError {
+  return new BoxError("BOX_CLOSED", Messages.boxClosed);
+}
+
+function invalidKey(key: unknown): BoxError {
+  return new BoxError(
+    "INVALID_KEY",
+    `Key ${String(key)} is neither an integer from 0 to ${MAX_INT_KEY} nor a text of at most 255 UTF-8 bytes.`,
+  );
+}
+
+export class Box<T> {
+  readonly name: string;
+  readonly recordType: RecordClass<T>;
+  readonly events: BoxEvents<T>;
+
+  private readonly ctx: BoxContext;
+  private readonly paths: { box: string; lock: string; compaction: string };
+  private handle: FileHandle;
+  private lock: FileLock | undefined;
+  private readonly index = new BoxIndex<T>();
+  private autoIncrement = -1;
+  private deletedCount = 0;
+  private writePosition = 0;
+  private isOpen = true;
+  private changeCount = 0;
+
+  /** Reads and writes of the file run one at a time, in the order they were entered. */
+  private tail: Promise<void> = Promise.resolve();
+  private readonly writer: BinaryWriter;
+  /** The latest change of each key whose write has not settled. */
+  private readonly pendingByKey = new Map<BoxKey, Change<T>>();
+
+  private compactionScheduled = false;
+  private compaction: Promise<void> | undefined;
+
+  private subscribers: ((event: BoxEvent<T>) => void)[] = [];
+  private queuedEvents: BoxEvent<T>[] = [];
+  private deliveryScheduled = false;
+  private channelEnded = false;
+  private callbacks: (() => void)[] = [];
+  private unsubscribeCallbacks: (() => void) | undefined;
+
+  private constructor(ctx: BoxContext, handle: FileHandle) {
+    this.ctx = ctx;
+    this.name = ctx.name;
+    this.recordType = ctx.recordType as RecordClass<T>;
+    this.handle = handle;
+    const names = boxFileNames(ctx.name);
+    this.paths = {
+      box: joinPath(ctx.home, names.box),
+      lock: joinPath(ctx.home, names.lock),
+      compaction: joinPath(ctx.home, names.compaction),
+    };
+    this.writer = new BinaryWriter(ctx.registry, 1024);
+    this.events = { subscribe: (fn) => this.subscribe(fn) };
+  }
+
+  /**
+   * Settles the box and compaction files, opens the box file, takes the lock and replays
+   * the file into the index. Fails with the file error, the lock error or the decoding
+   * error of a frame whose checksum is good; after a failure nothing stays open.
+   */
+  static async open(ctx: BoxContext): Promise<Box<unknown>> {
+    const { files } = ctx;
+    const names = boxFileNames(ctx.name);
+    const boxPath = joinPath(ctx.home, names.box);
+    const compactionPath = joinPath(ctx.home, names.compaction);
+
+    // The lock comes first: while another process holds the box, its compaction file is
+    // live and must not be deleted or renamed from here.
+    const lock = await files.lock(joinPath(ctx.home, names.lock));
+    let handle: FileHandle;
+    try {
+      // A compaction file is complete once the rename could start, so without a box file
+      // it is the box; beside one it is an interrupted copy.
+      if (await files.exists(boxPath)) {
+        if (await files.exists(compactionPath)) await files.delete(compactionPath);
+      } else if (await files.exists(compactionPath)) {
+        ctx.log(Messages.restoringCompacted);
+        await files.rename(compactionPath, boxPath);
+      }
+      handle = await files.open(boxPath, { create: true });
+    } catch (error) {
+      await lock.release().catch(noop);
+      await files.delete(joinPath(ctx.home, names.lock)).catch(noop);
+      throw error;
+    }
+
+    const box = new Box<unknown>(ctx, handle);
+    box.lock = lock;
+    try {
+      box.writePosition = await handle.size();
+      const bytes = await handle.readAll();
+      box.writePosition = bytes.length;
+      const bad = readFrames(bytes, ctx.registry, box.replayFrame);
+      if (bad >= 0) {
+        // A torn or damaged tail means a write died there: cut it and go on.
+        ctx.log(Messages.recoveringCorrupted);
+        await handle.truncate(bad);
+        box.writePosition = bad;
+      }
+    } catch (error) {
+      box.isOpen = false;
+      box.channelEnded = true;
+      await box.releaseFiles().catch(noop);
+      throw error;
+    }
+    return box;
+  }
+
+  // ---- reads ----
+
+  get(key: BoxKey): T | undefined {
+    this.checkOpen();
+    return this.index.get(key)?.value;
+  }
+
+  keys(): BoxKey[] {
+    this.checkOpen();
+    return this.index.keys();
+  }
+
+  values(): T[] {
+    this.checkOpen();
+    return this.index.values();
+  }
+
+  keyAt(index: number): BoxKey {
+    this.checkOpen();
+    if (!Number.isInteger(index) || index < 0 || index >= this.index.size) {
+      throw new BoxError(
+        "KEY_OUT_OF_RANGE",
+        `Index ${index} is outside 0 to ${this.index.size - 1}.`,
+      );
+    }
+    return this.index.entryAt(index).key;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.index.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  /** Grows by one on every change of the index, undoes included. */
+  get revision(): number {
+    return this.changeCount;
+  }
+
+  // ---- changes ----
+
+  put(key: BoxKey, value: T): Promise<void> {
+    if (!this.isOpen) return Promise.reject(closedError());
+    if (!isValidBoxKey(key)) return Promise.reject(invalidKey(key));
+    return this.submit([this.applyPut(key, value)]);
+  }
+
+  add(value: T): Promise<number> {
+    if (!this.isOpen) return Promise.reject(closedError());
+    const key = this.autoIncrement + 1;
+    if (key > MAX_INT_KEY) return Promise.reject(invalidKey(key));
+    return this.submit([this.applyPut(key, value)]).then(() => key);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    if (!this.isOpen) return Promise.reject(closedError());
+    if (this.index.get(key) === undefined) return Promise.resolve();
+    return this.submit([this.applyDelete(key)]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    if (!this.isOpen) return Promise.reject(closedError());
+    const changes: Change<T>[] = [];
+    // A key given twice is removed once: the second time it is no longer there.
+    for (const key of keys) {
+      if (this.index.get(key) !== undefined) changes.push(this.applyDelete(key));
+    }
+    if (changes.length === 0) return Promise.resolve();
+    return this.submit(changes);
+  }
+
+  /** Rewrites the file with only the frames of live entries. */
+  compact(): Promise<void> {
+    if (!this.isOpen) return Promise.reject(closedError());
+    return this.scheduleCompaction() ?? Promise.resolve();
+  }
+
+  // ---- change notification ----
+
+  listen(callback: () => void): void {
+    this.checkOpen();
+    this.callbacks.push(callback);
+    if (!this.unsubscribeCallbacks) {
+      this.unsubscribeCallbacks = this.subscribe(() => {
+        for (const cb of this.callbacks.slice()) callSafely(cb);
+      });
+    }
+  }
+
+  // Works on a closed box too: a view that goes away after the box was closed still
+  // lets go of its callback.
+  unlisten(callback: () => void): void {
+    const i = this.callbacks.indexOf(callback);
+    if (i < 0) return;
+    this.callbacks.splice(i, 1);
+    if (this.callbacks.length === 0 && this.unsubscribeCallbacks) {
+      this.unsubscribeCallbacks();
+      this.unsubscribeCallbacks = undefined;
+    }
+  }
+
+  // ---- lifecycle ----
+
+  /** Closes the box once every earlier read and write has finished. */
+  close(): Promise<void> {
+    if (!this.isOpen) return Promise.reject(closedError());
+    this.isOpen = false;
+    this.channelEnded = true;
+    const released = this.enqueue(() => this.releaseFiles());
+    this.ctx.closed(this as Box<unknown>, released);
+    return released;
+  }
+
+  // ---- inner workings ----
+
+  private checkOpen(): void {
+    if (!this.isOpen) throw closedError();
+  }
+
+  /** Applies one frame of the file being opened: no events, nothing pending. */
+  private readonly replayFrame = (
+    key: BoxKey,
+    value: unknown,
+    deletion: boolean,
+    offset: number,
+    length: number,
+  ) => {
+    if (deletion) {
+      if (this.index.delete(key)) this.deletedCount++;
+      return;
+    }
+    if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
+    if (this.index.set({ key, value: value as T, offset, length })) this.deletedCount++;
+  };
+
+  private applyPut(key: BoxKey, value: T): Change<T> {
+    const next: IndexEntry<T> = { key, value, offset: -1, length: 0 };
+    const prev = this.index.set(next);
+    if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
+    if (prev) this.deletedCount++;
+    this.emit(key, value, false);
+    return this.track({ key, prev, next, earlier: undefined, later: undefined });
+  }
+
+  private applyDelete(key: BoxKey): Change<T> {
+    const prev = this.index.delete(key);
+    this.deletedCount++;
+    this.emit(key, undefined, true);
+    return this.track({ key, prev, next: undefined, earlier: undefined, later: undefined });
+  }
+
+  private track(change: Change<T>): Change<T> {
+    const earlier = this.pendingByKey.get(change.key);
+    if (earlier) {
+      change.earlier = earlier;
+      earlier.later = change;
+    }
+    this.pendingByKey.set(change.key, change);
+    return change;
+  }
+
+  /** Queues the write of an operation's frames; completes after any compaction it set off. */
+  private submit(changes: Change<T>[]): Promise<void> {
+    let compaction: Promise<void> | undefined;
+    return this.enqueue(async () => {
+      try {
+        await this.writeChanges(changes);
+      } catch (error) {
+        this.ctx.writeFailed(this as Box<unknown>, error);
+        throw error;
+      }
+      if (this.compactionDue()) compaction = this.scheduleCompaction();
+    }).then(() => compaction);
+  }
+
+  private enqueue<R>(task: () => Promise<R>): Promise<R> {
+    const run = this.tail.then(task);
+    this.tail = run.then(noop, noop);
+    return run;
+  }
+
+  private async writeChanges(changes: Change<T>[]): Promise<void> {
+    const writer = this.writer;
+    writer.reset();
+    const lengths: number[] = new Array(changes.length);
+    let attempted = false;
+    try {
+      for (let i = 0; i < changes.length; i++) {
+        const c = changes[i];
+        lengths[i] = writeFrame(writer, c.key, c.next?.value, c.next === undefined);
+      }
+      // A copy: the target may still hold the bytes after the call, and the writer is reused.
+      const bytes = writer.bytes().slice();
+      attempted = true;
+      await this.handle.write(this.writePosition, bytes);
+    } catch (error) {
+      if (attempted) {
+        // Part of the buffer may have landed; the next write goes at the same position
+        // anyway, and a cut keeps a later reopening from seeing the torn bytes.
+        await this.handle.truncate(this.writePosition).catch(noop);
+      }
+      this.undo(changes);
+      throw error;
+    }
+    let offset = this.writePosition;
+    for (let i = 0; i < changes.length; i++) {
+      const c = changes[i];
+      if (c.next) {
+        c.next.offset = offset;
+        c.next.length = lengths[i];
+      }
+      offset += lengths[i];
+      this.settle(c);
+    }
+    this.writePosition = offset;
+  }
+
+  /** The write of `c` has landed: it no longer needs to be undoable. */
+  private settle(c: Change<T>): void {
+    if (c.later) c.later.earlier = undefined;
+    else if (this.pendingByKey.get(c.key) === c) this.pendingByKey.delete(c.key);
+  }
+
+  /**
+   * Takes back the changes of an operation whose write failed. A key that a later,
+   * still waiting operation changed keeps that change, which then counts as having
+   * replaced what this operation replaced.
+   */
+  private undo(changes: Change<T>[]): void {
+    for (let i = changes.length - 1; i >= 0; i--) {
+      const c = changes[i];
+      const counted = c.prev ? 1 : 0;
+      const later = c.later;
+      if (later) {
+        const laterCounted = later.prev ? 1 : 0;
+        later.prev = c.prev;
+        later.earlier = c.earlier;
+        if (c.earlier) c.earlier.later = later;
+        this.deletedCount += (later.prev ? 1 : 0) - laterCounted - counted;
+        continue;
+      }
+      if (c.prev) this.index.set(c.prev);
+      else this.index.delete(c.key);
+      this.deletedCount -= counted;
+      if (c.earlier) {
+        c.earlier.later = undefined;
+        this.pendingByKey.set(c.key, c.earlier);
+      } else {
+        this.pendingByKey.delete(c.key);
+      }
+      this.emit(c.key, c.prev?.value, c.prev === undefined);
+    }
+  }
+
+  /** More than 60 dead entries, and more than 15 % of the live ones (any, if none live). */
+  private compactionDue(): boolean {
+    const live = this.index.size;
+    return this.deletedCount > 60 && (live === 0 || this.deletedCount / live > 0.15);
+  }
+
+  /** Schedules a compaction behind every read and write entered so far. */
+  private scheduleCompaction(): Promise<void> | undefined {
+    if (this.compactionScheduled) return this.compaction;
+    if (this.deletedCount === 0) return undefined;
+    this.compactionScheduled = true;
+    const run = this.enqueue(() => this.runCompaction());
+    const reported = run.then(
+      () => {
+        this.compaction = undefined;
+      },
+      (error: unknown) => {
+        // The flag stays set: no further compaction until the box is opened again.
+        this.compaction = undefined;
+        this.ctx.writeFailed(this as Box<unknown>, error);
+        throw error;
+      },
+    );
+    this.compaction = reported;
+    return reported;
+  }
+
+  private async runCompaction(): Promise<void> {
+    const { files } = this.ctx;
+    const taken = this.index.entries().filter((e) => e.offset >= 0);
+    // An entry that a change still waiting for its write replaced comes back if that
+    // write fails, so its frame must survive the copy too (it is dead weight otherwise).
+    let kept = 0;
+    for (const last of this.pendingByKey.values()) {
+      let first = last;
+      while (first.earlier) first = first.earlier;
+      if (first.prev && first.prev.offset >= 0) {
+        taken.push(first.prev);
+        kept++;
+      }
+    }
+    if (!sortedByOffset(taken)) taken.sort((a, b) => a.offset - b.offset);
+    // Changes entered while this runs count against the compacted file.
+    const deletedBefore = this.deletedCount - kept;
+    let total = 0;
+    for (const e of taken) total += e.length;
+
+    const target = await files.open(this.paths.compaction, { create: true, truncate: true });
+    try {
+      const source = await this.handle.read(0, this.writePosition);
+      const out = new Uint8Array(total);
+      let at = 0;
+      for (const e of taken) {
+        const end = e.offset + e.length;
+        if (end > source.length) throw new BoxError("COMPACTION_FAILED", Messages.compactEof);
+        out.set(source.subarray(e.offset, end), at);
+        at += e.length;
+      }
+      if (total > 0) await target.write(0, out);
+    } catch (error) {
+      await target.close().catch(noop);
+      throw error;
+    }
+    await target.close();
+
+    await this.handle.close();
+    try {
+      await files.rename(this.paths.compaction, this.paths.box);
+    } catch (error) {
+      // The box file still holds its old frames: keep writing to it.
+      this.handle = await files.open(this.paths.box);
+      throw error;
+    }
+    let offset = 0;
+    for (const e of taken) {
+      e.offset = offset;
+      offset += e.length;
+    }
+    this.writePosition = offset;
+    this.handle = await files.open(this.paths.box);
+    this.writePosition = await this.handle.size();
+    this.deletedCount -= deletedBefore;
+    this.compactionScheduled = false;
+  }
+
+  /** Closes the box file and gives up the lock; the lock file goes with it. */
+  private async releaseFiles(): Promise<void> {
+    let first: unknown;
+    const attempt = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (error) {
+        first ??= error;
+      }
+    };
+    await attempt(() => this.handle.close());
+    const lock = this.lock;
+    if (lock) {
+      this.lock = undefined;
+      await attempt(() => lock.release());
+      await attempt(() => this.ctx.files.delete(this.paths.lock));
+    }
+    if (first !== undefined) throw first;
+  }
+
+  // ---- events ----
+
+  private subscribe(fn: (event: BoxEvent<T>) => void): () => void {
+    if (this.channelEnded) return noop;
+    this.subscribers.push(fn);
+    return () => {
+      const i = this.subscribers.indexOf(fn);
+      if (i >= 0) this.subscribers.splice(i, 1);
+    };
+  }
+
+  private emit(key: BoxKey, value: T | undefined, deleted: boolean): void {
+    this.changeCount++;
+    if (this.channelEnded || this.subscribers.length === 0) return;
+    this.queuedEvents.push({ key, value, deleted });
+    if (!this.deliveryScheduled) {
+      this.deliveryScheduled = true;
+      queueMicrotask(this.deliver);
+    }
+  }
+
+  /** Hands out the queued events in order, after the code that made them has returned. */
+  private readonly deliver = (): void => {
+    this.deliveryScheduled = false;
+    const events = this.queuedEvents;
+    this.queuedEvents = [];
+    const subscribers = this.subscribers.slice();
+    for (const event of events) {
+      for (const fn of subscribers) callSafely(fn, event);
+    }
+    if (this.channelEnded) this.subscribers = [];
+  };
+}
+
+/** One failing listener must not keep the others from hearing of a change. */
+function callSafely<A extends unknown[]>(fn: (...args: A) => void, ...args: A): void {
+  try {
+    fn(...args);
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
+function sortedByOffset(entries: IndexEntry<unknown>[]): boolean {
+  for (let i = 1; i < entries.length; i++)
+    if (entries[i].offset < entries[i - 1].offset) return false;
+  return true;
+}

@@ -1,0 +1,63 @@
+// Walks the frames of a box file. Opening a box runs this over the whole file, so it
+// keeps to one reader over the file's bytes and allocates nothing but the decoded values.
+
+import { BinaryReader, type BoxKey } from "./binary";
+import { crc32 } from "./crc32";
+import { CHECKSUM_BYTES, LENGTH_BYTES, MIN_FRAME_LENGTH } from "./format";
+import type { CodecRegistry } from "./registry";
+
+/** Receives each good frame; `value` is undefined for a deletion frame. */
+export type FrameVisitor = (
+  key: BoxKey,
+  value: unknown,
+  deletion: boolean,
+  offset: number,
+  length: number,
+) => void;
+
+/**
+ * Visits the frames of `bytes` in file order and returns the offset of the first bad
+ * frame, or -1 when every frame is good. A frame is bad when its length field is torn,
+ * below 8 or runs past the end, or when its checksum does not match: that is a torn or
+ * damaged tail, and it and everything after it go. A frame whose checksum matches but
+ * whose content cannot be decoded is not damage the store can repair: the decoding error
+ * is thrown.
+ */
+export function readFrames(
+  bytes: Uint8Array,
+  registry: CodecRegistry,
+  visit: FrameVisitor,
+): number {
+  const size = bytes.length;
+  const reader = new BinaryReader(registry, bytes, 0, 0);
+  let offset = 0;
+  while (offset < size) {
+    if (size - offset < LENGTH_BYTES) return offset;
+    const length =
+      (bytes[offset] |
+        (bytes[offset + 1] << 8) |
+        (bytes[offset + 2] << 16) |
+        (bytes[offset + 3] << 24)) >>>
+      0;
+    if (length < MIN_FRAME_LENGTH || length > size - offset) return offset;
+    const bodyEnd = offset + length - CHECKSUM_BYTES;
+    const stored =
+      (bytes[bodyEnd] |
+        (bytes[bodyEnd + 1] << 8) |
+        (bytes[bodyEnd + 2] << 16) |
+        (bytes[bodyEnd + 3] << 24)) >>>
+      0;
+    if (crc32(bytes, offset, bodyEnd) !== stored) return offset;
+
+    reader.setRegion(offset + LENGTH_BYTES, bodyEnd);
+    const key = reader.readKey();
+    if (reader.remaining === 0) {
+      visit(key, undefined, true, offset, length);
+    } else {
+      // Bytes left between the value and the checksum are skipped.
+      visit(key, reader.readValue(), false, offset, length);
+    }
+    offset += length;
+  }
+  return -1;
+}

@@ -1,0 +1,19 @@
+// The box store as the app sees it: the store root, boxes, keys, codecs, the value kinds
+// and the errors. Frame-level modules stay internal to the store and its tools.
+
+export { BoxStore, type WriteErrorListener } from "./store";
+export { Box, type BoxEvent, type BoxEvents, type RecordClass } from "./box";
+export { compareKeys } from "./box_index";
+export { BinaryReader, BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
+export { CodecRegistry, type Codec } from "./registry";
+export { BoxReferences, Int, PlainDate, UtcDate } from "./values";
+export {
+  BoxError,
+  EncodingError,
+  Messages,
+  RegistrationError,
+  type BoxErrorCode,
+  type EncodingErrorCode,
+  type RegistrationErrorCode,
+} from "./errors";
+export { FileError, FileLockError } from "../platform";

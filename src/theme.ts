@@ -1,0 +1,125 @@
+// The outer and inner themes, MUI's built-in texts per language and the RTL style cache.
+import createCache, { type EmotionCache } from "@emotion/cache";
+import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
+import { enUS, hiIN, urPK, type Localization as MuiLocalization } from "@mui/material/locale";
+import { prefixer } from "stylis";
+import rtlPlugin from "stylis-plugin-rtl";
+import { AppButtonStyle, accentColor, mainFontFamily, poppinsFontFamily } from "./constants/app_button_style";
+
+/**
+ * MUI's own texts per app language. MUI ships Hindi and Urdu; Marathi and Malvi are
+ * written in Devanagari and read Hindi, so they take Hindi; Punjabi (Gurmukhi) has no
+ * close relative among MUI's locales and takes English.
+ */
+export function muiLocaleFor(language: string): MuiLocalization {
+  switch (language) {
+    case "hi":
+    case "mr":
+    case "ml":
+      return hiIN;
+    case "ur":
+      return urPK;
+    default:
+      return enUS;
+  }
+}
+
+const ltrCache = createCache({ key: "mui" });
+const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+
+export function emotionCacheFor(direction: "ltr" | "rtl"): EmotionCache {
+  return direction === "rtl" ? rtlCache : ltrCache;
+}
+
+// Drawers, dialogs and menus are drawn inside their screen, so a drawer left open on a
+// lower screen stays below the screen pushed over it and hides with it. (Tooltips keep
+// their portal: a hidden screen is inert and cannot show one.)
+export const inScreenOverlays: ThemeOptions["components"] = {
+  MuiModal: { defaultProps: { disablePortal: true } },
+  MuiPopover: { defaultProps: { disablePortal: true } },
+};
+
+// MUI capitalises button labels by default; the app's labels are shown as written.
+const buttonLabels = { button: { textTransform: "none" as const } };
+
+/** The outer theme: the orange swatch as primary, white screens, the "Poppins" family. */
+export function outerTheme(direction: "ltr" | "rtl", language: string): Theme {
+  return createTheme(
+    {
+      direction,
+      palette: { primary: { main: "#FF9800" }, background: { default: "#FFFFFF" } },
+      typography: { fontFamily: poppinsFontFamily, ...buttonLabels },
+      components: inScreenOverlays,
+    },
+    muiLocaleFor(language),
+  );
+}
+
+const textGrey = "#757575";
+const textDark = "#212121";
+
+/** The inner theme shared by every screen reached from the themed root. */
+export function innerTheme(direction: "ltr" | "rtl", language: string): Theme {
+  return createTheme(
+    {
+      direction,
+      palette: { primary: { main: accentColor, contrastText: "#FFFFFF" }, background: { default: "#F5F5F5" } },
+      // Large/medium headline: h4/h5; large/medium body: body1/body2.
+      typography: {
+        fontFamily: mainFontFamily,
+        h4: { fontSize: 24, fontWeight: 700, color: textDark },
+        h5: { fontSize: 20, fontWeight: 600, color: textDark },
+        body1: { fontSize: 16, fontWeight: 400, color: textDark },
+        body2: { fontSize: 14, color: textGrey },
+        ...buttonLabels,
+      },
+      components: {
+        ...inScreenOverlays,
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: "primary" },
+          styleOverrides: {
+            root: {
+              backgroundColor: accentColor,
+              color: "#FFFFFF",
+              boxShadow: "none",
+              // The title; :where keeps it weaker than a screen's own title style.
+              "& :where(.MuiToolbar-root > .MuiTypography-root)": { fontSize: 20, fontWeight: 600, color: textDark },
+            },
+          },
+        },
+        MuiFab: {
+          styleOverrides: {
+            root: { backgroundColor: accentColor, color: "#FFFFFF", "&:hover": { backgroundColor: "#E6A500" } },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: "#F6F6F6",
+              borderRadius: 10,
+              "&:not(.Mui-error) .MuiOutlinedInput-notchedOutline": { borderColor: "#D9D9D9", borderWidth: 1 },
+              "&:not(.Mui-error):hover .MuiOutlinedInput-notchedOutline": { borderColor: "#D9D9D9" },
+              "&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+                borderColor: accentColor,
+                borderWidth: 1.5,
+              },
+              "& input::placeholder, & textarea::placeholder": { fontSize: 14, color: textGrey, opacity: 1 },
+            },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: { root: { fontSize: 14, color: textGrey, "&.Mui-focused:not(.Mui-error)": { color: textGrey } } },
+        },
+        MuiButton: {
+          variants: [
+            { props: { variant: "text" }, style: AppButtonStyle.textButton as object },
+            { props: { variant: "outlined" }, style: AppButtonStyle.outlined as object },
+            { props: { variant: "contained" }, style: AppButtonStyle.elevated as object },
+          ],
+        },
+      },
+    },
+    muiLocaleFor(language),
+  );
+}
+
