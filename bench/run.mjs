@@ -32,10 +32,14 @@ function parseBenchLine(line) {
 /** Runs one Node script; its BENCH lines are collected, everything else passed to stderr. */
 function runNodeScript(script) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", script, ...(quick ? ["--quick"] : [])], {
-      cwd: REPO,
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const child = spawn(
+      process.execPath,
+      ["node_modules/tsx/dist/cli.mjs", script, ...(quick ? ["--quick"] : [])],
+      {
+        cwd: REPO,
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
     const records = [];
     let pending = "";
     const take = (line) => {
@@ -80,7 +84,9 @@ let failed = false;
 if (!args.has("--browser-only")) {
   let scripts = [];
   try {
-    scripts = readdirSync(`${REPO}/bench/node`).filter((f) => f.endsWith(".ts")).sort();
+    scripts = readdirSync(`${REPO}/bench/node`)
+      .filter((f) => f.endsWith(".ts"))
+      .sort();
   } catch {
     log("bench/node: no Node benchmarks");
   }
@@ -113,9 +119,16 @@ if (json) {
   process.stdout.write(`${JSON.stringify(results)}\n`);
 } else {
   const rows = [["benchmark", "ratio", "aim", "met"]];
-  for (const [name, r] of Object.entries(results)) rows.push([name, String(r.ratio), r.aim, r.met ? "yes" : "NO"]);
+  for (const [name, r] of Object.entries(results))
+    rows.push([name, String(r.ratio), r.aim, r.met ? "yes" : "NO"]);
   const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-  for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join("  ").trimEnd());
+  for (const row of rows)
+    console.log(
+      row
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join("  ")
+        .trimEnd(),
+    );
   for (const [name, r] of Object.entries(results)) {
     const { ratio: _ratio, aim: _aim, met: _met, ...detail } = r;
     console.log(`  ${name}: ${JSON.stringify(detail)}`);

@@ -3,7 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { FileLockError } from "../src/platform/errors";
-import { inHarness, launchBrowser, openHarness, reloadHarness, type LaunchedBrowser } from "./support/browser";
+import {
+  inHarness,
+  launchBrowser,
+  openHarness,
+  reloadHarness,
+  type LaunchedBrowser,
+} from "./support/browser";
 
 let browser: LaunchedBrowser;
 let page: Page;
@@ -31,7 +37,7 @@ interface Frame {
 function framesOf(bytes: number[]): Frame[] {
   const view = new DataView(Uint8Array.from(bytes).buffer);
   const frames: Frame[] = [];
-  for (let offset = 0; offset < bytes.length; ) {
+  for (let offset = 0; offset < bytes.length;) {
     const length = view.getUint32(offset, true);
     expect(view.getUint8(offset + 4)).toBe(0);
     frames.push({ offset, length, key: view.getUint32(offset + 5, true), deletion: length === 13 });
@@ -61,7 +67,11 @@ describe("box store on OPFS", () => {
       await customers.put(0, new h.Customer({ ...ramesh, balance: -40.5 }));
       await transactions.delete(2);
       // The boxes stay open, as in the app: the page just goes away.
-      return { customers: customers.values(), keys: transactions.keys(), entries: transactions.values() };
+      return {
+        customers: customers.values(),
+        keys: transactions.keys(),
+        entries: transactions.values(),
+      };
     });
     await reloadHarness(page);
     const read = await inHarness(page, async (h) => {
@@ -145,7 +155,12 @@ describe("box store on OPFS", () => {
         logs: h.logs,
       };
     });
-    expect(seen).toEqual({ names: ["Customer 1", "Customer 2"], balance: 12, entries: 1, logs: [] });
+    expect(seen).toEqual({
+      names: ["Customer 1", "Customer 2"],
+      balance: 12,
+      entries: 1,
+      logs: [],
+    });
   });
 
   it("compacts to exactly the live frames, in their old order, and goes on from there", async () => {

@@ -214,7 +214,11 @@ describe("preferences", () => {
         loaded,
         afterOutsideWrite: prefs.getString("language"),
         sameInstance: (await h.platform.preferences()) === prefs,
-        stored: Object.fromEntries(Object.keys(localStorage).sort().map((k) => [k, localStorage.getItem(k)])),
+        stored: Object.fromEntries(
+          Object.keys(localStorage)
+            .sort()
+            .map((k) => [k, localStorage.getItem(k)]),
+        ),
       };
     });
     expect(result.loaded).toEqual({
@@ -276,7 +280,11 @@ describe("print service", () => {
     });
     await reloadHarness(page);
     const download = page.waitForEvent("download");
-    await inHarness(page, (h, pdf) => h.platform.printer.printPdf(new Uint8Array(pdf), "Document"), Array.from(tinyPdf()));
+    await inHarness(
+      page,
+      (h, pdf) => h.platform.printer.printPdf(new Uint8Array(pdf), "Document"),
+      Array.from(tinyPdf()),
+    );
     const file = await download;
     expect(file.suggestedFilename()).toBe("Document.pdf");
     expect(Array.from(readFileSync(await file.path()))).toEqual(Array.from(tinyPdf()));
@@ -298,7 +306,9 @@ describe("link launcher", () => {
   });
 
   it("refuses links that would run as the app", async () => {
-    const error = await failure(inHarness(page, (h) => h.platform.links.launch("javascript:alert(1)")));
+    const error = await failure(
+      inHarness(page, (h) => h.platform.links.launch("javascript:alert(1)")),
+    );
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).code).toBe("LINK");
   });
@@ -317,8 +327,59 @@ describe("restart", () => {
     await harnessReady(page);
     const after = await inHarness(page, async (h) => {
       const { customers } = await h.openBoxes();
-      return { before: (window as unknown as { before?: boolean }).before, customers: customers.length };
+      return {
+        before: (window as unknown as { before?: boolean }).before,
+        customers: customers.length,
+      };
     });
     expect(after).toEqual({ before: undefined, customers: 1 });
+  });
+});
+
+describe("start-up facilities", () => {
+  it("asks the browser to keep the files and hands its answer to the app", async () => {
+    await browser.context.addInitScript(() => {
+      const calls = { count: 0 };
+      (window as unknown as { persistCalls: typeof calls }).persistCalls = calls;
+      StorageManager.prototype.persist = async () => {
+        calls.count++;
+        return true;
+      };
+    });
+    await reloadHarness(page);
+    const result = await inHarness(page, async (h) => ({
+      asked: (window as unknown as { persistCalls: { count: number } }).persistCalls.count,
+      persisted: await h.platform.persisted(),
+    }));
+    expect(result).toEqual({ asked: 1, persisted: true });
+  });
+
+  it("reports the device locale as language_REGION", async () => {
+    const other = await launchBrowser({ locale: "hi-IN" });
+    try {
+      const tab = await openHarness(other.context);
+      expect(await inHarness(tab, (h) => h.platform.deviceLocale())).toBe("hi_IN");
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("without a private file system every file call fails with NO_FILE_SYSTEM, the rest works", async () => {
+    await browser.context.addInitScript(() => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+    });
+    const logged: string[] = [];
+    page.on("console", (message) => logged.push(message.text()));
+    await reloadHarness(page);
+    const error = await failure(inHarness(page, (h) => h.openBoxes()));
+    expect(error).toBeInstanceOf(FileError);
+    expect((error as FileError).code).toBe("NO_FILE_SYSTEM");
+    expect(logged.some((line) => line.startsWith("OpfsDocuments threw an error: "))).toBe(true);
+    const language = await inHarness(page, async (h) => {
+      const prefs = await h.platform.preferences();
+      await prefs.setString("language", "ml");
+      return prefs.getString("language");
+    });
+    expect(language).toBe("ml");
   });
 });

@@ -126,7 +126,10 @@ async function setUp(): Promise<void> {
     transactions: await store.open("transactions", TransactionModel),
   });
 
-  const closeAll = async (boxes: { customers: Box<Customer>; transactions: Box<TransactionModel> }) => {
+  const closeAll = async (boxes: {
+    customers: Box<Customer>;
+    transactions: Box<TransactionModel>;
+  }) => {
     await boxes.customers.close();
     await boxes.transactions.close();
   };
@@ -138,7 +141,9 @@ async function setUp(): Promise<void> {
 
       // The ledger, written once through the real store.
       const people = Array.from({ length: options.customers }, (_, i) => customer(i));
-      const records = Array.from({ length: options.entries }, (_, i) => entry(i, people[i % people.length]));
+      const records = Array.from({ length: options.entries }, (_, i) =>
+        entry(i, people[i % people.length]),
+      );
       let boxes = await openBoth();
       await Promise.all(people.map((c) => boxes.customers.add(c)));
       await Promise.all(records.map((r) => boxes.transactions.add(r)));
@@ -174,7 +179,11 @@ async function setUp(): Promise<void> {
             sink += c.length + t.length;
           }),
         );
-        parses.push(await time(() => (sink += (JSON.parse(json) as { transactions: unknown[] }).transactions.length)));
+        parses.push(
+          await time(
+            () => (sink += (JSON.parse(json) as { transactions: unknown[] }).transactions.length),
+          ),
+        );
       }
       if (sink === 0) throw new Error("Nothing was read.");
 
@@ -192,7 +201,10 @@ async function setUp(): Promise<void> {
               const added = entry(options.entries + n, owner, 500);
               await Promise.all([
                 boxes.transactions.add(added),
-                boxes.customers.put(key, new Customer({ ...owner, balance: owner.balance + 500, lastUpdated: new Date() })),
+                boxes.customers.put(
+                  key,
+                  new Customer({ ...owner, balance: owner.balance + 500, lastUpdated: new Date() }),
+                ),
               ]);
             }
           })) / options.changesPerBlock,
@@ -221,7 +233,9 @@ async function setUp(): Promise<void> {
         await writeFile(documents, "transactions.kvbx", dirty);
         const store = newStore();
         let box: Box<TransactionModel> | undefined;
-        reopens.push(await time(async () => (box = await store.open("transactions", TransactionModel))));
+        reopens.push(
+          await time(async () => (box = await store.open("transactions", TransactionModel))),
+        );
         compacts.push(await time(() => box!.compact()));
         await box!.close();
         compactedBytes = await sizeOf(documents, "transactions.kvbx");
@@ -234,7 +248,12 @@ async function setUp(): Promise<void> {
           name: "open_vs_idb_getall",
           ratio: round(open / median(getAlls)),
           aim: "<= 0.15",
-          detail: { open_ms: round(open, 1), idb_getall_ms: round(median(getAlls), 1), box_bytes: fileBytes, runs: options.runs },
+          detail: {
+            open_ms: round(open, 1),
+            idb_getall_ms: round(median(getAlls), 1),
+            box_bytes: fileBytes,
+            runs: options.runs,
+          },
         },
         {
           name: "open_vs_json_parse",
@@ -251,7 +270,11 @@ async function setUp(): Promise<void> {
           name: "change_vs_idb_put",
           ratio: round(median(changes) / median(puts)),
           aim: "<= 0.1",
-          detail: { change_ms: round(median(changes), 4), idb_put_ms: round(median(puts), 4), per_block: options.changesPerBlock },
+          detail: {
+            change_ms: round(median(changes), 4),
+            idb_put_ms: round(median(puts), 4),
+            per_block: options.changesPerBlock,
+          },
         },
         {
           name: "compact_vs_open",
@@ -277,7 +300,9 @@ async function setUp(): Promise<void> {
       const frame = new Uint8Array(120).fill(42);
       await file.write(0, frame);
       const raw = await time(() =>
-        Promise.all(Array.from({ length: count }, (_, i) => file.write((i + 1) * frame.length, frame))),
+        Promise.all(
+          Array.from({ length: count }, (_, i) => file.write((i + 1) * frame.length, frame)),
+        ),
       );
       await file.close();
 
@@ -310,7 +335,11 @@ async function readFile(documents: DocumentsDirectory, name: string): Promise<Ui
   return bytes;
 }
 
-async function writeFile(documents: DocumentsDirectory, name: string, bytes: Uint8Array): Promise<void> {
+async function writeFile(
+  documents: DocumentsDirectory,
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
   const file = await documents.open(`${documents.root}/${name}`, { create: true, truncate: true });
   await file.write(0, bytes);
   await file.close();
@@ -325,7 +354,8 @@ async function rewrittenFile(
 ): Promise<Uint8Array> {
   const scratch = await newStore().open("scratch", TransactionModel);
   const rewrites: Promise<void>[] = [];
-  for (let key = 0; key < entries; key += 5) rewrites.push(scratch.put(key, entry(key, people[key % people.length], 1)));
+  for (let key = 0; key < entries; key += 5)
+    rewrites.push(scratch.put(key, entry(key, people[key % people.length], 1)));
   await Promise.all(rewrites);
   await scratch.close();
   const box = await readFile(documents, "transactions.kvbx");

@@ -39,7 +39,9 @@ export async function runBrowserBenchmarks({ log = (m) => console.error(m), quic
   let incognito;
   try {
     const page = await benchPage(persistent.context, url, log);
-    log(`browser: store benchmarks on ${options.entries} entries and ${options.customers} customers`);
+    log(
+      `browser: store benchmarks on ${options.entries} entries and ${options.customers} customers`,
+    );
     const results = await page.evaluate((o) => window.bench.store(o), options);
 
     log("browser: small appends, incognito against the persistent profile");

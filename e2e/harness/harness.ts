@@ -1,6 +1,11 @@
 // The page the store-level browser tests drive: the real web platform and the real box
 // store, put on `window.harness` so that a test can call them through page.evaluate.
-import { createWebPlatform, decodeError, encodeError, WebPrintService } from "../../src/platform/web";
+import {
+  createWebPlatform,
+  decodeError,
+  encodeError,
+  WebPrintService,
+} from "../../src/platform/web";
 import type { WireError } from "../../src/platform/web";
 import type { Platform } from "../../src/platform";
 import { BoxStore } from "../../src/store";
@@ -55,7 +60,10 @@ async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
 async function setUp(): Promise<void> {
   // Assets come from the site root, where the public folder is served; a restart comes
   // back to this page.
-  const platform = await createWebPlatform({ base: new URL("/", location.href).href, restartUrl: location.href });
+  const platform = await createWebPlatform({
+    base: new URL("/", location.href).href,
+    restartUrl: location.href,
+  });
   const logs: string[] = [];
   const newStore = () => {
     const store = new BoxStore();
@@ -103,7 +111,9 @@ async function setUp(): Promise<void> {
     opfs: {
       async list() {
         const names: string[] = [];
-        const root = (await opfsRoot()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+        const root = (await opfsRoot()) as FileSystemDirectoryHandle & {
+          keys(): AsyncIterable<string>;
+        };
         for await (const name of root.keys()) names.push(name);
         return names.sort();
       },

@@ -9,7 +9,9 @@ import type { Harness, Outcome } from "../harness/harness";
 export type { LaunchedBrowser };
 
 /** Chromium with a persistent profile in a fresh temporary folder; `close` removes it. */
-export function launchBrowser(options?: Parameters<typeof launchPersistent>[0]): Promise<LaunchedBrowser> {
+export function launchBrowser(
+  options?: Parameters<typeof launchPersistent>[0],
+): Promise<LaunchedBrowser> {
   return launchPersistent(options);
 }
 
@@ -20,7 +22,8 @@ export function launchIncognitoBrowser(): Promise<LaunchedBrowser> {
 
 function served(variable: string): string {
   const url = process.env[variable];
-  if (!url) throw new Error(`${variable} is not set: run the browser tests with "npm run test:e2e".`);
+  if (!url)
+    throw new Error(`${variable} is not set: run the browser tests with "npm run test:e2e".`);
   return url;
 }
 
@@ -52,14 +55,6 @@ export async function openHarness(context: BrowserContext): Promise<Page> {
 export async function harnessReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.harnessReady !== undefined);
   await page.evaluate(() => window.harnessReady);
-}
-
-/** Opens the product app in a new tab of `context`, once the page has loaded. */
-export async function openApp(context: BrowserContext, path = ""): Promise<Page> {
-  const page = await context.newPage();
-  watchErrors(page);
-  await page.goto(new URL(path, appUrl()).href);
-  return page;
 }
 
 /** Reloads the harness: a new page load, a new Worker, a new store. */

@@ -5,9 +5,10 @@ import { fileURLToPath } from "node:url";
 
 export const REPO = fileURLToPath(new URL("../..", import.meta.url));
 /** Where the harness and the browser benchmark pages are built. */
-export const HARNESS_OUT = ".tmp/harness";
+export const HARNESS_OUT = process.env.LEDGORA_HARNESS_OUT ?? ".tmp/harness";
 /** Where the product app is built (Vite's default). */
-export const APP_OUT = "dist";
+// LEDGORA_APP_OUT lets parallel runs keep apart.
+export const APP_OUT = process.env.LEDGORA_APP_OUT ?? "dist";
 
 function vite(args) {
   const result = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", ...args], {
@@ -19,10 +20,10 @@ function vite(args) {
 
 /** The harness page (e2e/harness/) and the benchmark page (bench/browser/). */
 export function buildHarness() {
-  vite(["-c", "vite.harness.config.ts", "--logLevel", "warn"]);
+  vite(["-c", "vite.harness.config.ts", "--logLevel", "warn", "--outDir", `${REPO}/${HARNESS_OUT}`, "--emptyOutDir"]);
 }
 
 /** The product app, as it ships. */
 export function buildApp() {
-  vite(["--logLevel", "warn"]);
+  vite(["--logLevel", "warn", "--outDir", `${REPO}/${APP_OUT}`, "--emptyOutDir"]);
 }

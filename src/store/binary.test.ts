@@ -122,6 +122,16 @@ describe("reading values", () => {
     }
   });
 
+  it("reads repeated and distinct short texts alike", () => {
+    // More distinct texts than the reader keeps shared, so some share a slot.
+    const texts = Array.from({ length: 5000 }, (_, i) => [
+      `n${i}`,
+      "credit",
+      i.toString(36),
+    ]).flat();
+    expect(decode(encode(texts))).toStrictEqual(texts);
+  });
+
   it.each([13, 14, 15, 19, 20, 25, 31, 32, 33, 255])("tag %i has no codec", (tag) => {
     const e = failure(() => decode(tag.toString(16).padStart(2, "0")));
     expect(e.code).toBe("UNKNOWN_TYPE_ID");

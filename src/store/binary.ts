@@ -47,6 +47,25 @@ const fromCharCode = String.fromCharCode;
 // scratch[n]: n char codes of a short ASCII text being read.
 const scratch: number[][] = [];
 
+// Short texts repeat across a ledger's records ("credit", "debit", the same notes), so the
+// reader hands out one string per recent distinct text instead of one per record.
+const SHARED_TEXT_LIMIT = 16;
+const sharedTexts = new Array<string>(1024).fill("");
+
+function sharedText(codes: number[]): string {
+  const n = codes.length;
+  let h = n;
+  for (let i = 0; i < n; i++) h = Math.imul(h ^ codes[i], 0x01000193);
+  const slot = h >>> 22;
+  const known = sharedTexts[slot];
+  if (known.length === n) {
+    let i = 0;
+    while (i < n && known.charCodeAt(i) === codes[i]) i++;
+    if (i === n) return known;
+  }
+  return (sharedTexts[slot] = fromCharCode(...codes));
+}
+
 function invalid(message: string): EncodingError {
   return new EncodingError("INVALID_VALUE", message);
 }
@@ -513,7 +532,7 @@ export class BinaryReader {
       }
       if (any < 0x80) {
         this.pos = stop;
-        return fromCharCode(...codes);
+        return byteLength <= SHARED_TEXT_LIMIT ? sharedText(codes) : fromCharCode(...codes);
       }
     }
     let text: string;

@@ -23,9 +23,13 @@ export class FetchAssets implements Assets {
     try {
       response = await this.fetchFn(url.href);
     } catch (error) {
-      throw new PlatformError("ASSET", `Could not load ${path}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new PlatformError(
+        "ASSET",
+        `Could not load ${path}: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
-    if (!response.ok) throw new PlatformError("ASSET", `Could not load ${path}: HTTP ${response.status}.`);
+    if (!response.ok)
+      throw new PlatformError("ASSET", `Could not load ${path}: HTTP ${response.status}.`);
     return response.text();
   }
 }

@@ -31,10 +31,17 @@ describe("error transport", () => {
   });
 
   it("an unknown class comes back as an Error with its name, code and message", () => {
-    const strange = Object.assign(new Error("Disk went away."), { name: "NotReadableError", code: "X1" });
+    const strange = Object.assign(new Error("Disk went away."), {
+      name: "NotReadableError",
+      code: "X1",
+    });
     const back = cross(strange);
     expect(back).toBeInstanceOf(Error);
-    expect({ name: back.name, message: back.message, code: (back as { code?: string }).code }).toEqual({
+    expect({
+      name: back.name,
+      message: back.message,
+      code: (back as { code?: string }).code,
+    }).toEqual({
       name: "NotReadableError",
       message: "Disk went away.",
       code: "X1",

@@ -34,19 +34,30 @@ export interface WebPlatformOptions {
 }
 
 /** Makes a facility, or logs why it could not and takes a stand-in, so that start-up goes on. */
-function register<T>(name: string, make: () => T, standIn: (error: unknown) => T, log: (message: string) => void): T {
+function register<T>(
+  name: string,
+  make: () => T,
+  standIn: (error: unknown) => T,
+  log: (message: string) => void,
+): T {
   try {
     return make();
   } catch (error) {
-    log(`${name} threw an error: ${String(error)}. The app may not function as expected until you remove this plugin from package.json.`);
+    log(
+      `${name} threw an error: ${String(error)}. The app may not function as expected until you remove this plugin from package.json.`,
+    );
     return standIn(error);
   }
 }
 
 function startWorker(): OpfsDocuments {
   if (typeof Worker !== "function") throw new Error("this browser runs no Workers");
-  if (typeof navigator.storage?.getDirectory !== "function") throw new Error("this browser has no private file system");
-  const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name: "ledgora-files" });
+  if (typeof navigator.storage?.getDirectory !== "function")
+    throw new Error("this browser has no private file system");
+  const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), {
+    type: "module",
+    name: "ledgora-files",
+  });
   return new OpfsDocuments(new WorkerChannel(worker));
 }
 
@@ -67,7 +78,8 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const documents = register<DocumentsDirectory>(
     "OpfsDocuments",
     startWorker,
-    (error) => new UnavailableDocuments(`The app cannot keep files in this browser: ${String(error)}`),
+    (error) =>
+      new UnavailableDocuments(`The app cannot keep files in this browser: ${String(error)}`),
     log,
   );
 
@@ -79,15 +91,25 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   );
   let preferences: Promise<Preferences> | undefined;
   const loadPreferences = (): Promise<Preferences> => {
-    if (!storage) return Promise.reject(new PlatformError("PREFERENCES", "This browser keeps no preferences for the app."));
-    preferences ??= new Promise<Preferences>((resolve) => resolve(LocalPreferences.load(storage))).catch((error) => {
+    if (!storage)
+      return Promise.reject(
+        new PlatformError("PREFERENCES", "This browser keeps no preferences for the app."),
+      );
+    preferences ??= new Promise<Preferences>((resolve) =>
+      resolve(LocalPreferences.load(storage)),
+    ).catch((error) => {
       preferences = undefined;
       throw error;
     });
     return preferences;
   };
 
-  const links = register("WindowLinkLauncher", () => new WindowLinkLauncher(), () => new WindowLinkLauncher(() => null), log);
+  const links = register(
+    "WindowLinkLauncher",
+    () => new WindowLinkLauncher(),
+    () => new WindowLinkLauncher(() => null),
+    log,
+  );
 
   if (documents instanceof OpfsDocuments) {
     // A page being torn down cannot wait for anything; ask the Worker to let go of the
@@ -107,9 +129,13 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     exit(_status: number): void {
       // A web page cannot end its process; loading the app afresh is its restart.
       const release =
-        documents instanceof OpfsDocuments ? documents.closeAll().catch(() => {}) : Promise.resolve();
+        documents instanceof OpfsDocuments
+          ? documents.closeAll().catch(() => {})
+          : Promise.resolve();
       const timeout = new Promise((resolve) => setTimeout(resolve, RELEASE_BEFORE_RESTART_MS));
-      void Promise.race([release, timeout]).then(() => window.location.replace(options.restartUrl ?? base));
+      void Promise.race([release, timeout]).then(() =>
+        window.location.replace(options.restartUrl ?? base),
+      );
     },
     deviceLocale: () => canonicalLocale(navigator.language),
     randomUuid: randomUuidV4,

@@ -7,7 +7,10 @@ import { PlatformError } from "../errors";
 type OpenWindow = (url: string, target: string, features: string) => unknown;
 
 export class WindowLinkLauncher implements LinkLauncher {
-  constructor(private readonly openWindow: OpenWindow = (url, target, features) => window.open(url, target, features)) {}
+  constructor(
+    private readonly openWindow: OpenWindow = (url, target, features) =>
+      window.open(url, target, features),
+  ) {}
 
   launch(url: string): Promise<void> {
     let parsed: URL;
@@ -18,7 +21,9 @@ export class WindowLinkLauncher implements LinkLauncher {
     }
     // Only web links leave the app; a "javascript:" or "data:" link would run as the app.
     if (parsed.protocol !== "https:" && parsed.protocol !== "http:") {
-      return Promise.reject(new PlatformError("LINK", `Only web links can be opened, not ${parsed.protocol} links.`));
+      return Promise.reject(
+        new PlatformError("LINK", `Only web links can be opened, not ${parsed.protocol} links.`),
+      );
     }
     // With "noopener" the browser returns no window, so a refused pop-up cannot be told
     // apart from an opened one; the app ignores the outcome anyway.

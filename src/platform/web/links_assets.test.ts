@@ -7,7 +7,9 @@ import { fileNameOf } from "./print";
 describe("WindowLinkLauncher", () => {
   it("opens a web link in a new context with noopener", async () => {
     const opened: string[][] = [];
-    const launcher = new WindowLinkLauncher((url, target, features) => opened.push([url, target, features]));
+    const launcher = new WindowLinkLauncher((url, target, features) =>
+      opened.push([url, target, features]),
+    );
     await launcher.launch("https://wa.me/919876543210?text=Hi%20there");
     expect(opened).toEqual([["https://wa.me/919876543210?text=Hi%20there", "_blank", "noopener"]]);
   });

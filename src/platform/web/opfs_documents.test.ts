@@ -16,7 +16,8 @@ class FakeWorker implements WorkerLike {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
   private emit(type: string, event: unknown): void {
-    for (const listener of this.listeners.get(type) ?? []) (listener as (e: unknown) => void)(event);
+    for (const listener of this.listeners.get(type) ?? [])
+      (listener as (e: unknown) => void)(event);
   }
   reply(response: WorkerResponse): void {
     this.emit("message", { data: response });
@@ -44,7 +45,11 @@ describe("WorkerChannel and OpfsDocuments", () => {
     const worker = new FakeWorker();
     const docs = new OpfsDocuments(new WorkerChannel(worker));
     const lock = docs.lock("/opfs/customers.lock");
-    worker.reply({ id: worker.sent[0].request.id, ok: false, error: encodeError(new FileLockError("/opfs/customers.lock")) });
+    worker.reply({
+      id: worker.sent[0].request.id,
+      ok: false,
+      error: encodeError(new FileLockError("/opfs/customers.lock")),
+    });
     const error = await lock.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FileLockError);
     expect((error as FileLockError).path).toBe("/opfs/customers.lock");

@@ -6,7 +6,14 @@ import type { DocumentsDirectory, FileHandle, FileLock } from "../index";
 import { FileError } from "../errors";
 import { decodeError } from "./error_transport";
 import { OPFS_ROOT } from "./opfs_paths";
-import type { ArgsOf, HandleId, MessageName, ResultOf, WorkerRequest, WorkerResponse } from "./worker_protocol";
+import type {
+  ArgsOf,
+  HandleId,
+  MessageName,
+  ResultOf,
+  WorkerRequest,
+  WorkerResponse,
+} from "./worker_protocol";
 
 /** What the channel needs of a Worker; a MessagePort-like object will do in tests. */
 export interface WorkerLike {
@@ -27,7 +34,9 @@ export class WorkerChannel {
   private broken: Error | undefined;
 
   constructor(private readonly worker: WorkerLike) {
-    worker.addEventListener("message", (event: MessageEvent<WorkerResponse>) => this.settle(event.data));
+    worker.addEventListener("message", (event: MessageEvent<WorkerResponse>) =>
+      this.settle(event.data),
+    );
     worker.addEventListener("error", (event: Event) => {
       const message = (event as Partial<ErrorEvent>).message;
       const detail = message ? `: ${message}` : ".";
@@ -38,7 +47,11 @@ export class WorkerChannel {
     });
   }
 
-  call<K extends MessageName>(op: K, args: ArgsOf<K>, transfer: Transferable[] = []): Promise<ResultOf<K>> {
+  call<K extends MessageName>(
+    op: K,
+    args: ArgsOf<K>,
+    transfer: Transferable[] = [],
+  ): Promise<ResultOf<K>> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<ResultOf<K>>((resolve, reject) => {
@@ -77,7 +90,9 @@ class OpfsFileHandle implements FileHandle {
   ) {}
 
   private guard(): Promise<never> | undefined {
-    return this.closed ? Promise.reject(new FileError("CLOSED", `${this.path} is already closed.`, this.path)) : undefined;
+    return this.closed
+      ? Promise.reject(new FileError("CLOSED", `${this.path} is already closed.`, this.path))
+      : undefined;
   }
 
   size(): Promise<number> {
@@ -151,7 +166,10 @@ export class OpfsDocuments implements DocumentsDirectory {
     return this.channel.call("exists", { path });
   }
 
-  async open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandle> {
+  async open(
+    path: string,
+    options: { create?: boolean; truncate?: boolean } = {},
+  ): Promise<FileHandle> {
     const handle = await this.channel.call("open", {
       path,
       create: options.create ?? false,

@@ -49,12 +49,16 @@ function noFileSystem(): FileError {
 function root(): Promise<FileSystemDirectoryHandle> {
   rootPromise ??= (async () => {
     if (typeof navigator.storage?.getDirectory !== "function") throw noFileSystem();
-    const proto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
+    const proto = (globalThis as { FileSystemFileHandle?: { prototype: object } })
+      .FileSystemFileHandle?.prototype;
     if (!proto || !("createSyncAccessHandle" in proto)) throw noFileSystem();
     try {
       return await navigator.storage.getDirectory();
     } catch (error) {
-      throw new FileError("NO_FILE_SYSTEM", `The private file system is not available: ${messageOf(error)}`);
+      throw new FileError(
+        "NO_FILE_SYSTEM",
+        `The private file system is not available: ${messageOf(error)}`,
+      );
     }
   })();
   return rootPromise;
@@ -82,7 +86,11 @@ function toFileError(error: unknown, path: string | undefined): Error {
     case "InvalidStateError":
       return new FileError("CLOSED", `The file handle is closed${where}.`, path);
     case "SecurityError":
-      return new FileError("NO_FILE_SYSTEM", `The private file system refused access${where}: ${messageOf(error)}`, path);
+      return new FileError(
+        "NO_FILE_SYSTEM",
+        `The private file system refused access${where}: ${messageOf(error)}`,
+        path,
+      );
     default:
       return new FileError("IO", `${messageOf(error)}${where}`, path);
   }
@@ -98,7 +106,8 @@ async function directory(segments: string[], create: boolean): Promise<FileSyste
 async function locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const segments = segmentsOf(path);
   const name = segments.pop();
-  if (name === undefined) throw new FileError("IO", `${path} is the documents directory, not a file.`, path);
+  if (name === undefined)
+    throw new FileError("IO", `${path} is the documents directory, not a file.`, path);
   return { dir: await directory(segments, false), name };
 }
 
@@ -178,7 +187,8 @@ const handlers: WorkerHandlers = {
   delete: async ({ path }) => {
     const segments = segmentsOf(path);
     const name = segments.pop();
-    if (name === undefined) throw new FileError("IO", "The documents directory cannot be deleted.", path);
+    if (name === undefined)
+      throw new FileError("IO", "The documents directory cannot be deleted.", path);
     try {
       const dir = await directory(segments, false);
       await dir.removeEntry(name);
@@ -207,7 +217,7 @@ const handlers: WorkerHandlers = {
   lock: async ({ path }) => {
     const access = await accessHandle(path, true);
     try {
-      access.truncate(0);
+      if (access.getSize() !== 0) access.truncate(0);
     } catch (error) {
       access.close();
       throw error;
@@ -282,7 +292,10 @@ async function serve(request: WorkerRequest): Promise<void> {
     const value = await handler(request.args);
     scope.postMessage({ id: request.id, ok: true, value }, transferablesOf(value));
   } catch (error) {
-    scope.postMessage({ id: request.id, ok: false, error: encodeError(toFileError(error, path)) }, []);
+    scope.postMessage(
+      { id: request.id, ok: false, error: encodeError(toFileError(error, path)) },
+      [],
+    );
   }
 }
 

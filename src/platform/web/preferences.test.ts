@@ -39,7 +39,10 @@ describe("LocalPreferences", () => {
 
     const again = LocalPreferences.load(storage);
     expect([again.getString("locale"), again.getBool("locale")]).toEqual(["true", undefined]);
-    expect([again.getBool("seen_onboarding"), again.getString("seen_onboarding")]).toEqual([true, undefined]);
+    expect([again.getBool("seen_onboarding"), again.getString("seen_onboarding")]).toEqual([
+      true,
+      undefined,
+    ]);
   });
 
   it("reads only its own keys, and skips values it did not write", () => {

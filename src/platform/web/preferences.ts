@@ -27,7 +27,10 @@ export class LocalPreferences implements Preferences {
         if (value !== undefined) values.set(name.slice(prefix.length), value);
       }
     } catch (error) {
-      throw new PlatformError("PREFERENCES", `The preferences could not be read: ${messageOf(error)}`);
+      throw new PlatformError(
+        "PREFERENCES",
+        `The preferences could not be read: ${messageOf(error)}`,
+      );
     }
     return new LocalPreferences(storage, prefix, values);
   }
@@ -56,7 +59,12 @@ export class LocalPreferences implements Preferences {
       this.storage.setItem(this.prefix + key, JSON.stringify(value));
       return Promise.resolve();
     } catch (error) {
-      return Promise.reject(new PlatformError("PREFERENCES", `The preference ${key} could not be saved: ${messageOf(error)}`));
+      return Promise.reject(
+        new PlatformError(
+          "PREFERENCES",
+          `The preference ${key} could not be saved: ${messageOf(error)}`,
+        ),
+      );
     }
   }
 }

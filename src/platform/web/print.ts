@@ -46,14 +46,19 @@ export class WebPrintService implements PrintService {
     frame.tabIndex = -1;
     frame.setAttribute("aria-hidden", "true");
     // Zero-sized rather than display:none, which would keep the PDF from loading at all.
-    frame.style.cssText = "position:fixed;right:0;bottom:0;width:0;height:0;border:0;opacity:0;pointer-events:none";
+    frame.style.cssText =
+      "position:fixed;right:0;bottom:0;width:0;height:0;border:0;opacity:0;pointer-events:none";
     this.frame = frame;
     this.frameUrl = url;
     await new Promise<void>((resolve, reject) => {
       frame.addEventListener("load", () => resolve(), { once: true });
-      frame.addEventListener("error", () => reject(new PlatformError("PRINT", "The document could not be loaded for printing.")), {
-        once: true,
-      });
+      frame.addEventListener(
+        "error",
+        () => reject(new PlatformError("PRINT", "The document could not be loaded for printing.")),
+        {
+          once: true,
+        },
+      );
       frame.src = url;
       document.body.appendChild(frame);
     });
@@ -62,7 +67,10 @@ export class WebPrintService implements PrintService {
       await this.printFrame(frame);
     } catch (error) {
       ended.cancel();
-      throw new PlatformError("PRINT", `The print dialog could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+      throw new PlatformError(
+        "PRINT",
+        `The print dialog could not be opened: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     await ended.promise;
   }

@@ -37,8 +37,7 @@ export type WorkerRequest = {
 }[MessageName];
 
 export type WorkerResponse =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: WireError };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
 
 /** What the Worker implements: one handler per message. */
 export type WorkerHandlers = {

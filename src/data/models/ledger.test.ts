@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { openTestLedger, testCustomer, testEntry } from "../../test_support/ledger";
+import { customersById, findKeyById, signedAmount, withBalance } from "./ledger";
+
+describe("ledger rules", () => {
+  it.each([
+    ["credit", 100, 100],
+    ["debit", 30, -30],
+    ["Credit", 5, -5], // only the exact text "credit" is a credit
+    ["", 5, -5],
+  ])("signed amount of %j %d is %d", (type, amount, signed) => {
+    expect(signedAmount({ type, amount })).toBe(signed);
+  });
+
+  it("finds the first key in key order whose record has the id, and the map agrees", async () => {
+    const { customers } = await openTestLedger();
+    const a = testCustomer({ name: "A" });
+    const b = testCustomer({ name: "B" });
+    const twin = testCustomer({ id: b.id, name: "B twin" });
+    await customers.add(a);
+    await customers.add(b);
+    await customers.add(twin);
+    expect(findKeyById(customers, b.id)).toBe(1);
+    expect(findKeyById(customers, "missing")).toBeUndefined();
+    expect(customersById(customers).get(b.id)?.name).toBe("B");
+  });
+
+  it("keeps the balance rule across add, edit and delete", () => {
+    const c = testCustomer({ balance: 0 });
+    const credit = testEntry(c, { type: "credit", amount: 100 });
+    const debit = testEntry(c, { type: "debit", amount: 30 });
+    let balance = signedAmount(credit) + signedAmount(debit);
+    expect(balance).toBe(70);
+    const edited = testEntry(c, { id: debit.id, type: "credit", amount: 30 });
+    balance = balance - signedAmount(debit) + signedAmount(edited);
+    expect(balance).toBe(130);
+    balance -= signedAmount(credit);
+    expect(balance).toBe(30);
+    const now = new Date(2026, 0, 2);
+    const next = withBalance(c, balance, now);
+    expect([next.id, next.name, next.phone, next.balance, next.lastUpdated]).toEqual([
+      c.id, c.name, c.phone, 30, now,
+    ]);
+  });
+});

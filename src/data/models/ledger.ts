@@ -1,0 +1,54 @@
+// Ledger rules shared by every screen that changes entries or balances. A customer's
+// stored balance is the net of their entries: credits minus debits.
+import type { Box, BoxKey } from "../../store";
+import { Customer } from "./customer_model";
+import type { TransactionModel } from "./transaction_model";
+
+export type TransactionType = "credit" | "debit";
+
+/** Anything but exactly "credit" counts as a debit. */
+export function isCredit(type: string): boolean {
+  return type === "credit";
+}
+
+/** + amount for a credit, - amount otherwise. */
+export function signedAmount(entry: Pick<TransactionModel, "amount" | "type">): number {
+  return isCredit(entry.type) ? entry.amount : -entry.amount;
+}
+
+/**
+ * The first key, in key order, whose record has the given `id`; undefined when the record
+ * is gone. Records refer to each other by `id`, never by box key.
+ */
+export function findKeyById<T extends { readonly id: string }>(
+  box: Box<T>,
+  id: string,
+): BoxKey | undefined {
+  const n = box.length;
+  for (let i = 0; i < n; i++) {
+    const key = box.keyAt(i);
+    if (box.get(key)?.id === id) return key;
+  }
+  return undefined;
+}
+
+/** The customer with a new balance and `lastUpdated` moved to now. */
+export function withBalance(customer: Customer, balance: number, now: Date = new Date()): Customer {
+  return new Customer({
+    id: customer.id,
+    name: customer.name,
+    phone: customer.phone,
+    balance,
+    lastUpdated: now,
+  });
+}
+
+/**
+ * Every customer by `id`, keeping the first record of each `id` in key order — the same
+ * customer `findKeyById` finds. Built once per change of the box, not once per row.
+ */
+export function customersById(box: Box<Customer>): Map<string, Customer> {
+  const map = new Map<string, Customer>();
+  for (const c of box.values()) if (!map.has(c.id)) map.set(c.id, c);
+  return map;
+}

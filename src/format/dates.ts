@@ -1,0 +1,48 @@
+// Date texts by CLDR skeleton, in the device's locale (not the app's language), and the
+// numeric day/month/year of the table and the report.
+
+const skeletons = {
+  yMMMEd: { year: "numeric", month: "short", day: "numeric", weekday: "short" },
+  yMMMd: { year: "numeric", month: "short", day: "numeric" },
+  yMMMMd: { year: "numeric", month: "long", day: "numeric" },
+  jm: { hour: "numeric", minute: "2-digit" },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+export type Skeleton = keyof typeof skeletons;
+
+const cache = new Map<string, Intl.DateTimeFormat>();
+
+/** "en_US" → "en-US"; an unknown or missing locale falls back to the runtime's default. */
+function bcp47(locale: string | undefined): string | undefined {
+  if (!locale) return undefined;
+  const tag = locale.replace(/_/g, "-");
+  try {
+    return Intl.getCanonicalLocales(tag)[0];
+  } catch {
+    return undefined;
+  }
+}
+
+function formatter(skeleton: Skeleton, locale: string | undefined): Intl.DateTimeFormat {
+  const key = `${skeleton}|${locale ?? ""}`;
+  let f = cache.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(bcp47(locale), skeletons[skeleton]);
+    cache.set(key, f);
+  }
+  return f;
+}
+
+export function formatSkeleton(date: Date, skeleton: Skeleton, locale: string | undefined): string {
+  return formatter(skeleton, locale).format(date);
+}
+
+/** A date by skeleton, one blank, then the time of day by "jm". */
+export function dateWithTime(date: Date, skeleton: Skeleton, locale: string | undefined): string {
+  return `${formatSkeleton(date, skeleton, locale)} ${formatSkeleton(date, "jm", locale)}`;
+}
+
+/** Day/month/year in local time without leading zeros: 5/3/2025. */
+export function numericDate(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}

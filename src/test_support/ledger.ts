@@ -1,0 +1,63 @@
+// Screen tests: the process's box store on a fresh in-memory documents directory, with both
+// boxes open as start-up leaves them.
+import { boxStore, customersBoxName, transactionsBoxName } from "../data/boxes";
+import { Customer, CustomerAdapter } from "../data/models/customer_model";
+import { TransactionModel, TransactionModelAdapter } from "../data/models/transaction_model";
+import { MemoryDocuments } from "../platform/memory";
+import type { Box } from "../store";
+
+let registered = false;
+let open: { customers: Box<Customer>; transactions: Box<TransactionModel> } | undefined;
+
+export interface TestLedger {
+  documents: MemoryDocuments;
+  customers: Box<Customer>;
+  transactions: Box<TransactionModel>;
+}
+
+/** Closes the boxes of the previous test and opens both afresh on empty (or given) files. */
+export async function openTestLedger(documents = new MemoryDocuments()): Promise<TestLedger> {
+  if (open) {
+    await open.customers.close().catch(() => undefined);
+    await open.transactions.close().catch(() => undefined);
+    open = undefined;
+  }
+  boxStore.init(documents.root, documents);
+  if (!registered) {
+    boxStore.registerCodec(new CustomerAdapter());
+    boxStore.registerCodec(new TransactionModelAdapter());
+    registered = true;
+  }
+  const customers = await boxStore.open<Customer>(customersBoxName, Customer);
+  const transactions = await boxStore.open<TransactionModel>(transactionsBoxName, TransactionModel);
+  open = { customers, transactions };
+  return { documents, customers, transactions };
+}
+
+let seq = 0;
+/** A customer record for tests; ids are unique per process. */
+export function testCustomer(fields: Partial<Customer> = {}): Customer {
+  seq++;
+  return new Customer({
+    id: fields.id ?? `00000000-0000-4000-8000-${String(seq).padStart(12, "0")}`,
+    name: fields.name ?? `Customer ${seq}`,
+    phone: fields.phone ?? "9876543210",
+    balance: fields.balance ?? 0,
+    lastUpdated: fields.lastUpdated ?? new Date(2025, 0, 1, 10, 0),
+  });
+}
+
+export function testEntry(
+  customer: Customer,
+  fields: Partial<TransactionModel> = {},
+): TransactionModel {
+  seq++;
+  return new TransactionModel({
+    id: fields.id ?? `11111111-0000-4000-8000-${String(seq).padStart(12, "0")}`,
+    customerId: fields.customerId ?? customer.id,
+    amount: fields.amount ?? 100,
+    type: fields.type ?? "credit",
+    note: fields.note ?? "",
+    date: fields.date ?? new Date(2025, 2, 5, 9, 30),
+  });
+}
