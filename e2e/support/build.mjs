@@ -20,7 +20,15 @@ function vite(args) {
 
 /** The harness page (e2e/harness/) and the benchmark page (bench/browser/). */
 export function buildHarness() {
-  vite(["-c", "vite.harness.config.ts", "--logLevel", "warn", "--outDir", `${REPO}/${HARNESS_OUT}`, "--emptyOutDir"]);
+  vite([
+    "-c",
+    "vite.harness.config.ts",
+    "--logLevel",
+    "warn",
+    "--outDir",
+    `${REPO}/${HARNESS_OUT}`,
+    "--emptyOutDir",
+  ]);
 }
 
 /** The product app, as it ships. */

@@ -204,7 +204,12 @@ const handlers: WorkerHandlers = {
     try {
       await source.move(target.dir, target.name);
     } catch (error) {
-      if (nameOf(error) === "NoModificationAllowedError") throw new FileLockError(to);
+      if (nameOf(error) === "NoModificationAllowedError") {
+        throw new FileLockError(
+          to,
+          `${from} or ${to} is held open by another handle, tab or process.`,
+        );
+      }
       if (nameOf(error) !== "InvalidModificationError") throw error;
       // A browser that will not move onto an existing file: drop the target first. Both
       // files are closed here, and should we stop between the two steps, the store finds
