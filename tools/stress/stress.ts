@@ -165,6 +165,8 @@ async function main(): Promise<void> {
     for (kill = 1; kill <= options.kills; kill++) {
       const plan = planKill(random);
       const run = await runWriter(dir, random.int(0, 2 ** 31 - 1), plan);
+      const failure = run.lines.find((line) => line.t === "error");
+      if (failure !== undefined) throw new StressFailure(`the writer failed: ${failure.message}`);
       if (run.signal !== "SIGKILL") {
         throw new StressFailure(`the writer ended by itself (status ${run.code}):\n${run.stderr}`);
       }
@@ -173,7 +175,6 @@ async function main(): Promise<void> {
       );
       let reachedReady = false;
       for (const line of run.lines) {
-        if (line.t === "error") throw new StressFailure(`the writer failed: ${line.message}`);
         // The last check closed both boxes cleanly, so the writer's opening has nothing to repair.
         if (line.t === "log")
           throw new StressFailure(`the writer's opening logged "${line.message}"`);

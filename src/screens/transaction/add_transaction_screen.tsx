@@ -1,6 +1,167 @@
+import { useState } from "react";
+import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { usePlatform } from "../../app_context";
+import { customersBox, transactionsBox } from "../../data/boxes";
+import type { Customer } from "../../data/models/customer_model";
+import { findKeyById, signedAmount, withBalance, type TransactionType } from "../../data/models/ledger";
+import { TransactionModel } from "../../data/models/transaction_model";
+import { parseDecimal } from "../../format/decimal";
+import { useBox } from "../../hooks/use_box";
+import { tr } from "../../i18n";
+import { useNavigator } from "../../navigation";
+import type { BoxKey } from "../../store";
+import { BackButton } from "../back_button";
+import { fireAndForget } from "./fire_and_forget";
+import { TypeChoice } from "./type_choice";
 
-/** The add-transaction form. Filled in shortly; the export is stable. */
+interface FormErrors {
+  customer?: string;
+  amount?: string;
+}
+
+/** Records one credit or debit entry against a customer the user picks. */
 export function AddTransactionScreen() {
-  return <Box data-testid="add-transaction-screen" />;
+  const customers = useBox(customersBox());
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const [amountText, setAmountText] = useState("");
+  const [noteText, setNoteText] = useState("");
+  const [type, setType] = useState<TransactionType>("credit");
+  // The record as it was when picked, with the key it was listed under.
+  const [chosen, setChosen] = useState<{ key: BoxKey; customer: Customer } | undefined>(undefined);
+  const [errors, setErrors] = useState<FormErrors>({});
+
+  const keys = customers.keys();
+  const selectValue = chosen !== undefined && customers.get(chosen.key) !== undefined ? String(chosen.key) : "";
+
+  function choose(value: string) {
+    const key = keys.find((k) => String(k) === value);
+    if (key === undefined) return;
+    const customer = customers.get(key);
+    if (customer) setChosen({ key, customer });
+  }
+
+  function validate(): FormErrors {
+    const found: FormErrors = {};
+    if (chosen === undefined) found.customer = tr("Please select a customer");
+    const trimmed = amountText.trim();
+    if (trimmed === "") found.amount = tr("Amount is required");
+    else if (parseDecimal(trimmed) === undefined) found.amount = tr("Enter a valid number");
+    return found;
+  }
+
+  function _submitTransaction(): void {
+    const found = validate();
+    setErrors(found);
+    if (found.customer || found.amount || chosen === undefined) return;
+    const amount = parseDecimal(amountText.trim())!;
+    const note = noteText.trim();
+
+    const entry = new TransactionModel({
+      id: platform.randomUuid(),
+      customerId: chosen.customer.id,
+      amount,
+      type,
+      note,
+      date: new Date(),
+    });
+    // Both writes are issued in this order and not waited for: the boxes hold the new
+    // records at once, and a failed write is reported by the app, not by this screen.
+    const transactions = transactionsBox();
+    fireAndForget(transactions.add(entry));
+
+    const key = findKeyById(customers, chosen.customer.id);
+    if (key !== undefined) {
+      // The record under the key now, which is the picked one unless it changed since.
+      const stored = customers.get(key) ?? chosen.customer;
+      fireAndForget(customers.put(key, withBalance(stored, stored.balance + signedAmount(entry), new Date())));
+    }
+    navigator.pop();
+  }
+
+  return (
+    <Box
+      data-testid="add-transaction-screen"
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <BackButton />
+          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600 }}>
+            {tr("Add Transaction")}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          _submitTransaction();
+        }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          p: 2,
+          pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+        }}
+      >
+        <TextField
+          select
+          fullWidth
+          label={tr("Select Customer")}
+          value={selectValue}
+          onChange={(event) => choose(event.target.value)}
+          error={errors.customer !== undefined}
+          helperText={errors.customer}
+          slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } } } }}
+        >
+          {keys.map((key) => (
+            <MenuItem key={String(key)} value={String(key)}>
+              {customers.get(key)?.name}
+            </MenuItem>
+          ))}
+        </TextField>
+
+        <TextField
+          fullWidth
+          label={tr("Amount")}
+          value={amountText}
+          onChange={(event) => setAmountText(event.target.value)}
+          error={errors.amount !== undefined}
+          helperText={errors.amount}
+          slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off" } }}
+        />
+
+        <TextField
+          fullWidth
+          label={tr("Note (optional)")}
+          value={noteText}
+          onChange={(event) => setNoteText(event.target.value)}
+        />
+
+        <TypeChoice
+          value={type}
+          onChange={setType}
+          creditLabel={tr("Credit")}
+          debitLabel={tr("Debit")}
+        />
+
+        <Button type="submit" variant="contained" size="large" fullWidth sx={{ py: 1.5 }}>
+          {tr("Add Transaction")}
+        </Button>
+      </Box>
+    </Box>
+  );
 }

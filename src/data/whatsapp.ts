@@ -1,0 +1,70 @@
+// The payment reminder handed to the WhatsApp messaging app as a click-to-chat link:
+// <host>/91<digits of the phone>?text=<message, percent-encoded byte by byte>.
+import { money2 } from "../format/money";
+
+/** Preferences key of the click-to-chat address; absent or unusable means the default. */
+export const whatsAppHostKey = "whatsapp_host";
+export const defaultWhatsAppHost = "https://wa.me";
+
+/** Country code put before every phone number. */
+const countryCode = "91";
+
+/**
+ * The click-to-chat address from its setting. Only a plain https address is taken (no
+ * credentials, query or fragment); anything else falls back to the default, so a bad
+ * setting can never turn the reminder into some other kind of link.
+ */
+export function clickToChatBase(setting: string | undefined): string {
+  if (setting === undefined) return defaultWhatsAppHost;
+  let url: URL;
+  try {
+    url = new URL(setting.trim());
+  } catch {
+    return defaultWhatsAppHost;
+  }
+  if (url.protocol !== "https:" || url.username || url.password || url.search || url.hash) {
+    return defaultWhatsAppHost;
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, "")}`;
+}
+
+const unreserved = /^[A-Za-z0-9\-_.!~*'()]$/;
+
+/**
+ * Percent-encodes the UTF-8 bytes of `text`: every byte that is not an unreserved character
+ * of RFC 2396 becomes "%" and two upper-case hex digits. A lone surrogate is written as the
+ * bytes of U+FFFD instead of failing.
+ */
+export function encodeQueryText(text: string): string {
+  let out = "";
+  for (const byte of new TextEncoder().encode(text)) {
+    const char = String.fromCharCode(byte);
+    out += byte < 0x80 && unreserved.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return out;
+}
+
+/** Only the ASCII digits 0 to 9 of a phone number. */
+export function phoneDigits(phone: string): string {
+  return phone.replace(/[^0-9]/g, "");
+}
+
+/** The looked-up pieces of the message, in the language the user reads. */
+export interface ReminderTexts {
+  /** "Hi " */
+  greeting: string;
+  /** ", this is a reminder that you owe me ₹" */
+  owes: string;
+  /** ". Please pay it as soon as possible." */
+  closing: string;
+}
+
+/** "Hi Ramesh, this is a reminder that you owe me ₹250.00. Please pay it as soon as possible." */
+export function reminderMessage(texts: ReminderTexts, name: string, amount: number): string {
+  return `${texts.greeting}${name}${texts.owes}${money2(amount)}${texts.closing}`;
+}
+
+/** The whole click-to-chat link for a phone number and a message. */
+export function reminderLink(base: string, phone: string, message: string): string {
+  return `${base}/${countryCode}${phoneDigits(phone)}?text=${encodeQueryText(message)}`;
+}
