@@ -9,6 +9,7 @@ import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "r
 import { usePlatform } from "./app_context";
 import { useLocalization } from "./i18n";
 import { readSeenOnboarding } from "./i18n/settings";
+import { WriteFailureNote } from "./components/write_failure_note";
 import { MessengerProvider, NavigatorHost } from "./navigation";
 import { HomeScreen } from "./screens/home/home_screen";
 import { OnboardingScreen } from "./screens/onboarding";
@@ -40,6 +41,7 @@ export function MyApp({ seenOnboarding }: { seenOnboarding: boolean }) {
     <ToolkitLanguage theme={theme}>
       <CssBaseline />
       <MessengerProvider>
+        <WriteFailureNote />
         <NavigatorHost initial={first} />
       </MessengerProvider>
     </ToolkitLanguage>

@@ -83,6 +83,17 @@ export interface PrintService {
   printPdf(bytes: Uint8Array, jobName: string): Promise<void>;
 }
 
+/** How a file handed to the user went: through the share sheet, as a download, or not at all. */
+export type SaveOutcome = "shared" | "downloaded" | "cancelled";
+
+export interface FileSaver {
+  /**
+   * Hands a finished file to the user: the share sheet where the platform offers one for
+   * files, else a download. "cancelled" when the user closed the share sheet unused.
+   */
+  saveFile(fileName: string, bytes: Uint8Array, mimeType: string): Promise<SaveOutcome>;
+}
+
 export interface Platform {
   readonly documents: DocumentsDirectory;
   /** Loads the preferences store once; later calls return the same instance. */
@@ -90,6 +101,7 @@ export interface Platform {
   readonly assets: Assets;
   readonly links: LinkLauncher;
   readonly printer: PrintService;
+  readonly fileSaver: FileSaver;
   /** Ends the app with an exit status; on the web, a restart of the page. */
   exit(status: number): void;
   /** The device locale, canonical as language_REGION ("en_US"), or undefined when none. */

@@ -4,7 +4,7 @@
 
 import { EncodingError, Messages } from "./errors";
 import { KEY_TYPE_INT, KEY_TYPE_TEXT, MAX_INT_KEY, MAX_TEXT_KEY_BYTES } from "./format";
-import type { CodecRegistry } from "./registry";
+import type { Codec, CodecRegistry } from "./registry";
 import { BoxReferences, Int } from "./values";
 
 /** Integer key 0..4294967295, or a text key of 0..255 UTF-8 bytes. */
@@ -30,6 +30,9 @@ export const ValueTag = {
   zonedDateTime: 18,
 } as const;
 
+/** What a field read of a missed pass returns in place of a date-time. */
+const MISSED_DATE = new Date(NaN);
+
 /** Tag of the first program codec: tag = type id + this. */
 export const FIRST_CODEC_TAG = 32;
 
@@ -52,18 +55,41 @@ const scratch: number[][] = [];
 const SHARED_TEXT_LIMIT = 16;
 const sharedTexts = new Array<string>(1024).fill("");
 
-function sharedText(codes: number[]): string {
-  const n = codes.length;
+/** The `n` ASCII bytes at `start` as a string, read straight from the bytes. */
+function sharedText(buf: Uint8Array, start: number, n: number): string {
   let h = n;
-  for (let i = 0; i < n; i++) h = Math.imul(h ^ codes[i], 0x01000193);
+  for (let i = 0; i < n; i++) h = Math.imul(h ^ buf[start + i], 0x01000193);
   const slot = h >>> 22;
   const known = sharedTexts[slot];
   if (known.length === n) {
     let i = 0;
-    while (i < n && known.charCodeAt(i) === codes[i]) i++;
+    while (i < n && known.charCodeAt(i) === buf[start + i]) i++;
     if (i === n) return known;
   }
-  return (sharedTexts[slot] = fromCharCode(...codes));
+  return (sharedTexts[slot] = spreadText(buf, start, n));
+}
+
+/** One flat string from char codes; a chain of `+=` would build a rope instead. */
+function spreadText(buf: Uint8Array, start: number, n: number): string {
+  let codes = scratch[n];
+  if (codes === undefined) codes = scratch[n] = new Array<number>(n).fill(0);
+  for (let i = 0; i < n; i++) codes[i] = buf[start + i];
+  return fromCharCode(...codes);
+}
+
+// Every record holds one or two UUID texts of 36 bytes. A call with the char codes as
+// plain arguments is about twice as fast as spreading an array of them.
+const UUID_TEXT_BYTES = 36;
+
+function uuidText(b: Uint8Array, s: number): string {
+  // prettier-ignore
+  return fromCharCode(
+    b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7], b[s + 8],
+    b[s + 9], b[s + 10], b[s + 11], b[s + 12], b[s + 13], b[s + 14], b[s + 15], b[s + 16],
+    b[s + 17], b[s + 18], b[s + 19], b[s + 20], b[s + 21], b[s + 22], b[s + 23], b[s + 24],
+    b[s + 25], b[s + 26], b[s + 27], b[s + 28], b[s + 29], b[s + 30], b[s + 31], b[s + 32],
+    b[s + 33], b[s + 34], b[s + 35],
+  );
 }
 
 function invalid(message: string): EncodingError {
@@ -440,6 +466,8 @@ export class BinaryReader {
   private readonly view: DataView;
   private pos = 0;
   private end = 0;
+  /** The built-in codec of tag 18, which every registry holds. */
+  private readonly zonedDateTime: Codec;
 
   constructor(
     private readonly registry: CodecRegistry,
@@ -447,6 +475,7 @@ export class BinaryReader {
     start = 0,
     end = bytes.length,
   ) {
+    this.zonedDateTime = registry.forTag(ValueTag.zonedDateTime) as Codec;
     this.buf = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.setRegion(start, end);
@@ -520,19 +549,13 @@ export class BinaryReader {
     const start = this.pos;
     const stop = start + byteLength;
     if (byteLength <= ASCII_LOOP_LIMIT) {
-      // Char codes go into a scratch array of exactly this length, so one call builds a
-      // flat string; concatenating piece by piece builds a rope that costs more to keep.
-      let codes = scratch[byteLength];
-      if (codes === undefined) codes = scratch[byteLength] = new Array<number>(byteLength).fill(0);
       let any = 0;
-      for (let i = 0; i < byteLength; i++) {
-        const c = buf[start + i];
-        any |= c;
-        codes[i] = c;
-      }
+      for (let i = start; i < stop; i++) any |= buf[i];
       if (any < 0x80) {
         this.pos = stop;
-        return byteLength <= SHARED_TEXT_LIMIT ? sharedText(codes) : fromCharCode(...codes);
+        if (byteLength <= SHARED_TEXT_LIMIT) return sharedText(buf, start, byteLength);
+        if (byteLength === UUID_TEXT_BYTES) return uuidText(buf, start);
+        return spreadText(buf, start, byteLength);
       }
     }
     let text: string;
@@ -565,6 +588,72 @@ export class BinaryReader {
     if (type === KEY_TYPE_INT) return this.readUint32();
     if (type === KEY_TYPE_TEXT) return this.readUtf8(this.readByte());
     throw new EncodingError("UNSUPPORTED_KEY_TYPE", Messages.unsupportedKeyType);
+  }
+
+  // ---- records in the layout their codec writes ----
+  //
+  // A record codec writes its fields as 0, 1, 2, ... in order, each with one tag, and
+  // nearly every record read is in that layout. For it the codec reads each field straight
+  // into a local with the calls below, between `beginFields` and `fieldsRead`. A call takes
+  // its field only when the next bytes hold exactly that field number and tag; otherwise it
+  // reads nothing, returns a placeholder and marks the pass as missed, and later calls of
+  // the pass do nothing. After a miss `fieldsRead` puts the reader back at the start of the
+  // record, and the codec reads it the general way (any order, repeats, unknown numbers),
+  // which gives the same record or the same error. A field's payload is read by the same
+  // code as in `readValue`, at the same position, so a payload that cannot be read throws
+  // the error the general way would have thrown first.
+
+  private missed = false;
+
+  /** Starts a pass over a record of `count` fields; returns the position to go back to. */
+  beginFields(count: number): number {
+    const at = this.pos;
+    this.missed = at >= this.end || this.buf[at] !== count;
+    if (!this.missed) this.pos = at + 1;
+    return at;
+  }
+
+  /** Whether every field of the pass was taken; if not, the reader is back at `at`. */
+  fieldsRead(at: number): boolean {
+    if (!this.missed) return true;
+    this.pos = at;
+    return false;
+  }
+
+  /** Whether field `field` with tag `tag` comes next; if so, both bytes are taken. */
+  private takeField(field: number, tag: number): boolean {
+    const p = this.pos;
+    if (this.missed || this.end - p < 2 || this.buf[p] !== field || this.buf[p + 1] !== tag) {
+      this.missed = true;
+      return false;
+    }
+    this.pos = p + 2;
+    return true;
+  }
+
+  /** Field `field` as a text (tag 4); "" after a miss. */
+  textField(field: number): string {
+    return this.takeField(field, ValueTag.text) ? this.readString() : "";
+  }
+
+  /** Field `field` as a real (tag 2); 0 after a miss. */
+  realField(field: number): number {
+    return this.takeField(field, ValueTag.real) ? this.readDouble() : 0;
+  }
+
+  /** Field `field` as a local date-time (tag 18, flag 0); an invalid Date after a miss. */
+  dateField(field: number): Date {
+    const p = this.pos;
+    // The flag byte sits 10 bytes on; a time held in UTC goes the general way.
+    if (
+      this.end - p < 11 ||
+      this.buf[p + 10] !== 0 ||
+      !this.takeField(field, ValueTag.zonedDateTime)
+    ) {
+      this.missed = true;
+      return MISSED_DATE;
+    }
+    return this.zonedDateTime.read(this) as Date;
   }
 
   /** One value: its tag, then the payload the tag stands for. */

@@ -248,6 +248,15 @@ export class Box<T> {
     return this.scheduleCompaction() ?? Promise.resolve();
   }
 
+  /**
+   * The box file's frames, read through the box's own handle once every earlier write
+   * (and compaction) has finished: a copy that a backup can take while the box stays open.
+   */
+  fileBytes(): Promise<Uint8Array> {
+    if (!this.isOpen) return Promise.reject(closedError());
+    return this.enqueue(() => this.handle.read(0, this.writePosition));
+  }
+
   // ---- change notification ----
 
   listen(callback: () => void): void {

@@ -9,11 +9,13 @@ import {
   type Assets,
   type DocumentsDirectory,
   type FileHandle,
+  type FileSaver,
   type FileLock,
   type LinkLauncher,
   type Platform,
   type Preferences,
   type PrintService,
+  type SaveOutcome,
 } from "../index";
 import { canonicalLocale } from "../locale";
 import { randomUuidV4 } from "../uuid";
@@ -475,6 +477,10 @@ export interface MemoryPlatform extends Platform {
   /** When set, `links.launch` fails as when no app can open the link. */
   failLinks: boolean;
   readonly printed: { bytes: Uint8Array; jobName: string }[];
+  /** Files handed to the user, in order (not those whose share sheet was cancelled). */
+  readonly savedFiles: { fileName: string; bytes: Uint8Array; mimeType: string }[];
+  /** What the next `saveFile` answers; "downloaded" by default. */
+  saveOutcome: SaveOutcome;
   readonly exits: number[];
   /** The preferences' device store, as written so far. */
   readonly preferencesStore: Record<string, string | boolean>;
@@ -512,11 +518,24 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
   };
 
+  const fileSaver: FileSaver = {
+    async saveFile(fileName, bytes, mimeType) {
+      await Promise.resolve();
+      const outcome = platform.saveOutcome;
+      if (outcome !== "cancelled") {
+        platform.savedFiles.push({ fileName, bytes: Uint8Array.from(bytes), mimeType });
+      }
+      return outcome;
+    },
+  };
+
   const platform: MemoryPlatform = {
     documents,
     launchedLinks: [],
     failLinks: false,
     printed: [],
+    savedFiles: [],
+    saveOutcome: "downloaded",
     exits: [],
     preferencesStore,
     preferences() {
@@ -526,6 +545,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     assets,
     links,
     printer,
+    fileSaver,
     exit(status) {
       platform.exits.push(status);
     },

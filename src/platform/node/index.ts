@@ -277,7 +277,7 @@ export interface NodePlatformOptions {
   assetsDir?: string;
   /** Device locale; by default taken from LC_ALL, LC_MESSAGES or LANG. */
   locale?: string;
-  /** Where launched links (one per line) and printed PDFs go; recorded in memory only without it. */
+  /** Where launched links (one per line), printed PDFs and saved files go; recorded in memory only without it. */
   outputDir?: string;
 }
 
@@ -285,6 +285,7 @@ export interface NodePlatform extends Platform {
   readonly documents: NodeDocuments;
   readonly launchedLinks: string[];
   readonly printed: { bytes: Uint8Array; jobName: string }[];
+  readonly savedFiles: { fileName: string; bytes: Uint8Array; mimeType: string }[];
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -302,6 +303,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     documents,
     launchedLinks: [],
     printed: [],
+    savedFiles: [],
     preferences() {
       preferences ??= NodePreferences.load(options.preferencesFile);
       return preferences;
@@ -340,6 +342,16 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
           const safe = jobName.replace(/[^A-Za-z0-9._-]+/g, "_") || "job";
           await fs.writeFile(nodePath.join(outputDir, `${safe}-${++prints}.pdf`), bytes);
         }
+      },
+    },
+    fileSaver: {
+      async saveFile(fileName, bytes, mimeType) {
+        platform.savedFiles.push({ fileName, bytes: Uint8Array.from(bytes), mimeType });
+        if (outputDir !== undefined) {
+          await fs.mkdir(outputDir, { recursive: true });
+          await fs.writeFile(nodePath.join(outputDir, nodePath.basename(fileName) || "file"), bytes);
+        }
+        return "downloaded";
       },
     },
     exit(status) {

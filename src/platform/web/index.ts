@@ -6,6 +6,7 @@ import { PlatformError } from "../errors";
 import { canonicalLocale } from "../locale";
 import { randomUuidV4 } from "../uuid";
 import { FetchAssets } from "./assets";
+import { WebFileSaver } from "./file_saver";
 import { WindowLinkLauncher } from "./links";
 import { OpfsDocuments, UnavailableDocuments, WorkerChannel } from "./opfs_documents";
 import { LocalPreferences } from "./preferences";
@@ -16,6 +17,8 @@ export { LocalPreferences, PREFERENCES_PREFIX } from "./preferences";
 export { WebPrintService, fileNameOf } from "./print";
 export type { WebPrintOptions } from "./print";
 export { WindowLinkLauncher } from "./links";
+export { WebFileSaver, downloadFile } from "./file_saver";
+export type { WebFileSaverOptions } from "./file_saver";
 export { FetchAssets } from "./assets";
 export { OPFS_ROOT } from "./opfs_paths";
 export { encodeError, decodeError } from "./error_transport";
@@ -126,6 +129,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     assets: new FetchAssets(base),
     links,
     printer: new WebPrintService(),
+    fileSaver: new WebFileSaver(),
     exit(_status: number): void {
       // A web page cannot end its process; loading the app afresh is its restart.
       const release =

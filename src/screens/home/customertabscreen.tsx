@@ -1,6 +1,154 @@
+// The customer list tab: a name search, the list of the box "customers" in key order, and
+// the way to the add and profile screens. The list follows the box; it writes nothing.
+import { useMemo, useState } from "react";
 import Box from "@mui/material/Box";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import AddIcon from "@mui/icons-material/Add";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import { Virtuoso } from "react-virtuoso";
+import { CustomerTile } from "../../components/customer_tile";
+import { customersBox } from "../../data/boxes";
+import type { Customer } from "../../data/models/customer_model";
+import { useBox } from "../../hooks/use_box";
+import { tr } from "../../i18n";
+import { useMessenger, useNavigator } from "../../navigation";
+import type { BoxKey } from "../../store";
+import { AddCustomerScreen } from "../customers/add_customer_screen";
+import { CustomerProfileScreen } from "../customers/customer_profile_screen";
 
-/** The customer list tab. The list comes later; for now the tab shows an empty body. */
+/** The search text of a field's text: trimmed, then lower-cased (locale-independent). */
+export function searchTextOf(fieldText: string): string {
+  return fieldText.trim().toLowerCase();
+}
+
+interface Row {
+  key: BoxKey;
+  customer: Customer;
+  /** The name lower-cased once per change of the box, not once per keystroke. */
+  lowerName: string;
+}
+
+/** Only the name is searched, untrimmed, as a lower-cased substring. */
+export function matchingRows<R extends { lowerName: string }>(rows: readonly R[], searchText: string): readonly R[] {
+  if (searchText === "") return rows;
+  return rows.filter((row) => row.lowerName.includes(searchText));
+}
+
+/** Room below the last tile, so the add button never covers it. */
+function ListFooter() {
+  return <Box sx={{ height: 88 }} />;
+}
+
 export function CustomerTabScreen() {
-  return <Box data-testid="customer-tab" sx={{ flex: 1 }} />;
+  const box = useBox(customersBox());
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [fieldText, setFieldText] = useState("");
+  const [searchText, setSearchText] = useState("");
+  const [, setBuilds] = useState(0);
+
+  const revision = box.revision;
+  const rows = useMemo<readonly Row[]>(() => {
+    void revision; // the box changed: read it again
+    const keys = box.keys();
+    const values = box.values();
+    return values.map((customer, i) => ({ key: keys[i], customer, lowerName: customer.name.toLowerCase() }));
+  }, [box, revision]);
+  const shown = useMemo(() => matchingRows(rows, searchText), [rows, searchText]);
+
+  function onSearchChange(text: string) {
+    setFieldText(text);
+    setSearchText(searchTextOf(text));
+  }
+
+  function refreshCustomers() {
+    setBuilds((n) => n + 1);
+    messenger.show(tr("Customer list refreshed"));
+  }
+
+  function _openAddCustomer() {
+    void navigator.push(<AddCustomerScreen />);
+  }
+
+  function _openProfile(customer: Customer) {
+    void navigator.push(<CustomerProfileScreen customer={customer} />);
+  }
+
+  let listArea;
+  if (rows.length === 0) {
+    listArea = <CentredText text={tr("No customers added yet!")} />;
+  } else if (shown.length === 0) {
+    listArea = <CentredText text={tr("No matching customers found")} />;
+  } else {
+    listArea = (
+      <Virtuoso
+        data-testid="customer-list"
+        style={{ position: "absolute", inset: 0 }}
+        data={shown}
+        computeItemKey={(_index, row) => String(row.key)}
+        components={{ Footer: ListFooter }}
+        itemContent={(_index, row) => (
+          <CustomerTile customer={row.customer} onTap={() => _openProfile(row.customer)} />
+        )}
+      />
+    );
+  }
+
+  return (
+    <Box
+      data-testid="customer-tab"
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 2, pb: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={fieldText}
+          onChange={(event) => onSearchChange(event.target.value)}
+          placeholder={tr("Search customers...")}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: { "aria-label": tr("Search customers..."), enterKeyHint: "search" },
+          }}
+        />
+        <Tooltip title={tr("Refresh")}>
+          <IconButton aria-label={tr("Refresh")} onClick={refreshCustomers}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{listArea}</Box>
+
+      <Tooltip title={tr("Add Customer")}>
+        <Fab
+          aria-label={tr("Add Customer")}
+          onClick={_openAddCustomer}
+          sx={{ position: "absolute", bottom: 16, insetInlineEnd: 16 }}
+        >
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+      <Typography sx={{ fontSize: 16, color: "grey.600", textAlign: "center" }}>{text}</Typography>
+    </Box>
+  );
 }

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setCurrentTranslator, Translator } from "../../i18n";
 import { createMemoryPlatform } from "../../platform/memory";
 import { ShellHarness } from "../../shell_harness";
+import { openTestLedger } from "../../test_support/ledger";
 import { HomeScreen } from "./home_screen";
 
+// The dashboard tab and the customer list read the boxes.
+beforeEach(() => openTestLedger());
 afterEach(cleanup);
 
 function renderHome(options: { history?: boolean } = {}) {

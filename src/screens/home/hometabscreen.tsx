@@ -1,6 +1,135 @@
+import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import Typography from "@mui/material/Typography";
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import { customersBox } from "../../data/boxes";
+import { creditGreen, dashboardSummary, debitRed } from "../../data/dashboard";
+import { money2, moneyText } from "../../format/money";
+import { useBox } from "../../hooks/use_box";
+import { tr } from "../../i18n";
+import { BalanceBarChart, BalancePieChart } from "./dashboard_charts";
 
-/** The dashboard tab. Its totals and charts come later; for now the tab shows an empty body. */
+const lightGreen = "#E8F5E9";
+const lightRed = "#FFEBEE";
+const darkGrey = "#424242";
+// Two blanks in a row stay two blanks, as in the legend and the total line.
+const keepBlanks = { whiteSpace: "pre-wrap" } as const;
+
+/**
+ * The dashboard tab: what the user has to take and to pay, the total of both, and the
+ * balances per customer as a ring chart and a bar chart. Rebuilt on every change of the
+ * box "customers"; entries reach it through the balances they rewrite.
+ */
 export function HomeTabScreen() {
-  return <Box data-testid="home-tab" sx={{ flex: 1 }} />;
+  const box = useBox(customersBox());
+
+  function _buildSummaryCard(take: number, pay: number) {
+    return (
+      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
+        <TotalCard
+          background={lightGreen}
+          color={creditGreen}
+          icon={<ArrowDownwardIcon sx={{ color: creditGreen }} />}
+          title={tr("Total to Take")}
+          amount={moneyText(take)}
+          testId="total-to-take"
+        />
+        <TotalCard
+          background={lightRed}
+          color={debitRed}
+          icon={<ArrowUpwardIcon sx={{ color: debitRed }} />}
+          title={tr("Total to Pay")}
+          amount={moneyText(pay)}
+          testId="total-to-pay"
+        />
+      </Box>
+    );
+  }
+
+  function _buildCard(chart: ReactNode, title: string) {
+    return (
+      <Card elevation={2} sx={{ borderRadius: "12px", p: 2 }}>
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
+          {title}
+        </Typography>
+        {chart}
+      </Card>
+    );
+  }
+
+  if (box.isEmpty) {
+    return (
+      <Box
+        data-testid="home-tab"
+        sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}
+      >
+        <Typography sx={{ textAlign: "center" }}>{tr("No data to display!")}</Typography>
+      </Box>
+    );
+  }
+
+  const summary = dashboardSummary(box.values());
+  const legend = (
+    <Typography sx={{ ...keepBlanks, fontSize: 12, color: "grey.600" }} data-testid="chart-legend">
+      {tr("* Red = Debit  |  Green = Credit")}
+    </Typography>
+  );
+
+  return (
+    <Box
+      data-testid="home-tab"
+      sx={{
+        flex: 1,
+        p: 2,
+        display: "flex",
+        flexDirection: "column",
+        gap: 2,
+      }}
+    >
+      {_buildSummaryCard(summary.totalToTake, summary.totalToPay)}
+      <Typography
+        sx={{ ...keepBlanks, textAlign: "center", color: darkGrey, fontSize: 16, fontWeight: 500 }}
+        data-testid="overall-total"
+      >
+        {tr("Total Transactions: ") + ` ₹${money2(summary.overallTotal)}`}
+      </Typography>
+      {_buildCard(
+        <BalancePieChart names={summary.names} balances={summary.balances} />,
+        tr("Customer Balance Pie Chart"),
+      )}
+      {legend}
+      {_buildCard(
+        <BalanceBarChart names={summary.names} balances={summary.balances} />,
+        tr("Customer Balances (Bar Chart)"),
+      )}
+      {legend}
+    </Box>
+  );
+}
+
+function TotalCard(props: {
+  background: string;
+  color: string;
+  icon: ReactNode;
+  title: string;
+  amount: string;
+  testId: string;
+}) {
+  return (
+    <Card
+      elevation={1}
+      data-testid={props.testId}
+      sx={{ bgcolor: props.background, borderRadius: "12px", p: 2, minWidth: 0 }}
+    >
+      {props.icon}
+      <Typography sx={{ fontWeight: 700, fontSize: 15, mt: 0.5 }}>{props.title}</Typography>
+      <Typography
+        sx={{ fontSize: 22, fontWeight: 700, color: props.color, overflowWrap: "anywhere" }}
+      >
+        {props.amount}
+      </Typography>
+    </Card>
+  );
 }

@@ -17,7 +17,7 @@ import { tr } from "../../i18n";
 import { useNavigator } from "../../navigation";
 import type { BoxKey } from "../../store";
 import { BackButton } from "../back_button";
-import { fireAndForget } from "./fire_and_forget";
+import { fireAndForget } from "../../data/fire_and_forget";
 import { TypeChoice } from "./type_choice";
 
 interface FormErrors {

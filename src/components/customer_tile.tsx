@@ -1,0 +1,64 @@
+// One row of the customer list: avatar letter, name over phone, and the balance.
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import ListItemButton from "@mui/material/ListItemButton";
+import Typography from "@mui/material/Typography";
+import { accentColor } from "../constants/app_button_style";
+import type { Customer } from "../data/models/customer_model";
+import { moneyText } from "../format/money";
+import { balanceColor } from "./ledger_colors";
+
+/** The first character of the name in upper case; "?" for an empty name. */
+export function avatarLetter(name: string): string {
+  // By code point, so a name that starts outside the BMP keeps its whole first character.
+  const first = name.codePointAt(0);
+  return first === undefined ? "?" : String.fromCodePoint(first).toUpperCase();
+}
+
+export interface CustomerTileProps {
+  customer: Customer;
+  onTap: () => void;
+}
+
+export function CustomerTile({ customer, onTap }: CustomerTileProps) {
+  return (
+    <ListItemButton
+      data-testid="customer-tile"
+      onClick={onTap}
+      sx={{
+        mx: 2,
+        my: 0.75,
+        px: 2,
+        py: 1.25,
+        gap: 2,
+        bgcolor: "#FFFFFF",
+        borderRadius: "12px",
+        boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)",
+        "&:hover": { bgcolor: "#FFFFFF" },
+      }}
+    >
+      <Avatar aria-hidden sx={{ bgcolor: accentColor, color: "#FFFFFF", fontWeight: 600 }}>
+        {avatarLetter(customer.name)}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          data-testid="customer-name"
+          noWrap
+          sx={{ fontSize: 16, fontWeight: 600, color: "#212121" }}
+        >
+          {customer.name}
+        </Typography>
+        <Typography data-testid="customer-phone" noWrap sx={{ fontSize: 14, color: "grey.600" }}>
+          {customer.phone}
+        </Typography>
+      </Box>
+      <Typography
+        data-testid="customer-balance"
+        dir="ltr"
+        sx={{ flexShrink: 0, fontSize: 16, fontWeight: 600, color: balanceColor(customer.balance) }}
+      >
+        {moneyText(customer.balance)}
+      </Typography>
+    </ListItemButton>
+  );
+}

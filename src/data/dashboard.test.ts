@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { testCustomer } from "../test_support/ledger";
+import {
+  balanceColor,
+  barLabelLimit,
+  bottomLabel,
+  dashboardSummary,
+  pieTitleLimit,
+  shortName,
+} from "./dashboard";
+
+const summaryOf = (...balances: number[]) =>
+  dashboardSummary(balances.map((balance, i) => testCustomer({ name: `C${i}`, balance })));
+
+describe("dashboardSummary", () => {
+  it.each([
+    { balances: [], take: 0, pay: 0, total: 0 },
+    { balances: [300, -50, 0], take: 300, pay: 50, total: 350 },
+    { balances: [-40.5], take: 0, pay: 40.5, total: 40.5 },
+    { balances: [-10, -20, 5], take: 5, pay: 30, total: 35 },
+  ])("balances $balances: take $take, pay $pay, overall $total", ({ balances, take, pay, total }) => {
+    const s = summaryOf(...balances);
+    expect([s.totalToTake, s.totalToPay, s.overallTotal]).toEqual([take, pay, total]);
+    expect(s.balances).toEqual(balances);
+  });
+
+  it("keeps names and balances in the order given, matched by position", () => {
+    const s = dashboardSummary([
+      testCustomer({ name: "Zed", balance: 1 }),
+      testCustomer({ name: "Amy", balance: -2 }),
+    ]);
+    expect(s.names).toEqual(["Zed", "Amy"]);
+    expect(s.balances).toEqual([1, -2]);
+  });
+
+  it("adds in list order in double precision", () => {
+    // (0.1 + 0.2) + 0.3 differs from 0.1 + (0.2 + 0.3) in the last bit.
+    expect(summaryOf(0.1, 0.2, 0.3).totalToTake).toBe(0.1 + 0.2 + 0.3);
+    expect(summaryOf(0.1, 0.2, 0.3).totalToTake).not.toBe(0.1 + (0.2 + 0.3));
+  });
+});
+
+describe("balanceColor", () => {
+  it.each([
+    [0, "#4CAF50"],
+    [12.5, "#4CAF50"],
+    [-0.01, "#F44336"],
+  ])("%d is %s", (balance, color) => expect(balanceColor(balance)).toBe(color));
+});
+
+describe("shortName", () => {
+  it.each([
+    ["Alexandra Smith", pieTitleLimit, "Alexandr.."],
+    ["Alexandra Smith", barLabelLimit, "Alexan.."],
+    ["Ravindra", pieTitleLimit, "Ravindra"],
+    ["Ravindra", barLabelLimit, "Ravind.."],
+    ["Ravind", barLabelLimit, "Ravind"],
+    ["", barLabelLimit, ""],
+    // Four emoji are eight UTF-16 code units: exactly the limit.
+    ["😀😀😀😀", pieTitleLimit, "😀😀😀😀"],
+    ["😀😀😀😀", barLabelLimit, "😀😀😀.."],
+  ])("%s with limit %d is %s", (name, limit, short) => expect(shortName(name, limit)).toBe(short));
+});
+
+describe("bottomLabel", () => {
+  const names = ["Alexandra Smith", "Ravindra", "Om"];
+  it.each([
+    [0, "Alexan.."],
+    [1.9, "Ravind.."],
+    [2, "Om"],
+    [3, ""],
+    [7.5, ""],
+    [-1, ""],
+  ])("position %d is labelled %j", (position, label) =>
+    expect(bottomLabel(position, names)).toBe(label),
+  );
+});

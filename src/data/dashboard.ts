@@ -1,0 +1,59 @@
+// What the dashboard derives from the customers' balances on every build: the two totals,
+// the overall total, the colours by sign and the short names of the chart labels.
+import type { Customer } from "./models/customer_model";
+
+export const creditGreen = "#4CAF50";
+export const debitRed = "#F44336";
+
+/** Pie-chart titles keep 8 characters, bar-chart labels 6. */
+export const pieTitleLimit = 8;
+export const barLabelLimit = 6;
+
+export interface DashboardSummary {
+  readonly names: readonly string[];
+  readonly balances: readonly number[];
+  /** Sum of the balances that are 0 or more. */
+  readonly totalToTake: number;
+  /** Sum of the absolute values of the negative balances (a positive number). */
+  readonly totalToPay: number;
+  /** Sum of the absolute values of all balances. */
+  readonly overallTotal: number;
+}
+
+/** Names, balances and totals of the customers, in the order given (the box's key order). */
+export function dashboardSummary(customers: readonly Customer[]): DashboardSummary {
+  const names: string[] = [];
+  const balances: number[] = [];
+  let totalToTake = 0;
+  let totalToPay = 0;
+  let overallTotal = 0;
+  for (const customer of customers) {
+    const balance = customer.balance;
+    names.push(customer.name);
+    balances.push(balance);
+    if (balance >= 0) totalToTake += balance;
+    else totalToPay += Math.abs(balance);
+    overallTotal += Math.abs(balance);
+  }
+  return { names, balances, totalToTake, totalToPay, overallTotal };
+}
+
+/** Green for a balance of 0 or more, red below 0. */
+export function balanceColor(balance: number): string {
+  return balance >= 0 ? creditGreen : debitRed;
+}
+
+/** The first `limit` UTF-16 code units and "..", or the whole name when it fits. */
+export function shortName(name: string, limit: number): string {
+  return name.length > limit ? `${name.slice(0, limit)}..` : name;
+}
+
+/**
+ * The bar chart's bottom label for an axis position: the fraction is dropped, and a
+ * position outside the list of customers gets no label.
+ */
+export function bottomLabel(position: number, names: readonly string[]): string {
+  const index = Math.trunc(position);
+  if (!(index >= 0 && index < names.length)) return "";
+  return shortName(names[index], barLabelLimit);
+}

@@ -1,0 +1,341 @@
+import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
+import { beforeEach, describe, expect, it } from "vitest";
+import { MemoryDocuments } from "../../platform/memory";
+import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../../test_support/ledger";
+import { boxStore } from "../boxes";
+import { Customer } from "../models/customer_model";
+import { withBalance } from "../models/ledger";
+import { TransactionModel } from "../models/transaction_model";
+import {
+  BackupError,
+  backupFileName,
+  checkBackup,
+  createBackup,
+  customersFileName,
+  manifestName,
+  readBackup,
+  restoreBackup,
+  transactionsFileName,
+  type BackupLedger,
+  type BackupManifest,
+} from "./backup_service";
+
+const root = "/docs";
+const customersPath = `${root}/${customersFileName}`;
+const transactionsPath = `${root}/${transactionsFileName}`;
+
+let ledger: TestLedger;
+const live = (): BackupLedger => ({ store: boxStore, documents: ledger.documents });
+
+beforeEach(async () => {
+  ledger = await openTestLedger(new MemoryDocuments(root));
+});
+
+/** A small ledger with edits and a deletion, so the files hold dead frames too. */
+async function fillLedger(t: TestLedger): Promise<void> {
+  const asha = testCustomer({ name: "आशा", balance: 0 });
+  const ali = testCustomer({ name: "علی", phone: "" });
+  const aKey = await t.customers.add(asha);
+  await t.customers.add(ali);
+  await t.customers.add(testCustomer({ name: "Gone" }));
+  await t.customers.delete(2);
+  await t.transactions.add(testEntry(asha, { amount: 500, note: "चावल, 5 kg" }));
+  await t.transactions.add(testEntry(asha, { amount: 40.5, type: "debit" }));
+  await t.transactions.add(testEntry(ali, { amount: 12.5 }));
+  await t.customers.put(aKey, withBalance(asha, 459.5, new Date(2025, 2, 5)));
+}
+
+async function settledFiles(t: TestLedger) {
+  // Closing waits for every write; the test ledger reopens afterwards when needed.
+  return {
+    customers: await t.customers.fileBytes(),
+    transactions: await t.transactions.fileBytes(),
+  };
+}
+
+/** The records of the boxes open now, key by key (after a restore, not those of `ledger`). */
+function records() {
+  const customers = boxStore.lookup("customers", Customer);
+  const transactions = boxStore.lookup("transactions", TransactionModel);
+  return {
+    customers: customers.keys().map((k) => [k, customers.get(k)]),
+    transactions: transactions.keys().map((k) => [k, transactions.get(k)]),
+  };
+}
+
+/** The live files and records, to show that a refused or failed restore changed nothing. */
+function ledgerState(t: TestLedger) {
+  return {
+    files: {
+      customers: t.documents.readFile(customersPath),
+      transactions: t.documents.readFile(transactionsPath),
+    },
+    records: records(),
+  };
+}
+
+/** Rebuilds a backup zip with some of its parts changed. */
+function rezip(bytes: Uint8Array, change: (files: Record<string, Uint8Array>) => void): Uint8Array {
+  const files = unzipSync(bytes);
+  change(files);
+  return zipSync(files);
+}
+
+function withManifest(bytes: Uint8Array, edit: (m: BackupManifest) => void): Uint8Array {
+  return rezip(bytes, (files) => {
+    const manifest = JSON.parse(strFromU8(files[manifestName])) as BackupManifest;
+    edit(manifest);
+    files[manifestName] = strToU8(JSON.stringify(manifest));
+  });
+}
+
+/** Replaces a box file and makes the manifest describe the new bytes, as a careful forger would. */
+async function withBoxFile(bytes: Uint8Array, fileName: string, data: Uint8Array): Promise<Uint8Array> {
+  const { crc32 } = await import("../../store/crc32");
+  return rezip(bytes, (files) => {
+    files[fileName] = data;
+    const manifest = JSON.parse(strFromU8(files[manifestName])) as BackupManifest;
+    manifest.files[fileName] = { bytes: data.length, crc32: crc32(data) };
+    files[manifestName] = strToU8(JSON.stringify(manifest));
+  });
+}
+
+describe("createBackup", () => {
+  it("holds both box files as they are, with a manifest of counts and the balance sum", async () => {
+    await fillLedger(ledger);
+    const created = new Date(2025, 2, 5, 18, 0);
+    const backup = await createBackup(live(), created);
+    const files = unzipSync(backup.bytes);
+    const settled = await settledFiles(ledger);
+    expect(files[customersFileName]).toEqual(settled.customers);
+    expect(files[transactionsFileName]).toEqual(settled.transactions);
+    expect(JSON.parse(strFromU8(files[manifestName]))).toMatchObject({
+      app: "Ledgora",
+      format: 1,
+      version: "1.0.0",
+      created: created.toISOString(),
+      customers: 2,
+      entries: 3,
+      balanceSum: 459.5,
+    });
+    expect(backup.fileName).toBe("ledgora-backup-2025-03-05.zip");
+  });
+
+  it("waits for writes still under way", async () => {
+    const asha = testCustomer();
+    void ledger.customers.add(asha);
+    void ledger.transactions.add(testEntry(asha));
+    const backup = await createBackup(live());
+    expect(backup.manifest).toMatchObject({ customers: 1, entries: 1 });
+    expect(unzipSync(backup.bytes)[transactionsFileName].length).toBeGreaterThan(0);
+  });
+
+  it("leaves nothing behind in the documents directory but the ledger", async () => {
+    await fillLedger(ledger);
+    await createBackup(live());
+    expect(ledger.documents.listFiles()).toEqual([
+      customersPath,
+      `${root}/customers.lock`,
+      transactionsPath,
+      `${root}/transactions.lock`,
+    ]);
+  });
+});
+
+describe("backup, wipe, restore", () => {
+  it("gives back the same entries, byte for byte", async () => {
+    await fillLedger(ledger);
+    const before = await settledFiles(ledger);
+    const beforeRecords = records();
+    const backup = await createBackup(live());
+
+    // A new phone: nothing on it but an empty ledger.
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    const checked = await checkBackup(live(), backup.bytes);
+    expect(checked.backup).toMatchObject({ customers: 2, entries: 3, balanceSum: 459.5 });
+    expect(checked.current).toMatchObject({ customers: 0, entries: 0, balanceSum: 0, lastEntry: undefined });
+    expect(checked.created.toISOString()).toBe(backup.manifest.created);
+
+    await restoreBackup(live(), checked);
+    expect(ledger.documents.readFile(customersPath)).toEqual(before.customers);
+    expect(ledger.documents.readFile(transactionsPath)).toEqual(before.transactions);
+    expect(records()).toEqual(beforeRecords);
+    // No copies of the old ledger or scratch files stay behind.
+    expect(ledger.documents.fileNames()).toEqual([
+      "customers.kvbx",
+      "customers.lock",
+      "transactions.kvbx",
+      "transactions.lock",
+    ]);
+    expect(ledger.documents.fileNames(`${root}/restore-check`)).toEqual([]);
+  });
+
+  it("restores an empty backup over a full ledger", async () => {
+    const empty = await createBackup(live());
+    await fillLedger(ledger);
+    await restoreBackup(live(), await checkBackup(live(), empty.bytes));
+    expect(boxStore.lookup("customers", Customer).length).toBe(0);
+    expect(ledger.documents.readFile(transactionsPath)).toEqual(new Uint8Array(0));
+  });
+});
+
+describe("checkBackup refuses", () => {
+  let good: Uint8Array;
+  beforeEach(async () => {
+    await fillLedger(ledger);
+    good = (await createBackup(live())).bytes;
+  });
+
+  const cases: [string, () => Uint8Array | Promise<Uint8Array>, BackupError["code"]][] = [
+    ["a foreign file", () => strToU8("\x89PNG\r\n\x1a\n not a zip at all"), "NOT_A_BACKUP"],
+    ["an empty file", () => new Uint8Array(0), "NOT_A_BACKUP"],
+    ["a zip of something else", () => zipSync({ "notes.txt": strToU8("hello") }), "NOT_A_BACKUP"],
+    [
+      "another app's manifest",
+      () => zipSync({ [manifestName]: strToU8(JSON.stringify({ app: "Other" })) }),
+      "NOT_A_BACKUP",
+    ],
+    ["a truncated file", () => good.slice(0, Math.floor(good.length / 2)), "DAMAGED"],
+    ["a file missing its last byte", () => good.slice(0, good.length - 1), "DAMAGED"],
+    [
+      "a file with one byte altered inside a box file",
+      () => {
+        const files = unzipSync(good);
+        const altered = files[transactionsFileName].slice();
+        altered[20] ^= 0x01;
+        return rezip(good, (f) => (f[transactionsFileName] = altered));
+      },
+      "DAMAGED",
+    ],
+    [
+      "a manifest whose counts do not match",
+      () => withManifest(good, (m) => (m.entries = 4)),
+      "DAMAGED",
+    ],
+    [
+      "a manifest whose balance sum does not match",
+      () => withManifest(good, (m) => (m.balanceSum = 1)),
+      "DAMAGED",
+    ],
+    ["a manifest of a newer format", () => withManifest(good, (m) => (m.format = 2)), "NEWER_FORMAT"],
+    ["a manifest that is not JSON", () => rezip(good, (f) => (f[manifestName] = strToU8("{ nope"))), "DAMAGED"],
+    [
+      "a backup without its customers file",
+      () => rezip(good, (f) => delete f[customersFileName]),
+      "DAMAGED",
+    ],
+    [
+      "a box file cut at a frame edge, the manifest forged to match the bytes",
+      async () => {
+        const data = unzipSync(good)[transactionsFileName];
+        const firstFrame = data[0] | (data[1] << 8);
+        return withBoxFile(good, transactionsFileName, data.slice(0, firstFrame));
+      },
+      "DAMAGED",
+    ],
+    [
+      "a box file with a torn tail, the manifest forged to match the bytes",
+      async () => {
+        const data = unzipSync(good)[customersFileName];
+        return withBoxFile(good, customersFileName, data.slice(0, data.length - 3));
+      },
+      "DAMAGED",
+    ],
+    [
+      "box files swapped, the manifest forged to match",
+      async () => {
+        const files = unzipSync(good);
+        const swapped = await withBoxFile(good, customersFileName, files[transactionsFileName]);
+        return withBoxFile(swapped, transactionsFileName, files[customersFileName]);
+      },
+      "DAMAGED",
+    ],
+  ];
+
+  it.each(cases)("%s, with the ledger untouched", async (_name, make, code) => {
+    const candidate = await make();
+    const before = ledgerState(ledger);
+    const error = await checkBackup(live(), candidate).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(BackupError);
+    expect((error as BackupError).code).toBe(code);
+    expect(ledgerState(ledger)).toEqual(before);
+    expect(ledger.documents.fileNames(`${root}/restore-check`)).toEqual([]);
+  });
+
+  it("reads a good backup's manifest and files", () => {
+    const { manifest, files } = readBackup(good);
+    expect(manifest.customers).toBe(2);
+    expect(files.customers.length).toBe(manifest.files[customersFileName].bytes);
+  });
+});
+
+describe("a failure in the middle of the switch", () => {
+  let checked: Awaited<ReturnType<typeof checkBackup>>;
+  beforeEach(async () => {
+    // The backup holds one customer; the phone then gets the full ledger.
+    await ledger.customers.add(testCustomer({ name: "From the backup" }));
+    const backup = await createBackup(live());
+    await fillLedger(ledger);
+    checked = await checkBackup(live(), backup.bytes);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      "moving the second file in",
+      () => ledger.documents.failNext("rename", { path: `${root}/restore-check/${transactionsFileName}` }),
+    ],
+    [
+      "copying the second file aside",
+      () => ledger.documents.failNext("write", { path: `${transactionsPath}.old`, partial: 10 }),
+    ],
+    ["opening the new boxes", () => ledger.documents.failNext("open", { path: transactionsPath })],
+  ])("%s leaves the old ledger open", async (_name, arm) => {
+    const before = ledgerState(ledger);
+    arm();
+    const error = await restoreBackup(live(), checked).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect((error as BackupError).code).toBe("RESTORE_FAILED");
+    expect(ledgerState(ledger)).toEqual(before);
+    expect(ledger.documents.fileNames()).toEqual([
+      "customers.kvbx",
+      "customers.lock",
+      "transactions.kvbx",
+      "transactions.lock",
+    ]);
+  });
+
+  it("says so when not even the old ledger can be reopened, and leaves its files in place", async () => {
+    const before = ledgerState(ledger);
+    // The first open fails the copy aside, the second the reopening of the old box.
+    ledger.documents.failNext("open", { path: customersPath, times: 2 });
+    const error = await restoreBackup(live(), checked).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect((error as BackupError).code).toBe("ROLLBACK_FAILED");
+    expect(ledger.documents.readFile(customersPath)).toEqual(before.files.customers);
+    expect(ledger.documents.readFile(transactionsPath)).toEqual(before.files.transactions);
+  });
+
+  it("refuses a checked backup whose files changed since the check, before closing anything", async () => {
+    ledger.documents.writeFile(`${root}/restore-check/${customersFileName}`, new Uint8Array([1, 2, 3]));
+    const before = ledgerState(ledger);
+    const error = await restoreBackup(live(), checked).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect((error as BackupError).code).toBe("DAMAGED");
+    expect(ledgerState(ledger)).toEqual(before);
+  });
+});
+
+describe("backupFileName", () => {
+  it("uses the local date with two-digit month and day", () => {
+    expect(backupFileName(new Date(2025, 0, 9, 0, 5))).toBe("ledgora-backup-2025-01-09.zip");
+  });
+});

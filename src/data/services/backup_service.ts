@@ -1,0 +1,511 @@
+// Backup and restore of the whole ledger. A backup is one zip holding the two box files
+// byte for byte (their frames and CRCs are the integrity check) and a small manifest. A
+// restore checks a candidate completely in a scratch directory before anything changes,
+// and switches files so that a failure at any step leaves the old ledger in place.
+//
+// Loaded only when the user asks for a backup or a restore, together with the zip library.
+
+import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
+import { FileError, joinPath, type DocumentsDirectory } from "../../platform";
+import { BoxStore, EncodingError, type Box } from "../../store";
+import { crc32 } from "../../store/crc32";
+import { BOX_FILE_EXTENSION, boxFileNames } from "../../store/format";
+import { customersBoxName, transactionsBoxName } from "../boxes";
+import { Customer, CustomerAdapter } from "../models/customer_model";
+import { TransactionModel, TransactionModelAdapter } from "../models/transaction_model";
+
+/** The app version written into every manifest. */
+export const appVersion = "1.0.0";
+/** Layout of the backup file; a reader refuses a higher one. */
+export const backupFormat = 1;
+export const manifestName = "manifest.json";
+export const customersFileName = customersBoxName + BOX_FILE_EXTENSION;
+export const transactionsFileName = transactionsBoxName + BOX_FILE_EXTENSION;
+/** Where a candidate backup is opened and checked, below the home directory. */
+export const restoreCheckDir = "restore-check";
+/** Where a fresh backup is opened once before it is handed out. */
+export const backupCheckDir = "backup-check";
+/** Suffix of a live box file's copy, kept while a restore switches files. */
+export const asideSuffix = ".old";
+
+const boxNames = [customersBoxName, transactionsBoxName] as const;
+type BoxName = (typeof boxNames)[number];
+const fileNameOf: Record<BoxName, string> = {
+  customers: customersFileName,
+  transactions: transactionsFileName,
+};
+
+export type BackupErrorCode =
+  | "NOT_A_BACKUP" // not a zip, or a zip without a Ledgora manifest
+  | "NEWER_FORMAT" // made by a later version of the app
+  | "DAMAGED" // a backup, but cut short or altered: it does not check out
+  | "RESTORE_FAILED" // the switch failed; the old ledger is back in place
+  | "ROLLBACK_FAILED"; // the switch failed and the old ledger could not be reopened
+
+export class BackupError extends Error {
+  override readonly name: string = "BackupError";
+  constructor(
+    readonly code: BackupErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** What a ledger holds, in the figures the user compares. */
+export interface LedgerSummary {
+  customers: number;
+  entries: number;
+  /** Sum of the customers' stored balances, in key order. */
+  balanceSum: number;
+  /** Date of the latest entry; undefined without entries. */
+  lastEntry: Date | undefined;
+}
+
+export interface BackupFileInfo {
+  bytes: number;
+  crc32: number;
+}
+
+export interface BackupManifest {
+  app: "Ledgora";
+  format: number;
+  version: string;
+  /** When the backup was made, ISO 8601 in UTC. */
+  created: string;
+  customers: number;
+  entries: number;
+  /** null when the sum is not a finite number, which JSON cannot hold. */
+  balanceSum: number | null;
+  files: Record<string, BackupFileInfo>;
+}
+
+/** The live ledger: the process's box store with both boxes open, and its files. */
+export interface BackupLedger {
+  store: BoxStore;
+  documents: DocumentsDirectory;
+  /** The store's home directory; the documents root by default. */
+  home?: string;
+}
+
+export interface Backup {
+  fileName: string;
+  bytes: Uint8Array;
+  manifest: BackupManifest;
+}
+
+/** A candidate that checked out, waiting in the scratch directory for the switch. */
+export interface CheckedBackup {
+  manifest: BackupManifest;
+  created: Date;
+  /** What the backup holds. */
+  backup: LedgerSummary;
+  /** What the phone held when the candidate was checked. */
+  current: LedgerSummary;
+}
+
+const noop = (): void => {};
+
+function homeOf(ledger: BackupLedger): string {
+  const home = ledger.home ?? ledger.documents.root;
+  return home.endsWith("/") ? home.slice(0, -1) : home;
+}
+
+function liveBoxes(store: BoxStore): { customers: Box<Customer>; transactions: Box<TransactionModel> } {
+  return {
+    customers: store.lookup<Customer>(customersBoxName, Customer),
+    transactions: store.lookup<TransactionModel>(transactionsBoxName, TransactionModel),
+  };
+}
+
+/** The figures of a ledger, from its records in key order. */
+export function summaryOf(customers: readonly Customer[], entries: readonly TransactionModel[]): LedgerSummary {
+  let balanceSum = 0;
+  for (const c of customers) balanceSum += c.balance;
+  let last: number | undefined;
+  for (const e of entries) {
+    const t = e.date.getTime();
+    if (last === undefined || t > last) last = t;
+  }
+  return {
+    customers: customers.length,
+    entries: entries.length,
+    balanceSum,
+    lastEntry: last === undefined ? undefined : new Date(last),
+  };
+}
+
+/** "ledgora-backup-2025-03-05.zip", by the local date. */
+export function backupFileName(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `ledgora-backup-${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}.zip`;
+}
+
+/**
+ * Makes a backup of the live ledger. Both files are read in the same turn, each after
+ * every write entered before it, so they show one moment of the ledger; the copy is then
+ * opened once in a scratch directory, and its figures are what the manifest records.
+ */
+export async function createBackup(ledger: BackupLedger, now: Date = new Date()): Promise<Backup> {
+  const { customers, transactions } = liveBoxes(ledger.store);
+  const [customerBytes, entryBytes] = await Promise.all([
+    customers.fileBytes(),
+    transactions.fileBytes(),
+  ]);
+  const files: Record<BoxName, Uint8Array> = { customers: customerBytes, transactions: entryBytes };
+  const scratch = joinPath(homeOf(ledger), backupCheckDir);
+  let summary: LedgerSummary;
+  try {
+    summary = await inspect(ledger.documents, scratch, files);
+  } finally {
+    await clearScratch(ledger.documents, scratch).catch(noop);
+  }
+
+  const manifest: BackupManifest = {
+    app: "Ledgora",
+    format: backupFormat,
+    version: appVersion,
+    created: now.toISOString(),
+    customers: summary.customers,
+    entries: summary.entries,
+    balanceSum: Number.isFinite(summary.balanceSum) ? summary.balanceSum : null,
+    files: {
+      [customersFileName]: infoOf(customerBytes),
+      [transactionsFileName]: infoOf(entryBytes),
+    },
+  };
+  const bytes = zipSync(
+    {
+      [manifestName]: strToU8(JSON.stringify(manifest, null, 2)),
+      [customersFileName]: customerBytes,
+      [transactionsFileName]: entryBytes,
+    },
+    { level: 6, mtime: now },
+  );
+  return { fileName: backupFileName(now), bytes, manifest };
+}
+
+function infoOf(bytes: Uint8Array): BackupFileInfo {
+  return { bytes: bytes.length, crc32: crc32(bytes) };
+}
+
+/**
+ * Checks a candidate backup completely, changing nothing of the ledger: the zip, the
+ * manifest, each box file against the manifest, and both boxes opened and decoded in a
+ * scratch directory with counts and balance sum as the manifest says. Fails with a
+ * BackupError (NOT_A_BACKUP, NEWER_FORMAT, DAMAGED), or a FileError when the scratch
+ * directory cannot be written.
+ */
+export async function checkBackup(ledger: BackupLedger, bytes: Uint8Array): Promise<CheckedBackup> {
+  const { customers, transactions } = liveBoxes(ledger.store);
+  const { manifest, files } = readBackup(bytes);
+  const scratch = joinPath(homeOf(ledger), restoreCheckDir);
+  let backup: LedgerSummary;
+  try {
+    backup = await inspect(ledger.documents, scratch, files);
+    if (
+      backup.customers !== manifest.customers ||
+      backup.entries !== manifest.entries ||
+      !sameSum(backup.balanceSum, manifest.balanceSum)
+    ) {
+      throw damaged("The backup's records do not match its manifest.");
+    }
+  } catch (error) {
+    await clearScratch(ledger.documents, scratch).catch(noop);
+    throw error;
+  }
+  return {
+    manifest,
+    created: new Date(manifest.created),
+    backup,
+    current: summaryOf(customers.values(), transactions.values()),
+  };
+}
+
+function sameSum(sum: number, recorded: number | null): boolean {
+  return Number.isFinite(sum) ? recorded === sum : recorded === null;
+}
+
+function damaged(message: string, cause?: unknown): BackupError {
+  return new BackupError("DAMAGED", message, cause === undefined ? undefined : { cause });
+}
+
+function notABackup(message: string): BackupError {
+  return new BackupError("NOT_A_BACKUP", message);
+}
+
+/** Unzips a candidate and checks its manifest and files against each other. */
+export function readBackup(bytes: Uint8Array): {
+  manifest: BackupManifest;
+  files: Record<BoxName, Uint8Array>;
+} {
+  // "PK\x03\x04" opens every zip with an entry; anything else is some other kind of file.
+  if (
+    bytes.length < 4 ||
+    bytes[0] !== 0x50 ||
+    bytes[1] !== 0x4b ||
+    bytes[2] !== 0x03 ||
+    bytes[3] !== 0x04
+  ) {
+    throw notABackup("The file is not a zip archive.");
+  }
+  const wanted = new Set([manifestName, customersFileName, transactionsFileName]);
+  let entries: Record<string, Uint8Array>;
+  try {
+    entries = unzipSync(bytes, { filter: (file) => wanted.has(file.name) });
+  } catch (error) {
+    throw damaged("The zip archive cannot be read.", error);
+  }
+  const manifestBytes = entries[manifestName];
+  if (!manifestBytes) throw notABackup("The zip archive holds no backup manifest.");
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(strFromU8(manifestBytes));
+  } catch (error) {
+    throw damaged("The backup manifest cannot be read.", error);
+  }
+  const manifest = parseManifest(parsed);
+  const files = {} as Record<BoxName, Uint8Array>;
+  for (const name of boxNames) {
+    const fileName = fileNameOf[name];
+    const data = entries[fileName];
+    const info = manifest.files[fileName];
+    if (!data) throw damaged(`The backup lacks ${fileName}.`);
+    if (data.length !== info.bytes || crc32(data) !== info.crc32) {
+      throw damaged(`${fileName} in the backup is not the file that was saved.`);
+    }
+    files[name] = data;
+  }
+  return { manifest, files };
+}
+
+function isCount(v: unknown): v is number {
+  return typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** The manifest's shape, field by field; anything else is refused. */
+export function parseManifest(value: unknown): BackupManifest {
+  if (!isRecord(value) || value.app !== "Ledgora") {
+    throw notABackup("The manifest is not a Ledgora backup manifest.");
+  }
+  if (typeof value.format !== "number" || !Number.isInteger(value.format) || value.format < 1) {
+    throw damaged("The manifest has no valid format number.");
+  }
+  if (value.format > backupFormat) {
+    throw new BackupError("NEWER_FORMAT", `Backup format ${value.format} is newer than this app reads.`);
+  }
+  const created = value.created;
+  if (typeof created !== "string" || Number.isNaN(Date.parse(created))) {
+    throw damaged("The manifest has no valid creation time.");
+  }
+  if (typeof value.version !== "string") throw damaged("The manifest names no app version.");
+  if (!isCount(value.customers) || !isCount(value.entries)) {
+    throw damaged("The manifest's counts are not valid.");
+  }
+  const sum = value.balanceSum;
+  if (sum !== null && (typeof sum !== "number" || !Number.isFinite(sum))) {
+    throw damaged("The manifest's balance sum is not valid.");
+  }
+  const files: Record<string, BackupFileInfo> = {};
+  for (const fileName of [customersFileName, transactionsFileName]) {
+    const info = isRecord(value.files) ? value.files[fileName] : undefined;
+    if (!isRecord(info) || !isCount(info.bytes) || !isCount(info.crc32) || info.crc32 > 0xffffffff) {
+      throw damaged(`The manifest does not describe ${fileName}.`);
+    }
+    files[fileName] = { bytes: info.bytes, crc32: info.crc32 };
+  }
+  return {
+    app: "Ledgora",
+    format: value.format,
+    version: value.version,
+    created,
+    customers: value.customers,
+    entries: value.entries,
+    balanceSum: sum,
+    files,
+  };
+}
+
+/**
+ * Puts the box files into `dir` and opens them there in a store of their own. The box
+ * store would repair a torn tail silently; here any repair notice means the file is not
+ * what was saved. The files stay in `dir`, closed, as they were written.
+ */
+async function inspect(
+  documents: DocumentsDirectory,
+  dir: string,
+  files: Record<BoxName, Uint8Array>,
+): Promise<LedgerSummary> {
+  await clearScratch(documents, dir);
+  for (const name of boxNames) {
+    await writeWhole(documents, joinPath(dir, fileNameOf[name]), files[name]);
+  }
+
+  const store = new BoxStore();
+  const notices: string[] = [];
+  store.logger = { log: (message) => notices.push(message) };
+  store.registerCodec(new CustomerAdapter());
+  store.registerCodec(new TransactionModelAdapter());
+  store.init(dir, documents);
+  let customers: Box<Customer> | undefined;
+  let transactions: Box<TransactionModel> | undefined;
+  try {
+    try {
+      customers = await store.open<Customer>(customersBoxName, Customer);
+      transactions = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+    } catch (error) {
+      // A record that does not decode is damage; a file system refusal is not.
+      if (error instanceof EncodingError) throw damaged(`A box file does not decode: ${error.message}`, error);
+      throw error;
+    }
+    if (notices.length > 0) throw damaged(`A box file is cut short or altered (${notices.join(" ")}).`);
+    const people = customers.values();
+    const entries = transactions.values();
+    if (!people.every((c) => c instanceof Customer) || !entries.every((e) => e instanceof TransactionModel)) {
+      throw damaged("A box file holds records of the wrong kind.");
+    }
+    return summaryOf(people, entries);
+  } finally {
+    await customers?.close().catch(noop);
+    await transactions?.close().catch(noop);
+  }
+}
+
+/** Removes every file a box can leave in the scratch directory; creates the directory. */
+async function clearScratch(documents: DocumentsDirectory, dir: string): Promise<void> {
+  if (!(await documents.exists(dir))) await documents.createDirectory(dir);
+  for (const name of boxNames) {
+    const names = boxFileNames(name);
+    for (const file of [names.box, names.lock, names.compaction]) {
+      await documents.delete(joinPath(dir, file));
+    }
+  }
+}
+
+async function writeWhole(documents: DocumentsDirectory, path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await documents.open(path, { create: true, truncate: true });
+  try {
+    if (bytes.length > 0) await handle.write(0, bytes);
+    await handle.flush();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function readWhole(documents: DocumentsDirectory, path: string): Promise<Uint8Array> {
+  const handle = await documents.open(path);
+  try {
+    return await handle.readAll();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Replaces the live ledger with a checked backup. The live boxes are closed (after their
+ * last writes), each live file is copied aside, and the checked files are renamed over
+ * the live ones, so a box file is never missing; both boxes are then opened from the new
+ * files, and only then are the copies deleted. On a failure at any step the copies go
+ * back and the old boxes are opened again ("RESTORE_FAILED"); should even that fail,
+ * "ROLLBACK_FAILED". Either way the caller restarts the app: screens still hold the boxes
+ * that were closed here.
+ */
+export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup): Promise<void> {
+  const { documents, store } = ledger;
+  const home = homeOf(ledger);
+  const scratch = joinPath(home, restoreCheckDir);
+  const live = liveBoxes(store);
+
+  // The checked files must still be the ones the manifest describes: nothing is closed yet.
+  for (const name of boxNames) {
+    const fileName = fileNameOf[name];
+    const info = checked.manifest.files[fileName];
+    let bytes: Uint8Array;
+    try {
+      bytes = await readWhole(documents, joinPath(scratch, fileName));
+    } catch (error) {
+      if (error instanceof FileError && error.code === "NOT_FOUND") {
+        throw damaged("The checked backup is no longer there; pick the file again.", error);
+      }
+      throw error;
+    }
+    if (bytes.length !== info.bytes || crc32(bytes) !== info.crc32) {
+      throw damaged("The checked backup has changed since it was checked; pick the file again.");
+    }
+  }
+
+  const livePath = (name: BoxName) => joinPath(home, fileNameOf[name]);
+  const asidePath = (name: BoxName) => livePath(name) + asideSuffix;
+  const aside = new Set<BoxName>();
+  try {
+    await live.customers.close();
+    await live.transactions.close();
+    for (const name of boxNames) {
+      await documents.delete(asidePath(name));
+      await writeWhole(documents, asidePath(name), await readWhole(documents, livePath(name)));
+      aside.add(name);
+    }
+    for (const name of boxNames) {
+      await documents.rename(joinPath(scratch, fileNameOf[name]), livePath(name));
+    }
+    const customers = await store.open<Customer>(customersBoxName, Customer);
+    const transactions = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+    if (customers.length !== checked.backup.customers || transactions.length !== checked.backup.entries) {
+      throw new Error("The restored boxes do not hold what the backup held.");
+    }
+  } catch (error) {
+    try {
+      await rollBack(ledger, aside);
+    } catch (rollbackError) {
+      throw new BackupError(
+        "ROLLBACK_FAILED",
+        `The restore failed (${messageOf(error)}) and the old ledger could not be reopened (${messageOf(rollbackError)}).`,
+        { cause: error },
+      );
+    }
+    throw new BackupError("RESTORE_FAILED", `The restore failed: ${messageOf(error)}`, {
+      cause: error,
+    });
+  }
+  // The new ledger is open: the copies of the old one have done their job.
+  for (const name of boxNames) await documents.delete(asidePath(name)).catch(noop);
+  await clearScratch(documents, scratch).catch(noop);
+}
+
+/** Puts the copied-aside files back and opens the old ledger again. */
+async function rollBack(ledger: BackupLedger, aside: ReadonlySet<BoxName>): Promise<void> {
+  const { documents, store } = ledger;
+  const home = homeOf(ledger);
+  // A box the switch opened holds its file; let go of it first.
+  for (const [name, type] of [
+    [customersBoxName, Customer],
+    [transactionsBoxName, TransactionModel],
+  ] as const) {
+    let box: Box<unknown> | undefined;
+    try {
+      box = store.lookup<unknown>(name, type);
+    } catch {
+      box = undefined;
+    }
+    await box?.close().catch(noop);
+  }
+  for (const name of aside) {
+    const path = joinPath(home, fileNameOf[name]);
+    await documents.rename(path + asideSuffix, path);
+  }
+  await store.open<Customer>(customersBoxName, Customer);
+  await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+  // A copy cut short by the failure is of no use to anyone.
+  for (const name of boxNames) {
+    await documents.delete(joinPath(home, fileNameOf[name]) + asideSuffix).catch(noop);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

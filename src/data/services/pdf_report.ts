@@ -1,0 +1,105 @@
+// Lays out the transactions report with jsPDF and jspdf-autotable: A4 portrait, 2 cm
+// margins, a bold centred title, a 20-point space, then one table whose header row comes
+// back at the top of every page. Only the standard Helvetica is used, so no font file is
+// embedded. This module pulls in the PDF libraries; it is loaded only when a report is made.
+import { jsPDF } from "jspdf";
+import { autoTable } from "jspdf-autotable";
+
+/** Points: A4 is 21 by 29.7 cm, the margins 2 cm. */
+export const reportLayout = {
+  pageWidth: 595.275590551181,
+  pageHeight: 841.8897637795275,
+  margin: 56.69291338582677,
+  title: "Ledgora - Transactions Report",
+  titleSize: 20,
+  spaceAfterTitle: 20,
+  header: ["#", "Customer", "Phone", "Amount", "Type", "Note", "Date"],
+  lineWidth: 0.5,
+  cellPadding: 5,
+  headerSize: 12,
+  headerFill: [224, 224, 224] as [number, number, number],
+  bodySize: 10,
+} as const;
+
+const black: [number, number, number] = [0, 0, 0];
+
+/**
+ * The finished document for the table rows (texts already made safe for Helvetica).
+ * `onProgress` hears the share of the work done, from 0 to 1, a few hundred times at most.
+ */
+export function buildReportPdf(
+  rows: readonly (readonly string[])[],
+  onProgress?: (fraction: number) => void,
+): Uint8Array {
+  const L = reportLayout;
+  const doc = new jsPDF({
+    orientation: "portrait",
+    unit: "pt",
+    format: [L.pageWidth, L.pageHeight],
+    compress: true,
+    putOnlyUsedFonts: true,
+  });
+  doc.setProperties({ title: L.title, creator: "Ledgora" });
+
+  doc.setFont("helvetica", "bold");
+  doc.setFontSize(L.titleSize);
+  doc.text(L.title, L.pageWidth / 2, L.margin, { align: "center", baseline: "top" });
+  const titleHeight = L.titleSize * doc.getLineHeightFactor();
+
+  // Each row is parsed once and drawn once (a row split across a page break twice): the
+  // two passes make up the work. Reported in steps of a quarter per cent.
+  const steps = Math.max(1, 2 * rows.length);
+  let done = 0;
+  let reported = -1;
+  const step = () => {
+    done++;
+    const fraction = Math.min(1, done / steps);
+    const tick = Math.floor(fraction * 400);
+    if (tick !== reported) {
+      reported = tick;
+      onProgress?.(fraction);
+    }
+  };
+
+  autoTable(doc, {
+    head: [[...L.header]],
+    body: rows.map((row) => [...row]),
+    startY: L.margin + titleHeight + L.spaceAfterTitle,
+    margin: L.margin,
+    theme: "grid",
+    showHead: "everyPage",
+    tableLineWidth: 0,
+    styles: {
+      font: "helvetica",
+      fontStyle: "normal",
+      textColor: black,
+      lineColor: black,
+      lineWidth: L.lineWidth,
+      cellPadding: L.cellPadding,
+      overflow: "linebreak",
+    },
+    headStyles: {
+      fontStyle: "bold",
+      fontSize: L.headerSize,
+      halign: "center",
+      valign: "middle",
+      fillColor: L.headerFill,
+      textColor: black,
+    },
+    bodyStyles: {
+      fontSize: L.bodySize,
+      halign: "left",
+      valign: "middle",
+      fillColor: false,
+    },
+    didParseCell: (data) => {
+      if (data.section === "body" && data.column.index === 0) step();
+    },
+    didDrawCell: (data) => {
+      if (data.section === "body" && data.column.index === 0) step();
+    },
+  });
+
+  onProgress?.(1);
+  return new Uint8Array(doc.output("arraybuffer"));
+}

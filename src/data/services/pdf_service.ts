@@ -1,0 +1,114 @@
+// The transactions report: one row per entry, in the order given, printed as a PDF through
+// the platform's print service as the job "Document". The PDF libraries are not part of
+// start-up: they load, in a worker where the browser has one, when a report is made.
+import { money2 } from "../../format/money";
+import { numericDate } from "../../format/dates";
+import type { PrintService } from "../../platform";
+import type { Customer } from "../models/customer_model";
+import type { TransactionModel } from "../models/transaction_model";
+import { helveticaText } from "./pdf_text";
+
+export const printJobName = "Document";
+
+/** Always English: the report's texts do not pass through the text lookup. */
+const unknownCustomer = "Unknown";
+
+export interface ReportOptions {
+  /** Where the finished document goes. */
+  printer: PrintService;
+  /** Hears the share of the document built so far, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+}
+
+export type ReportRequest = { rows: string[][] };
+export type ReportResponse =
+  | { type: "progress"; fraction: number }
+  | { type: "done"; bytes: Uint8Array }
+  | { type: "failed"; message: string };
+
+/**
+ * The cells of the report's rows: "#", customer, phone, amount, type, note, date. A
+ * customer missing from the map prints as "Unknown" with the phone "-"; an empty note as
+ * "-". Characters that Helvetica lacks print as "?".
+ */
+export function reportRows(
+  customerMap: ReadonlyMap<string, Customer>,
+  entries: readonly TransactionModel[],
+): string[][] {
+  return entries.map((entry, i) => {
+    const customer = customerMap.get(entry.customerId);
+    return [
+      String(i + 1),
+      customer ? customer.name : unknownCustomer,
+      customer ? customer.phone : "-",
+      money2(entry.amount),
+      entry.type,
+      entry.note === "" ? "-" : entry.note,
+      numericDate(entry.date),
+    ].map(helveticaText);
+  });
+}
+
+export class PDFService {
+  /**
+   * Builds the report for `entries` and hands it to the print service; completes when the
+   * print job has ended, however it ended. Errors of either step are not caught here.
+   */
+  static async generateTransactionPDF(
+    customerMap: ReadonlyMap<string, Customer>,
+    entries: readonly TransactionModel[],
+    options: ReportOptions,
+  ): Promise<void> {
+    const bytes = await buildReport(reportRows(customerMap, entries), options.onProgress);
+    await options.printer.printPdf(bytes, printJobName);
+  }
+}
+
+async function buildReport(
+  rows: string[][],
+  onProgress?: (fraction: number) => void,
+): Promise<Uint8Array> {
+  const built = typeof Worker === "function" ? await buildInWorker(rows, onProgress) : undefined;
+  if (built) return built;
+  const { buildReportPdf } = await import("./pdf_report");
+  return buildReportPdf(rows, onProgress);
+}
+
+/** The document built by a worker; undefined when no worker could be started. */
+function buildInWorker(
+  rows: string[][],
+  onProgress?: (fraction: number) => void,
+): Promise<Uint8Array | undefined> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./pdf_worker.ts", import.meta.url), {
+      type: "module",
+      name: "ledgora-report",
+    });
+  } catch {
+    return Promise.resolve(undefined);
+  }
+  return new Promise<Uint8Array | undefined>((resolve, reject) => {
+    let answered = false;
+    worker.onmessage = (event: MessageEvent<ReportResponse>) => {
+      answered = true;
+      const message = event.data;
+      if (message.type === "progress") {
+        onProgress?.(message.fraction);
+        return;
+      }
+      worker.terminate();
+      if (message.type === "done") resolve(message.bytes);
+      else reject(new Error(`The report could not be built: ${message.message}`));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      // A worker that never started (no module workers, script refused) leaves the work
+      // to the page; one that failed while building has failed for good.
+      if (!answered) resolve(undefined);
+      else reject(new Error(`The report could not be built: ${event.message}`));
+    };
+    worker.postMessage({ rows } satisfies ReportRequest);
+  });
+}

@@ -1,0 +1,85 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  clickToChatBase,
+  defaultWhatsAppHost,
+  encodeQueryText,
+  phoneDigits,
+  reminderLink,
+  reminderMessage,
+} from "./whatsapp";
+
+const english = {
+  greeting: "Hi ",
+  owes: ", this is a reminder that you owe me ₹",
+  closing: ". Please pay it as soon as possible.",
+};
+
+describe("reminder link", () => {
+  it("builds the link for Ramesh, ten digits with a space, a debit of 250", () => {
+    const message = reminderMessage(english, "Ramesh", 250);
+    expect(message).toBe(
+      "Hi Ramesh, this is a reminder that you owe me ₹250.00. Please pay it as soon as possible.",
+    );
+    expect(reminderLink(defaultWhatsAppHost, "98765 43210", message)).toBe(
+      "https://wa.me/919876543210?text=Hi%20Ramesh%2C%20this%20is%20a%20reminder%20that%20you%20owe%20me%20%E2%82%B9250.00.%20Please%20pay%20it%20as%20soon%20as%20possible.",
+    );
+  });
+
+  it.each([
+    ["+91 (987) 654-3210 ext.", "/91919876543210?"],
+    ["call me", "/91?"],
+    ["", "/91?"],
+    // Non-ASCII digits are not ASCII digits 0 to 9.
+    ["٩٨٧٦", "/91?"],
+  ])("phone %j gives the path %s", (phone, path) => {
+    const link = reminderLink("https://wa.me", phone, "x");
+    expect(link).toBe(`https://wa.me${path}text=x`);
+  });
+
+  it("encodes a non-ASCII name as its UTF-8 bytes", () => {
+    expect(encodeQueryText("रमेश")).toBe("%E0%A4%B0%E0%A4%AE%E0%A5%87%E0%A4%B6");
+    expect(encodeQueryText("José 😀")).toBe("Jos%C3%A9%20%F0%9F%98%80");
+  });
+
+  it("keeps exactly the unreserved characters and escapes the rest", () => {
+    expect(encodeQueryText("Az09-_.!~*'()")).toBe("Az09-_.!~*'()");
+    expect(encodeQueryText(" &=?#+/%\"<>")).toBe("%20%26%3D%3F%23%2B%2F%25%22%3C%3E");
+  });
+
+  it("writes a lone surrogate as U+FFFD instead of failing", () => {
+    expect(encodeQueryText("a\uD800b")).toBe("a%EF%BF%BDb");
+  });
+
+  it("decodes back to the message for any well-formed text", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "grapheme" }), (text) => {
+        const encoded = encodeQueryText(text);
+        expect(encoded).toMatch(/^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/);
+        expect(decodeURIComponent(encoded)).toBe(text);
+      }),
+    );
+  });
+
+  it("keeps only ASCII digits of a phone", () => {
+    expect(phoneDigits("a1b2 3-4")).toBe("1234");
+  });
+});
+
+describe("click-to-chat address setting", () => {
+  it.each([
+    [undefined, "https://wa.me"],
+    ["https://wa.me", "https://wa.me"],
+    ["https://chat.example.org/", "https://chat.example.org"],
+    ["  https://chat.example.org/send//  ", "https://chat.example.org/send"],
+    ["http://wa.me", "https://wa.me"],
+    ["javascript:alert(1)", "https://wa.me"],
+    ["wa.me", "https://wa.me"],
+    ["", "https://wa.me"],
+    ["https://user:pw@wa.me", "https://wa.me"],
+    ["https://wa.me/?x=1", "https://wa.me"],
+    ["https://wa.me/#frag", "https://wa.me"],
+  ])("%j gives %s", (setting, base) => {
+    expect(clickToChatBase(setting)).toBe(base);
+  });
+});

@@ -1,0 +1,36 @@
+// The text fields of the customer forms: an icon in front, the message under the field.
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import type { ReactElement } from "react";
+
+export interface FormFieldProps {
+  label: string;
+  hint?: string;
+  icon: ReactElement;
+  value: string;
+  onChange: (text: string) => void;
+  /** The message under the field; none while the field passed its last check. */
+  error?: string;
+  /** The phone-number keyboard instead of the ordinary one. */
+  phone?: boolean;
+}
+
+export function FormField({ label, hint, icon, value, onChange, error, phone }: FormFieldProps) {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      placeholder={hint}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      error={error !== undefined}
+      helperText={error}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        // A hint shows with the label above it, as a form field with both does.
+        inputLabel: hint === undefined ? undefined : { shrink: true },
+        htmlInput: phone ? { type: "tel", inputMode: "tel", autoComplete: "tel" } : undefined,
+      }}
+    />
+  );
+}

@@ -1,0 +1,248 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Customer } from "../../data/models/customer_model";
+import { withBalance } from "../../data/models/ledger";
+import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../../test_support/ledger";
+import { CustomerProfileScreen } from "./customer_profile_screen";
+import { renderPushed, renderScreen } from "./screen_test_support";
+
+let ledger: TestLedger;
+beforeEach(async () => {
+  ledger = await openTestLedger();
+});
+afterEach(cleanup);
+
+const green = "rgb(76, 175, 80)";
+const red = "rgb(244, 67, 54)";
+
+async function stored(fields: Partial<Customer> = {}): Promise<Customer> {
+  const customer = testCustomer(fields);
+  await ledger.customers.add(customer);
+  return customer;
+}
+
+const title = () => screen.getByRole("heading", { level: 1 });
+const rows = () => screen.queryAllByTestId("history-row");
+const amounts = () => screen.queryAllByTestId("history-amount").map((a) => a.textContent);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+/** Past the dialog's transitions. */
+const afterTransitions = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+
+describe("CustomerProfileScreen", () => {
+  it.each([
+    [-40.5, "Balance: ₹-40.50", red],
+    [0, "Balance: ₹0.00", green],
+    [1234.5, "Balance: ₹1234.50", green],
+  ])("shows the balance %d as %j in its colour", async (balance, text, colour) => {
+    const customer = await stored({ balance });
+    renderScreen(<CustomerProfileScreen customer={customer} />);
+    expect(screen.getByTestId("profile-balance")).toHaveTextContent(text);
+    expect(screen.getByTestId("profile-balance")).toHaveStyle({ color: colour });
+  });
+
+  it("shows name, phone and the last change in the device's locale, not the app's language", async () => {
+    const customer = await stored({ name: "Asha", phone: "98765", lastUpdated: new Date(2024, 0, 2, 15, 5) });
+    renderScreen(<CustomerProfileScreen customer={customer} />, {
+      language: "hi",
+      table: { "Last Updated: ": "अंतिम अपडेट: " },
+      locale: "en_US",
+    });
+    expect(title()).toHaveTextContent("Asha");
+    expect(screen.getByTestId("profile-phone")).toHaveTextContent("98765");
+    expect(screen.getByTestId("profile-last-updated").textContent).toBe("अंतिम अपडेट: Tue, Jan 2, 2024");
+  });
+
+  it("lists exactly this customer's entries, newest first", async () => {
+    const customer = await stored();
+    const other = await stored();
+    for (const [day, amount] of [[1, 1], [3, 3], [2, 2]]) {
+      await ledger.transactions.add(testEntry(customer, { amount, date: new Date(2025, 0, day, 9) }));
+    }
+    await ledger.transactions.add(testEntry(other, { amount: 99, date: new Date(2025, 0, 5) }));
+    renderScreen(<CustomerProfileScreen customer={customer} />);
+    expect(amounts()).toEqual(["₹3.00", "₹2.00", "₹1.00"]);
+  });
+
+  it.each([
+    ["credit", 100, "arrow-down", "₹100.00", green],
+    ["debit", 40.5, "arrow-up", "₹40.50", red],
+    ["Credit", 7, "arrow-up", "₹7.00", red], // anything but exactly "credit" is a debit
+  ])("shows a %s of %d with %s and %s in its colour", async (type, amount, arrow, text, colour) => {
+    const customer = await stored();
+    await ledger.transactions.add(testEntry(customer, { type, amount, note: "rent" }));
+    renderScreen(<CustomerProfileScreen customer={customer} />);
+    const row = rows()[0];
+    expect(within(row).getByTestId(arrow)).toHaveStyle({ color: colour });
+    expect(within(row).getByTestId("history-amount")).toHaveTextContent(text);
+    expect(within(row).getByTestId("history-amount")).toHaveStyle({ color: colour });
+    expect(within(row).getByTestId("history-note")).toHaveTextContent("rent");
+  });
+
+  it("dates an entry by yMMMd and the time of day", async () => {
+    const customer = await stored();
+    await ledger.transactions.add(testEntry(customer, { date: new Date(2024, 0, 2, 15, 5) }));
+    renderScreen(<CustomerProfileScreen customer={customer} />);
+    // The time's separator before PM is the date facility's: a blank or U+202F.
+    expect(screen.getByTestId("history-date").textContent).toMatch(/^Jan 2, 2024 3:05[ \u202F]PM$/);
+  });
+
+  it("shows 'No transactions yet' for a customer without entries", async () => {
+    const customer = await stored();
+    renderScreen(<CustomerProfileScreen customer={customer} />);
+    expect(screen.getByText("No transactions yet")).toBeInTheDocument();
+    expect(rows()).toHaveLength(0);
+  });
+
+  it("opens with the stored record, and keeps the one it was given when the customer is gone", async () => {
+    const customer = await stored({ name: "Old" });
+    await ledger.customers.put(0, testCustomer({ id: customer.id, name: "New" }));
+    renderScreen(<CustomerProfileScreen customer={customer} />);
+    expect(title()).toHaveTextContent("New");
+    cleanup();
+
+    const gone = testCustomer({ name: "Gone" });
+    await ledger.transactions.add(testEntry(gone, { amount: 5 }));
+    renderScreen(<CustomerProfileScreen customer={gone} />);
+    expect(title()).toHaveTextContent("Gone");
+    expect(amounts()).toEqual(["₹5.00"]);
+  });
+
+  it("re-reads the boxes on Refresh only", async () => {
+    const customer = await stored({ name: "Asha" });
+    renderScreen(<CustomerProfileScreen customer={customer} />);
+    await act(async () => {
+      await ledger.customers.put(0, withBalance(customer, 500));
+      await ledger.transactions.add(testEntry(customer, { amount: 500 }));
+    });
+    expect(screen.getByTestId("profile-balance")).toHaveTextContent("Balance: ₹0.00");
+    expect(rows()).toHaveLength(0);
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(screen.getByTestId("profile-balance")).toHaveTextContent("Balance: ₹500.00");
+    expect(amounts()).toEqual(["₹500.00"]);
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it("re-reads when the update screen it opened closes", async () => {
+    const customer = await stored({ name: "Asha", phone: "0123456789" });
+    renderScreen(<CustomerProfileScreen customer={customer} />);
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    const form = screen.getByTestId("update-customer-screen");
+    fireEvent.change(within(form).getByRole("textbox", { name: "Name" }), { target: { value: "Asha Rao" } });
+    fireEvent.click(within(form).getByRole("button", { name: "Save Changes" }));
+    await settle();
+    expect(screen.queryByTestId("update-customer-screen")).not.toBeInTheDocument();
+    expect(title()).toHaveTextContent("Asha Rao");
+    expect(screen.getByTestId("profile-name")).toHaveTextContent("Asha Rao");
+  });
+
+  it("re-reads when the add-transaction screen it opened is left with Back", async () => {
+    const customer = await stored();
+    renderScreen(<CustomerProfileScreen customer={customer} />, { history: true });
+    fireEvent.click(screen.getByRole("button", { name: "Add Transaction" }));
+    expect(document.querySelectorAll("[data-screen-index]")).toHaveLength(2);
+    // What the add-transaction screen stores: the entry and the customer's new balance.
+    await ledger.transactions.add(testEntry(customer, { amount: 70, date: new Date(2030, 0, 1) }));
+    await ledger.customers.put(0, withBalance(customer, 70));
+    await afterTransitions();
+    await act(async () => window.history.back());
+    await waitFor(() => expect(document.querySelectorAll("[data-screen-index]")).toHaveLength(1));
+    expect(amounts()[0]).toBe("₹70.00");
+    expect(screen.getByTestId("profile-balance")).toHaveTextContent("Balance: ₹70.00");
+  });
+});
+
+describe("deleting a customer", () => {
+  async function withEntries() {
+    const customer = await stored({ name: "Asha" });
+    const other = await stored({ name: "Ravi" });
+    await ledger.transactions.add(testEntry(customer, { date: new Date(2025, 0, 1) }));
+    await ledger.transactions.add(testEntry(other, { amount: 9 }));
+    await ledger.transactions.add(testEntry(customer, { date: new Date(2025, 0, 3) }));
+    return { customer, other };
+  }
+
+  const dialog = () => screen.queryByRole("dialog");
+  const pressDelete = () => fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+  const confirm = () => fireEvent.click(within(dialog()!).getByRole("button", { name: "Delete" }));
+
+  it("asks first, with the dialog's texts", async () => {
+    const { customer } = await withEntries();
+    renderScreen(<CustomerProfileScreen customer={customer} />);
+    pressDelete();
+    expect(within(dialog()!).getByRole("heading")).toHaveTextContent("Delete Customer?");
+    expect(dialog()).toHaveTextContent("This will permanently remove the customer and all their transactions.");
+    expect(within(dialog()!).getByRole("button", { name: "Delete" })).toHaveStyle({ color: red });
+  });
+
+  it.each([
+    ["Cancel", () => fireEvent.click(within(dialog()!).getByRole("button", { name: "Cancel" }))],
+    ["a tap outside", () => fireEvent.click(document.querySelector(".MuiBackdrop-root")!)],
+  ])("changes nothing on %s", async (_how, dismiss) => {
+    const { customer } = await withEntries();
+    renderScreen(<CustomerProfileScreen customer={customer} />);
+    pressDelete();
+    dismiss();
+    await afterTransitions();
+    expect(dialog()).not.toBeInTheDocument();
+    expect(ledger.customers.length).toBe(2);
+    expect(ledger.transactions.length).toBe(3);
+    expect(screen.getByTestId("customer-profile-screen")).toBeInTheDocument();
+  });
+
+  it("deletes the entries first, then the customer, says so and closes", async () => {
+    const { customer, other } = await withEntries();
+    const log: string[] = [];
+    ledger.transactions.events.subscribe((e) => log.push(`transactions ${String(e.key)} ${e.deleted}`));
+    ledger.customers.events.subscribe((e) => log.push(`customers ${String(e.key)} ${e.deleted}`));
+    renderPushed(<CustomerProfileScreen customer={customer} />);
+    pressDelete();
+    confirm();
+    await settle();
+    // Newest first: the entry of Jan 3 (key 2) before the one of Jan 1 (key 0).
+    expect(log).toEqual(["transactions 2 true", "transactions 0 true", "customers 0 true"]);
+    expect(ledger.customers.values()).toEqual([other]);
+    expect(ledger.transactions.values().map((e) => e.customerId)).toEqual([other.id]);
+    expect(screen.queryByTestId("customer-profile-screen")).not.toBeInTheDocument();
+    expect(await screen.findByText("Customer deleted")).toBeInTheDocument();
+  });
+
+  it("deletes only the customer record when they have no entries", async () => {
+    const customer = await stored();
+    const other = await stored();
+    await ledger.transactions.add(testEntry(other));
+    renderPushed(<CustomerProfileScreen customer={customer} />);
+    pressDelete();
+    confirm();
+    await settle();
+    expect(ledger.customers.values()).toEqual([other]);
+    expect(ledger.transactions.length).toBe(1);
+  });
+
+  it("deletes the entries of a customer gone meanwhile, and stays without a word", async () => {
+    const { customer } = await withEntries();
+    renderPushed(<CustomerProfileScreen customer={customer} />);
+    await ledger.customers.delete(0);
+    pressDelete();
+    confirm();
+    await settle();
+    expect(ledger.transactions.values().map((e) => e.amount)).toEqual([9]);
+    expect(screen.getByTestId("customer-profile-screen")).toBeInTheDocument();
+    expect(screen.queryByText("Customer deleted")).not.toBeInTheDocument();
+  });
+
+  it("keeps everything when the entries cannot be deleted, and the note says so", async () => {
+    const { customer } = await withEntries();
+    renderPushed(<CustomerProfileScreen customer={customer} />);
+    ledger.documents.failNext("write", { path: /transactions/ });
+    pressDelete();
+    confirm();
+    await settle();
+    expect(ledger.transactions.length).toBe(3);
+    expect(ledger.customers.length).toBe(2);
+    expect(screen.getByTestId("customer-profile-screen")).toBeInTheDocument();
+    expect(await screen.findByText("The change could not be saved")).toBeInTheDocument();
+    expect(screen.queryByText("Customer deleted")).not.toBeInTheDocument();
+  });
+});

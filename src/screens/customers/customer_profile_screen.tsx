@@ -1,0 +1,207 @@
+// One customer: the card, the history newest first, and the ways to add an entry, edit the
+// customer or delete them with all their entries. Unlike the lists it does not follow the
+// boxes: it reads them on opening, on refresh and whenever a screen it opened closes.
+import { useState, type ReactElement } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import AddIcon from "@mui/icons-material/Add";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { Virtuoso } from "react-virtuoso";
+import { useDeviceLocale } from "../../app_context";
+import { debitRed } from "../../components/ledger_colors";
+import { customersBox, transactionsBox } from "../../data/boxes";
+import { fireAndForget } from "../../data/fire_and_forget";
+import type { Customer } from "../../data/models/customer_model";
+import { findKeyById } from "../../data/models/ledger";
+import type { TransactionModel } from "../../data/models/transaction_model";
+import { tr } from "../../i18n";
+import { useBackHandler, useIsShown, useMessenger, useNavigator } from "../../navigation";
+import type { Box as LedgerBox, BoxKey } from "../../store";
+import { BackButton } from "../back_button";
+import { AddTransactionScreen } from "../transaction/add_transaction_screen";
+import { CustomerCard, DeleteCustomerDialog, HistoryRow } from "./profile_parts";
+import { UpdateCustomerScreen } from "./update_customer_screen";
+
+export interface HistoryItem {
+  key: BoxKey;
+  entry: TransactionModel;
+}
+
+export interface Profile {
+  customer: Customer;
+  /** Exactly this customer's entries, newest first. */
+  history: readonly HistoryItem[];
+}
+
+/**
+ * The stored record of `shown` (the first key with its id), or `shown` itself when the
+ * customer is gone; and the entries of that id, newest first.
+ */
+export function readProfile(
+  customers: LedgerBox<Customer>,
+  transactions: LedgerBox<TransactionModel>,
+  shown: Customer,
+): Profile {
+  const key = findKeyById(customers, shown.id);
+  const customer = (key !== undefined ? customers.get(key) : undefined) ?? shown;
+  const keys = transactions.keys();
+  const entries = transactions.values();
+  const history: HistoryItem[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    if (entries[i].customerId === customer.id) history.push({ key: keys[i], entry: entries[i] });
+  }
+  history.sort((a, b) => b.entry.date.getTime() - a.entry.date.getTime());
+  return { customer, history };
+}
+
+interface PageContext {
+  profile: Profile;
+  deviceLocale: string | undefined;
+  onAddTransaction: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+// Header and footer of the virtualised page are fixed components fed through its context,
+// so a rebuild of the screen does not remount them.
+function PageHeader({ context }: { context: PageContext }) {
+  const { profile, deviceLocale } = context;
+  return (
+    <Box sx={{ px: 2, pt: 2.5 }}>
+      <CustomerCard customer={profile.customer} deviceLocale={deviceLocale} />
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: "#212121", mt: 3, mb: 1.5, textAlign: "start" }}>
+        {tr("Transaction History")}
+      </Typography>
+      {profile.history.length === 0 && (
+        <Typography sx={{ fontSize: 14, color: "grey.600", mb: 1 }}>{tr("No transactions yet")}</Typography>
+      )}
+    </Box>
+  );
+}
+
+function PageFooter({ context }: { context: PageContext }) {
+  return (
+    <Box sx={{ px: 2, pt: 1.5, pb: "calc(20px + env(safe-area-inset-bottom, 0px))", display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Button fullWidth variant="contained" startIcon={<AddIcon />} onClick={context.onAddTransaction} sx={{ py: 1.5 }}>
+        {tr("Add Transaction")}
+      </Button>
+      <Box sx={{ display: "flex", gap: 1.5 }}>
+        <Button fullWidth variant="outlined" startIcon={<EditIcon />} onClick={context.onEdit} sx={{ flex: 1, py: 1.25 }}>
+          {tr("Edit")}
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<DeleteIcon />}
+          onClick={context.onDelete}
+          sx={{
+            flex: 1,
+            py: 1.25,
+            color: debitRed,
+            borderColor: debitRed,
+            "&:hover": { borderColor: debitRed },
+          }}
+        >
+          {tr("Delete")}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function CustomerProfileScreen({ customer: initial }: { customer: Customer }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const isShown = useIsShown();
+  const deviceLocale = useDeviceLocale();
+  // Read once before the first display, then again by loadData.
+  const [profile, setProfile] = useState(() => readProfile(customersBox(), transactionsBox(), initial));
+  const [confirming, setConfirming] = useState(false);
+
+  useBackHandler(confirming, () => setConfirming(false));
+
+  function loadData() {
+    setProfile((current) => readProfile(customersBox(), transactionsBox(), current.customer));
+  }
+
+  async function _openAndReload(screen: ReactElement) {
+    await navigator.push(screen);
+    if (isShown()) loadData();
+  }
+
+  /** After "Delete" in the dialog: entries first, in history order, then the customer. */
+  async function deleteCustomer(walked: Profile) {
+    const transactions = transactionsBox();
+    // One write for all the entries: they go together or, when the write fails, not at all.
+    await transactions.deleteAll(walked.history.map((item) => item.key));
+    const customers = customersBox();
+    const key = findKeyById(customers, walked.customer.id);
+    if (key === undefined) return;
+    await customers.delete(key);
+    if (!isShown()) return;
+    messenger.show(tr("Customer deleted"));
+    navigator.pop();
+  }
+
+  const context: PageContext = {
+    profile,
+    deviceLocale,
+    onAddTransaction: () => fireAndForget(_openAndReload(<AddTransactionScreen />)),
+    onEdit: () => fireAndForget(_openAndReload(<UpdateCustomerScreen customer={profile.customer} />)),
+    onDelete: () => setConfirming(true),
+  };
+
+  return (
+    <Box
+      data-testid="customer-profile-screen"
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#F5F5F5" }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <BackButton />
+          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 600, color: "#212121" }}>
+            {profile.customer.name}
+          </Typography>
+          <Tooltip title={tr("Refresh")}>
+            <IconButton color="inherit" edge="end" aria-label={tr("Refresh")} onClick={loadData}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <Virtuoso
+          data-testid="profile-page"
+          style={{ position: "absolute", inset: 0 }}
+          data={profile.history}
+          context={context}
+          computeItemKey={(_index, item) => String(item.key)}
+          components={{ Header: PageHeader, Footer: PageFooter }}
+          itemContent={(_index, item, ctx) => (
+            <Box sx={{ px: 2 }}>
+              <HistoryRow entry={item.entry} deviceLocale={ctx.deviceLocale} />
+            </Box>
+          )}
+        />
+      </Box>
+
+      <DeleteCustomerDialog
+        open={confirming}
+        onDismiss={() => setConfirming(false)}
+        onDelete={() => {
+          setConfirming(false);
+          // The history as the last loadData built it, whatever a later one builds.
+          fireAndForget(deleteCustomer(profile));
+        }}
+      />
+    </Box>
+  );
+}

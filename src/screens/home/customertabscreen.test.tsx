@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestLedger, testCustomer, type TestLedger } from "../../test_support/ledger";
+import { renderScreen } from "../customers/screen_test_support";
+import { CustomerTabScreen, matchingRows, searchTextOf } from "./customertabscreen";
+
+let ledger: TestLedger;
+beforeEach(async () => {
+  ledger = await openTestLedger();
+});
+afterEach(cleanup);
+
+async function addCustomers(...names: (string | { name: string; phone?: string; balance?: number })[]) {
+  for (const n of names) {
+    const fields = typeof n === "string" ? { name: n } : n;
+    await ledger.customers.add(testCustomer(fields));
+  }
+}
+
+const shownNames = () => screen.queryAllByTestId("customer-name").map((n) => n.textContent);
+const search = (text: string) =>
+  fireEvent.change(screen.getByRole("textbox", { name: "Search customers..." }), { target: { value: text } });
+
+describe("searchTextOf and matchingRows", () => {
+  it.each([
+    [" RaM ", "ram"],
+    ["\tASHA\n", "asha"],
+    ["İ", "i̇"], // locale-independent mapping: dotted capital I keeps its dot
+    ["", ""],
+  ])("the search text of %j is %j", (field, text) => {
+    expect(searchTextOf(field)).toBe(text);
+  });
+
+  it("matches the lower-cased name as a substring; an empty search passes all", () => {
+    const rows = ["ram kumar", "shriram", " asha "].map((lowerName) => ({ lowerName }));
+    expect(matchingRows(rows, "ram").map((r) => r.lowerName)).toEqual(["ram kumar", "shriram"]);
+    expect(matchingRows(rows, "asha").map((r) => r.lowerName)).toEqual([" asha "]);
+    expect(matchingRows(rows, "")).toBe(rows);
+  });
+});
+
+describe("CustomerTabScreen", () => {
+  it("shows 'No customers added yet!' for an empty box, whatever is typed", () => {
+    renderScreen(<CustomerTabScreen />);
+    expect(screen.getByText("No customers added yet!")).toBeInTheDocument();
+    search("xyz");
+    expect(screen.getByText("No customers added yet!")).toBeInTheDocument();
+    expect(screen.queryByText("No matching customers found")).not.toBeInTheDocument();
+  });
+
+  it("lists every customer in key order", async () => {
+    await addCustomers("Meera", "Asha", "Ravi");
+    renderScreen(<CustomerTabScreen />);
+    expect(shownNames()).toEqual(["Meera", "Asha", "Ravi"]);
+  });
+
+  it("searches names only: trimmed, case-insensitive substring, never the phone", async () => {
+    await addCustomers("Ram Kumar", { name: "Asha", phone: "RAM 9876" }, "Shriram", "Meera");
+    renderScreen(<CustomerTabScreen />);
+    search(" RaM ");
+    expect(shownNames()).toEqual(["Ram Kumar", "Shriram"]);
+    search("9876");
+    expect(shownNames()).toEqual([]);
+    expect(screen.getByText("No matching customers found")).toBeInTheDocument();
+    search("");
+    expect(shownNames()).toHaveLength(4);
+  });
+
+  it("shows a customer with an empty name with '?' and only while the search is empty", async () => {
+    await addCustomers("", "Asha");
+    renderScreen(<CustomerTabScreen />);
+    const tiles = screen.getAllByTestId("customer-tile");
+    expect(tiles[0]).toHaveTextContent(/^\?/);
+    search(" ");
+    expect(screen.getAllByTestId("customer-tile")).toHaveLength(2); // blanks trim to an empty search
+    search("a");
+    expect(shownNames()).toEqual(["Asha"]);
+  });
+
+  it("keeps the search and its result on refresh and says so", async () => {
+    await addCustomers("Ram", "Asha");
+    renderScreen(<CustomerTabScreen />);
+    search("asha");
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(screen.getByRole("textbox", { name: "Search customers..." })).toHaveValue("asha");
+    expect(shownNames()).toEqual(["Asha"]);
+    expect(await screen.findByText("Customer list refreshed")).toBeInTheDocument();
+  });
+
+  it("follows the box: a change shows without refresh, the search still applied", async () => {
+    await addCustomers("Ram");
+    renderScreen(<CustomerTabScreen />);
+    search("r");
+    await act(() => addCustomers("Shriram", "Asha"));
+    expect(shownNames()).toEqual(["Ram", "Shriram"]);
+    await act(() => ledger.customers.delete(ledger.customers.keyAt(0)));
+    expect(shownNames()).toEqual(["Shriram"]);
+  });
+
+  it("adds a customer on the add screen and shows it at the end of the list", async () => {
+    await addCustomers("Ram");
+    renderScreen(<CustomerTabScreen />);
+    fireEvent.click(screen.getByRole("button", { name: "Add Customer" }));
+    const form = screen.getByTestId("add-customer-screen");
+    fireEvent.change(within(form).getByRole("textbox", { name: "Customer Name" }), { target: { value: "Asha" } });
+    fireEvent.change(within(form).getByRole("textbox", { name: "Phone Number" }), { target: { value: "98" } });
+    fireEvent.click(within(form).getByRole("button", { name: "Save" }));
+    await act(() => Promise.resolve());
+    expect(screen.queryByTestId("add-customer-screen")).not.toBeInTheDocument();
+    expect(shownNames()).toEqual(["Ram", "Asha"]);
+    expect(screen.getAllByTestId("customer-balance")[1]).toHaveTextContent("₹0.00");
+  });
+
+  it("opens the profile of the tapped row", async () => {
+    await addCustomers("Ram", "Asha");
+    renderScreen(<CustomerTabScreen />);
+    fireEvent.click(screen.getAllByTestId("customer-tile")[1]);
+    expect(screen.getByTestId("customer-profile-screen")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Asha");
+  });
+});

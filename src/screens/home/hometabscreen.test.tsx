@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { withBalance } from "../../data/models/ledger";
+import { createMemoryPlatform } from "../../platform/memory";
+import { ShellHarness } from "../../shell_harness";
+import { openTestLedger, testCustomer, type TestLedger } from "../../test_support/ledger";
+import { HomeTabScreen } from "./hometabscreen";
+
+const green = "#4CAF50";
+const red = "#F44336";
+
+let ledger: TestLedger;
+beforeEach(async () => {
+  ledger = await openTestLedger();
+});
+afterEach(cleanup);
+
+async function addCustomers(...customers: [string, number][]) {
+  for (const [name, balance] of customers) await ledger.customers.add(testCustomer({ name, balance }));
+}
+
+function renderTab(table?: Record<string, string>) {
+  render(
+    <ShellHarness
+      platform={createMemoryPlatform()}
+      initial={<HomeTabScreen />}
+      history={false}
+      table={table}
+      language={table ? "hi" : "en"}
+    />,
+  );
+}
+
+const totalText = (testId: string) => screen.getByTestId(testId).textContent;
+const sections = () => screen.queryAllByTestId("pie-section");
+const pieTitles = () => screen.queryAllByTestId("pie-title").map((t) => t.textContent);
+const rods = () => screen.queryAllByTestId("bar-rod");
+const barLabels = () =>
+  Array.from(document.querySelectorAll(".recharts-xAxis-tick-labels text")).map((t) => t.textContent);
+
+describe("HomeTabScreen", () => {
+  it("shows only the notice when there are no customers", () => {
+    renderTab();
+    expect(screen.getByTestId("home-tab")).toHaveTextContent(/^No data to display!$/);
+    expect(document.querySelector("svg")).toBeNull();
+  });
+
+  it("sums 300, -50 and 0 into the cards and the total line, and charts each customer", async () => {
+    await addCustomers(["Asha", 300], ["Bala", -50], ["Chetan", 0]);
+    renderTab();
+    expect(totalText("total-to-take")).toBe("Total to Take₹300.00");
+    expect(totalText("total-to-pay")).toBe("Total to Pay₹50.00");
+    expect(totalText("overall-total")).toBe("Total Transactions:  ₹350.00");
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
+      "Customer Balance Pie Chart",
+      "Customer Balances (Bar Chart)",
+    ]);
+    expect(screen.getAllByTestId("chart-legend").map((l) => l.textContent)).toEqual([
+      "* Red = Debit  |  Green = Credit",
+      "* Red = Debit  |  Green = Credit",
+    ]);
+
+    // The section of 0 has no share of the ring, but keeps its title.
+    expect(sections().map((s) => s.getAttribute("fill"))).toEqual([green, red]);
+    for (const s of sections()) expect(Number(s.getAttribute("fill-opacity"))).toBeCloseTo(224 / 255, 6);
+    expect(pieTitles()).toEqual(["Asha", "Bala", "Chetan"]);
+
+    // Bars of 300 and 50 from the same base line; the bar of 0 has no height.
+    const [tall, short] = rods();
+    expect(rods().map((r) => r.getAttribute("fill"))).toEqual([green, red]);
+    const bottom = (r: Element) => Number(r.getAttribute("y")) + Number(r.getAttribute("height"));
+    expect(bottom(tall)).toBeCloseTo(bottom(short), 3);
+    expect(Number(tall.getAttribute("height")) / Number(short.getAttribute("height"))).toBeCloseTo(6, 3);
+    expect(tall.getAttribute("width")).toBe("14");
+    expect(barLabels()).toEqual(["Asha", "Bala", "Chetan"]);
+  });
+
+  it("cuts long names to 8 characters on the ring and 6 under the bars", async () => {
+    await addCustomers(["Alexandra Smith", 10], ["Ravindra", 20]);
+    renderTab();
+    expect(pieTitles()).toEqual(["Alexandr..", "Ravindra"]);
+    expect(barLabels()).toEqual(["Alexan..", "Ravind.."]);
+  });
+
+  it("draws a single negative balance as one full red ring and a red bar", async () => {
+    await addCustomers(["Dev", -40.5]);
+    renderTab();
+    expect(totalText("total-to-take")).toBe("Total to Take₹0.00");
+    expect(totalText("total-to-pay")).toBe("Total to Pay₹40.50");
+    const [ring] = sections();
+    expect(sections()).toHaveLength(1);
+    expect(ring.getAttribute("fill")).toBe(red);
+    // A plain ring: two circles, no straight edge.
+    expect(ring.getAttribute("d")).not.toContain("L");
+    expect(rods().map((r) => r.getAttribute("fill"))).toEqual([red]);
+  });
+
+  it("draws no ring sections when every balance is 0", async () => {
+    await addCustomers(["Asha", 0], ["Bala", 0]);
+    renderTab();
+    expect(totalText("overall-total")).toBe("Total Transactions:  ₹0.00");
+    expect(sections()).toEqual([]);
+    expect(barLabels()).toEqual(["Asha", "Bala"]);
+  });
+
+  it("follows every change of the box, from the notice to the charts and back", async () => {
+    renderTab();
+    await act(() => addCustomers(["Asha", 100]));
+    expect(totalText("total-to-take")).toBe("Total to Take₹100.00");
+    const key = ledger.customers.keyAt(0);
+    await act(() => ledger.customers.put(key, withBalance(ledger.customers.get(key)!, -25)));
+    expect(totalText("total-to-take")).toBe("Total to Take₹0.00");
+    expect(totalText("total-to-pay")).toBe("Total to Pay₹25.00");
+    expect(sections().map((s) => s.getAttribute("fill"))).toEqual([red]);
+    await act(() => ledger.customers.delete(key));
+    expect(screen.getByTestId("home-tab")).toHaveTextContent(/^No data to display!$/);
+  });
+
+  it("looks up the texts but builds the amounts", async () => {
+    await addCustomers(["Asha", 300], ["Bala", -50]);
+    renderTab({
+      "Total to Take": "कुल लेना है",
+      "Total Transactions: ": "कुल लेन-देन: ",
+      "Customer Balance Pie Chart": "ग्राहक बैलेंस पाई चार्ट",
+    });
+    expect(totalText("total-to-take")).toBe("कुल लेना है₹300.00");
+    expect(totalText("overall-total")).toBe("कुल लेन-देन:  ₹350.00");
+    expect(screen.getByRole("heading", { name: "ग्राहक बैलेंस पाई चार्ट" })).toBeInTheDocument();
+  });
+});

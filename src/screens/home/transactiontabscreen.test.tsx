@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { VirtuosoMockContext } from "react-virtuoso";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Customer } from "../../data/models/customer_model";
+import type { TransactionModel } from "../../data/models/transaction_model";
+import { createMemoryPlatform } from "../../platform/memory";
+import { ShellHarness } from "../../shell_harness";
+import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../../test_support/ledger";
+import { TransactionTabScreen } from "./transactiontabscreen";
+
+let ledger: TestLedger;
+beforeEach(async () => {
+  ledger = await openTestLedger();
+});
+afterEach(cleanup);
+
+async function renderTab(
+  customers: Customer[],
+  entries: TransactionModel[],
+  options: { language?: string; table?: Record<string, string> } = {},
+) {
+  for (const c of customers) await ledger.customers.add(c);
+  for (const e of entries) await ledger.transactions.add(e);
+  render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 64 }}>
+      <ShellHarness platform={createMemoryPlatform()} initial={<TransactionTabScreen />} history={false} {...options} />
+    </VirtuosoMockContext.Provider>,
+  );
+}
+
+const rows = () => screen.queryAllByTestId("transaction-row");
+const names = () => rows().map((r) => r.querySelector("p")?.textContent);
+const searchField = () => screen.getByRole("textbox", { name: "Search by customer name..." });
+const search = (text: string) => fireEvent.change(searchField(), { target: { value: text } });
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe("TransactionTabScreen", () => {
+  it("with no entries shows only No transactions yet., without a search field", async () => {
+    await renderTab([testCustomer()], []);
+    expect(screen.getByText("No transactions yet.")).toBeInTheDocument();
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(screen.getByRole("button", { name: "Add Transaction" })).toBeInTheDocument();
+  });
+
+  it("lists the newest entry first", async () => {
+    const asha = testCustomer({ name: "Asha" });
+    const day = (hour: number) => new Date(2025, 11, 16, hour, 0);
+    await renderTab(
+      [asha],
+      [
+        testEntry(asha, { note: "9", date: day(9) }),
+        testEntry(asha, { note: "11", date: day(11) }),
+        testEntry(asha, { note: "10", date: day(10) }),
+      ],
+    );
+    expect(rows().map((r) => r.textContent)).toEqual([
+      expect.stringMatching(/^AshaTue, Dec 16, 2025 11:00[\u202F ]AM/),
+      expect.stringMatching(/^AshaTue, Dec 16, 2025 10:00[\u202F ]AM/),
+      expect.stringMatching(/^AshaTue, Dec 16, 2025 9:00[\u202F ]AM/),
+    ]);
+  });
+
+  it.each([
+    ["debit", 12.5, "- ₹12.50", "rgb(244, 67, 54)"],
+    ["credit", 1000, "+ ₹1000.00", "rgb(76, 175, 80)"],
+    ["credit", -40, "+ ₹-40.00", "rgb(76, 175, 80)"],
+    ["Credit", 3, "- ₹3.00", "rgb(244, 67, 54)"],
+  ])("a %s of %d shows %s", async (type, amount, text, colour) => {
+    const asha = testCustomer({ name: "Asha" });
+    await renderTab([asha], [testEntry(asha, { type, amount })]);
+    const amountText = within(rows()[0]).getByTestId("transaction-amount");
+    expect(amountText.textContent).toBe(text);
+    expect(amountText).toHaveStyle({ color: colour, fontWeight: "700" });
+  });
+
+  it("searches the trimmed text in customer names, whatever the letter case", async () => {
+    const ramesh = testCustomer({ name: "Ramesh" });
+    const sriram = testCustomer({ name: "SRIRAM" });
+    const asha = testCustomer({ name: "Asha", phone: "ram" });
+    await renderTab([ramesh, sriram, asha], [testEntry(ramesh), testEntry(sriram), testEntry(asha)]);
+    expect(rows()).toHaveLength(3);
+    search("  rAm ");
+    expect(names().sort()).toEqual(["Ramesh", "SRIRAM"]);
+    expect(searchField()).toHaveValue("  rAm ");
+    search("zzz");
+    expect(rows()).toHaveLength(0);
+    expect(screen.getByText("No matching transactions found.")).toBeInTheDocument();
+    expect(searchField()).toBeInTheDocument();
+  });
+
+  it("names an entry whose customer is gone Unknown in the current language, and finds it by that word", async () => {
+    const asha = testCustomer({ name: "Asha" });
+    const gone = testCustomer({ name: "Gone" });
+    await renderTab([asha], [testEntry(asha), testEntry(gone)], {
+      language: "hi",
+      table: { Unknown: "अज्ञात", "Search by customer name...": "खोजें" },
+    });
+    expect(names().sort()).toEqual(["Asha", "अज्ञात"]);
+    fireEvent.change(screen.getByRole("textbox", { name: "खोजें" }), { target: { value: "अज्ञ" } });
+    expect(names()).toEqual(["अज्ञात"]);
+  });
+
+  it("takes the first customer in key order when two share an id", async () => {
+    const first = testCustomer({ name: "First" });
+    const second = testCustomer({ id: first.id, name: "Second" });
+    await renderTab([first, second], [testEntry(first)]);
+    expect(names()).toEqual(["First"]);
+  });
+
+  it("follows every change of the transactions, keeping the search", async () => {
+    const asha = testCustomer({ name: "Asha" });
+    const ravi = testCustomer({ name: "Ravi" });
+    await renderTab([asha, ravi], [testEntry(asha)]);
+    search("ra");
+    expect(rows()).toHaveLength(0);
+    await act(async () => {
+      await ledger.transactions.add(testEntry(ravi, { amount: 7 }));
+    });
+    await settle();
+    expect(names()).toEqual(["Ravi"]);
+    await act(async () => {
+      await ledger.transactions.deleteAll(ledger.transactions.keys());
+    });
+    await settle();
+    expect(screen.getByText("No transactions yet.")).toBeInTheDocument();
+  });
+
+  it("a tap on a row opens its detail; the add button opens the add screen", async () => {
+    const asha = testCustomer({ name: "Asha" });
+    await renderTab([asha], [testEntry(asha, { amount: 77, type: "debit" })]);
+    await act(async () => fireEvent.click(rows()[0]));
+    expect(screen.getByTestId("transaction-detail-screen")).toBeInTheDocument();
+    expect(screen.getByTestId("transaction-card")).toHaveTextContent("₹77.00");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+    await settle();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Add Transaction" })));
+    expect(screen.getByTestId("add-transaction-screen")).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,176 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Customer } from "../../data/models/customer_model";
+import type { Box } from "../../store";
+import { openTestLedger, testCustomer, type TestLedger } from "../../test_support/ledger";
+import { AddTransactionScreen } from "./add_transaction_screen";
+import { openOver, settle } from "./screen_test_support";
+
+let ledger: TestLedger;
+beforeEach(async () => {
+  ledger = await openTestLedger();
+});
+afterEach(cleanup);
+
+/** The record at a position in key order. */
+const at = <T,>(box: Box<T>, index: number): T => box.get(box.keyAt(index))!;
+
+const uuid = "5b1f3c2a-7d4e-4f60-9a8b-0c1d2e3f4a5b";
+
+async function openAdd(customers: Customer[] = []) {
+  for (const c of customers) await ledger.customers.add(c);
+  return openOver(() => <AddTransactionScreen />, { platform: { uuids: () => uuid } });
+}
+
+const field = (label: string) => screen.getByRole("textbox", { name: label });
+const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
+const submit = () => act(async () => fireEvent.click(screen.getByRole("button", { name: "Add Transaction" })));
+const isOpen = () => screen.queryByTestId("add-transaction-screen") !== null;
+
+async function pick(name: string) {
+  fireEvent.mouseDown(screen.getByRole("combobox", { name: "Select Customer" }));
+  fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name }));
+  await settle();
+}
+
+describe("AddTransactionScreen", () => {
+  it("offers one item per customer in key order and none chosen at first", async () => {
+    const asha = testCustomer({ name: "Asha" });
+    const ravi = testCustomer({ name: "Ravi" });
+    const zed = testCustomer({ name: "Zed" });
+    await ledger.customers.add(zed);
+    await ledger.customers.add(asha);
+    await ledger.customers.add(ravi);
+    await ledger.customers.delete(0);
+    await ledger.customers.add(zed);
+    await openAdd();
+    const select = screen.getByRole("combobox", { name: "Select Customer" });
+    expect(select).toHaveTextContent(/^\u200B?$/);
+    expect(screen.getByRole("radio", { name: "Credit" })).toBeChecked();
+    fireEvent.mouseDown(select);
+    const options = within(screen.getByRole("listbox")).getAllByRole("option");
+    expect(options.map((o) => o.textContent)).toEqual(["Asha", "Ravi", "Zed"]);
+  });
+
+  it("with no customers offers nothing, and submitting shows both messages and writes nothing", async () => {
+    await openAdd();
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: "Select Customer" }));
+    expect(within(screen.getByRole("listbox")).queryAllByRole("option")).toEqual([]);
+    fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
+    await submit();
+    expect(screen.getByText("Please select a customer")).toBeInTheDocument();
+    expect(screen.getByText("Amount is required")).toBeInTheDocument();
+    expect(ledger.transactions.length).toBe(0);
+    expect(isOpen()).toBe(true);
+  });
+
+  it.each([
+    ["12,5", "Enter a valid number"],
+    ["abc", "Enter a valid number"],
+    // A number too large for a double would put an infinite balance into the ledger.
+    ["1e400", "Enter a valid number"],
+    ["-1e400", "Enter a valid number"],
+    ["   ", "Amount is required"],
+  ])("refuses the amount %j with %j and writes nothing", async (amount, message) => {
+    const asha = testCustomer({ name: "Asha", balance: 10 });
+    await openAdd([asha]);
+    await pick("Asha");
+    type("Amount", amount);
+    await submit();
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(screen.queryByText("Please select a customer")).not.toBeInTheDocument();
+    expect(ledger.transactions.length).toBe(0);
+    expect(at(ledger.customers, 0).balance).toBe(10);
+    expect(isOpen()).toBe(true);
+  });
+
+  it.each([
+    // amount text, type, balance before, stored amount, balance after
+    [" 250 ", "Debit", 100, 250, -150],
+    ["250", "Credit", 100, 250, 350],
+    ["0", "Debit", 100, 0, 100],
+    ["-40", "Credit", 100, -40, 60],
+    [".5", "Credit", 0, 0.5, 0.5],
+    ["1e3", "Debit", 0, 1000, -1000],
+  ])(
+    "amount %j as %s from a balance of %d stores %d and leaves %d",
+    async (amountText, typeLabel, before, amount, after) => {
+      const other = testCustomer({ name: "Other", balance: 7 });
+      const ramesh = testCustomer({ name: "Ramesh", balance: before, lastUpdated: new Date(2020, 0, 1) });
+      const { results } = await openAdd([other, ramesh]);
+      await pick("Ramesh");
+      type("Amount", amountText);
+      type("Note (optional)", "  tea and snacks ");
+      fireEvent.click(screen.getByRole("radio", { name: typeLabel }));
+      const start = Date.now();
+      await submit();
+
+      expect(ledger.transactions.values()).toHaveLength(1);
+      const entry = at(ledger.transactions, 0);
+      expect(entry).toMatchObject({
+        id: uuid,
+        customerId: ramesh.id,
+        amount,
+        type: typeLabel.toLowerCase(),
+        note: "tea and snacks",
+      });
+      expect(entry.date.getTime()).toBeGreaterThanOrEqual(start);
+
+      const stored = at(ledger.customers, 1);
+      expect(stored).toMatchObject({ id: ramesh.id, name: "Ramesh", phone: ramesh.phone, balance: after });
+      expect(stored.lastUpdated.getTime()).toBeGreaterThanOrEqual(entry.date.getTime());
+      expect(at(ledger.customers, 0)).toBe(other);
+
+      await settle();
+      expect(isOpen()).toBe(false);
+      expect(results).toEqual([undefined]);
+    },
+  );
+
+  it("stores a note of only spaces as the empty text", async () => {
+    await openAdd([testCustomer({ name: "Asha" })]);
+    await pick("Asha");
+    type("Amount", "5");
+    type("Note (optional)", "    ");
+    await submit();
+    expect(at(ledger.transactions, 0).note).toBe("");
+  });
+
+  it("writes the entry first, then the customer", async () => {
+    await openAdd([testCustomer({ name: "Asha" })]);
+    await pick("Asha");
+    type("Amount", "5");
+    const order: string[] = [];
+    ledger.transactions.listen(() => order.push("transactions"));
+    ledger.customers.listen(() => order.push("customers"));
+    await submit();
+    await settle();
+    expect(order).toEqual(["transactions", "customers"]);
+  });
+
+  it("keeps the entry but changes no balance when the chosen customer is gone at submit", async () => {
+    const asha = testCustomer({ name: "Asha", balance: 30 });
+    await openAdd([asha]);
+    await pick("Asha");
+    type("Amount", "20");
+    await act(() => ledger.customers.delete(0));
+    await ledger.customers.add(testCustomer({ name: "Someone else", balance: 5 }));
+    await submit();
+    expect(at(ledger.transactions, 0)).toMatchObject({ customerId: asha.id, amount: 20 });
+    expect(ledger.customers.values().map((c) => c.balance)).toEqual([5]);
+    await settle();
+    expect(isOpen()).toBe(false);
+  });
+
+  it("the back control closes without writing", async () => {
+    await openAdd([testCustomer({ name: "Asha" })]);
+    await pick("Asha");
+    type("Amount", "5");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+    await settle();
+    expect(isOpen()).toBe(false);
+    expect(ledger.transactions.length).toBe(0);
+  });
+});

@@ -1,0 +1,133 @@
+import { useRef, useState } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { customersBox, transactionsBox } from "../../data/boxes";
+import { findKeyById, signedAmount, withBalance } from "../../data/models/ledger";
+import { TransactionModel } from "../../data/models/transaction_model";
+import { parseDecimal, shortestDecimalText } from "../../format/decimal";
+import { tr } from "../../i18n";
+import { useIsShown, useMessenger, useNavigator } from "../../navigation";
+import { BackButton } from "../back_button";
+import { fireAndForget } from "../../data/fire_and_forget";
+import { TypeChoice } from "./type_choice";
+
+/**
+ * Changes the amount, type and note of one entry and moves its customer's balance by the
+ * difference. Closes with the changed entry. Only the title and the notes are looked up.
+ */
+export function UpdateTransactionScreen(props: { transaction: TransactionModel }) {
+  const given = props.transaction;
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const isShown = useIsShown();
+  const [amountController, setAmountController] = useState(() => shortestDecimalText(given.amount));
+  const [noteController, setNoteController] = useState(given.note);
+  const [transactionType, setTransactionType] = useState<string>(given.type);
+  // A save in progress: a second tap would take the old effect off the balance twice.
+  const saving = useRef(false);
+
+  async function updateTransaction(): Promise<void> {
+    if (saving.current) return;
+    const amount = parseDecimal(amountController.trim());
+    if (amount === undefined || !(amount > 0)) {
+      messenger.show(tr("Enter a valid amount"));
+      return;
+    }
+    const transactions = transactionsBox();
+    const customers = customersBox();
+    const entryKey = findKeyById(transactions, given.id);
+    if (entryKey === undefined) {
+      messenger.show(tr("Transaction not found."));
+      return;
+    }
+    const customerKey = findKeyById(customers, given.customerId);
+    if (customerKey === undefined) {
+      messenger.show(tr("Customer not found."));
+      return;
+    }
+
+    saving.current = true;
+    try {
+      const stored = customers.get(customerKey)!;
+      const balance = stored.balance - signedAmount(given) + signedAmount({ amount, type: transactionType });
+      await customers.put(customerKey, withBalance(stored, balance));
+      const updated = new TransactionModel({
+        id: given.id,
+        customerId: given.customerId,
+        amount,
+        type: transactionType,
+        note: noteController.trim(),
+        date: given.date,
+      });
+      await transactions.put(entryKey, updated);
+      if (!isShown()) return;
+      navigator.pop(updated);
+      messenger.show(tr("Transaction updated successfully"));
+    } finally {
+      saving.current = false;
+    }
+  }
+
+  return (
+    <Box
+      data-testid="update-transaction-screen"
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <BackButton />
+          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600 }}>
+            {tr("Edit Transaction")}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          fireAndForget(updateTransaction());
+        }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          p: 2,
+          pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+        }}
+      >
+        {/* These labels are fixed English in every language. */}
+        <TextField
+          fullWidth
+          label="Amount"
+          value={amountController}
+          onChange={(event) => setAmountController(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off" } }}
+        />
+        <TextField
+          fullWidth
+          label="Note"
+          value={noteController}
+          onChange={(event) => setNoteController(event.target.value)}
+        />
+        <TypeChoice
+          value={transactionType}
+          onChange={setTransactionType}
+          creditLabel="Credit"
+          debitLabel="Debit"
+        />
+        <Button type="submit" variant="contained" size="large" fullWidth sx={{ py: 1.5 }}>
+          Update
+        </Button>
+      </Box>
+    </Box>
+  );
+}
