@@ -44,7 +44,7 @@ describe("reminder link", () => {
 
   it("keeps exactly the unreserved characters and escapes the rest", () => {
     expect(encodeQueryText("Az09-_.!~*'()")).toBe("Az09-_.!~*'()");
-    expect(encodeQueryText(" &=?#+/%\"<>")).toBe("%20%26%3D%3F%23%2B%2F%25%22%3C%3E");
+    expect(encodeQueryText(' &=?#+/%"<>')).toBe("%20%26%3D%3F%23%2B%2F%25%22%3C%3E");
   });
 
   it("writes a lone surrogate as U+FFFD instead of failing", () => {

@@ -601,7 +601,8 @@ export class BinaryReader {
   // record, and the codec reads it the general way (any order, repeats, unknown numbers),
   // which gives the same record or the same error. A field's payload is read by the same
   // code as in `readValue`, at the same position, so a payload that cannot be read throws
-  // the error the general way would have thrown first.
+  // the error the general way would have thrown first. Passes do not nest: between
+  // `beginFields` and `fieldsRead` only the field calls read.
 
   private missed = false;
 

@@ -58,6 +58,20 @@ export class CustomerAdapter implements Codec<Customer> {
   }
 
   read(reader: BinaryReader): Customer {
+    // Replaying a box decodes every record, nearly all in the layout `write` gives them:
+    // that one is read straight into locals, anything else the general way.
+    const at = reader.beginFields(5);
+    const id = reader.textField(0);
+    const name = reader.textField(1);
+    const phone = reader.textField(2);
+    const balance = reader.realField(3);
+    const lastUpdated = reader.dateField(4);
+    if (reader.fieldsRead(at)) return new Customer({ id, name, phone, balance, lastUpdated });
+    return this.readAnyLayout(reader);
+  }
+
+  /** Fields in any order; a repeated field replaces the earlier one, unknown ones are dropped. */
+  readAnyLayout(reader: BinaryReader): Customer {
     const count = reader.readByte();
     let id: unknown, name: unknown, phone: unknown, balance: unknown, lastUpdated: unknown;
     for (let i = 0; i < count; i++) {

@@ -39,7 +39,11 @@ describe("ledger rules", () => {
     const now = new Date(2026, 0, 2);
     const next = withBalance(c, balance, now);
     expect([next.id, next.name, next.phone, next.balance, next.lastUpdated]).toEqual([
-      c.id, c.name, c.phone, 30, now,
+      c.id,
+      c.name,
+      c.phone,
+      30,
+      now,
     ]);
   });
 });

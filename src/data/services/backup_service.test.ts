@@ -1,5 +1,5 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryDocuments } from "../../platform/memory";
 import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../../test_support/ledger";
 import { boxStore } from "../boxes";
@@ -29,6 +29,20 @@ const live = (): BackupLedger => ({ store: boxStore, documents: ledger.documents
 
 beforeEach(async () => {
   ledger = await openTestLedger(new MemoryDocuments(root));
+});
+
+// A restore opens boxes of its own; the next test's ledger must not find them still open.
+afterEach(async () => {
+  for (const [name, type] of [
+    ["customers", Customer],
+    ["transactions", TransactionModel],
+  ] as const) {
+    try {
+      await boxStore.lookup<unknown>(name, type).close();
+    } catch {
+      // Not open.
+    }
+  }
 });
 
 /** A small ledger with edits and a deletion, so the files hold dead frames too. */
@@ -234,19 +248,24 @@ describe("checkBackup refuses", () => {
       "DAMAGED",
     ],
     [
-      "a box file with a torn tail, the manifest forged to match the bytes",
+      // Every record is still there: only the store's quiet repair would tell.
+      "a box file ending in stray bytes, the manifest forged to match the bytes",
       async () => {
         const data = unzipSync(good)[customersFileName];
-        return withBoxFile(good, customersFileName, data.slice(0, data.length - 3));
+        return withBoxFile(good, customersFileName, Uint8Array.from([...data, 1, 2, 3]));
       },
       "DAMAGED",
     ],
     [
-      "box files swapped, the manifest forged to match",
+      "box files swapped, the manifest forged to match, counts included",
       async () => {
         const files = unzipSync(good);
-        const swapped = await withBoxFile(good, customersFileName, files[transactionsFileName]);
-        return withBoxFile(swapped, transactionsFileName, files[customersFileName]);
+        let swapped = await withBoxFile(good, customersFileName, files[transactionsFileName]);
+        swapped = await withBoxFile(swapped, transactionsFileName, files[customersFileName]);
+        return withManifest(swapped, (m) => {
+          m.customers = 3;
+          m.entries = 2;
+        });
       },
       "DAMAGED",
     ],
@@ -291,7 +310,8 @@ describe("a failure in the middle of the switch", () => {
       "copying the second file aside",
       () => ledger.documents.failNext("write", { path: `${transactionsPath}.old`, partial: 10 }),
     ],
-    ["opening the new boxes", () => ledger.documents.failNext("open", { path: transactionsPath })],
+    // Only opening a box takes its lock.
+    ["opening the new boxes", () => ledger.documents.failNext("lock", { path: `${root}/transactions.lock` })],
   ])("%s leaves the old ledger open", async (_name, arm) => {
     const before = ledgerState(ledger);
     arm();

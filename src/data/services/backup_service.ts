@@ -223,6 +223,11 @@ export async function checkBackup(ledger: BackupLedger, bytes: Uint8Array): Prom
   };
 }
 
+/** Drops a checked candidate the user did not restore. */
+export async function discardCheckedBackup(ledger: BackupLedger): Promise<void> {
+  await clearScratch(ledger.documents, joinPath(homeOf(ledger), restoreCheckDir));
+}
+
 function sameSum(sum: number, recorded: number | null): boolean {
   return Number.isFinite(sum) ? recorded === sum : recorded === null;
 }

@@ -113,6 +113,19 @@ describe("CustomerTabScreen", () => {
     expect(screen.getAllByTestId("customer-balance")[1]).toHaveTextContent("₹0.00");
   });
 
+  it("takes a new customer out again when its write fails, and the note says so", async () => {
+    await addCustomers("Ram");
+    renderScreen(<CustomerTabScreen />);
+    fireEvent.click(screen.getByRole("button", { name: "Add Customer" }));
+    const form = screen.getByTestId("add-customer-screen");
+    fireEvent.change(within(form).getByRole("textbox", { name: "Customer Name" }), { target: { value: "Asha" } });
+    fireEvent.change(within(form).getByRole("textbox", { name: "Phone Number" }), { target: { value: "98" } });
+    ledger.documents.failNext("write");
+    fireEvent.click(within(form).getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("The change could not be saved")).toBeInTheDocument();
+    expect(shownNames()).toEqual(["Ram"]);
+  });
+
   it("opens the profile of the tapped row", async () => {
     await addCustomers("Ram", "Asha");
     renderScreen(<CustomerTabScreen />);

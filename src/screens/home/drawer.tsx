@@ -5,12 +5,18 @@ import ListItemButton from "@mui/material/ListItemButton";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
+import BackupIcon from "@mui/icons-material/Backup";
 import HomeIcon from "@mui/icons-material/Home";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
+import RestoreIcon from "@mui/icons-material/Restore";
 import TranslateIcon from "@mui/icons-material/Translate";
 import { tr } from "../../i18n";
 import { useNavigator } from "../../navigation/navigator";
+import { BackupReminder } from "../backup/backup_reminder";
+import { useLastBackup } from "../backup/last_backup";
+import { RestoreScreen } from "../backup/restore_screen";
+import { useBackup } from "../backup/use_backup";
 import { TableTransactionScreen } from "../transaction/transactions_table";
 import { AboutAppScreen } from "./about";
 import { LanguageSelectionScreen } from "./language";
@@ -22,12 +28,14 @@ export interface AppDrawerProps {
   onClose: () => void;
 }
 
-/** The home screen's side drawer: header, four items and the credit line at the bottom. */
+/** The home screen's side drawer: header, the items, the backup reminder and the credit line. */
 export function AppDrawer({ onClose }: AppDrawerProps) {
   const navigator = useNavigator();
+  const { lastBackup, recordBackup } = useLastBackup();
+  const { busy: backingUp, makeBackup } = useBackup(recordBackup);
 
   // The opening items leave the drawer open, so Back from the pushed screen finds it again.
-  const items: { label: string; icon: ReactElement; onTap: () => void }[] = [
+  const items: { label: string; icon: ReactElement; onTap: () => void; disabled?: boolean }[] = [
     { label: tr("Home"), icon: <HomeIcon />, onTap: onClose },
     {
       label: tr("Transactions"),
@@ -43,6 +51,12 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       label: tr("About App"),
       icon: <InfoOutlinedIcon />,
       onTap: () => void navigator.push(<AboutAppScreen />),
+    },
+    { label: tr("Backup"), icon: <BackupIcon />, onTap: () => void makeBackup(), disabled: backingUp },
+    {
+      label: tr("Restore"),
+      icon: <RestoreIcon />,
+      onTap: () => void navigator.push(<RestoreScreen />),
     },
   ];
 
@@ -90,12 +104,17 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <Box component="nav" sx={{ px: 1.5, pt: 2 }}>
         {items.map((item, index) => (
           <Box key={index}>
-            {index === 3 && <Divider sx={{ my: 1 }} />}
+            {/* The backup items after the fourth form a group of their own. */}
+            {(index === 3 || index === 4) && <Divider sx={{ my: 1 }} />}
             <Paper
               elevation={1}
               sx={{ borderRadius: "12px", my: 0.75, overflow: "hidden", bgcolor: "#FFFFFF" }}
             >
-              <ListItemButton onClick={item.onTap} sx={{ py: 1.25, gap: 2 }}>
+              <ListItemButton
+                onClick={item.onTap}
+                disabled={item.disabled}
+                sx={{ py: 1.25, gap: 2 }}
+              >
                 <Box
                   sx={{
                     width: 36,
@@ -118,6 +137,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
             </Paper>
           </Box>
         ))}
+        <BackupReminder lastBackup={lastBackup} />
       </Box>
 
       <Box sx={{ flex: 1 }} />

@@ -2,12 +2,17 @@
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { createMemoryPlatform } from "../../platform/memory";
 import { ShellHarness } from "../../shell_harness";
-import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../../test_support/ledger";
+import {
+  openTestLedger,
+  testCustomer,
+  testEntry,
+  type TestLedger,
+} from "../../test_support/ledger";
 import { TransactionTabScreen } from "./transactiontabscreen";
 
 let ledger: TestLedger;
@@ -25,7 +30,12 @@ async function renderTab(
   for (const e of entries) await ledger.transactions.add(e);
   render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 64 }}>
-      <ShellHarness platform={createMemoryPlatform()} initial={<TransactionTabScreen />} history={false} {...options} />
+      <ShellHarness
+        platform={createMemoryPlatform()}
+        initial={<TransactionTabScreen />}
+        history={false}
+        {...options}
+      />
     </VirtuosoMockContext.Provider>,
   );
 }
@@ -79,7 +89,10 @@ describe("TransactionTabScreen", () => {
     const ramesh = testCustomer({ name: "Ramesh" });
     const sriram = testCustomer({ name: "SRIRAM" });
     const asha = testCustomer({ name: "Asha", phone: "ram" });
-    await renderTab([ramesh, sriram, asha], [testEntry(ramesh), testEntry(sriram), testEntry(asha)]);
+    await renderTab(
+      [ramesh, sriram, asha],
+      [testEntry(ramesh), testEntry(sriram), testEntry(asha)],
+    );
     expect(rows()).toHaveLength(3);
     search("  rAm ");
     expect(names().sort()).toEqual(["Ramesh", "SRIRAM"]);
@@ -125,6 +138,40 @@ describe("TransactionTabScreen", () => {
     });
     await settle();
     expect(screen.getByText("No transactions yet.")).toBeInTheDocument();
+  });
+
+  it("reads and sorts the boxes once per change, not per keystroke or per row", async () => {
+    const people = Array.from({ length: 5 }, (_, i) => testCustomer({ name: `P${i}` }));
+    const entries = Array.from({ length: 40 }, (_, i) => testEntry(people[i % 5], { amount: i }));
+    await renderTab(people, entries);
+    expect(rows()).toHaveLength(40);
+    const entryReads = vi.spyOn(ledger.transactions, "values");
+    const customerReads = vi.spyOn(ledger.customers, "values");
+    const customerGets = vi.spyOn(ledger.customers, "get");
+    for (const text of ["P", "P1", "P"]) search(text);
+    expect(rows()).toHaveLength(40);
+    expect(entryReads).not.toHaveBeenCalled();
+    expect(customerReads).not.toHaveBeenCalled();
+    expect(customerGets).not.toHaveBeenCalled();
+
+    await act(async () => {
+      await ledger.transactions.add(testEntry(people[0], { amount: 999 }));
+    });
+    await settle();
+    expect(rows()).toHaveLength(41);
+    expect(entryReads).toHaveBeenCalledTimes(1);
+    expect(customerReads).toHaveBeenCalledTimes(1);
+    expect(customerGets).not.toHaveBeenCalled();
+  });
+
+  it("draws only the rows in view", async () => {
+    const asha = testCustomer({ name: "Asha" });
+    await renderTab(
+      [asha],
+      Array.from({ length: 1000 }, (_, i) => testEntry(asha, { amount: i })),
+    );
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThan(100);
   });
 
   it("a tap on a row opens its detail; the add button opens the add screen", async () => {

@@ -84,7 +84,8 @@ export function TransactionTabScreen() {
   }
 
   const openDetail = useCallback(
-    (entry: TransactionModel) => void navigator.push(<TransactionDetailScreen transaction={entry} />),
+    (entry: TransactionModel) =>
+      void navigator.push(<TransactionDetailScreen transaction={entry} />),
     [navigator],
   );
 
@@ -150,7 +151,9 @@ function ListFooter() {
 function CentredText({ children }: { children: string }) {
   return (
     <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-      <Typography sx={{ fontSize: 16, color: "grey.600", textAlign: "center" }}>{children}</Typography>
+      <Typography sx={{ fontSize: 16, color: "grey.600", textAlign: "center" }}>
+        {children}
+      </Typography>
     </Box>
   );
 }
@@ -178,7 +181,14 @@ const TransactionRow = memo(function TransactionRow(props: {
       </Box>
       <Typography
         data-testid="transaction-amount"
-        sx={{ fontSize: 16, fontWeight: 700, color: credit ? creditColor : debitColor, flexShrink: 0 }}
+        // The sign stays before the amount in right-to-left languages too.
+        dir="ltr"
+        sx={{
+          fontSize: 16,
+          fontWeight: 700,
+          color: credit ? creditColor : debitColor,
+          flexShrink: 0,
+        }}
       >
         {listAmountText(entry)}
       </Typography>

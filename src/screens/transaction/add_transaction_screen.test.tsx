@@ -25,8 +25,10 @@ async function openAdd(customers: Customer[] = []) {
 }
 
 const field = (label: string) => screen.getByRole("textbox", { name: label });
-const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
-const submit = () => act(async () => fireEvent.click(screen.getByRole("button", { name: "Add Transaction" })));
+const type = (label: string, text: string) =>
+  fireEvent.change(field(label), { target: { value: text } });
+const submit = () =>
+  act(async () => fireEvent.click(screen.getByRole("button", { name: "Add Transaction" })));
 const isOpen = () => screen.queryByTestId("add-transaction-screen") !== null;
 
 async function pick(name: string) {
@@ -98,7 +100,11 @@ describe("AddTransactionScreen", () => {
     "amount %j as %s from a balance of %d stores %d and leaves %d",
     async (amountText, typeLabel, before, amount, after) => {
       const other = testCustomer({ name: "Other", balance: 7 });
-      const ramesh = testCustomer({ name: "Ramesh", balance: before, lastUpdated: new Date(2020, 0, 1) });
+      const ramesh = testCustomer({
+        name: "Ramesh",
+        balance: before,
+        lastUpdated: new Date(2020, 0, 1),
+      });
       const { results } = await openAdd([other, ramesh]);
       await pick("Ramesh");
       type("Amount", amountText);
@@ -119,7 +125,12 @@ describe("AddTransactionScreen", () => {
       expect(entry.date.getTime()).toBeGreaterThanOrEqual(start);
 
       const stored = at(ledger.customers, 1);
-      expect(stored).toMatchObject({ id: ramesh.id, name: "Ramesh", phone: ramesh.phone, balance: after });
+      expect(stored).toMatchObject({
+        id: ramesh.id,
+        name: "Ramesh",
+        phone: ramesh.phone,
+        balance: after,
+      });
       expect(stored.lastUpdated.getTime()).toBeGreaterThanOrEqual(entry.date.getTime());
       expect(at(ledger.customers, 0)).toBe(other);
 

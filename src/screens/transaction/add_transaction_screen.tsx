@@ -9,7 +9,12 @@ import Typography from "@mui/material/Typography";
 import { usePlatform } from "../../app_context";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
-import { findKeyById, signedAmount, withBalance, type TransactionType } from "../../data/models/ledger";
+import {
+  findKeyById,
+  signedAmount,
+  withBalance,
+  type TransactionType,
+} from "../../data/models/ledger";
 import { TransactionModel } from "../../data/models/transaction_model";
 import { parseDecimal } from "../../format/decimal";
 import { useBox } from "../../hooks/use_box";
@@ -38,7 +43,8 @@ export function AddTransactionScreen() {
   const [errors, setErrors] = useState<FormErrors>({});
 
   const keys = customers.keys();
-  const selectValue = chosen !== undefined && customers.get(chosen.key) !== undefined ? String(chosen.key) : "";
+  const selectValue =
+    chosen !== undefined && customers.get(chosen.key) !== undefined ? String(chosen.key) : "";
 
   function choose(value: string) {
     const key = keys.find((k) => String(k) === value);
@@ -80,7 +86,9 @@ export function AddTransactionScreen() {
     if (key !== undefined) {
       // The record under the key now, which is the picked one unless it changed since.
       const stored = customers.get(key) ?? chosen.customer;
-      fireAndForget(customers.put(key, withBalance(stored, stored.balance + signedAmount(entry), new Date())));
+      fireAndForget(
+        customers.put(key, withBalance(stored, stored.balance + signedAmount(entry), new Date())),
+      );
     }
     navigator.pop();
   }
@@ -125,7 +133,9 @@ export function AddTransactionScreen() {
           onChange={(event) => choose(event.target.value)}
           error={errors.customer !== undefined}
           helperText={errors.customer}
-          slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } } } }}
+          slotProps={{
+            select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } } },
+          }}
         >
           {keys.map((key) => (
             <MenuItem key={String(key)} value={String(key)}>

@@ -8,11 +8,20 @@ import type { Box } from "../../store";
  * Never stored.
  */
 export function placeholderCustomer(unknownName: string): Customer {
-  return new Customer({ id: "", name: unknownName, phone: "", balance: 0, lastUpdated: new Date() });
+  return new Customer({
+    id: "",
+    name: unknownName,
+    phone: "",
+    balance: 0,
+    lastUpdated: new Date(),
+  });
 }
 
 /** The first customer in key order with the entry's `customerId`, or undefined when gone. */
-export function storedCustomerOf(customers: Box<Customer>, customerId: string): Customer | undefined {
+export function storedCustomerOf(
+  customers: Box<Customer>,
+  customerId: string,
+): Customer | undefined {
   const key = findKeyById(customers, customerId);
   return key === undefined ? undefined : customers.get(key);
 }

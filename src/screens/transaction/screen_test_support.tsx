@@ -4,7 +4,11 @@ import { act, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { useNavigator } from "../../navigation";
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from "../../platform/memory";
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+} from "../../platform/memory";
 import { ShellHarness } from "../../shell_harness";
 
 export interface Opened {
@@ -33,7 +37,11 @@ function Base(props: { screen: () => ReactElement; results: unknown[] }) {
  */
 export async function openOver(
   make: () => ReactElement,
-  options: { platform?: MemoryPlatformOptions; language?: string; table?: Record<string, string> } = {},
+  options: {
+    platform?: MemoryPlatformOptions;
+    language?: string;
+    table?: Record<string, string>;
+  } = {},
 ): Promise<Opened> {
   const platform = createMemoryPlatform(options.platform);
   const results: unknown[] = [];

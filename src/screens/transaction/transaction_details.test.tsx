@@ -6,7 +6,12 @@ import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import type { MemoryPlatformOptions } from "../../platform/memory";
 import type { Box } from "../../store";
-import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../../test_support/ledger";
+import {
+  openTestLedger,
+  testCustomer,
+  testEntry,
+  type TestLedger,
+} from "../../test_support/ledger";
 import { openOver, settle } from "./screen_test_support";
 import { TransactionDetailScreen } from "./transaction_details";
 
@@ -21,7 +26,11 @@ const at = <T,>(box: Box<T>, index: number): T => box.get(box.keyAt(index))!;
 async function openDetail(
   entry: TransactionModel,
   customers: Customer[],
-  options: { platform?: MemoryPlatformOptions; table?: Record<string, string>; language?: string } = {},
+  options: {
+    platform?: MemoryPlatformOptions;
+    table?: Record<string, string>;
+    language?: string;
+  } = {},
 ) {
   for (const c of customers) await ledger.customers.add(c);
   await ledger.transactions.add(entry);
@@ -36,12 +45,18 @@ const exactText = { normalizer: (text: string) => text };
 const button = (name: string) => screen.queryByRole("button", { name });
 const card = () => screen.getByTestId("transaction-card");
 const isOpen = () => screen.queryByTestId("transaction-detail-screen") !== null;
-const click = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
+const click = (name: string) =>
+  act(async () => fireEvent.click(screen.getByRole("button", { name })));
 
 describe("TransactionDetailScreen", () => {
   it("shows a credit in green with its tiles, and no reminder", async () => {
     const asha = testCustomer({ name: "Asha", phone: "98765 43210" });
-    const entry = testEntry(asha, { type: "credit", amount: 1000, note: "rent", date: new Date(2025, 11, 16, 21, 6) });
+    const entry = testEntry(asha, {
+      type: "credit",
+      amount: 1000,
+      note: "rent",
+      date: new Date(2025, 11, 16, 21, 6),
+    });
     await openDetail(entry, [asha]);
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Transaction Details");
     expect(screen.getByTestId("transaction-type")).toHaveTextContent(/^CREDIT$/);
@@ -49,7 +64,9 @@ describe("TransactionDetailScreen", () => {
     expect(screen.getByTestId("transaction-amount")).toHaveStyle({ color: "rgb(76, 175, 80)" });
     expect(screen.getByTestId("credit-arrow")).toBeInTheDocument();
     expect(within(card()).getByText("Asha")).toBeInTheDocument();
-    expect(within(card()).getByText(/^December 16, 2025 9:06[\u202F ]PM$/, exactText)).toBeInTheDocument();
+    expect(
+      within(card()).getByText(/^December 16, 2025 9:06[\u202F ]PM$/, exactText),
+    ).toBeInTheDocument();
     expect(within(card()).getByText("Note")).toBeInTheDocument();
     expect(within(card()).getByText("rent")).toBeInTheDocument();
     expect(button("Send Reminder on WhatsApp")).toBeNull();
@@ -87,7 +104,9 @@ describe("TransactionDetailScreen", () => {
 
   it("hands the reminder for Ramesh to the link launcher", async () => {
     const ramesh = testCustomer({ name: "Ramesh", phone: "98765 43210" });
-    const { platform } = await openDetail(testEntry(ramesh, { type: "debit", amount: 250 }), [ramesh]);
+    const { platform } = await openDetail(testEntry(ramesh, { type: "debit", amount: 250 }), [
+      ramesh,
+    ]);
     await click("Send Reminder on WhatsApp");
     await settle();
     expect(platform.launchedLinks).toEqual([
@@ -97,16 +116,20 @@ describe("TransactionDetailScreen", () => {
 
   it("builds the reminder in the current language, to the click-to-chat host of the setting", async () => {
     const ramesh = testCustomer({ name: "रमेश", phone: "98765-43210" });
-    const { platform } = await openDetail(testEntry(ramesh, { type: "debit", amount: 5 }), [ramesh], {
-      platform: { preferences: { whatsapp_host: "https://chat.example.org/" } },
-      language: "hi",
-      table: {
-        "Hi ": "नमस्ते ",
-        ", this is a reminder that you owe me ₹": ", बकाया ₹",
-        ". Please pay it as soon as possible.": ".",
-        "Send Reminder on WhatsApp": "WhatsApp पर याद दिलाएं",
+    const { platform } = await openDetail(
+      testEntry(ramesh, { type: "debit", amount: 5 }),
+      [ramesh],
+      {
+        platform: { preferences: { whatsapp_host: "https://chat.example.org/" } },
+        language: "hi",
+        table: {
+          "Hi ": "नमस्ते ",
+          ", this is a reminder that you owe me ₹": ", बकाया ₹",
+          ". Please pay it as soon as possible.": ".",
+          "Send Reminder on WhatsApp": "WhatsApp पर याद दिलाएं",
+        },
       },
-    });
+    );
     await click("WhatsApp पर याद दिलाएं");
     await settle();
     expect(platform.launchedLinks).toHaveLength(1);
@@ -153,7 +176,12 @@ describe("deleteTransaction", () => {
     await settle();
 
     expect(ledger.transactions.values()).toEqual([other]);
-    expect(at(ledger.customers, 0)).toMatchObject({ id: asha.id, name: "Asha", phone: asha.phone, balance: after });
+    expect(at(ledger.customers, 0)).toMatchObject({
+      id: asha.id,
+      name: "Asha",
+      phone: asha.phone,
+      balance: after,
+    });
     expect(at(ledger.customers, 0).lastUpdated.getFullYear()).toBeGreaterThan(2020);
     expect(isOpen()).toBe(false);
     expect(results).toEqual([undefined]);
@@ -182,7 +210,9 @@ describe("deleteTransaction", () => {
     await ledger.transactions.add(twin);
     await openOver(() => <TransactionDetailScreen transaction={shown} />);
     await click("Delete");
-    await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" })));
+    await act(async () =>
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" })),
+    );
     await settle();
     expect(ledger.transactions.values().map((e) => e.amount)).toEqual([99]);
     expect(at(ledger.customers, 0).balance).toBe(10);
@@ -206,7 +236,9 @@ describe("deleteTransaction", () => {
     const entry = testEntry(gone, { amount: 50 });
     await openDetail(entry, [asha]);
     await click("Delete");
-    await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" })));
+    await act(async () =>
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" })),
+    );
     await settle();
     expect(ledger.transactions.length).toBe(0);
     expect(ledger.customers.values()).toEqual([asha]);
@@ -227,7 +259,9 @@ describe("edit flow", () => {
 
     await click("Edit");
     fireEvent.change(screen.getByRole("textbox", { name: "Amount" }), { target: { value: "40" } });
-    fireEvent.change(screen.getByRole("textbox", { name: "Note" }), { target: { value: "partly" } });
+    fireEvent.change(screen.getByRole("textbox", { name: "Note" }), {
+      target: { value: "partly" },
+    });
     fireEvent.click(screen.getByRole("radio", { name: "Debit" }));
     await click("Update");
     await settle();
@@ -236,11 +270,15 @@ describe("edit flow", () => {
     expect(screen.getByTestId("transaction-amount")).toHaveTextContent(/^₹40\.00$/);
     expect(screen.getByTestId("transaction-type")).toHaveTextContent(/^DEBIT$/);
     expect(within(card()).getByText("partly")).toBeInTheDocument();
-    expect(within(card()).getByText(/^May 1, 2025 3:30[\u202F ]PM$/, exactText)).toBeInTheDocument();
+    expect(
+      within(card()).getByText(/^May 1, 2025 3:30[\u202F ]PM$/, exactText),
+    ).toBeInTheDocument();
     expect(at(ledger.customers, 0).balance).toBe(-40);
     // The next delete finds the edited entry.
     await click("Delete");
-    await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" })));
+    await act(async () =>
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" })),
+    );
     await settle();
     expect(ledger.transactions.length).toBe(0);
     expect(at(ledger.customers, 0).balance).toBe(0);

@@ -23,7 +23,12 @@ import { useDeviceLocale, usePlatform } from "../../app_context";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import { findKeyById, isCredit, signedAmount, withBalance } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
-import { clickToChatBase, reminderLink, reminderMessage, whatsAppHostKey } from "../../data/whatsapp";
+import {
+  clickToChatBase,
+  reminderLink,
+  reminderMessage,
+  whatsAppHostKey,
+} from "../../data/whatsapp";
 import { dateWithTime } from "../../format/dates";
 import { moneyText } from "../../format/money";
 import { useBox } from "../../hooks/use_box";
@@ -94,7 +99,10 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
       const customerKey = findKeyById(customers, transaction.customerId);
       if (customerKey !== undefined) {
         const stored = customers.get(customerKey)!;
-        await customers.put(customerKey, withBalance(stored, stored.balance - signedAmount(transaction)));
+        await customers.put(
+          customerKey,
+          withBalance(stored, stored.balance - signedAmount(transaction)),
+        );
       }
       await transactions.delete(key);
       if (!isShown()) return;
@@ -173,23 +181,36 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
           data-testid="transaction-card"
           sx={{ p: 2.5, borderRadius: "16px", display: "flex", flexDirection: "column" }}
         >
-          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5, mb: 2 }}>
+          <Box
+            sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5, mb: 2 }}
+          >
             {credit ? (
               <CallReceivedIcon data-testid="credit-arrow" sx={{ fontSize: 48, color: colour }} />
             ) : (
               <CallMadeIcon data-testid="debit-arrow" sx={{ fontSize: 48, color: colour }} />
             )}
-            <Typography data-testid="transaction-type" sx={{ fontSize: 16, fontWeight: 600, color: colour }}>
+            <Typography
+              data-testid="transaction-type"
+              sx={{ fontSize: 16, fontWeight: 600, color: colour }}
+            >
               {transaction.type.toUpperCase()}
             </Typography>
-            <Typography data-testid="transaction-amount" sx={{ fontSize: 32, fontWeight: 700, color: colour }}>
+            <Typography
+              data-testid="transaction-amount"
+              dir="ltr"
+              sx={{ fontSize: 32, fontWeight: 700, color: colour }}
+            >
               {moneyText(transaction.amount)}
             </Typography>
           </Box>
           <Divider />
           <Box sx={{ py: 1 }}>
             {_buildTile(<PersonIcon />, tr("Customer"), customer.name)}
-            {_buildTile(<CalendarTodayIcon />, tr("Date"), dateWithTime(transaction.date, "yMMMMd", deviceLocale))}
+            {_buildTile(
+              <CalendarTodayIcon />,
+              tr("Date"),
+              dateWithTime(transaction.date, "yMMMMd", deviceLocale),
+            )}
             {transaction.note !== "" && _buildTile(<NotesIcon />, tr("Note"), transaction.note)}
           </Box>
           {showReminder && (
@@ -197,7 +218,9 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
               variant="contained"
               fullWidth
               startIcon={<WhatsAppIcon />}
-              onClick={() => launchWhatsAppReminder(customer.phone, customer.name, transaction.amount)}
+              onClick={() =>
+                launchWhatsAppReminder(customer.phone, customer.name, transaction.amount)
+              }
               sx={{ mb: 2, py: 1.25, bgcolor: "#25D366", "&:hover": { bgcolor: "#1EBE5A" } }}
             >
               {tr("Send Reminder on WhatsApp")}
@@ -233,7 +256,9 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
       >
         <DialogTitle id="delete-transaction-title">{tr("Delete Transaction")}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{tr("Are you sure you want to delete this transaction?")}</DialogContentText>
+          <DialogContentText>
+            {tr("Are you sure you want to delete this transaction?")}
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button variant="text" onClick={() => confirm?.(false)}>

@@ -1,26 +1,246 @@
+import { forwardRef, useMemo, useRef, useState, type HTMLAttributes } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import Table from "@mui/material/Table";
+import TableBody from "@mui/material/TableBody";
+import TableCell from "@mui/material/TableCell";
+import TableHead from "@mui/material/TableHead";
+import TableRow from "@mui/material/TableRow";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { tr } from "../../i18n";
+import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
+import { TableVirtuoso, type TableComponents } from "react-virtuoso";
+import { usePlatform } from "../../app_context";
+import { customersBox, transactionsBox } from "../../data/boxes";
+import type { Customer } from "../../data/models/customer_model";
+import type { TransactionModel } from "../../data/models/transaction_model";
+import { PDFService } from "../../data/services/pdf_service";
+import { numericDate } from "../../format/dates";
+import { money2 } from "../../format/money";
+import { tr, trKey } from "../../i18n";
 import { BackButton } from "../back_button";
 
-/** All entries as a table, filtered by customer. The table comes later; for now an empty body. */
+/**
+ * Customers by `id`, in the order ids are first met in the box; a later record with the
+ * same `id` takes the earlier one's place (the table shows the last one written).
+ */
+export function tableCustomerMap(customers: Iterable<Customer>): Map<string, Customer> {
+  const map = new Map<string, Customer>();
+  for (const customer of customers) map.set(customer.id, customer);
+  return map;
+}
+
+/** Entries in the order given, only those of `customerId` when one is chosen. */
+export function filterEntries(
+  entries: readonly TransactionModel[],
+  customerId: string | undefined,
+): TransactionModel[] {
+  return customerId === undefined ? entries.slice() : entries.filter((e) => e.customerId === customerId);
+}
+
+const columns: readonly { header: string; width: number }[] = [
+  { header: trKey("Customer"), width: 160 },
+  { header: trKey("Phone"), width: 130 },
+  { header: trKey("Amount"), width: 110 },
+  { header: trKey("Type"), width: 90 },
+  { header: trKey("Note"), width: 200 },
+  { header: trKey("Date"), width: 110 },
+];
+const tableWidth = columns.reduce((sum, c) => sum + c.width, 0);
+
+// A light tint of the accent colour, opaque so the rows pass under the header unseen.
+const headerTint = "#FFF4D9";
+
+const cellSx = {
+  px: 1.5,
+  py: 1.25,
+  fontSize: 14,
+  verticalAlign: "middle",
+  overflowWrap: "anywhere",
+} as const;
+
+// Scroll bars that stay visible: overlay scroll bars of phone browsers fade away, these do not.
+const scrollbarSx = {
+  overflow: "scroll",
+  scrollbarWidth: "thin",
+  scrollbarColor: "#BDBDBD transparent",
+  "&::-webkit-scrollbar": { width: 8, height: 8 },
+  "&::-webkit-scrollbar-thumb": { backgroundColor: "#BDBDBD", borderRadius: 4 },
+  "&::-webkit-scrollbar-track": { backgroundColor: "transparent" },
+} as const;
+
+const tableComponents: TableComponents<TransactionModel> = {
+  Scroller: forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function Scroller(props, ref) {
+    return <Box {...props} ref={ref} data-testid="transactions-table-scroller" sx={scrollbarSx} />;
+  }),
+  Table: (props) => (
+    <Table
+      {...props}
+      sx={{ tableLayout: "fixed", width: tableWidth, minWidth: tableWidth, borderCollapse: "separate" }}
+    />
+  ),
+  TableHead: forwardRef<HTMLTableSectionElement>(function Head(props, ref) {
+    return <TableHead {...props} ref={ref} />;
+  }),
+  TableRow: ({ item: _item, ...props }) => <TableRow {...props} data-testid="transactions-table-row" />,
+  TableBody: forwardRef<HTMLTableSectionElement>(function Body(props, ref) {
+    return <TableBody {...props} ref={ref} />;
+  }),
+};
+
+/** All entries as a table, narrowed to one customer by the filter, and their PDF report. */
 export function TableTransactionScreen() {
+  const platform = usePlatform();
+  // Taken once, when the screen opens: nothing can change them while it is on top.
+  const [transactionBox] = useState(transactionsBox);
+  const [customerMap] = useState(() => tableCustomerMap(customersBox().values()));
+  const [selectedCustomerId, setSelectedCustomerId] = useState<string | undefined>(undefined);
+  // The share of the report built so far, while one is being made.
+  const [progress, setProgress] = useState<number | undefined>(undefined);
+  const exporting = useRef(false);
+
+  const revision = transactionBox.revision;
+  const filteredTransactions = useMemo(
+    () => filterEntries(transactionBox.values(), selectedCustomerId),
+    // The box's revision: read again whenever the box has changed since the last build.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [transactionBox, revision, selectedCustomerId],
+  );
+
+  async function _exportToPDF() {
+    // A report takes a while; a second press while it is made must not start another.
+    if (exporting.current) return;
+    exporting.current = true;
+    setProgress(0);
+    try {
+      await PDFService.generateTransactionPDF(customerMap, filteredTransactions, {
+        printer: platform.printer,
+        onProgress: setProgress,
+      });
+    } finally {
+      exporting.current = false;
+      setProgress(undefined);
+    }
+  }
+
+  const unknown = tr("Unknown");
+  const customers = [...customerMap.values()];
+
   return (
     <Box
       data-testid="transactions-table-screen"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#FFFFFF" }}
     >
       <AppBar position="static">
         <Toolbar>
           <BackButton />
           <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600 }}>
-            {tr("Transactions")}
+            {tr("All Transactions")}
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1 }} />
+
+      <Box sx={{ p: 1.5, flexShrink: 0 }}>
+        <Select
+          fullWidth
+          size="small"
+          displayEmpty
+          value={selectedCustomerId ?? ""}
+          onChange={(event) => setSelectedCustomerId(event.target.value)}
+          renderValue={(id) =>
+            id === "" ? (
+              <Box component="span" sx={{ color: "text.secondary" }}>
+                {tr("Filter by Customer")}
+              </Box>
+            ) : (
+              customerMap.get(id)?.name
+            )
+          }
+          inputProps={{ "aria-label": tr("Filter by Customer") }}
+          MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
+        >
+          {customers.map((customer) => (
+            <MenuItem key={customer.id} value={customer.id}>
+              {customer.name}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", px: 1.5 }}>
+        {filteredTransactions.length === 0 ? (
+          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <Typography sx={{ textAlign: "center", color: "text.secondary" }}>
+              {tr("No transactions found.")}
+            </Typography>
+          </Box>
+        ) : (
+          <TableVirtuoso
+            style={{ flex: 1, minHeight: 0 }}
+            data={filteredTransactions}
+            components={tableComponents}
+            fixedHeaderContent={() => (
+              <TableRow>
+                {columns.map((c) => (
+                  <TableCell
+                    key={c.header}
+                    sx={{ ...cellSx, width: c.width, bgcolor: headerTint, fontWeight: 700 }}
+                  >
+                    {tr(c.header)}
+                  </TableCell>
+                ))}
+              </TableRow>
+            )}
+            itemContent={(_index, entry) => {
+              const customer = customerMap.get(entry.customerId);
+              const cells = [
+                customer ? customer.name : unknown,
+                customer ? customer.phone : "-",
+                money2(entry.amount),
+                entry.type,
+                entry.note === "" ? "-" : entry.note,
+                numericDate(entry.date),
+              ];
+              return cells.map((text, i) => (
+                <TableCell key={i} sx={cellSx}>
+                  {text}
+                </TableCell>
+              ));
+            }}
+          />
+        )}
+      </Box>
+
+      <Box sx={{ p: 1.5, pb: "calc(12px + env(safe-area-inset-bottom, 0px))", flexShrink: 0 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={
+            progress === undefined ? (
+              <PictureAsPdfIcon />
+            ) : (
+              <CircularProgress
+                size={18}
+                color="inherit"
+                variant="determinate"
+                value={Math.round(progress * 100)}
+                aria-label={tr("Export to PDF")}
+              />
+            )
+          }
+          disabled={progress !== undefined}
+          aria-busy={progress !== undefined}
+          onClick={() => void _exportToPDF()}
+          sx={{ borderRadius: "10px", py: 1.25, textTransform: "none", fontSize: 16 }}
+        >
+          {tr("Export to PDF")}
+          {progress !== undefined && ` ${Math.round(progress * 100)}%`}
+        </Button>
+      </Box>
     </Box>
   );
 }

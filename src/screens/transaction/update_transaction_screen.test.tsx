@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import type { Box } from "../../store";
-import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../../test_support/ledger";
+import {
+  openTestLedger,
+  testCustomer,
+  testEntry,
+  type TestLedger,
+} from "../../test_support/ledger";
 import { openOver, settle } from "./screen_test_support";
 import { UpdateTransactionScreen } from "./update_transaction_screen";
 
@@ -59,8 +64,17 @@ describe("UpdateTransactionScreen", () => {
   ])(
     "a %s of %d changed into a %s of %j moves the balance %d to %d",
     async (oldType, oldAmount, newType, newText, before, after) => {
-      const asha = testCustomer({ name: "Asha", balance: before, lastUpdated: new Date(2020, 0, 1) });
-      const entry = testEntry(asha, { type: oldType, amount: oldAmount, note: "n", date: new Date(2025, 1, 2, 3, 4) });
+      const asha = testCustomer({
+        name: "Asha",
+        balance: before,
+        lastUpdated: new Date(2020, 0, 1),
+      });
+      const entry = testEntry(asha, {
+        type: oldType,
+        amount: oldAmount,
+        note: "n",
+        date: new Date(2025, 1, 2, 3, 4),
+      });
       await ledger.transactions.add(testEntry(asha, { amount: 1 }));
       const { results } = await openUpdate(entry, [asha]);
       setAmount(newText);
@@ -68,7 +82,12 @@ describe("UpdateTransactionScreen", () => {
       await update();
 
       const customer = at(ledger.customers, 0);
-      expect(customer).toMatchObject({ id: asha.id, name: "Asha", phone: asha.phone, balance: after });
+      expect(customer).toMatchObject({
+        id: asha.id,
+        name: "Asha",
+        phone: asha.phone,
+        balance: after,
+      });
       expect(customer.lastUpdated.getFullYear()).toBeGreaterThan(2020);
       const stored = at(ledger.transactions, 1);
       expect(stored).toEqual(
@@ -165,7 +184,8 @@ describe("UpdateTransactionScreen", () => {
       },
     });
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("लेन-देन बदलें");
-    for (const name of ["Credit", "Debit"]) expect(screen.getByRole("radio", { name })).toBeInTheDocument();
+    for (const name of ["Credit", "Debit"])
+      expect(screen.getByRole("radio", { name })).toBeInTheDocument();
     expect(noteField()).toBeInTheDocument();
     setAmount("0");
     await update();

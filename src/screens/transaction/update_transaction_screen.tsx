@@ -53,7 +53,8 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
     saving.current = true;
     try {
       const stored = customers.get(customerKey)!;
-      const balance = stored.balance - signedAmount(given) + signedAmount({ amount, type: transactionType });
+      const balance =
+        stored.balance - signedAmount(given) + signedAmount({ amount, type: transactionType });
       await customers.put(customerKey, withBalance(stored, balance));
       const updated = new TransactionModel({
         id: given.id,

@@ -1,0 +1,163 @@
+// Page helpers for the ledger screens: customers, entries, and a ledger written straight
+// into the browser's private file system before the app first opens it.
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
+import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
+import { MemoryDocuments } from "../../src/platform/memory";
+import { BoxStore } from "../../src/store";
+import { boxFileNames } from "../../src/store/format";
+import { appUrl } from "./browser";
+import { text, visibleScreen, type Table } from "./app";
+
+// ---- transactions ----------------------------------------------------------------------
+
+/** A bottom-bar item of the home screen: "Home", "Customers" or "Transactions". */
+export async function openTab(page: Page, label: string, table?: Table): Promise<void> {
+  await visibleScreen(page, "home-screen")
+    .locator(".MuiBottomNavigation-root")
+    .getByRole("button", { name: text(label, table), exact: true })
+    .click();
+}
+
+/** The rows of the transaction list, top to bottom. */
+export function transactionRows(page: Page): Locator {
+  return visibleScreen(page, "home-screen").getByTestId("transaction-row");
+}
+
+export interface NewEntry {
+  customer: string;
+  amount: string;
+  type?: "Credit" | "Debit";
+  note?: string;
+}
+
+/** Fills and submits the add-transaction screen, which must be on top; waits until it closes. */
+export async function fillAddTransaction(page: Page, entry: NewEntry): Promise<void> {
+  const form = visibleScreen(page, "add-transaction-screen");
+  await form.getByRole("combobox", { name: "Select Customer" }).click();
+  await page.getByRole("option", { name: entry.customer, exact: true }).click();
+  await form.getByRole("textbox", { name: "Amount" }).fill(entry.amount);
+  if (entry.note !== undefined) await form.getByRole("textbox", { name: "Note (optional)" }).fill(entry.note);
+  await form.getByRole("radio", { name: entry.type ?? "Credit" }).check();
+  await form.getByRole("button", { name: "Add Transaction" }).click();
+  await page.getByTestId("add-transaction-screen").waitFor({ state: "detached" });
+}
+
+/** Adds an entry from the transaction list's add button. */
+export async function addTransaction(page: Page, entry: NewEntry): Promise<void> {
+  await openTab(page, "Transactions");
+  await visibleScreen(page, "home-screen").getByRole("button", { name: "Add Transaction" }).click();
+  await fillAddTransaction(page, entry);
+}
+
+/** Opens the detail of the transaction list's row at `index` (0 is the newest). */
+export async function openTransaction(page: Page, index = 0): Promise<Locator> {
+  await openTab(page, "Transactions");
+  await transactionRows(page).nth(index).click();
+  const detail = visibleScreen(page, "transaction-detail-screen");
+  await detail.waitFor();
+  return detail;
+}
+
+// ---- customers -------------------------------------------------------------------------
+
+/** Adds a customer from the customer list's add button; ends back on the list. */
+export async function addCustomer(page: Page, name: string, phone: string): Promise<void> {
+  await openTab(page, "Customers");
+  await visibleScreen(page, "home-screen").getByRole("button", { name: "Add Customer" }).click();
+  const form = visibleScreen(page, "add-customer-screen");
+  await form.getByRole("textbox", { name: "Customer Name" }).fill(name);
+  await form.getByRole("textbox", { name: "Phone Number" }).fill(phone);
+  await form.getByRole("button", { name: "Save" }).click();
+  await page.getByTestId("add-customer-screen").waitFor({ state: "detached" });
+}
+
+/** The balance text ("₹500.00") of the named customer on the customer list. */
+export async function listedBalance(page: Page, name: string): Promise<string | null> {
+  await openTab(page, "Customers");
+  const tile = visibleScreen(page, "home-screen")
+    .getByTestId("customer-tile")
+    .filter({ has: page.getByTestId("customer-name").getByText(name, { exact: true }) });
+  return tile.getByTestId("customer-balance").textContent();
+}
+
+// ---- a ledger written before the app opens ----------------------------------------------
+
+/**
+ * Writes box files holding `customers` and `transactions` into the private file system of
+ * the app's origin, from a blank page of that origin, so the app finds them when it first
+ * opens its boxes. Call before the app is opened in `context`.
+ */
+export async function seedLedger(
+  context: BrowserContext,
+  records: { customers: Customer[]; transactions: TransactionModel[] },
+): Promise<void> {
+  const documents = new MemoryDocuments("/seed");
+  const store = new BoxStore();
+  store.init(documents.root, documents);
+  store.registerCodec(new CustomerAdapter());
+  store.registerCodec(new TransactionModelAdapter());
+  const customers = await store.open<Customer>("customers", Customer);
+  for (const c of records.customers) await customers.add(c);
+  const transactions = await store.open<TransactionModel>("transactions", TransactionModel);
+  for (const t of records.transactions) await transactions.add(t);
+  await customers.close();
+  await transactions.close();
+
+  const files: { name: string; bytes: number[] }[] = [];
+  for (const box of ["customers", "transactions"]) {
+    const name = boxFileNames(box).box;
+    const handle = await documents.open(`${documents.root}/${name}`);
+    files.push({ name, bytes: Array.from(await handle.readAll()) });
+    await handle.close();
+  }
+
+  const blank = new URL("__seed__", appUrl()).href;
+  await context.route(blank, (route) => route.fulfill({ contentType: "text/html", body: "<title>seed</title>" }));
+  const page = await context.newPage();
+  await page.goto(blank);
+  await page.evaluate(async (list) => {
+    const root = await navigator.storage.getDirectory();
+    for (const file of list) {
+      const handle = await root.getFileHandle(file.name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(new Uint8Array(file.bytes));
+      await writable.close();
+    }
+  }, files);
+  await page.close();
+  await context.unroute(blank);
+}
+
+/** The names on the customer list, top to bottom (only the rows drawn by the list). */
+export async function listedNames(page: Page): Promise<string[]> {
+  return visibleScreen(page, "home-screen").getByTestId("customer-name").allTextContents();
+}
+
+/** Types into the customer list's search field, replacing what it held. */
+export async function searchCustomers(page: Page, query: string): Promise<void> {
+  await visibleScreen(page, "home-screen").getByRole("textbox", { name: "Search customers..." }).fill(query);
+}
+
+/** Opens the profile of the listed customer of that name; returns the profile screen. */
+export async function openCustomerProfile(page: Page, name: string): Promise<Locator> {
+  await visibleScreen(page, "home-screen")
+    .getByTestId("customer-tile")
+    .filter({ has: page.getByTestId("customer-name").getByText(name, { exact: true }) })
+    .click();
+  const profile = visibleScreen(page, "customer-profile-screen");
+  await profile.waitFor();
+  return profile;
+}
+
+/** The bottom note on show, once one is. */
+export function bottomNote(page: Page): Locator {
+  return page.getByRole("alert");
+}
+
+/** Reloads the app (a restart) and goes back to the customer list. */
+export async function restartOnCustomers(page: Page): Promise<void> {
+  await page.reload();
+  await visibleScreen(page, "home-screen").waitFor();
+  await openTab(page, "Customers");
+}

@@ -1,0 +1,216 @@
+// The transaction screens in the built app: an entry added from the list reaching the list,
+// the customer list and the balance; the reminder handed to the link launcher; an edit and
+// a delete with their balances; an entry whose customer is gone. Each state is checked
+// again after a reload, when everything comes back from the box files.
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { Customer } from "../src/data/models/customer_model";
+import { TransactionModel } from "../src/data/models/transaction_model";
+import type { LaunchedBrowser } from "./support/browser";
+import { finishOnboarding, launchPhone, openApp, visibleScreen } from "./support/app";
+import {
+  addCustomer,
+  addTransaction,
+  listedBalance,
+  openTab,
+  openTransaction,
+  seedLedger,
+  transactionRows,
+} from "./support/ledger";
+
+let browser: LaunchedBrowser | undefined;
+
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+async function homeScreen(): Promise<Page> {
+  browser = await launchPhone();
+  const page = await openApp(browser.context);
+  await finishOnboarding(page);
+  return page;
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await visibleScreen(page, "home-screen").waitFor();
+}
+
+/** Name, then amount, of each list row, top to bottom. */
+async function listed(page: Page): Promise<string[][]> {
+  await openTab(page, "Transactions");
+  const rows = transactionRows(page);
+  await rows.first().waitFor();
+  const out: string[][] = [];
+  for (const row of await rows.all()) {
+    const name = (await row.locator("p").first().textContent()) ?? "";
+    const amount = (await row.getByTestId("transaction-amount").textContent()) ?? "";
+    out.push([name, amount]);
+  }
+  return out;
+}
+
+const ramesh = { name: "Ramesh", phone: "98765 43210" };
+
+describe("transactions", () => {
+  it("a credit of 500 added from the list reaches the list, the customer list and the balance", async () => {
+    const page = await homeScreen();
+    await addCustomer(page, ramesh.name, ramesh.phone);
+    await addCustomer(page, "Asha", "91234 56789");
+    await openTab(page, "Transactions");
+    await expect
+      .poll(() => visibleScreen(page, "transaction-tab").textContent())
+      .toBe("No transactions yet.");
+
+    await addTransaction(page, { customer: "Ramesh", amount: "500", note: " first " });
+    expect(await listed(page)).toEqual([["Ramesh", "+ ₹500.00"]]);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹500.00");
+    expect(await listedBalance(page, "Asha")).toBe("₹0.00");
+
+    const detail = await openTransaction(page);
+    await expect.poll(() => detail.getByTestId("transaction-amount").textContent()).toBe("₹500.00");
+    expect(await detail.getByTestId("transaction-type").textContent()).toBe("CREDIT");
+    expect(await detail.getByText("first", { exact: true }).count()).toBe(1);
+    expect(await detail.getByRole("button", { name: "Send Reminder on WhatsApp" }).count()).toBe(0);
+
+    await reload(page);
+    expect(await listed(page)).toEqual([["Ramesh", "+ ₹500.00"]]);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹500.00");
+  });
+
+  it("a debit hands its reminder to the link launcher; an edit moves the balance", async () => {
+    const page = await homeScreen();
+    await addCustomer(page, ramesh.name, ramesh.phone);
+    await addTransaction(page, { customer: "Ramesh", amount: "250", type: "Debit" });
+    expect(await listed(page)).toEqual([["Ramesh", "- ₹250.00"]]);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹-250.00");
+
+    const detail = await openTransaction(page);
+    const context = browser!.context;
+    await context.route("https://wa.me/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<title>chat</title>" }),
+    );
+    const opened = context.waitForEvent("page");
+    await detail.getByRole("button", { name: "Send Reminder on WhatsApp" }).click();
+    const chat = await opened;
+    await chat.waitForLoadState();
+    expect(chat.url()).toBe(
+      "https://wa.me/919876543210?text=Hi%20Ramesh%2C%20this%20is%20a%20reminder%20that%20you%20owe%20me%20%E2%82%B9250.00.%20Please%20pay%20it%20as%20soon%20as%20possible.",
+    );
+    await chat.close();
+
+    // A debit of 250 made into a credit of 100: -250 + 250 + 100.
+    await detail.getByRole("button", { name: "Edit" }).click();
+    const form = visibleScreen(page, "update-transaction-screen");
+    await expect
+      .poll(() => form.getByRole("textbox", { name: "Amount" }).inputValue())
+      .toBe("250.0");
+    await form.getByRole("textbox", { name: "Amount" }).fill("100");
+    await form.getByRole("radio", { name: "Credit" }).check();
+    await form.getByRole("button", { name: "Update" }).click();
+    await page.getByTestId("update-transaction-screen").waitFor({ state: "detached" });
+    await expect
+      .poll(() => page.getByText("Transaction updated successfully").isVisible())
+      .toBe(true);
+    await expect.poll(() => detail.getByTestId("transaction-amount").textContent()).toBe("₹100.00");
+    expect(await detail.getByTestId("transaction-type").textContent()).toBe("CREDIT");
+    expect(await detail.getByRole("button", { name: "Send Reminder on WhatsApp" }).count()).toBe(0);
+
+    await page.goBack();
+    await visibleScreen(page, "home-screen").waitFor();
+    expect(await listed(page)).toEqual([["Ramesh", "+ ₹100.00"]]);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹100.00");
+
+    await reload(page);
+    expect(await listed(page)).toEqual([["Ramesh", "+ ₹100.00"]]);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹100.00");
+  });
+
+  it("delete asks first: Cancel keeps the entry, Delete takes it and its amount away", async () => {
+    const page = await homeScreen();
+    await addCustomer(page, ramesh.name, ramesh.phone);
+    await addTransaction(page, { customer: "Ramesh", amount: "300" });
+    await addTransaction(page, { customer: "Ramesh", amount: "40.5", type: "Debit" });
+    expect(await listed(page)).toEqual([
+      ["Ramesh", "- ₹40.50"],
+      ["Ramesh", "+ ₹300.00"],
+    ]);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹259.50");
+
+    let detail = await openTransaction(page, 1);
+    await detail.getByRole("button", { name: "Delete" }).click();
+    let dialog = page.getByRole("dialog", { name: "Delete Transaction" });
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await detail.isVisible()).toBe(true);
+    await page.goBack();
+    expect(await listed(page)).toHaveLength(2);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹259.50");
+
+    detail = await openTransaction(page, 1);
+    await detail.getByRole("button", { name: "Delete" }).click();
+    dialog = page.getByRole("dialog", { name: "Delete Transaction" });
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    await page.getByTestId("transaction-detail-screen").waitFor({ state: "detached" });
+    await expect.poll(() => page.getByText("Transaction deleted").isVisible()).toBe(true);
+    expect(await listed(page)).toEqual([["Ramesh", "- ₹40.50"]]);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹-40.50");
+
+    await reload(page);
+    expect(await listed(page)).toEqual([["Ramesh", "- ₹40.50"]]);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹-40.50");
+  });
+
+  it('an entry whose customer is gone shows as "Unknown" and can still be deleted', async () => {
+    const asha = new Customer({
+      id: "3f2b8c1e-9d47-4a6b-8e21-5c0d7f9a1b34",
+      name: "Asha",
+      phone: "9876543210",
+      balance: 150,
+      lastUpdated: new Date(2025, 4, 1, 10, 30),
+    });
+    const entry = (id: string, customerId: string, amount: number, hour: number) =>
+      new TransactionModel({
+        id,
+        customerId,
+        amount,
+        type: "debit",
+        note: "",
+        date: new Date(2025, 4, 1, hour),
+      });
+    browser = await launchPhone();
+    await seedLedger(browser.context, {
+      customers: [asha],
+      transactions: [
+        entry("0b5e2c44-1d1f-4c7a-9a53-0f6c1b2d3e41", asha.id, 10, 9),
+        entry(
+          "6d1c8a9e-3b2f-4e5d-8c7b-1a2b3c4d5e6f",
+          "7c0e1f2a-0000-4000-8000-000000000000",
+          25,
+          10,
+        ),
+      ],
+    });
+    const page = await openApp(browser.context);
+    await finishOnboarding(page);
+    expect(await listed(page)).toEqual([
+      ["Unknown", "- ₹25.00"],
+      ["Asha", "- ₹10.00"],
+    ]);
+    await visibleScreen(page, "transaction-tab").getByRole("textbox").fill("unkn");
+    expect(await listed(page)).toEqual([["Unknown", "- ₹25.00"]]);
+
+    const detail = await openTransaction(page);
+    expect(await detail.getByText("Unknown", { exact: true }).count()).toBe(1);
+    expect(await detail.getByRole("button", { name: "Send Reminder on WhatsApp" }).count()).toBe(0);
+    await detail.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+    await page.getByTestId("transaction-detail-screen").waitFor({ state: "detached" });
+
+    await reload(page);
+    expect(await listed(page)).toEqual([["Asha", "- ₹10.00"]]);
+    // No customer carried the deleted entry, so no balance moved.
+    expect(await listedBalance(page, "Asha")).toBe("₹150.00");
+  });
+});

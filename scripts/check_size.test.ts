@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { lateLibrariesIn, pageScripts, staticClosure } from "./check_size.mjs";
+
+describe("pageScripts", () => {
+  it("takes module scripts, plain scripts and modulepreload links, not styles or icons", () => {
+    const html = `<head>
+      <link rel="icon" href="/icons/icon-192.png">
+      <link rel="stylesheet" href="/assets/index-1.css">
+      <script type="module" crossorigin src="/assets/index-1.js"></script>
+      <link rel="modulepreload" crossorigin href="./assets/vendor-2.js">
+      <script id="vite-plugin-pwa:register-sw" src="/registerSW.js"></script>
+      <script src="https://elsewhere.example/x.js"></script>
+      <script>inline()</script>
+    </head>`;
+    expect(pageScripts(html)).toEqual(["assets/index-1.js", "assets/vendor-2.js", "registerSW.js"]);
+  });
+});
+
+describe("staticClosure", () => {
+  it("follows static imports transitively, through cycles, and only those", () => {
+    // Dynamic imports are not in `imports`, so a lazily loaded chunk stays out.
+    const chunks = {
+      "index.js": { imports: ["vendor.js"] },
+      "vendor.js": { imports: ["shared.js"] },
+      "shared.js": { imports: ["vendor.js"] },
+      "report.js": { imports: ["pdf.js"] },
+      "pdf.js": { imports: [] },
+    };
+    expect(staticClosure(["index.js", "registerSW.js"], chunks).sort()).toEqual([
+      "index.js",
+      "registerSW.js",
+      "shared.js",
+      "vendor.js",
+    ]);
+  });
+});
+
+describe("lateLibrariesIn", () => {
+  it.each([
+    [["/r/node_modules/jspdf/dist/jspdf.es.min.js"], ["jspdf"]],
+    [["/r/node_modules/jspdf-autotable/dist/index.mjs"], ["jspdf-autotable"]],
+    [["C:\\r\\node_modules\\fflate\\esm\\browser.js"], ["fflate"]],
+    [["/r/node_modules/.pnpm/x/node_modules/html2canvas/dist/x.js"], ["html2canvas"]],
+    [["/r/node_modules/recharts/es6/index.js", "/r/src/data/services/jspdf_notes.ts"], []],
+    [["/r/node_modules/@scope/jspdf/index.js"], []],
+  ])("%j -> %j", (ids, found) => {
+    expect(lateLibrariesIn(ids)).toEqual(found);
+  });
+});

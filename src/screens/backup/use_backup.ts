@@ -1,0 +1,41 @@
+// The drawer's "Backup": the ledger as one zip, handed to the share sheet or saved as a
+// download. The backup code and the zip library load only now, not at start-up.
+import { useCallback, useRef, useState } from "react";
+import { usePlatform } from "../../app_context";
+import { boxStore } from "../../data/boxes";
+import { tr } from "../../i18n";
+import { useMessenger } from "../../navigation";
+
+export const backupMimeType = "application/zip";
+
+export function useBackup(recordBackup: (date: Date) => Promise<void>): {
+  busy: boolean;
+  makeBackup: () => Promise<void>;
+} {
+  const platform = usePlatform();
+  const messenger = useMessenger();
+  const [busy, setBusy] = useState(false);
+  // A second tap while the first backup is built must not start another.
+  const running = useRef(false);
+
+  const makeBackup = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const { createBackup } = await import("../../data/services/backup_service");
+      const backup = await createBackup({ store: boxStore, documents: platform.documents });
+      const outcome = await platform.fileSaver.saveFile(backup.fileName, backup.bytes, backupMimeType);
+      if (outcome === "cancelled") return;
+      await recordBackup(new Date(backup.manifest.created));
+      messenger.show(tr("Backup saved"));
+    } catch {
+      messenger.show(tr("Could not make the backup."));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }, [platform, messenger, recordBackup]);
+
+  return { busy, makeBackup };
+}
