@@ -38,8 +38,9 @@ export default defineConfig({
     VitePWA({
       strategies: "generateSW",
       registerType: "autoUpdate",
-      // A registration script file, not an inline one, so the policy above holds.
-      injectRegister: "script",
+      // A registration script file, not an inline one, so the policy above holds; deferred,
+      // so it does not hold up the first paint.
+      injectRegister: "script-defer",
       // The glob below already precaches the icons.
       includeManifestIcons: false,
       manifest: {

@@ -4,7 +4,14 @@ import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles
 import { enUS, hiIN, urPK, type Localization as MuiLocalization } from "@mui/material/locale";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
-import { AppButtonStyle, accentColor, mainFontFamily, poppinsFontFamily } from "./constants/app_button_style";
+import {
+  AppButtonStyle,
+  accentColor,
+  mainFontFamily,
+  onAccentTextColor,
+  poppinsFontFamily,
+  secondaryTextColor,
+} from "./constants/app_button_style";
 
 /**
  * MUI's own texts per app language. MUI ships Hindi and Urdu; Marathi and Malvi are
@@ -55,7 +62,7 @@ export function outerTheme(direction: "ltr" | "rtl", language: string): Theme {
   );
 }
 
-const textGrey = "#757575";
+const textGrey = secondaryTextColor;
 const textDark = "#212121";
 
 /** The inner theme shared by every screen reached from the themed root. */
@@ -63,7 +70,7 @@ export function innerTheme(direction: "ltr" | "rtl", language: string): Theme {
   return createTheme(
     {
       direction,
-      palette: { primary: { main: accentColor, contrastText: "#FFFFFF" }, background: { default: "#F5F5F5" } },
+      palette: { primary: { main: accentColor, contrastText: onAccentTextColor }, background: { default: "#F5F5F5" } },
       // Large/medium headline: h4/h5; large/medium body: body1/body2.
       typography: {
         fontFamily: mainFontFamily,

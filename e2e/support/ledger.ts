@@ -161,3 +161,23 @@ export async function restartOnCustomers(page: Page): Promise<void> {
   await visibleScreen(page, "home-screen").waitFor();
   await openTab(page, "Customers");
 }
+
+// ---- backup and restore ------------------------------------------------------------------
+
+/** Presses the drawer's "Backup" (the drawer must be open) and returns the downloaded file. */
+export async function downloadBackup(page: Page): Promise<{ fileName: string; bytes: Uint8Array }> {
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByTestId("app-drawer").getByRole("button", { name: "Backup", exact: true }).click(),
+  ]);
+  const path = await download.path();
+  const { readFileSync } = await import("node:fs");
+  return { fileName: download.suggestedFilename(), bytes: new Uint8Array(readFileSync(path)) };
+}
+
+/** On the restore screen (on top), picks a file as the user would with the file chooser. */
+export async function pickRestoreFile(page: Page, fileName: string, bytes: Uint8Array): Promise<void> {
+  await visibleScreen(page, "restore-screen")
+    .getByTestId("restore-file-input")
+    .setInputFiles({ name: fileName, mimeType: "application/zip", buffer: Buffer.from(bytes) });
+}

@@ -4,6 +4,13 @@ import type { SxProps, Theme } from "@mui/material/styles";
 
 export const accentColor = "#FFB700";
 
+// The accent fails WCAG AA as text on the light screens and under white text, so text
+// takes these instead: the accent darkened to 5.4:1 on #F5F5F5, near-black on accent
+// fills (9.2:1), and a grey that still reads 4.5:1 on the #F5F5F5/#F6F6F6 backgrounds.
+export const accentTextColor = "#8A5A00";
+export const onAccentTextColor = "#212121";
+export const secondaryTextColor = "#6B6B6B";
+
 /** System fonts stand in for the bundled "main" family; nothing is downloaded. */
 export const systemFontStack =
   'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Devanagari", "Noto Sans Gurmukhi", "Noto Nastaliq Urdu", "Helvetica Neue", Arial, sans-serif';
@@ -23,17 +30,17 @@ type ButtonSx = SxProps<Theme> & Record<string, unknown>;
 
 export const AppButtonStyle: { readonly textButton: ButtonSx; readonly outlined: ButtonSx; readonly elevated: ButtonSx } =
   Object.freeze({
-    textButton: Object.freeze({ ...buttonText, color: accentColor }),
+    textButton: Object.freeze({ ...buttonText, color: accentTextColor }),
     outlined: Object.freeze({
       ...buttonText,
-      color: accentColor,
+      color: accentTextColor,
       border: `1.5px solid ${accentColor}`,
       borderRadius: "10px",
       "&:hover": { border: `1.5px solid ${accentColor}` },
     }),
     elevated: Object.freeze({
       ...buttonText,
-      color: "#FFFFFF",
+      color: onAccentTextColor,
       backgroundColor: accentColor,
       borderRadius: "10px",
       "&:hover": { backgroundColor: "#E6A500" },

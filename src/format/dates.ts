@@ -34,7 +34,18 @@ function formatter(skeleton: Skeleton, locale: string | undefined): Intl.DateTim
 }
 
 export function formatSkeleton(date: Date, skeleton: Skeleton, locale: string | undefined): string {
-  return formatter(skeleton, locale).format(date);
+  const f = formatter(skeleton, locale);
+  if (skeleton !== "jm" || !/^en\b/.test(f.resolvedOptions().locale)) return f.format(date);
+  // CLDR writes English times as "h:mm a" with a narrow no-break space before the day
+  // period; JavaScript engines print a plain blank there for old callers' sake.
+  return f
+    .formatToParts(date)
+    .map((part, i, parts) =>
+      part.type === "literal" && part.value === " " && parts[i + 1]?.type === "dayPeriod"
+        ? "\u202f"
+        : part.value,
+    )
+    .join("");
 }
 
 /** A date by skeleton, one blank, then the time of day by "jm". */

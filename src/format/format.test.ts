@@ -56,7 +56,8 @@ describe("dates", () => {
 
   it("follows the device locale and joins the time of day with one blank", () => {
     const d = new Date(2024, 4, 1, 15, 30);
-    expect(dateWithTime(d, "yMMMMd", "en_US")).toBe("May 1, 2024 3:30 PM");
+    expect(dateWithTime(d, "yMMMMd", "en_US")).toBe("May 1, 2024 3:30\u202fPM");
+    expect(dateWithTime(d, "yMMMEd", "en_US")).toBe("Wed, May 1, 2024 3:30\u202fPM");
     expect(dateWithTime(d, "yMMMd", "de_DE")).toBe("1. Mai 2024 15:30");
   });
 });

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
 import type { Preferences } from "../platform";
 import { ShellHarness } from "../shell_harness";
+import { openTestLedger } from "../test_support/ledger";
 import { OnboardingScreen } from "./onboarding";
 
+// The home screen that onboarding ends on reads the boxes.
+beforeEach(() => openTestLedger());
 afterEach(cleanup);
 
 function renderOnboarding(platform: MemoryPlatform = createMemoryPlatform()) {

@@ -7,6 +7,7 @@ import { tr, trKey } from "../i18n";
 import { writeSeenOnboarding } from "../i18n/settings";
 import { useIsShown, useNavigator } from "../navigation/navigator";
 import { HomeScreen } from "./home/home_screen";
+import { accentTextColor, onAccentTextColor, secondaryTextColor } from "../constants/app_button_style";
 
 const accent = "#FFB700";
 const pageAnimationMs = 300;
@@ -150,7 +151,7 @@ export function OnboardingScreen() {
         pr: "calc(24px + env(safe-area-inset-right, 0px))",
       }}
     >
-      <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: accent }}>
+      <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: accentTextColor }}>
         Ledgora
       </Typography>
       <Typography sx={{ fontSize: 14 }}>{tr("Track & manage your money effortlessly")}</Typography>
@@ -158,6 +159,8 @@ export function OnboardingScreen() {
       <Box
         ref={areaRef}
         data-testid="onboarding-pages"
+        // Focusable, so the pages can be scrolled from a keyboard too.
+        tabIndex={0}
         onScroll={onScroll}
         onScrollEnd={settle}
         sx={{
@@ -195,11 +198,13 @@ export function OnboardingScreen() {
           >
             <Typography
               component="h2"
-              sx={{ fontSize: 22, fontWeight: 700, color: accent, mb: 1.5 }}
+              sx={{ fontSize: 22, fontWeight: 700, color: accentTextColor, mb: 1.5 }}
             >
               {tr(page.title)}
             </Typography>
-            <Typography sx={{ fontSize: 16, color: "grey.600" }}>{tr(page.description)}</Typography>
+            <Typography sx={{ fontSize: 16, color: secondaryTextColor }}>
+              {tr(page.description)}
+            </Typography>
           </Box>
         ))}
       </Box>
@@ -214,7 +219,7 @@ export function OnboardingScreen() {
           mt: 3,
           py: 1.5,
           bgcolor: accent,
-          color: "#FFFFFF",
+          color: onAccentTextColor,
           borderRadius: "14px",
           fontSize: 16,
           fontWeight: 500,

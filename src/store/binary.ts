@@ -54,18 +54,29 @@ const scratch: number[][] = [];
 // reader hands out one string per recent distinct text instead of one per record.
 const SHARED_TEXT_LIMIT = 16;
 const sharedTexts = new Array<string>(1024).fill("");
+// Longer texts that a codec knows to repeat, such as the customer id of every entry, have
+// a table of their own, large enough for the customers of a shop.
+const repeatedTexts = new Array<string>(4096).fill("");
+
+/** Multiplicative hash of `n` bytes, folded into the top bits. */
+function textHash(buf: Uint8Array, start: number, n: number): number {
+  let h = n;
+  for (let i = 0; i < n; i++) h = Math.imul(h ^ buf[start + i], 0x01000193);
+  return h;
+}
+
+/** Whether `known` is the `n` ASCII bytes at `start`. */
+function sameText(known: string, buf: Uint8Array, start: number, n: number): boolean {
+  if (known.length !== n) return false;
+  for (let i = 0; i < n; i++) if (known.charCodeAt(i) !== buf[start + i]) return false;
+  return true;
+}
 
 /** The `n` ASCII bytes at `start` as a string, read straight from the bytes. */
 function sharedText(buf: Uint8Array, start: number, n: number): string {
-  let h = n;
-  for (let i = 0; i < n; i++) h = Math.imul(h ^ buf[start + i], 0x01000193);
-  const slot = h >>> 22;
+  const slot = textHash(buf, start, n) >>> 22;
   const known = sharedTexts[slot];
-  if (known.length === n) {
-    let i = 0;
-    while (i < n && known.charCodeAt(i) === buf[start + i]) i++;
-    if (i === n) return known;
-  }
+  if (sameText(known, buf, start, n)) return known;
   return (sharedTexts[slot] = spreadText(buf, start, n));
 }
 
@@ -568,6 +579,28 @@ export class BinaryReader {
     return text;
   }
 
+  /**
+   * As `readString`, for a text that many records repeat: while it is in the table of
+   * repeated texts, every read of it gives the same string.
+   */
+  readRepeatedString(): string {
+    const n = this.readUint32();
+    if (n <= SHARED_TEXT_LIMIT || n > ASCII_LOOP_LIMIT || n > this.end - this.pos) {
+      return this.readUtf8(n);
+    }
+    const buf = this.buf;
+    const start = this.pos;
+    let any = 0;
+    for (let i = start; i < start + n; i++) any |= buf[i];
+    if (any >= 0x80) return this.readUtf8(n);
+    this.pos = start + n;
+    const slot = textHash(buf, start, n) >>> 20;
+    const known = repeatedTexts[slot];
+    if (sameText(known, buf, start, n)) return known;
+    return (repeatedTexts[slot] =
+      n === UUID_TEXT_BYTES ? uuidText(buf, start) : spreadText(buf, start, n));
+  }
+
   /** Raw bytes, copied so the result does not hold on to the whole file. */
   readBytes(n: number): Uint8Array {
     this.need(n);
@@ -635,6 +668,11 @@ export class BinaryReader {
   /** Field `field` as a text (tag 4); "" after a miss. */
   textField(field: number): string {
     return this.takeField(field, ValueTag.text) ? this.readString() : "";
+  }
+
+  /** Field `field` as a text that many records repeat (see `readRepeatedString`). */
+  repeatedTextField(field: number): string {
+    return this.takeField(field, ValueTag.text) ? this.readRepeatedString() : "";
   }
 
   /** Field `field` as a real (tag 2); 0 after a miss. */

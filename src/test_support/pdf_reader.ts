@@ -1,6 +1,6 @@
 // Reads a PDF back for tests, with pdf.js: each page's size and its text as lines (items
 // on one baseline, left to right), and which fonts the file names or embeds.
-import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
 import { getDocument, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { TextItem } from "pdfjs-dist/types/src/display/api";
 
@@ -47,9 +47,8 @@ export interface ReadPdf {
   embedsFont: boolean;
 }
 
-const standardFontDataUrl = fileURLToPath(
-  new URL("../../node_modules/pdfjs-dist/standard_fonts/", import.meta.url),
-);
+// Tests run from the repository's root (in a DOM test, import.meta.url is not a file URL).
+const standardFontDataUrl = `${resolve("node_modules/pdfjs-dist/standard_fonts")}/`;
 
 export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   // pdf.js takes the buffer over; the caller keeps its own copy.

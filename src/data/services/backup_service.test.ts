@@ -1,7 +1,12 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryDocuments } from "../../platform/memory";
-import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../../test_support/ledger";
+import {
+  openTestLedger,
+  testCustomer,
+  testEntry,
+  type TestLedger,
+} from "../../test_support/ledger";
 import { boxStore } from "../boxes";
 import { Customer } from "../models/customer_model";
 import { withBalance } from "../models/ledger";
@@ -104,7 +109,11 @@ function withManifest(bytes: Uint8Array, edit: (m: BackupManifest) => void): Uin
 }
 
 /** Replaces a box file and makes the manifest describe the new bytes, as a careful forger would. */
-async function withBoxFile(bytes: Uint8Array, fileName: string, data: Uint8Array): Promise<Uint8Array> {
+async function withBoxFile(
+  bytes: Uint8Array,
+  fileName: string,
+  data: Uint8Array,
+): Promise<Uint8Array> {
   const { crc32 } = await import("../../store/crc32");
   return rezip(bytes, (files) => {
     files[fileName] = data;
@@ -167,7 +176,12 @@ describe("backup, wipe, restore", () => {
     ledger = await openTestLedger(new MemoryDocuments(root));
     const checked = await checkBackup(live(), backup.bytes);
     expect(checked.backup).toMatchObject({ customers: 2, entries: 3, balanceSum: 459.5 });
-    expect(checked.current).toMatchObject({ customers: 0, entries: 0, balanceSum: 0, lastEntry: undefined });
+    expect(checked.current).toMatchObject({
+      customers: 0,
+      entries: 0,
+      balanceSum: 0,
+      lastEntry: undefined,
+    });
     expect(checked.created.toISOString()).toBe(backup.manifest.created);
 
     await restoreBackup(live(), checked);
@@ -231,8 +245,16 @@ describe("checkBackup refuses", () => {
       () => withManifest(good, (m) => (m.balanceSum = 1)),
       "DAMAGED",
     ],
-    ["a manifest of a newer format", () => withManifest(good, (m) => (m.format = 2)), "NEWER_FORMAT"],
-    ["a manifest that is not JSON", () => rezip(good, (f) => (f[manifestName] = strToU8("{ nope"))), "DAMAGED"],
+    [
+      "a manifest of a newer format",
+      () => withManifest(good, (m) => (m.format = 2)),
+      "NEWER_FORMAT",
+    ],
+    [
+      "a manifest that is not JSON",
+      () => rezip(good, (f) => (f[manifestName] = strToU8("{ nope"))),
+      "DAMAGED",
+    ],
     [
       "a backup without its customers file",
       () => rezip(good, (f) => delete f[customersFileName]),
@@ -304,14 +326,20 @@ describe("a failure in the middle of the switch", () => {
   it.each<[string, () => void]>([
     [
       "moving the second file in",
-      () => ledger.documents.failNext("rename", { path: `${root}/restore-check/${transactionsFileName}` }),
+      () =>
+        ledger.documents.failNext("rename", {
+          path: `${root}/restore-check/${transactionsFileName}`,
+        }),
     ],
     [
       "copying the second file aside",
       () => ledger.documents.failNext("write", { path: `${transactionsPath}.old`, partial: 10 }),
     ],
     // Only opening a box takes its lock.
-    ["opening the new boxes", () => ledger.documents.failNext("lock", { path: `${root}/transactions.lock` })],
+    [
+      "opening the new boxes",
+      () => ledger.documents.failNext("lock", { path: `${root}/transactions.lock` }),
+    ],
   ])("%s leaves the old ledger open", async (_name, arm) => {
     const before = ledgerState(ledger);
     arm();
@@ -343,7 +371,10 @@ describe("a failure in the middle of the switch", () => {
   });
 
   it("refuses a checked backup whose files changed since the check, before closing anything", async () => {
-    ledger.documents.writeFile(`${root}/restore-check/${customersFileName}`, new Uint8Array([1, 2, 3]));
+    ledger.documents.writeFile(
+      `${root}/restore-check/${customersFileName}`,
+      new Uint8Array([1, 2, 3]),
+    );
     const before = ledgerState(ledger);
     const error = await restoreBackup(live(), checked).then(
       () => undefined,

@@ -112,7 +112,10 @@ function homeOf(ledger: BackupLedger): string {
   return home.endsWith("/") ? home.slice(0, -1) : home;
 }
 
-function liveBoxes(store: BoxStore): { customers: Box<Customer>; transactions: Box<TransactionModel> } {
+function liveBoxes(store: BoxStore): {
+  customers: Box<Customer>;
+  transactions: Box<TransactionModel>;
+} {
   return {
     customers: store.lookup<Customer>(customersBoxName, Customer),
     transactions: store.lookup<TransactionModel>(transactionsBoxName, TransactionModel),
@@ -120,7 +123,10 @@ function liveBoxes(store: BoxStore): { customers: Box<Customer>; transactions: B
 }
 
 /** The figures of a ledger, from its records in key order. */
-export function summaryOf(customers: readonly Customer[], entries: readonly TransactionModel[]): LedgerSummary {
+export function summaryOf(
+  customers: readonly Customer[],
+  entries: readonly TransactionModel[],
+): LedgerSummary {
   let balanceSum = 0;
   for (const c of customers) balanceSum += c.balance;
   let last: number | undefined;
@@ -302,7 +308,10 @@ export function parseManifest(value: unknown): BackupManifest {
     throw damaged("The manifest has no valid format number.");
   }
   if (value.format > backupFormat) {
-    throw new BackupError("NEWER_FORMAT", `Backup format ${value.format} is newer than this app reads.`);
+    throw new BackupError(
+      "NEWER_FORMAT",
+      `Backup format ${value.format} is newer than this app reads.`,
+    );
   }
   const created = value.created;
   if (typeof created !== "string" || Number.isNaN(Date.parse(created))) {
@@ -319,7 +328,12 @@ export function parseManifest(value: unknown): BackupManifest {
   const files: Record<string, BackupFileInfo> = {};
   for (const fileName of [customersFileName, transactionsFileName]) {
     const info = isRecord(value.files) ? value.files[fileName] : undefined;
-    if (!isRecord(info) || !isCount(info.bytes) || !isCount(info.crc32) || info.crc32 > 0xffffffff) {
+    if (
+      !isRecord(info) ||
+      !isCount(info.bytes) ||
+      !isCount(info.crc32) ||
+      info.crc32 > 0xffffffff
+    ) {
       throw damaged(`The manifest does not describe ${fileName}.`);
     }
     files[fileName] = { bytes: info.bytes, crc32: info.crc32 };
@@ -365,13 +379,18 @@ async function inspect(
       transactions = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
     } catch (error) {
       // A record that does not decode is damage; a file system refusal is not.
-      if (error instanceof EncodingError) throw damaged(`A box file does not decode: ${error.message}`, error);
+      if (error instanceof EncodingError)
+        throw damaged(`A box file does not decode: ${error.message}`, error);
       throw error;
     }
-    if (notices.length > 0) throw damaged(`A box file is cut short or altered (${notices.join(" ")}).`);
+    if (notices.length > 0)
+      throw damaged(`A box file is cut short or altered (${notices.join(" ")}).`);
     const people = customers.values();
     const entries = transactions.values();
-    if (!people.every((c) => c instanceof Customer) || !entries.every((e) => e instanceof TransactionModel)) {
+    if (
+      !people.every((c) => c instanceof Customer) ||
+      !entries.every((e) => e instanceof TransactionModel)
+    ) {
       throw damaged("A box file holds records of the wrong kind.");
     }
     return summaryOf(people, entries);
@@ -392,7 +411,11 @@ async function clearScratch(documents: DocumentsDirectory, dir: string): Promise
   }
 }
 
-async function writeWhole(documents: DocumentsDirectory, path: string, bytes: Uint8Array): Promise<void> {
+async function writeWhole(
+  documents: DocumentsDirectory,
+  path: string,
+  bytes: Uint8Array,
+): Promise<void> {
   const handle = await documents.open(path, { create: true, truncate: true });
   try {
     if (bytes.length > 0) await handle.write(0, bytes);
@@ -460,7 +483,10 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
     }
     const customers = await store.open<Customer>(customersBoxName, Customer);
     const transactions = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
-    if (customers.length !== checked.backup.customers || transactions.length !== checked.backup.entries) {
+    if (
+      customers.length !== checked.backup.customers ||
+      transactions.length !== checked.backup.entries
+    ) {
       throw new Error("The restored boxes do not hold what the backup held.");
     }
   } catch (error) {

@@ -59,12 +59,12 @@ describe("csvCell", () => {
     ["a comma quotes the cell", "Rice, 5 kg", '"Rice, 5 kg"'],
     ["a quote is doubled inside quotes", 'the "big" one', '"the ""big"" one"'],
     ["a line break quotes the cell", "two\nlines", '"two\nlines"'],
-    ["= is guarded", "=HYPERLINK(\"x\")", '"\'=HYPERLINK(""x"")"'],
+    ["= is guarded", '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
     ["+ is guarded", "+91 98765", "'+91 98765"],
     ["- is guarded", "-2+3", "'-2+3"],
     ["@ is guarded", "@SUM(A1)", "'@SUM(A1)"],
     ["a leading tab is guarded", "\tx", "'\tx"],
-    ["a leading CR is guarded and quoted", "\rx", "\"'\rx\""],
+    ["a leading CR is guarded and quoted", "\rx", '"\'\rx"'],
     ["the lone placeholder - is no formula", "-", "-"],
     ["Devanagari and Urdu stay as they are", "राम, علی", '"राम, علی"'],
     ["a number cell is bare", csvNumber("12.50"), "12.50"],
@@ -77,19 +77,30 @@ describe("csvCell", () => {
 
 describe("csvText", () => {
   it("starts with the byte-order mark and ends every row with CRLF", () => {
-    expect(csvText([["a", "b"], [csvNumber("1"), "c"]])).toBe("\uFEFFa,b\r\n1,c\r\n");
+    expect(
+      csvText([
+        ["a", "b"],
+        [csvNumber("1"), "c"],
+      ]),
+    ).toBe("\uFEFFa,b\r\n1,c\r\n");
   });
 });
 
 describe("the transactions CSV", () => {
   const asha = new Customer({
     id: "c1",
-    name: "आशा, \"दीदी\"",
+    name: 'आशा, "दीदी"',
     phone: "+91 98765 43210",
     balance: 0,
     lastUpdated: new Date(2025, 0, 1),
   });
-  const ali = new Customer({ id: "c2", name: "علی", phone: "", balance: 0, lastUpdated: new Date(2025, 0, 1) });
+  const ali = new Customer({
+    id: "c2",
+    name: "علی",
+    phone: "",
+    balance: 0,
+    lastUpdated: new Date(2025, 0, 1),
+  });
   const map = new Map([
     [asha.id, asha],
     [ali.id, ali],

@@ -21,7 +21,11 @@ export function writeLastBackup(prefs: Preferences, date: Date): Promise<void> {
 }
 
 /** Whether the drawer should remind: entries to lose, and no backup in the last 7 days. */
-export function backupReminderDue(hasEntries: boolean, lastBackup: Date | undefined, now: Date): boolean {
+export function backupReminderDue(
+  hasEntries: boolean,
+  lastBackup: Date | undefined,
+  now: Date,
+): boolean {
   if (!hasEntries) return false;
   return lastBackup === undefined || now.getTime() - lastBackup.getTime() > backupReminderAfterMs;
 }

@@ -21,7 +21,11 @@ import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { useDeviceLocale, usePlatform } from "../../app_context";
 import { AppButtonStyle } from "../../constants/app_button_style";
 import { boxStore } from "../../data/boxes";
-import type { BackupLedger, CheckedBackup, LedgerSummary } from "../../data/services/backup_service";
+import type {
+  BackupLedger,
+  CheckedBackup,
+  LedgerSummary,
+} from "../../data/services/backup_service";
 import { dateWithTime } from "../../format/dates";
 import { moneyText } from "../../format/money";
 import { tr } from "../../i18n";
@@ -59,7 +63,9 @@ function refusalText(error: unknown): string {
     case "NOT_A_BACKUP":
       return tr("This file is not a Ledgora backup.");
     case "NEWER_FORMAT":
-      return tr("This backup was made by a newer version of the app. Update the app to restore it.");
+      return tr(
+        "This backup was made by a newer version of the app. Update the app to restore it.",
+      );
     case "DAMAGED":
       return tr("This backup file is damaged or incomplete.");
     default:
@@ -90,7 +96,9 @@ export function RestoreScreen() {
   useEffect(
     () => () => {
       if (!candidateWaiting.current) return;
-      void loadService().then((s) => s.discardCheckedBackup({ store: boxStore, documents: platform.documents }));
+      void loadService().then((s) =>
+        s.discardCheckedBackup({ store: boxStore, documents: platform.documents }),
+      );
     },
     [platform],
   );
@@ -141,7 +149,8 @@ export function RestoreScreen() {
     platform.exit(0);
   }
 
-  const checked = phase.kind === "checked" || phase.kind === "restoring" ? phase.checked : undefined;
+  const checked =
+    phase.kind === "checked" || phase.kind === "restoring" ? phase.checked : undefined;
   const dateText = (date: Date | undefined) =>
     date === undefined ? "-" : dateWithTime(date, "yMMMd", deviceLocale);
   const rows: { label: string; value: (s: LedgerSummary) => string }[] = [
@@ -178,7 +187,9 @@ export function RestoreScreen() {
         }}
       >
         <Typography sx={{ fontSize: 15, color: "#424242" }}>
-          {tr("Choose a backup file to see what it holds. Nothing on this phone changes until you confirm.")}
+          {tr(
+            "Choose a backup file to see what it holds. Nothing on this phone changes until you confirm.",
+          )}
         </Typography>
 
         <input
@@ -192,7 +203,9 @@ export function RestoreScreen() {
         <Button
           variant="outlined"
           startIcon={<UploadFileIcon />}
-          disabled={phase.kind === "checking" || phase.kind === "restoring" || phase.kind === "failed"}
+          disabled={
+            phase.kind === "checking" || phase.kind === "restoring" || phase.kind === "failed"
+          }
           onClick={() => input.current?.click()}
           sx={AppButtonStyle.outlined}
         >
@@ -214,11 +227,18 @@ export function RestoreScreen() {
 
         {checked && (
           <Paper elevation={1} sx={{ borderRadius: "12px", overflow: "hidden" }}>
-            <Typography sx={{ px: 2, pt: 2, fontSize: 14, color: "grey.700" }} data-testid="backup-made-on">
+            <Typography
+              sx={{ px: 2, pt: 2, fontSize: 14, color: "grey.700" }}
+              data-testid="backup-made-on"
+            >
               {tr("Backup made on: ")}
               {dateText(checked.created)}
             </Typography>
-            <Table size="small" aria-label={tr("Backup and this phone")} data-testid="restore-comparison">
+            <Table
+              size="small"
+              aria-label={tr("Backup and this phone")}
+              data-testid="restore-comparison"
+            >
               <TableHead>
                 <TableRow>
                   <TableCell />
@@ -248,9 +268,15 @@ export function RestoreScreen() {
         {phase.kind === "checked" && (
           <>
             <Alert severity="warning">
-              {tr("Restoring replaces every customer and entry on this phone with those in the backup.")}
+              {tr(
+                "Restoring replaces every customer and entry on this phone with those in the backup.",
+              )}
             </Alert>
-            <Button variant="contained" onClick={() => setConfirming(true)} sx={AppButtonStyle.elevated}>
+            <Button
+              variant="contained"
+              onClick={() => setConfirming(true)}
+              sx={AppButtonStyle.elevated}
+            >
               {tr("Restore")}
             </Button>
           </>
@@ -272,7 +298,9 @@ export function RestoreScreen() {
         <DialogTitle>{tr("Replace the ledger?")}</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            {tr("The customers and entries on this phone will be replaced by the backup. This cannot be undone.")}
+            {tr(
+              "The customers and entries on this phone will be replaced by the backup. This cannot be undone.",
+            )}
           </DialogContentText>
         </DialogContent>
         <DialogActions>
@@ -289,7 +317,10 @@ export function RestoreScreen() {
         </DialogActions>
       </Dialog>
 
-      <Dialog open={phase.kind === "failed"} slotProps={{ paper: { sx: { borderRadius: "16px" } } }}>
+      <Dialog
+        open={phase.kind === "failed"}
+        slotProps={{ paper: { sx: { borderRadius: "16px" } } }}
+      >
         <DialogTitle>{tr("Restore failed")}</DialogTitle>
         <DialogContent>
           <DialogContentText>

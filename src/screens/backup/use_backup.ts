@@ -25,7 +25,11 @@ export function useBackup(recordBackup: (date: Date) => Promise<void>): {
     try {
       const { createBackup } = await import("../../data/services/backup_service");
       const backup = await createBackup({ store: boxStore, documents: platform.documents });
-      const outcome = await platform.fileSaver.saveFile(backup.fileName, backup.bytes, backupMimeType);
+      const outcome = await platform.fileSaver.saveFile(
+        backup.fileName,
+        backup.bytes,
+        backupMimeType,
+      );
       if (outcome === "cancelled") return;
       await recordBackup(new Date(backup.manifest.created));
       messenger.show(tr("Backup saved"));

@@ -16,8 +16,10 @@ import { tr, trKey } from "../../i18n";
 import { BackButton } from "../back_button";
 import { FeatureTile } from "./feature_tile";
 import { SectionCard } from "./section_card";
+import { onAccentTextColor, secondaryTextColor } from "../../constants/app_button_style";
 
 const accent = "#FFB700";
+// Texts on the accent are dark: white on it reads at 1.7:1.
 const authorName = "Aarav Mehta";
 const authorRole = "Full-stack developer";
 const authorPage = "https://example.com/aarav";
@@ -50,7 +52,7 @@ export function AboutAppScreen() {
           <Typography
             component="h1"
             noWrap
-            sx={{ fontSize: 20, fontWeight: 600, color: "#FFFFFF" }}
+            sx={{ fontSize: 20, fontWeight: 600, color: onAccentTextColor }}
           >
             {tr("About App")}
           </Typography>
@@ -94,7 +96,7 @@ export function AboutAppScreen() {
           <Typography component="p" sx={{ fontSize: 26, fontWeight: 700 }}>
             {tr("Ledgora")}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: "grey.600" }}>{tr("Version 1.0.0")}</Typography>
+          <Typography sx={{ fontSize: 14, color: secondaryTextColor }}>{tr("Version 1.0.0")}</Typography>
         </Box>
 
         <SectionCard
@@ -132,7 +134,7 @@ export function AboutAppScreen() {
               <Typography sx={{ fontSize: 16, fontWeight: 600, color: "#212121" }}>
                 {authorName}
               </Typography>
-              <Typography sx={{ fontSize: 14, color: "grey.600" }}>{authorRole}</Typography>
+              <Typography sx={{ fontSize: 14, color: secondaryTextColor }}>{authorRole}</Typography>
             </Box>
           </Box>
           <Button
@@ -142,7 +144,7 @@ export function AboutAppScreen() {
             onClick={openProfile}
             sx={{
               bgcolor: accent,
-              color: "#FFFFFF",
+              color: onAccentTextColor,
               borderRadius: "12px",
               textTransform: "none",
               "&:hover": { bgcolor: accent },
@@ -152,7 +154,7 @@ export function AboutAppScreen() {
           </Button>
         </SectionCard>
 
-        <Typography sx={{ fontSize: 14, color: "grey.600", textAlign: "center" }}>
+        <Typography sx={{ fontSize: 14, color: secondaryTextColor, textAlign: "center" }}>
           {tr("Made with ❤ by Aarav in India")}
         </Typography>
       </Box>

@@ -14,6 +14,7 @@ import {
   type PieSectorShapeProps,
 } from "recharts";
 import { balanceColor, bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
+import { chartHeights } from "./chart_sizes";
 import { ringSectorPath } from "./ring_sector";
 
 export const pieSettings = {
@@ -37,8 +38,8 @@ export const barSettings = {
   labelColor: "#9E9E9E",
 } as const;
 
-const pieHeight = 2 * (pieSettings.centreRadius + pieSettings.sectionRadius) + 20;
-const barHeight = 260;
+const pieHeight = chartHeights.pie;
+const barHeight = chartHeights.bar;
 // Measured sizes replace these in a browser; a test DOM that cannot measure keeps them.
 const initialWidth = 320;
 

@@ -20,8 +20,10 @@ import { useBackup } from "../backup/use_backup";
 import { TableTransactionScreen } from "../transaction/transactions_table";
 import { AboutAppScreen } from "./about";
 import { LanguageSelectionScreen } from "./language";
+import { onAccentTextColor, secondaryTextColor } from "../../constants/app_button_style";
 
 const accent = "#FFB700";
+// White text on the accent reads at 1.7:1; the header's texts are dark instead.
 
 export interface AppDrawerProps {
   /** Closes the drawer; the home screen owns whether it is open. */
@@ -93,10 +95,10 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         >
           <AccountBalanceWalletIcon sx={{ color: accent, fontSize: 40 }} />
         </Box>
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: "#FFFFFF" }}>
+        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: onAccentTextColor }}>
           {tr("Ledgora")}
         </Typography>
-        <Typography sx={{ fontSize: 14, color: "rgba(255, 255, 255, 0.7)" }}>
+        <Typography sx={{ fontSize: 14, color: "rgba(33, 33, 33, 0.8)" }}>
           {tr("Track & manage your money")}
         </Typography>
       </Box>
@@ -144,7 +146,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <Typography
         sx={{
           fontSize: 14,
-          color: "grey.600",
+          color: secondaryTextColor,
           textAlign: "center",
           pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
         }}

@@ -26,6 +26,7 @@ import { tr, trKey, useLocalization } from "../../i18n";
 import { useBackHandler } from "../../navigation/navigator";
 import { CustomerTabScreen } from "./customertabscreen";
 import { AppDrawer } from "./drawer";
+import { accentTextColor } from "../../constants/app_button_style";
 import { HomeTabScreen } from "./hometabscreen";
 import { TransactionTabScreen } from "./transactiontabscreen";
 
@@ -171,6 +172,8 @@ export function HomeScreen() {
               icon={index === selectedIndex ? tab.selectedIcon : tab.icon}
               sx={{
                 color: "grey.600",
+                // The accent itself reads at 1.7:1 on white; the chosen tab takes its dark shade.
+                "&.Mui-selected": { color: accentTextColor },
                 "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected":
                   {
                     fontSize: 14,

@@ -21,7 +21,8 @@ async function addCustomers(...customers: [string, number][]) {
   for (const [name, balance] of customers) await ledger.customers.add(testCustomer({ name, balance }));
 }
 
-function renderTab(table?: Record<string, string>) {
+/** Renders the tab and waits for the charts, which load after it. */
+async function renderTab(table?: Record<string, string>) {
   render(
     <ShellHarness
       platform={createMemoryPlatform()}
@@ -31,6 +32,12 @@ function renderTab(table?: Record<string, string>) {
       language={table ? "hi" : "en"}
     />,
   );
+  if (!ledger.customers.isEmpty) await chartsShown();
+}
+
+async function chartsShown() {
+  await screen.findByTestId("pie-chart");
+  await screen.findByTestId("bar-chart");
 }
 
 const totalText = (testId: string) => screen.getByTestId(testId).textContent;
@@ -41,15 +48,15 @@ const barLabels = () =>
   Array.from(document.querySelectorAll(".recharts-xAxis-tick-labels text")).map((t) => t.textContent);
 
 describe("HomeTabScreen", () => {
-  it("shows only the notice when there are no customers", () => {
-    renderTab();
+  it("shows only the notice when there are no customers", async () => {
+    await renderTab();
     expect(screen.getByTestId("home-tab")).toHaveTextContent(/^No data to display!$/);
     expect(document.querySelector("svg")).toBeNull();
   });
 
   it("sums 300, -50 and 0 into the cards and the total line, and charts each customer", async () => {
     await addCustomers(["Asha", 300], ["Bala", -50], ["Chetan", 0]);
-    renderTab();
+    await renderTab();
     expect(totalText("total-to-take")).toBe("Total to Take₹300.00");
     expect(totalText("total-to-pay")).toBe("Total to Pay₹50.00");
     expect(totalText("overall-total")).toBe("Total Transactions:  ₹350.00");
@@ -79,14 +86,14 @@ describe("HomeTabScreen", () => {
 
   it("cuts long names to 8 characters on the ring and 6 under the bars", async () => {
     await addCustomers(["Alexandra Smith", 10], ["Ravindra", 20]);
-    renderTab();
+    await renderTab();
     expect(pieTitles()).toEqual(["Alexandr..", "Ravindra"]);
     expect(barLabels()).toEqual(["Alexan..", "Ravind.."]);
   });
 
   it("draws a single negative balance as one full red ring and a red bar", async () => {
     await addCustomers(["Dev", -40.5]);
-    renderTab();
+    await renderTab();
     expect(totalText("total-to-take")).toBe("Total to Take₹0.00");
     expect(totalText("total-to-pay")).toBe("Total to Pay₹40.50");
     const [ring] = sections();
@@ -99,16 +106,17 @@ describe("HomeTabScreen", () => {
 
   it("draws no ring sections when every balance is 0", async () => {
     await addCustomers(["Asha", 0], ["Bala", 0]);
-    renderTab();
+    await renderTab();
     expect(totalText("overall-total")).toBe("Total Transactions:  ₹0.00");
     expect(sections()).toEqual([]);
     expect(barLabels()).toEqual(["Asha", "Bala"]);
   });
 
   it("follows every change of the box, from the notice to the charts and back", async () => {
-    renderTab();
+    await renderTab();
     await act(() => addCustomers(["Asha", 100]));
     expect(totalText("total-to-take")).toBe("Total to Take₹100.00");
+    await chartsShown();
     const key = ledger.customers.keyAt(0);
     await act(() => ledger.customers.put(key, withBalance(ledger.customers.get(key)!, -25)));
     expect(totalText("total-to-take")).toBe("Total to Take₹0.00");
@@ -120,7 +128,7 @@ describe("HomeTabScreen", () => {
 
   it("looks up the texts but builds the amounts", async () => {
     await addCustomers(["Asha", 300], ["Bala", -50]);
-    renderTab({
+    await renderTab({
       "Total to Take": "कुल लेना है",
       "Total Transactions: ": "कुल लेन-देन: ",
       "Customer Balance Pie Chart": "ग्राहक बैलेंस पाई चार्ट",

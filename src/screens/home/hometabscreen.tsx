@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
@@ -9,7 +9,13 @@ import { creditGreen, dashboardSummary, debitRed } from "../../data/dashboard";
 import { money2, moneyText } from "../../format/money";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
-import { BalanceBarChart, BalancePieChart } from "./dashboard_charts";
+import { chartHeights } from "./chart_sizes";
+
+// The chart library is the largest part of the app: it loads after the first screen is up,
+// and the totals above the charts do not wait for it.
+const charts = () => import("./dashboard_charts");
+const BalancePieChart = lazy(() => charts().then((m) => ({ default: m.BalancePieChart })));
+const BalanceBarChart = lazy(() => charts().then((m) => ({ default: m.BalanceBarChart })));
 
 const lightGreen = "#E8F5E9";
 const lightRed = "#FFEBEE";
@@ -96,12 +102,16 @@ export function HomeTabScreen() {
         {tr("Total Transactions: ") + ` ₹${money2(summary.overallTotal)}`}
       </Typography>
       {_buildCard(
-        <BalancePieChart names={summary.names} balances={summary.balances} />,
+        <Suspense fallback={<Box sx={{ height: chartHeights.pie }} />}>
+          <BalancePieChart names={summary.names} balances={summary.balances} />
+        </Suspense>,
         tr("Customer Balance Pie Chart"),
       )}
       {legend}
       {_buildCard(
-        <BalanceBarChart names={summary.names} balances={summary.balances} />,
+        <Suspense fallback={<Box sx={{ height: chartHeights.bar }} />}>
+          <BalanceBarChart names={summary.names} balances={summary.balances} />
+        </Suspense>,
         tr("Customer Balances (Bar Chart)"),
       )}
       {legend}

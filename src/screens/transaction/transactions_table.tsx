@@ -228,7 +228,8 @@ export function TableTransactionScreen() {
                 color="inherit"
                 variant="determinate"
                 value={Math.round(progress * 100)}
-                aria-label={tr("Export to PDF")}
+                // The share also stands in the label, which is what a screen reader reads.
+                aria-hidden
               />
             )
           }

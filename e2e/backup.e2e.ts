@@ -1,0 +1,169 @@
+// Backup and restore as a user does them in the built app: entries typed in, "Backup" in
+// the drawer, the phone lost (a fresh browser profile), the file picked on "Restore", and
+// the same ledger back, byte for byte; a damaged file refused with nothing changed.
+import { unzipSync } from "fflate";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { drawer, drawerItem, finishOnboarding, launchPhone, openApp, openDrawer, visibleScreen } from "./support/app";
+import type { LaunchedBrowser } from "./support/browser";
+import {
+  addCustomer,
+  addTransaction,
+  bottomNote,
+  downloadBackup,
+  listedBalance,
+  listedNames,
+  openTab,
+  pickRestoreFile,
+  transactionRows,
+} from "./support/ledger";
+
+const browsers: LaunchedBrowser[] = [];
+
+afterEach(async () => {
+  for (const b of browsers.splice(0)) await b.close();
+});
+
+/** A new phone: a fresh profile, past the introduction, on the home screen. */
+async function newPhone(): Promise<Page> {
+  const browser = await launchPhone();
+  browsers.push(browser);
+  const page = await openApp(browser.context);
+  await finishOnboarding(page);
+  return page;
+}
+
+const reminder = (page: Page) => drawer(page).getByTestId("backup-reminder");
+
+async function closeDrawer(page: Page): Promise<void> {
+  await page.keyboard.press("Escape");
+  await drawer(page).waitFor({ state: "hidden" });
+}
+
+async function openRestore(page: Page): Promise<void> {
+  await openDrawer(page);
+  await drawerItem(page, "Restore").click();
+  await visibleScreen(page, "restore-screen").waitFor();
+}
+
+describe("backup and restore", () => {
+  it("backup, a lost phone, restore: the same ledger, byte for byte", async () => {
+    const page = await newPhone();
+    await addCustomer(page, "आशा", "9876543210");
+    await addCustomer(page, "علی", "9123456789");
+    await addTransaction(page, { customer: "आशा", amount: "500", note: "चावल, 5 kg" });
+    await addTransaction(page, { customer: "علی", amount: "40.50", type: "Debit" });
+
+    await openDrawer(page);
+    await expect.poll(() => reminder(page).textContent()).toContain("No backup made yet");
+    const backup = await downloadBackup(page);
+    expect(backup.fileName).toMatch(/^ledgora-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    await expect.poll(() => bottomNote(page).textContent()).toContain("Backup saved");
+    await expect.poll(() => reminder(page).count()).toBe(0);
+    const files = unzipSync(backup.bytes);
+    expect(JSON.parse(new TextDecoder().decode(files["manifest.json"]))).toMatchObject({
+      app: "Ledgora",
+      customers: 2,
+      entries: 2,
+      balanceSum: 459.5,
+    });
+
+    // The phone is lost: a new one starts empty.
+    const phone = await newPhone();
+    await openTab(phone, "Customers");
+    await expect.poll(() => listedNames(phone)).toEqual([]);
+    await openRestore(phone);
+    await pickRestoreFile(phone, backup.fileName, backup.bytes);
+    const comparison = visibleScreen(phone, "restore-screen").getByTestId("restore-comparison");
+    await comparison.waitFor();
+    const cells = async (label: string) =>
+      comparison.getByRole("row").filter({ has: phone.getByRole("rowheader", { name: label }) }).getByRole("cell").allTextContents();
+    expect(await cells("Customers")).toEqual(["2", "0"]);
+    expect(await cells("Entries")).toEqual(["2", "0"]);
+    expect(await cells("Total balance")).toEqual(["₹459.50", "₹0.00"]);
+
+    await visibleScreen(phone, "restore-screen").getByRole("button", { name: "Restore", exact: true }).click();
+    await phone.getByRole("dialog").getByRole("button", { name: "Restore", exact: true }).click();
+    // The app restarts on the restored ledger.
+    await phone.getByTestId("restore-screen").waitFor({ state: "detached" });
+    await visibleScreen(phone, "home-screen").waitFor();
+    await openTab(phone, "Customers");
+    await expect.poll(() => listedNames(phone)).toEqual(["आशा", "علی"]);
+    expect(await listedBalance(phone, "आशा")).toBe("₹500.00");
+    expect(await listedBalance(phone, "علی")).toBe("₹-40.50");
+    await openTab(phone, "Transactions");
+    await expect.poll(() => transactionRows(phone).count()).toBe(2);
+
+    // Its own backup now holds the very same box files.
+    await openDrawer(phone);
+    const again = unzipSync((await downloadBackup(phone)).bytes);
+    expect(again["customers.kvbx"]).toEqual(files["customers.kvbx"]);
+    expect(again["transactions.kvbx"]).toEqual(files["transactions.kvbx"]);
+  });
+
+  it("refuses a damaged or foreign file with a clear message and keeps the ledger", async () => {
+    const page = await newPhone();
+    await addCustomer(page, "Asha", "9876543210");
+    await openDrawer(page);
+    const backup = await downloadBackup(page);
+    await closeDrawer(page);
+
+    await openRestore(page);
+    const screen = visibleScreen(page, "restore-screen");
+    await pickRestoreFile(page, backup.fileName, backup.bytes.slice(0, backup.bytes.length - 30));
+    await expect
+      .poll(() => screen.getByTestId("restore-refused").textContent())
+      .toBe("This backup file is damaged or incomplete. Nothing was changed.");
+    await pickRestoreFile(page, "photo.zip", new TextEncoder().encode("GIF89a not a backup"));
+    await expect
+      .poll(() => screen.getByTestId("restore-refused").textContent())
+      .toBe("This file is not a Ledgora backup. Nothing was changed.");
+    expect(await screen.getByRole("button", { name: "Restore", exact: true }).count()).toBe(0);
+
+    await screen.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByTestId("restore-screen").waitFor({ state: "detached" });
+    await closeDrawer(page);
+    await openTab(page, "Customers");
+    await expect.poll(() => listedNames(page)).toEqual(["Asha"]);
+    // The ledger is still open and working: a restart finds it too.
+    await page.reload();
+    await visibleScreen(page, "home-screen").waitFor();
+    await openTab(page, "Customers");
+    await expect.poll(() => listedNames(page)).toEqual(["Asha"]);
+  });
+
+  it("hands the backup to the share sheet where the browser offers one", async () => {
+    const browser = await launchPhone();
+    browsers.push(browser);
+    // A phone browser's share sheet, stood in for: it takes files and reports what it got.
+    await browser.context.addInitScript(() => {
+      const shared: { name: string; type: string; size: number }[] = [];
+      (window as unknown as { sharedFiles: typeof shared }).sharedFiles = shared;
+      Object.defineProperty(navigator, "canShare", {
+        configurable: true,
+        value: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
+      });
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: async (data: ShareData) => {
+          for (const f of data.files ?? []) shared.push({ name: f.name, type: f.type, size: f.size });
+        },
+      });
+    });
+    const page = await openApp(browser.context);
+    await finishOnboarding(page);
+    await openDrawer(page);
+    let downloads = 0;
+    page.on("download", () => downloads++);
+    await drawerItem(page, "Backup").click();
+    await expect.poll(() => bottomNote(page).textContent()).toContain("Backup saved");
+    const shared = await page.evaluate(
+      () => (window as unknown as { sharedFiles: { name: string; type: string; size: number }[] }).sharedFiles,
+    );
+    expect(shared).toHaveLength(1);
+    expect(shared[0].name).toMatch(/^ledgora-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    expect(shared[0].type).toBe("application/zip");
+    expect(shared[0].size).toBeGreaterThan(0);
+    expect(downloads).toBe(0);
+  });
+});

@@ -1,0 +1,8 @@
+export const LATE_LIBRARIES: string[];
+export const DEFAULT_BUDGET_KB: number;
+export function pageScripts(html: string): string[];
+export function staticClosure(
+  roots: string[],
+  chunks: Record<string, { imports: string[] } | undefined>,
+): string[];
+export function lateLibrariesIn(moduleIds: string[]): string[];

@@ -1,0 +1,179 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { boxStore } from "../../data/boxes";
+import { Customer } from "../../data/models/customer_model";
+import { TransactionModel } from "../../data/models/transaction_model";
+import { createBackup } from "../../data/services/backup_service";
+import { createMemoryPlatform, MemoryDocuments, type MemoryPlatform } from "../../platform/memory";
+import { ShellHarness } from "../../shell_harness";
+import {
+  openTestLedger,
+  testCustomer,
+  testEntry,
+  type TestLedger,
+} from "../../test_support/ledger";
+import { RestoreScreen } from "./restore_screen";
+
+let backupBytes: Uint8Array;
+let phone: TestLedger;
+
+const backupMade = new Date(2025, 2, 5, 18, 30);
+
+beforeEach(async () => {
+  // The backup: two customers and three entries.
+  const source = await openTestLedger(new MemoryDocuments());
+  const asha = testCustomer({ name: "Asha", balance: 459.5 });
+  const ravi = testCustomer({ name: "Ravi", balance: -20 });
+  await source.customers.add(asha);
+  await source.customers.add(ravi);
+  await source.transactions.add(testEntry(asha, { amount: 500, date: new Date(2025, 2, 1, 9, 0) }));
+  await source.transactions.add(
+    testEntry(asha, { amount: 40.5, type: "debit", date: new Date(2025, 2, 4, 10, 15) }),
+  );
+  await source.transactions.add(
+    testEntry(ravi, { amount: 20, type: "debit", date: new Date(2025, 1, 2, 8, 0) }),
+  );
+  backupBytes = (await createBackup({ store: boxStore, documents: source.documents }, backupMade))
+    .bytes;
+
+  // The phone: one customer, one entry.
+  phone = await openTestLedger(new MemoryDocuments());
+  const only = testCustomer({ name: "Only", balance: 100 });
+  await phone.customers.add(only);
+  await phone.transactions.add(testEntry(only, { date: new Date(2025, 3, 1, 12, 0) }));
+});
+
+afterEach(async () => {
+  cleanup();
+  // A restore opens boxes of its own; the next test's ledger must not find them still open.
+  for (const [name, type] of [
+    ["customers", Customer],
+    ["transactions", TransactionModel],
+  ] as const) {
+    await boxStore
+      .lookup<unknown>(name, type)
+      .close()
+      .catch(() => undefined);
+  }
+});
+
+function renderRestore(): MemoryPlatform {
+  const platform = createMemoryPlatform({ documents: phone.documents });
+  render(<ShellHarness platform={platform} initial={<RestoreScreen />} history={false} />);
+  return platform;
+}
+
+async function pick(bytes: Uint8Array, name = "ledgora-backup-2025-03-05.zip") {
+  const user = userEvent.setup();
+  await user.upload(
+    screen.getByTestId("restore-file-input"),
+    new File([new Uint8Array(bytes)], name),
+  );
+}
+
+function liveNames(): string[] {
+  return boxStore
+    .lookup<Customer>("customers", Customer)
+    .values()
+    .map((c) => c.name);
+}
+
+describe("RestoreScreen", () => {
+  it("shows what the backup holds beside what the phone holds, and restores only on confirmation", async () => {
+    const platform = renderRestore();
+    const user = userEvent.setup();
+    await pick(backupBytes);
+
+    const table = await screen.findByTestId("restore-comparison");
+    const row = (label: string) =>
+      within(table).getByRole("rowheader", { name: label }).closest("tr")!;
+    expect(
+      within(row("Customers"))
+        .getAllByRole("cell")
+        .map((c) => c.textContent),
+    ).toEqual(["2", "1"]);
+    expect(
+      within(row("Entries"))
+        .getAllByRole("cell")
+        .map((c) => c.textContent),
+    ).toEqual(["3", "1"]);
+    expect(
+      within(row("Total balance"))
+        .getAllByRole("cell")
+        .map((c) => c.textContent),
+    ).toEqual(["₹439.50", "₹100.00"]);
+    expect(within(row("Last entry")).getAllByRole("cell")[0]).toHaveTextContent("Mar 4, 2025");
+    expect(screen.getByTestId("backup-made-on")).toHaveTextContent("Backup made on: Mar 5, 2025");
+
+    // Cancel leaves everything as it was.
+    await user.click(screen.getByRole("button", { name: "Restore" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(liveNames()).toEqual(["Only"]);
+    expect(platform.exits).toEqual([]);
+
+    await user.click(screen.getByRole("button", { name: "Restore" }));
+    await user.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Restore" }),
+    );
+    await waitFor(() => expect(platform.exits).toEqual([0]));
+    expect(liveNames()).toEqual(["Asha", "Ravi"]);
+  });
+
+  it.each<[string, () => Uint8Array, string]>([
+    [
+      "a foreign file",
+      () => new TextEncoder().encode("just some text"),
+      "This file is not a Ledgora backup.",
+    ],
+    [
+      "a truncated backup",
+      () => backupBytes.slice(0, backupBytes.length - 40),
+      "This backup file is damaged or incomplete.",
+    ],
+  ])("refuses %s with a clear message and changes nothing", async (_name, make, message) => {
+    const before = phone.documents.readFile("/docs/customers.kvbx");
+    const platform = renderRestore();
+    await pick(make());
+    const alert = await screen.findByTestId("restore-refused");
+    expect(alert).toHaveTextContent(`${message} Nothing was changed.`);
+    expect(screen.queryByRole("button", { name: "Restore" })).not.toBeInTheDocument();
+    expect(phone.documents.readFile("/docs/customers.kvbx")).toEqual(before);
+    expect(liveNames()).toEqual(["Only"]);
+    expect(platform.exits).toEqual([]);
+  });
+
+  it("after a failed switch keeps the old ledger and restarts on OK", async () => {
+    const platform = renderRestore();
+    const user = userEvent.setup();
+    await pick(backupBytes);
+    await screen.findByTestId("restore-comparison");
+    phone.documents.failNext("rename", { path: /restore-check\/transactions\.kvbx$/ });
+
+    await user.click(screen.getByRole("button", { name: "Restore" }));
+    await user.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Restore" }),
+    );
+    const failed = await screen.findByRole("dialog", { name: "Restore failed" });
+    expect(failed).toHaveTextContent(
+      "The restore failed. Your ledger was not changed. The app will now restart.",
+    );
+    expect(liveNames()).toEqual(["Only"]);
+    expect(platform.exits).toEqual([]);
+    await user.click(within(failed).getByRole("button", { name: "OK" }));
+    expect(platform.exits).toEqual([0]);
+  });
+
+  it("drops a checked backup the user leaves without restoring", async () => {
+    renderRestore();
+    await pick(backupBytes);
+    await screen.findByTestId("restore-comparison");
+    expect(phone.documents.fileNames("/docs/restore-check")).toContain("customers.kvbx");
+    cleanup();
+    await waitFor(() => expect(phone.documents.fileNames("/docs/restore-check")).toEqual([]));
+  });
+});
