@@ -5,7 +5,7 @@
 //   npm run bench                      a table of name, ratio, aim, met
 //   npm run --silent bench -- --json   one JSON object, the last and only thing on stdout
 //   --quick                            a smaller ledger, for a fast look while working
-//   --node-only / --browser-only
+//   --node-only / --browser-only / --no-app (skips bench/app/, the built app's benchmarks)
 // Progress goes to stderr. The exit status is non-zero when a benchmark script failed;
 // an aim not met is reported, not failed.
 import { spawn } from "node:child_process";
@@ -107,6 +107,17 @@ if (!args.has("--node-only")) {
   } catch (error) {
     failed = true;
     log(`browser benchmarks failed: ${error instanceof Error ? error.stack : error}`);
+  }
+}
+
+// The app's own benchmarks (bench/app/): the built app with a small and a large ledger.
+if (!args.has("--node-only") && !args.has("--no-app")) {
+  log("app: bench/app/app.ts");
+  const { records: found, ok } = await runNodeScript("bench/app/app.ts");
+  records.push(...found);
+  if (!ok) {
+    failed = true;
+    log("bench/app/app.ts failed");
   }
 }
 

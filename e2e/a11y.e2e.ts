@@ -14,7 +14,9 @@ import {
   visibleScreen,
 } from "./support/app";
 import { expectNoAxeViolations } from "./support/axe";
-import { openTab } from "./support/ledger";
+import { openTab, seedLedger } from "./support/ledger";
+import { Customer } from "../src/data/models/customer_model";
+import { TransactionModel } from "../src/data/models/transaction_model";
 
 let browser: LaunchedBrowser | undefined;
 
@@ -26,7 +28,9 @@ afterEach(async () => {
 /** Waits until no transition or animation runs: a half-faded text reads as low contrast. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
 }
 
@@ -86,5 +90,118 @@ describe("shell screens", () => {
     await drawerItem(page, item).click();
     await visibleScreen(page, testId).waitFor();
     await check(page, `${item} screen`);
+  });
+});
+
+// ---- the ledger screens, with a small ledger in them ------------------------------------
+
+/** Two customers with entries of both kinds, written before the app first opens. */
+async function ledgerStart(): Promise<Page> {
+  browser = await launchPhone();
+  const asha = new Customer({
+    id: "0b6f5a2e-8d1c-4a7e-9f3b-1c2d3e4f5a6b",
+    name: "Asha",
+    phone: "9876543210",
+    balance: 350,
+    lastUpdated: new Date(2025, 2, 5, 10, 30),
+  });
+  const ravi = new Customer({
+    id: "1c7a6b3f-9e2d-4b8f-8a4c-2d3e4f5a6b7c",
+    name: "Ravi",
+    phone: "9123456780",
+    balance: -120.5,
+    lastUpdated: new Date(2025, 2, 6, 9, 0),
+  });
+  const entry = (id: string, c: Customer, amount: number, type: string, day: number) =>
+    new TransactionModel({
+      id,
+      customerId: c.id,
+      amount,
+      type,
+      note: "groceries",
+      date: new Date(2025, 2, day, 12, 0),
+    });
+  await seedLedger(browser.context, {
+    customers: [asha, ravi],
+    transactions: [
+      entry("2d8b7c4a-af3e-4c9a-9b5d-3e4f5a6b7c8d", asha, 500, "credit", 3),
+      entry("3e9c8d5b-b04f-4dab-8c6e-4f5a6b7c8d9e", asha, 150, "debit", 4),
+      entry("4fad9e6c-c15a-4ebc-9d7f-5a6b7c8d9eaf", ravi, 120.5, "debit", 5),
+    ],
+  });
+  const page = await openApp(browser.context);
+  await finishOnboarding(page);
+  await page.reload();
+  await visibleScreen(page, "home-screen").waitFor();
+  return page;
+}
+
+async function openFromList(
+  page: Page,
+  tab: string,
+  testId: string,
+  screen: string,
+): Promise<void> {
+  await openTab(page, tab);
+  await visibleScreen(page, "home-screen").getByTestId(testId).first().click();
+  await visibleScreen(page, screen).waitFor();
+}
+
+describe("ledger screens", () => {
+  it.each(["Home", "Customers", "Transactions"])("the %s tab with entries", async (tab) => {
+    const page = await ledgerStart();
+    await openTab(page, tab);
+    await check(page, `${tab} tab with entries`);
+  });
+
+  it("add customer", async () => {
+    const page = await ledgerStart();
+    await openTab(page, "Customers");
+    await visibleScreen(page, "home-screen").getByRole("button", { name: "Add Customer" }).click();
+    await visibleScreen(page, "add-customer-screen").waitFor();
+    await check(page, "add customer");
+  });
+
+  it("customer profile and update customer", async () => {
+    const page = await ledgerStart();
+    await openFromList(page, "Customers", "customer-tile", "customer-profile-screen");
+    await check(page, "customer profile");
+    await visibleScreen(page, "customer-profile-screen")
+      .getByRole("button", { name: "Edit" })
+      .click();
+    await visibleScreen(page, "update-customer-screen").waitFor();
+    await check(page, "update customer");
+  });
+
+  it("add transaction", async () => {
+    const page = await ledgerStart();
+    await openTab(page, "Transactions");
+    await visibleScreen(page, "home-screen")
+      .getByRole("button", { name: "Add Transaction" })
+      .click();
+    await visibleScreen(page, "add-transaction-screen").waitFor();
+    await check(page, "add transaction");
+  });
+
+  it("transaction detail and update transaction", async () => {
+    const page = await ledgerStart();
+    await openFromList(page, "Transactions", "transaction-row", "transaction-detail-screen");
+    await check(page, "transaction detail");
+    await visibleScreen(page, "transaction-detail-screen")
+      .getByRole("button", { name: "Edit" })
+      .click();
+    await visibleScreen(page, "update-transaction-screen").waitFor();
+    await check(page, "update transaction");
+  });
+
+  it("the transactions table", async () => {
+    const page = await ledgerStart();
+    await openDrawer(page);
+    await drawerItem(page, "Transactions").click();
+    await visibleScreen(page, "transactions-table-screen")
+      .getByTestId("transactions-table-row")
+      .first()
+      .waitFor();
+    await check(page, "transactions table");
   });
 });

@@ -35,8 +35,9 @@ async function newPhone(): Promise<Page> {
 
 const reminder = (page: Page) => drawer(page).getByTestId("backup-reminder");
 
+/** The drawer's "Home" only closes the drawer. */
 async function closeDrawer(page: Page): Promise<void> {
-  await page.keyboard.press("Escape");
+  await drawerItem(page, "Home").click();
   await drawer(page).waitFor({ state: "hidden" });
 }
 

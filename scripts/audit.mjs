@@ -128,9 +128,7 @@ async function main() {
       }
     }
     const metrics = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time"];
-    console.log(
-      metrics.map((id) => `${id} ${lhr.audits[id]?.displayValue ?? "?"}`).join(", "),
-    );
+    console.log(metrics.map((id) => `${id} ${lhr.audits[id]?.displayValue ?? "?"}`).join(", "));
   } finally {
     await chrome.kill();
     await server.close();

@@ -129,7 +129,9 @@ async function main() {
       console.log("JavaScript before the first screen (gzip -9):");
       for (const r of rows)
         console.log(`  ${(r.gzip / 1000).toFixed(1).padStart(8)} KB  ${r.file}`);
-      console.log(`  ${(totalGzip / 1000).toFixed(1).padStart(8)} KB  total, budget ${budgetKb} KB`);
+      console.log(
+        `  ${(totalGzip / 1000).toFixed(1).padStart(8)} KB  total, budget ${budgetKb} KB`,
+      );
     }
     if (args.includes("--packages")) {
       const byPackage = new Map();

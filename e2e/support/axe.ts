@@ -22,8 +22,11 @@ export async function expectNoAxeViolations(page: Page, options: AxeOptions = {}
   const { violations } = await builder.analyze();
   const lines = violations.flatMap((v) => [
     `${v.id} (${v.impact ?? "?"}): ${v.help}`,
-    ...v.nodes.map((n) => `    ${n.target.join(" ")}  ${n.failureSummary?.split("\n").slice(1).join(" ") ?? ""}`),
+    ...v.nodes.map(
+      (n) => `    ${n.target.join(" ")}  ${n.failureSummary?.split("\n").slice(1).join(" ") ?? ""}`,
+    ),
   ]);
-  if (lines.length > 0) console.error(`axe on ${options.label ?? page.url()}:\n${lines.join("\n")}`);
+  if (lines.length > 0)
+    console.error(`axe on ${options.label ?? page.url()}:\n${lines.join("\n")}`);
   expect(lines, `axe violations on ${options.label ?? page.url()}`).toEqual([]);
 }

@@ -181,3 +181,79 @@ export async function pickRestoreFile(page: Page, fileName: string, bytes: Uint8
     .getByTestId("restore-file-input")
     .setInputFiles({ name: fileName, mimeType: "application/zip", buffer: Buffer.from(bytes) });
 }
+
+// ---- dashboard, transactions table and report ------------------------------------------
+
+import { drawerItem, openDrawer } from "./app";
+
+/** The dashboard tab of the home screen. */
+export function dashboardTab(page: Page): Locator {
+  return visibleScreen(page, "home-screen").getByTestId("home-tab");
+}
+
+/** The dashboard once its charts are drawn. */
+export async function openDashboard(page: Page): Promise<Locator> {
+  await openTab(page, "Home");
+  const tab = dashboardTab(page);
+  await tab.getByTestId("bar-chart").waitFor();
+  return tab;
+}
+
+/** The titles on the dashboard's ring chart and the labels under its bars, in order. */
+export async function chartLabels(page: Page): Promise<{ pie: string[]; bars: string[] }> {
+  const tab = dashboardTab(page);
+  return {
+    pie: await tab.getByTestId("pie-title").allTextContents(),
+    bars: await tab.locator(".recharts-xAxis-tick-labels text").allTextContents(),
+  };
+}
+
+/** Opens the transactions table from the drawer. */
+export async function openTransactionsTable(page: Page, table?: Table): Promise<Locator> {
+  await openDrawer(page, table);
+  await drawerItem(page, "Transactions", table).click();
+  const screen = visibleScreen(page, "transactions-table-screen");
+  await screen.waitFor();
+  return screen;
+}
+
+/** The cell texts of the table rows drawn at the moment (the table draws only what is in view). */
+export async function tableRows(screen: Locator): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const row of await screen.getByTestId("transactions-table-row").all()) {
+    rows.push(await row.getByRole("cell").allTextContents());
+  }
+  return rows;
+}
+
+/** Chooses the named customer in the table's filter. */
+export async function filterTable(page: Page, name: string, table?: Table): Promise<void> {
+  await visibleScreen(page, "transactions-table-screen")
+    .getByRole("combobox", { name: text("Filter by Customer", table) })
+    .click();
+  await page.getByRole("option", { name, exact: true }).click();
+}
+
+/**
+ * Makes the browser one that cannot show a PDF inline, so the print service hands the
+ * report over as a download whose bytes a test can read. Call before the app opens.
+ */
+export async function printAsDownload(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "pdfViewerEnabled", { get: () => false });
+  });
+}
+
+/** Presses "Export to PDF" on the table and returns what reached the print service. */
+export async function exportReport(
+  page: Page,
+  table?: Table,
+): Promise<{ fileName: string; bytes: Uint8Array }> {
+  const download = page.waitForEvent("download", { timeout: 120_000 });
+  await visibleScreen(page, "transactions-table-screen")
+    .getByRole("button", { name: text("Export to PDF", table) })
+    .click();
+  const file = await download;
+  const { readFileSync } = await import("node:fs");
+  return { fileName: file.suggestedFilename(), bytes: new Uint8Array(readFileSync(await file.path())) };
+}

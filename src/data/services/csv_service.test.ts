@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseCsv } from "../../test_support/csv";
 import { Customer } from "../models/customer_model";
 import { TransactionModel } from "../models/transaction_model";
 import {
@@ -10,48 +11,6 @@ import {
   transactionsCsvBytes,
   type CsvCell,
 } from "./csv_service";
-
-/** Reads CSV text the way a spreadsheet app does (RFC 4180), into rows of cell texts. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = "";
-  let i = 0;
-  let quoted = false;
-  while (i < text.length) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i += 2;
-      } else if (c === '"') {
-        quoted = false;
-        i++;
-      } else {
-        cell += c;
-        i++;
-      }
-    } else if (c === '"' && cell === "") {
-      quoted = true;
-      i++;
-    } else if (c === ",") {
-      row.push(cell);
-      cell = "";
-      i++;
-    } else if (c === "\r" && text[i + 1] === "\n") {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = "";
-      i += 2;
-    } else {
-      cell += c;
-      i++;
-    }
-  }
-  if (cell !== "" || row.length > 0) throw new Error("the last row has no line end");
-  return rows;
-}
 
 describe("csvCell", () => {
   it.each<[string, CsvCell, string]>([

@@ -2,7 +2,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { unzipSync } from "fflate";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
 import { ShellHarness } from "../../shell_harness";
 import {
@@ -72,7 +72,10 @@ describe("the drawer's backup items", () => {
     await addEntry();
     const platform = renderDrawer();
     platform.saveOutcome = "cancelled";
+    const save = vi.spyOn(platform.fileSaver, "saveFile");
     fireEvent.click(item("Backup"));
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    expect(await save.mock.results[0].value).toBe("cancelled");
     await waitFor(() => expect(item("Backup")).toBeEnabled());
     expect(platform.preferencesStore.last_backup).toBeUndefined();
     expect(screen.queryByText("Backup saved")).not.toBeInTheDocument();

@@ -13,11 +13,13 @@ import TableRow from "@mui/material/TableRow";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
+import TableViewIcon from "@mui/icons-material/TableView";
 import { TableVirtuoso, type TableComponents } from "react-virtuoso";
 import { usePlatform } from "../../app_context";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
+import { csvFileName, csvMimeType, transactionsCsvBytes } from "../../data/services/csv_service";
 import { PDFService } from "../../data/services/pdf_service";
 import { numericDate } from "../../format/dates";
 import { money2 } from "../../format/money";
@@ -65,7 +67,6 @@ const cellSx = {
 
 // Scroll bars that stay visible: overlay scroll bars of phone browsers fade away, these do not.
 const scrollbarSx = {
-  overflow: "scroll",
   scrollbarWidth: "thin",
   scrollbarColor: "#BDBDBD transparent",
   "&::-webkit-scrollbar": { width: 8, height: 8 },
@@ -75,7 +76,16 @@ const scrollbarSx = {
 
 const tableComponents: TableComponents<TransactionModel> = {
   Scroller: forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function Scroller(props, ref) {
-    return <Box {...props} ref={ref} data-testid="transactions-table-scroller" sx={scrollbarSx} />;
+    // The list sets its own overflow inline; both directions scroll here, bars always shown.
+    return (
+      <Box
+        {...props}
+        ref={ref}
+        style={{ ...props.style, overflow: "scroll" }}
+        data-testid="transactions-table-scroller"
+        sx={scrollbarSx}
+      />
+    );
   }),
   Table: (props) => (
     <Table
@@ -125,6 +135,12 @@ export function TableTransactionScreen() {
       exporting.current = false;
       setProgress(undefined);
     }
+  }
+
+  // The same rows and columns as the report, for a spreadsheet app.
+  function _exportToCSV() {
+    const bytes = transactionsCsvBytes(customerMap, filteredTransactions);
+    return platform.fileSaver.saveFile(csvFileName(new Date()), bytes, csvMimeType);
   }
 
   const unknown = tr("Unknown");
@@ -215,7 +231,15 @@ export function TableTransactionScreen() {
         )}
       </Box>
 
-      <Box sx={{ p: 1.5, pb: "calc(12px + env(safe-area-inset-bottom, 0px))", flexShrink: 0 }}>
+      <Box
+        sx={{
+          p: 1.5,
+          pb: "calc(12px + env(safe-area-inset-bottom, 0px))",
+          flexShrink: 0,
+          display: "flex",
+          gap: 1,
+        }}
+      >
         <Button
           fullWidth
           variant="contained"
@@ -240,6 +264,15 @@ export function TableTransactionScreen() {
         >
           {tr("Export to PDF")}
           {progress !== undefined && ` ${Math.round(progress * 100)}%`}
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<TableViewIcon />}
+          onClick={() => void _exportToCSV()}
+          sx={{ borderRadius: "10px", py: 1.25, textTransform: "none", fontSize: 16 }}
+        >
+          {tr("Export to CSV")}
         </Button>
       </Box>
     </Box>

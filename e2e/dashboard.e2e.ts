@@ -1,0 +1,107 @@
+// The dashboard in the built app: the notice before any customer, then the totals, the
+// total line and both charts after customers and entries are added through their screens,
+// again after a restart; a tap on a bar shows nothing.
+import { mkdirSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { LaunchedBrowser } from "./support/browser";
+import { REPO } from "./support/build.mjs";
+import { finishOnboarding, launchPhone, openApp, visibleScreen } from "./support/app";
+import { addCustomer, addTransaction, chartLabels, dashboardTab, openDashboard } from "./support/ledger";
+
+let browser: LaunchedBrowser | undefined;
+
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+async function homeScreen(): Promise<Page> {
+  browser = await launchPhone();
+  const page = await openApp(browser.context);
+  await finishOnboarding(page);
+  return page;
+}
+
+const totals = async (page: Page) => {
+  const tab = dashboardTab(page);
+  return {
+    take: await tab.getByTestId("total-to-take").textContent(),
+    pay: await tab.getByTestId("total-to-pay").textContent(),
+    line: await tab.getByTestId("overall-total").textContent(),
+  };
+};
+
+describe("dashboard", () => {
+  it("shows only the notice while there are no customers", async () => {
+    const page = await homeScreen();
+    await expect.poll(() => dashboardTab(page).textContent()).toBe("No data to display!");
+    expect(await dashboardTab(page).locator("svg.recharts-surface").count()).toBe(0);
+  });
+
+  it("sums the balances and charts them after customers and entries are added", async () => {
+    const page = await homeScreen();
+    await addCustomer(page, "Alexandra Smith", "98765 43210");
+    await addCustomer(page, "Ravindra", "91234 56789");
+    await addCustomer(page, "Om", "90000 00000");
+    await addTransaction(page, { customer: "Alexandra Smith", amount: "300", type: "Credit" });
+    await addTransaction(page, { customer: "Ravindra", amount: "50", type: "Debit", note: "tea" });
+
+    await openDashboard(page);
+    expect(await totals(page)).toEqual({
+      take: "Total to Take₹300.00",
+      pay: "Total to Pay₹50.00",
+      line: "Total Transactions:  ₹350.00",
+    });
+    expect(await chartLabels(page)).toEqual({
+      pie: ["Alexandr..", "Ravindra", "Om"],
+      bars: ["Alexan..", "Ravind..", "Om"],
+    });
+    const tab = dashboardTab(page);
+    // Om's section has no share of the ring: two sections, green then red.
+    const sections = tab.getByTestId("pie-section");
+    expect(await sections.evaluateAll((s) => s.map((e) => e.getAttribute("fill")))).toEqual([
+      "#4CAF50",
+      "#F44336",
+    ]);
+    // The legend's two blanks on each side of the bar are kept on screen.
+    const legend = tab.getByTestId("chart-legend").first();
+    expect(await legend.evaluate((e) => getComputedStyle(e).whiteSpace)).toBe("pre-wrap");
+
+    mkdirSync(`${REPO}/.tmp/screens`, { recursive: true });
+    await tab.screenshot({ path: `${REPO}/.tmp/screens/dashboard.png` });
+
+    // A tap on a bar changes nothing: no tooltip, no highlight.
+    const before = await tab.innerHTML();
+    const bar = tab.getByTestId("bar-rod").first();
+    await bar.scrollIntoViewIfNeeded();
+    await bar.click();
+    await page.mouse.move(0, 0);
+    expect(await tab.locator(".recharts-tooltip-wrapper").count()).toBe(0);
+    expect(await tab.innerHTML()).toBe(before);
+
+    // After a restart everything comes back from the box files.
+    await page.reload();
+    await visibleScreen(page, "home-screen").waitFor();
+    await openDashboard(page);
+    expect((await totals(page)).line).toBe("Total Transactions:  ₹350.00");
+  });
+
+  it("follows an entry added on another tab, with no action on the dashboard", async () => {
+    const page = await homeScreen();
+    await addCustomer(page, "Dev", "98765 00000");
+    await addTransaction(page, { customer: "Dev", amount: "40.50", type: "Debit" });
+    await openDashboard(page);
+    expect(await totals(page)).toMatchObject({
+      take: "Total to Take₹0.00",
+      pay: "Total to Pay₹40.50",
+    });
+    await addTransaction(page, { customer: "Dev", amount: "100", type: "Credit" });
+    await openDashboard(page);
+    expect(await totals(page)).toEqual({
+      take: "Total to Take₹59.50",
+      pay: "Total to Pay₹0.00",
+      line: "Total Transactions:  ₹59.50",
+    });
+  });
+});

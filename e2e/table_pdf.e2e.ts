@@ -1,0 +1,217 @@
+// The transactions table and its PDF report in the built app: the rows and the filter,
+// the report as the print service receives it (read back page by page), the PDF libraries
+// staying out of start-up, and a long ledger that the table scrolls through and the report
+// prints while its button shows the progress.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { Customer } from "../src/data/models/customer_model";
+import { TransactionModel } from "../src/data/models/transaction_model";
+import { readPdf, type ReadPdf } from "../src/test_support/pdf_reader";
+import type { LaunchedBrowser } from "./support/browser";
+import { REPO } from "./support/build.mjs";
+import { finishOnboarding, launchPhone, openApp } from "./support/app";
+import {
+  exportReport,
+  filterTable,
+  openTransactionsTable,
+  printAsDownload,
+  seedLedger,
+  tableRows,
+} from "./support/ledger";
+
+let browser: LaunchedBrowser | undefined;
+
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+const header = ["#", "Customer", "Phone", "Amount", "Type", "Note", "Date"];
+const uuid = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, "0")}`;
+
+function customer(n: number, name: string, phone: string): Customer {
+  return new Customer({ id: uuid("aaaaaaaa", n), name, phone, balance: 0, lastUpdated: new Date(2025, 0, 1) });
+}
+
+const asha = customer(1, "Asha Traders", "9876543210");
+const bala = customer(2, "Bala", "");
+const ram = customer(3, "राम", "9000000000");
+const om = customer(4, "Om", "9111111111");
+
+function entry(n: number, of: Customer | string, fields: Partial<TransactionModel> = {}): TransactionModel {
+  return new TransactionModel({
+    id: uuid("bbbbbbbb", n),
+    customerId: typeof of === "string" ? of : of.id,
+    amount: fields.amount ?? 100,
+    type: fields.type ?? "credit",
+    note: fields.note ?? `n${n}`,
+    date: fields.date ?? new Date(2025, 2, 5, 10, 30),
+  });
+}
+
+/** The first entries tell the edge cases apart; the rest fill three pages of the report. */
+function ledger(count: number): TransactionModel[] {
+  const first = [
+    entry(1, asha, { amount: 1000, note: "" }),
+    entry(2, bala, { amount: 12.5, type: "debit", date: new Date(2024, 11, 31, 18, 0) }),
+    entry(3, "cccccccc-0000-4000-8000-000000000000", { note: "orphan" }),
+    entry(4, ram, { note: "चाय" }),
+  ];
+  const rest = Array.from({ length: count - first.length }, (_, i) =>
+    entry(i + 5, i % 2 === 0 ? asha : bala, { amount: i + 1 }),
+  );
+  return [...first, ...rest];
+}
+
+async function openLedger(
+  transactions: TransactionModel[],
+  prepare?: (context: LaunchedBrowser["context"]) => Promise<void>,
+): Promise<{ page: Page; requests: string[] }> {
+  browser = await launchPhone();
+  await printAsDownload(browser.context);
+  await prepare?.(browser.context);
+  await seedLedger(browser.context, { customers: [asha, bala, ram, om], transactions });
+  // What the app's page and its workers fetch; the service worker's precache of the whole
+  // app for offline use is not the page loading anything.
+  const requests: string[] = [];
+  browser.context.on("page", (p) => {
+    p.on("request", (r: Request) => requests.push(r.url()));
+    p.on("worker", (w) => requests.push(w.url()));
+  });
+  const page = await openApp(browser.context);
+  await finishOnboarding(page);
+  return { page, requests };
+}
+
+const rowNumbers = (pdf: ReadPdf) =>
+  pdf.pages.flatMap((p) => p.lines.filter((l) => /^\d+$/.test(l[0])).map((l) => Number(l[0])));
+const isPdfCode = (url: string) => /pdf_(report|worker)|jspdf|autotable/i.test(url);
+
+describe("transactions table", () => {
+  it("lists the entries oldest first and narrows them to the chosen customer", async () => {
+    const { page } = await openLedger(ledger(6));
+    const screen = await openTransactionsTable(page);
+    expect(await screen.getByRole("heading", { level: 1 }).textContent()).toBe("All Transactions");
+    expect(await screen.getByRole("columnheader").allTextContents()).toEqual(header.slice(1));
+    expect(await tableRows(screen)).toEqual([
+      ["Asha Traders", "9876543210", "1000.00", "credit", "-", "5/3/2025"],
+      ["Bala", "", "12.50", "debit", "n2", "31/12/2024"],
+      ["Unknown", "-", "100.00", "credit", "orphan", "5/3/2025"],
+      ["राम", "9000000000", "100.00", "credit", "चाय", "5/3/2025"],
+      ["Asha Traders", "9876543210", "1.00", "credit", "n5", "5/3/2025"],
+      ["Bala", "", "2.00", "credit", "n6", "5/3/2025"],
+    ]);
+
+    mkdirSync(`${REPO}/.tmp/screens`, { recursive: true });
+    await screen.screenshot({ path: `${REPO}/.tmp/screens/transactions-table.png` });
+
+    await filterTable(page, "Bala");
+    expect((await tableRows(screen)).map((r) => r[4])).toEqual(["n2", "n6"]);
+    await filterTable(page, "Om");
+    expect(await tableRows(screen)).toEqual([]);
+    await screen.getByText("No transactions found.").waitFor();
+    await filterTable(page, "Asha Traders");
+    expect((await tableRows(screen)).map((r) => r[4])).toEqual(["-", "n5"]);
+
+    // Both ways scrollable, with bars that stay.
+    const scroller = screen.getByTestId("transactions-table-scroller");
+    const box = await scroller.evaluate((e) => ({
+      overflow: getComputedStyle(e).overflow,
+      across: e.scrollWidth > e.clientWidth,
+    }));
+    expect(box).toEqual({ overflow: "scroll", across: true });
+  });
+
+  it("prints what it shows as Document, a three-page A4 report read back page by page", async () => {
+    const entries = ledger(90);
+    const { page, requests } = await openLedger(entries);
+    const screen = await openTransactionsTable(page);
+    await tableRows(screen);
+    // Nothing of the report has been fetched before the button is pressed.
+    expect(requests.filter(isPdfCode)).toEqual([]);
+
+    const report = await exportReport(page);
+    expect(report.fileName).toBe("Document.pdf");
+    expect(requests.some(isPdfCode)).toBe(true);
+    mkdirSync(`${REPO}/.tmp/reports`, { recursive: true });
+    writeFileSync(`${REPO}/.tmp/reports/transactions-report.pdf`, report.bytes);
+
+    const pdf = await readPdf(report.bytes);
+    expect(pdf.pages).toHaveLength(3);
+    for (const p of pdf.pages) {
+      expect(p.width).toBeCloseTo(595.2756, 2);
+      expect(p.height).toBeCloseTo(841.8898, 2);
+    }
+    expect(pdf.pages[0].lines[0]).toEqual(["Ledgora - Transactions Report"]);
+    expect(pdf.pages[0].lines[1]).toEqual(header);
+    expect(pdf.pages[1].lines[0]).toEqual(header);
+    expect(pdf.pages[2].lines[0]).toEqual(header);
+    expect(rowNumbers(pdf)).toEqual(entries.map((_, i) => i + 1));
+    expect(pdf.pages[0].lines.slice(2, 6)).toEqual([
+      ["1", "Asha Traders", "9876543210", "1000.00", "credit", "-", "5/3/2025"],
+      ["2", "Bala", "12.50", "debit", "n2", "31/12/2024"],
+      ["3", "Unknown", "-", "100.00", "credit", "orphan", "5/3/2025"],
+      ["4", "???", "9000000000", "100.00", "credit", "???", "5/3/2025"],
+    ]);
+    expect(pdf.baseFonts).toEqual(["Helvetica", "Helvetica-Bold"]);
+    expect(pdf.embedsFont).toBe(false);
+
+    // After a filter the report holds only that customer's rows, numbered from 1.
+    await filterTable(page, "Bala");
+    const filtered = await readPdf((await exportReport(page)).bytes);
+    const balaRows = filtered.pages.flatMap((p) => p.lines.filter((l) => /^\d+$/.test(l[0])));
+    expect(balaRows.map((l) => l[0])).toEqual(
+      entries.filter((e) => e.customerId === bala.id).map((_, i) => String(i + 1)),
+    );
+    expect(balaRows.every((l) => l[1] === "Bala")).toBe(true);
+  });
+
+  it("builds the report in the page when its worker cannot start", async () => {
+    // The report's worker script fails to load, as where module workers are refused.
+    const { page, requests } = await openLedger(ledger(5), (context) =>
+      context.addInitScript(() => {
+        const Original = window.Worker;
+        window.Worker = class extends Original {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            super(options?.name === "ledgora-report" ? "/no-such-worker.js" : url, options);
+          }
+        };
+      }),
+    );
+    await openTransactionsTable(page);
+    const pdf = await readPdf((await exportReport(page)).bytes);
+    expect(rowNumbers(pdf)).toEqual([1, 2, 3, 4, 5]);
+    expect(requests.some((url) => url.endsWith("/no-such-worker.js"))).toBe(true);
+    expect(requests.some((url) => /pdf_worker/.test(url))).toBe(false);
+    expect(requests.some((url) => /pdf_report/.test(url))).toBe(true);
+  });
+
+  it("scrolls a long ledger drawing only the rows in view, and prints it with its progress shown", async () => {
+    const count = 20_000;
+    const { page } = await openLedger(ledger(count));
+    const screen = await openTransactionsTable(page);
+    await screen.getByTestId("transactions-table-row").first().waitFor();
+    expect(await screen.getByTestId("transactions-table-row").count()).toBeLessThan(100);
+
+    const scroller = screen.getByTestId("transactions-table-scroller");
+    await scroller.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    await expect
+      .poll(async () => (await tableRows(screen)).at(-1)?.[4], { timeout: 10_000 })
+      .toBe(`n${count}`);
+    expect(await screen.getByTestId("transactions-table-row").count()).toBeLessThan(100);
+
+    const button = screen.getByRole("button", { name: /^Export to PDF/ });
+    const report = exportReport(page);
+    await expect.poll(() => button.textContent(), { timeout: 30_000 }).toMatch(/^Export to PDF \d+%$/);
+    expect(await button.isDisabled()).toBe(true);
+    const { bytes } = await report;
+    await expect.poll(() => button.textContent()).toBe("Export to PDF");
+    expect(await button.isEnabled()).toBe(true);
+
+    const pdf = await readPdf(bytes);
+    const last = pdf.pages.at(-1)!;
+    expect(last.lines[0]).toEqual(header);
+    expect(last.lines.at(-1)?.[0]).toBe(String(count));
+  });
+});
