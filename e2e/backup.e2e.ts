@@ -4,7 +4,16 @@
 import { unzipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { drawer, drawerItem, finishOnboarding, launchPhone, openApp, openDrawer, visibleScreen } from "./support/app";
+import {
+  drawer,
+  drawerItem,
+  finishOnboarding,
+  launchPhone,
+  openApp,
+  openDrawer,
+  visibleScreen,
+} from "./support/app";
+import { expectNoAxeViolations } from "./support/axe";
 import type { LaunchedBrowser } from "./support/browser";
 import {
   addCustomer,
@@ -57,6 +66,10 @@ describe("backup and restore", () => {
 
     await openDrawer(page);
     await expect.poll(() => reminder(page).textContent()).toContain("No backup made yet");
+    await expectNoAxeViolations(page, {
+      include: "[data-testid=app-drawer]",
+      label: "drawer with the reminder",
+    });
     const backup = await downloadBackup(page);
     expect(backup.fileName).toMatch(/^ledgora-backup-\d{4}-\d{2}-\d{2}\.zip$/);
     await expect.poll(() => bottomNote(page).textContent()).toContain("Backup saved");
@@ -78,12 +91,22 @@ describe("backup and restore", () => {
     const comparison = visibleScreen(phone, "restore-screen").getByTestId("restore-comparison");
     await comparison.waitFor();
     const cells = async (label: string) =>
-      comparison.getByRole("row").filter({ has: phone.getByRole("rowheader", { name: label }) }).getByRole("cell").allTextContents();
+      comparison
+        .getByRole("row")
+        .filter({ has: phone.getByRole("rowheader", { name: label }) })
+        .getByRole("cell")
+        .allTextContents();
     expect(await cells("Customers")).toEqual(["2", "0"]);
     expect(await cells("Entries")).toEqual(["2", "0"]);
     expect(await cells("Total balance")).toEqual(["₹459.50", "₹0.00"]);
+    await expectNoAxeViolations(phone, {
+      include: "[data-testid=restore-screen]",
+      label: "restore screen",
+    });
 
-    await visibleScreen(phone, "restore-screen").getByRole("button", { name: "Restore", exact: true }).click();
+    await visibleScreen(phone, "restore-screen")
+      .getByRole("button", { name: "Restore", exact: true })
+      .click();
     await phone.getByRole("dialog").getByRole("button", { name: "Restore", exact: true }).click();
     // The app restarts on the restored ledger.
     await phone.getByTestId("restore-screen").waitFor({ state: "detached" });
@@ -119,6 +142,10 @@ describe("backup and restore", () => {
     await expect
       .poll(() => screen.getByTestId("restore-refused").textContent())
       .toBe("This file is not a Ledgora backup. Nothing was changed.");
+    await expectNoAxeViolations(page, {
+      include: "[data-testid=restore-screen]",
+      label: "restore refused",
+    });
     expect(await screen.getByRole("button", { name: "Restore", exact: true }).count()).toBe(0);
 
     await screen.getByRole("button", { name: "Back", exact: true }).click();
@@ -147,7 +174,8 @@ describe("backup and restore", () => {
       Object.defineProperty(navigator, "share", {
         configurable: true,
         value: async (data: ShareData) => {
-          for (const f of data.files ?? []) shared.push({ name: f.name, type: f.type, size: f.size });
+          for (const f of data.files ?? [])
+            shared.push({ name: f.name, type: f.type, size: f.size });
         },
       });
     });
@@ -159,7 +187,9 @@ describe("backup and restore", () => {
     await drawerItem(page, "Backup").click();
     await expect.poll(() => bottomNote(page).textContent()).toContain("Backup saved");
     const shared = await page.evaluate(
-      () => (window as unknown as { sharedFiles: { name: string; type: string; size: number }[] }).sharedFiles,
+      () =>
+        (window as unknown as { sharedFiles: { name: string; type: string; size: number }[] })
+          .sharedFiles,
     );
     expect(shared).toHaveLength(1);
     expect(shared[0].name).toMatch(/^ledgora-backup-\d{4}-\d{2}-\d{2}\.zip$/);

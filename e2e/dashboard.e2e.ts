@@ -7,7 +7,13 @@ import type { Page } from "playwright-core";
 import type { LaunchedBrowser } from "./support/browser";
 import { REPO } from "./support/build.mjs";
 import { finishOnboarding, launchPhone, openApp, visibleScreen } from "./support/app";
-import { addCustomer, addTransaction, chartLabels, dashboardTab, openDashboard } from "./support/ledger";
+import {
+  addCustomer,
+  addTransaction,
+  chartLabels,
+  dashboardTab,
+  openDashboard,
+} from "./support/ledger";
 
 let browser: LaunchedBrowser | undefined;
 

@@ -28,10 +28,17 @@ afterEach(async () => {
 });
 
 const header = ["#", "Customer", "Phone", "Amount", "Type", "Note", "Date"];
-const uuid = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, "0")}`;
+const uuid = (prefix: string, n: number) =>
+  `${prefix}-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
 function customer(n: number, name: string, phone: string): Customer {
-  return new Customer({ id: uuid("aaaaaaaa", n), name, phone, balance: 0, lastUpdated: new Date(2025, 0, 1) });
+  return new Customer({
+    id: uuid("aaaaaaaa", n),
+    name,
+    phone,
+    balance: 0,
+    lastUpdated: new Date(2025, 0, 1),
+  });
 }
 
 const asha = customer(1, "Asha Traders", "9876543210");
@@ -39,7 +46,11 @@ const bala = customer(2, "Bala", "");
 const ram = customer(3, "राम", "9000000000");
 const om = customer(4, "Om", "9111111111");
 
-function entry(n: number, of: Customer | string, fields: Partial<TransactionModel> = {}): TransactionModel {
+function entry(
+  n: number,
+  of: Customer | string,
+  fields: Partial<TransactionModel> = {},
+): TransactionModel {
   return new TransactionModel({
     id: uuid("bbbbbbbb", n),
     customerId: typeof of === "string" ? of : of.id,
@@ -66,7 +77,7 @@ function ledger(count: number): TransactionModel[] {
 
 async function openLedger(
   transactions: TransactionModel[],
-  prepare?: (context: LaunchedBrowser["context"]) => Promise<void>,
+  prepare?: (context: LaunchedBrowser["context"]) => Promise<unknown>,
 ): Promise<{ page: Page; requests: string[] }> {
   browser = await launchPhone();
   await printAsDownload(browser.context);
@@ -203,7 +214,9 @@ describe("transactions table", () => {
 
     const button = screen.getByRole("button", { name: /^Export to PDF/ });
     const report = exportReport(page);
-    await expect.poll(() => button.textContent(), { timeout: 30_000 }).toMatch(/^Export to PDF \d+%$/);
+    await expect
+      .poll(() => button.textContent(), { timeout: 30_000 })
+      .toMatch(/^Export to PDF \d+%$/);
     expect(await button.isDisabled()).toBe(true);
     const { bytes } = await report;
     await expect.poll(() => button.textContent()).toBe("Export to PDF");

@@ -18,11 +18,14 @@ describe("dashboardSummary", () => {
     { balances: [300, -50, 0], take: 300, pay: 50, total: 350 },
     { balances: [-40.5], take: 0, pay: 40.5, total: 40.5 },
     { balances: [-10, -20, 5], take: 5, pay: 30, total: 35 },
-  ])("balances $balances: take $take, pay $pay, overall $total", ({ balances, take, pay, total }) => {
-    const s = summaryOf(...balances);
-    expect([s.totalToTake, s.totalToPay, s.overallTotal]).toEqual([take, pay, total]);
-    expect(s.balances).toEqual(balances);
-  });
+  ])(
+    "balances $balances: take $take, pay $pay, overall $total",
+    ({ balances, take, pay, total }) => {
+      const s = summaryOf(...balances);
+      expect([s.totalToTake, s.totalToPay, s.overallTotal]).toEqual([take, pay, total]);
+      expect(s.balances).toEqual(balances);
+    },
+  );
 
   it("keeps names and balances in the order given, matched by position", () => {
     const s = dashboardSummary([

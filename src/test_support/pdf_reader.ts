@@ -71,7 +71,13 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
         if (!("str" in item) || (item as TextItem).str.trim() === "") continue;
         const t = item as TextItem;
         const top = Math.round((height - t.transform[5]) * 10) / 10;
-        texts.push({ text: t.str, x: t.transform[4], top, width: t.width, fontSize: t.transform[0] });
+        texts.push({
+          text: t.str,
+          x: t.transform[4],
+          top,
+          width: t.width,
+          fontSize: t.transform[0],
+        });
         const line = byLine.get(top) ?? [];
         line.push({ x: t.transform[4], text: t.str });
         byLine.set(top, line);
@@ -93,7 +99,9 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       });
     }
     const raw = new TextDecoder("latin1").decode(bytes);
-    const baseFonts = [...new Set([...raw.matchAll(/\/BaseFont\s*\/([A-Za-z0-9+-]+)/g)].map((m) => m[1]))];
+    const baseFonts = [
+      ...new Set([...raw.matchAll(/\/BaseFont\s*\/([A-Za-z0-9+-]+)/g)].map((m) => m[1])),
+    ];
     return { pages, baseFonts: baseFonts.sort(), embedsFont: /\/FontFile[23]?\b/.test(raw) };
   } finally {
     await doc.destroy();

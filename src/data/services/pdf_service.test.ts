@@ -23,7 +23,9 @@ function heldPrinter() {
   const jobs: { bytes: Uint8Array; jobName: string; end(): void; fail(e: Error): void }[] = [];
   const printer: PrintService = {
     printPdf: (bytes, jobName) =>
-      new Promise<void>((resolve, reject) => jobs.push({ bytes, jobName, end: resolve, fail: reject })),
+      new Promise<void>((resolve, reject) =>
+        jobs.push({ bytes, jobName, end: resolve, fail: reject }),
+      ),
   };
   return { printer, jobs };
 }
@@ -32,7 +34,12 @@ const numbersOf = (page: ReadPage) =>
   page.lines.filter((l) => /^\d+$/.test(l[0])).map((l) => Number(l[0]));
 
 describe("reportRows", () => {
-  const cases: { name: string; entry: Parameters<typeof testEntry>[1]; of?: Customer; cells: string[] }[] = [
+  const cases: {
+    name: string;
+    entry: Parameters<typeof testEntry>[1];
+    of?: Customer;
+    cells: string[];
+  }[] = [
     {
       name: "a known customer, an amount of 1000 and 5 March 2025",
       of: asha,
@@ -41,7 +48,13 @@ describe("reportRows", () => {
     },
     {
       name: "a customer missing from the map",
-      entry: { customerId: "gone", amount: 12.5, type: "debit", note: "", date: new Date(2024, 11, 31) },
+      entry: {
+        customerId: "gone",
+        amount: 12.5,
+        type: "debit",
+        note: "",
+        date: new Date(2024, 11, 31),
+      },
       cells: ["1", "Unknown", "-", "12.50", "debit", "-", "31/12/2024"],
     },
     {
@@ -110,7 +123,12 @@ describe("the report document", () => {
     expect(last.x + last.width).toBeCloseTo(page.width - L.margin, 3);
     for (const c of headerCells) {
       // One 12-point line and 5 points above and below it.
-      expect(c).toMatchObject({ paint: "fillStroke", fill: "#e0e0e0", stroke: "#000000", lineWidth: 0.5 });
+      expect(c).toMatchObject({
+        paint: "fillStroke",
+        fill: "#e0e0e0",
+        stroke: "#000000",
+        lineWidth: 0.5,
+      });
       expect(c.height).toBeCloseTo(12 * 1.15 + 10, 3);
     }
     for (const c of bodyCells) {
@@ -148,7 +166,8 @@ describe("the report document", () => {
     for (const page of pdf.pages) expect(numbersOf(page).length).toBeGreaterThan(0);
     // Nothing runs into the bottom margin.
     for (const page of pdf.pages)
-      for (const c of page.rects) expect(c.top + c.height).toBeLessThanOrEqual(page.height - L.margin + 1e-6);
+      for (const c of page.rects)
+        expect(c.top + c.height).toBeLessThanOrEqual(page.height - L.margin + 1e-6);
   });
 
   it("reports its progress up to the whole", () => {

@@ -2,12 +2,12 @@
 // Anything else would come out as unrelated Latin letters, so it prints as "?" instead.
 
 // Characters of WinAnsi's 0x80-0x9F range, by their Unicode code point.
-const winAnsiExtras = new Set(
-  Array.from("€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ", (c) => c.codePointAt(0)!),
-);
+const winAnsiExtras = new Set(Array.from("€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ", (c) => c.codePointAt(0)!));
 
 function settable(code: number): boolean {
-  return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || winAnsiExtras.has(code);
+  return (
+    (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || winAnsiExtras.has(code)
+  );
 }
 
 /**

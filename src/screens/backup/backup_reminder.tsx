@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { useDeviceLocale } from "../../app_context";
+import { accentTextColor } from "../../constants/app_button_style";
 import { transactionsBox } from "../../data/boxes";
 import { formatSkeleton } from "../../format/dates";
 import { useBox } from "../../hooks/use_box";
@@ -22,7 +23,7 @@ export function BackupReminder({ lastBackup }: { lastBackup: Date | undefined | 
     <Box
       data-testid="backup-reminder"
       role="status"
-      sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 1, color: "#8A6100" }}
+      sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 1, color: accentTextColor }}
     >
       <WarningAmberIcon fontSize="small" />
       <Typography sx={{ fontSize: 14 }}>

@@ -26,7 +26,7 @@ import type {
   CheckedBackup,
   LedgerSummary,
 } from "../../data/services/backup_service";
-import { dateWithTime } from "../../format/dates";
+import { dateWithTime, formatSkeleton } from "../../format/dates";
 import { moneyText } from "../../format/money";
 import { tr } from "../../i18n";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
@@ -151,13 +151,15 @@ export function RestoreScreen() {
 
   const checked =
     phase.kind === "checked" || phase.kind === "restoring" ? phase.checked : undefined;
-  const dateText = (date: Date | undefined) =>
-    date === undefined ? "-" : dateWithTime(date, "yMMMd", deviceLocale);
   const rows: { label: string; value: (s: LedgerSummary) => string }[] = [
     { label: tr("Customers"), value: (s) => String(s.customers) },
     { label: tr("Entries"), value: (s) => String(s.entries) },
     { label: tr("Total balance"), value: (s) => moneyText(s.balanceSum) },
-    { label: tr("Last entry"), value: (s) => dateText(s.lastEntry) },
+    {
+      label: tr("Last entry"),
+      value: (s) =>
+        s.lastEntry === undefined ? "-" : formatSkeleton(s.lastEntry, "yMMMd", deviceLocale),
+    },
   ];
 
   return (
@@ -232,7 +234,7 @@ export function RestoreScreen() {
               data-testid="backup-made-on"
             >
               {tr("Backup made on: ")}
-              {dateText(checked.created)}
+              {dateWithTime(checked.created, "yMMMd", deviceLocale)}
             </Typography>
             <Table
               size="small"

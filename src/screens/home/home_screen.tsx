@@ -136,6 +136,8 @@ export function HomeScreen() {
 
       <Box
         component="main"
+        // A scrolling region is reachable from the keyboard even when a tab has no control.
+        tabIndex={0}
         sx={{
           flex: 1,
           minHeight: 0,

@@ -18,7 +18,8 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 async function addCustomers(...customers: [string, number][]) {
-  for (const [name, balance] of customers) await ledger.customers.add(testCustomer({ name, balance }));
+  for (const [name, balance] of customers)
+    await ledger.customers.add(testCustomer({ name, balance }));
 }
 
 /** Renders the tab and waits for the charts, which load after it. */
@@ -45,7 +46,9 @@ const sections = () => screen.queryAllByTestId("pie-section");
 const pieTitles = () => screen.queryAllByTestId("pie-title").map((t) => t.textContent);
 const rods = () => screen.queryAllByTestId("bar-rod");
 const barLabels = () =>
-  Array.from(document.querySelectorAll(".recharts-xAxis-tick-labels text")).map((t) => t.textContent);
+  Array.from(document.querySelectorAll(".recharts-xAxis-tick-labels text")).map(
+    (t) => t.textContent,
+  );
 
 describe("HomeTabScreen", () => {
   it("shows only the notice when there are no customers", async () => {
@@ -71,7 +74,8 @@ describe("HomeTabScreen", () => {
 
     // The section of 0 has no share of the ring, but keeps its title.
     expect(sections().map((s) => s.getAttribute("fill"))).toEqual([green, red]);
-    for (const s of sections()) expect(Number(s.getAttribute("fill-opacity"))).toBeCloseTo(224 / 255, 6);
+    for (const s of sections())
+      expect(Number(s.getAttribute("fill-opacity"))).toBeCloseTo(224 / 255, 6);
     expect(pieTitles()).toEqual(["Asha", "Bala", "Chetan"]);
 
     // Bars of 300 and 50 from the same base line; the bar of 0 has no height.
@@ -79,7 +83,10 @@ describe("HomeTabScreen", () => {
     expect(rods().map((r) => r.getAttribute("fill"))).toEqual([green, red]);
     const bottom = (r: Element) => Number(r.getAttribute("y")) + Number(r.getAttribute("height"));
     expect(bottom(tall)).toBeCloseTo(bottom(short), 3);
-    expect(Number(tall.getAttribute("height")) / Number(short.getAttribute("height"))).toBeCloseTo(6, 3);
+    expect(Number(tall.getAttribute("height")) / Number(short.getAttribute("height"))).toBeCloseTo(
+      6,
+      3,
+    );
     expect(tall.getAttribute("width")).toBe("14");
     expect(barLabels()).toEqual(["Asha", "Bala", "Chetan"]);
   });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from "react";
+import { lazy, Suspense, useMemo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
@@ -30,6 +30,13 @@ const keepBlanks = { whiteSpace: "pre-wrap" } as const;
  */
 export function HomeTabScreen() {
   const box = useBox(customersBox());
+  const revision = box.revision;
+  // Derived afresh whenever the box has changed; a language change alone reuses it.
+  const summary = useMemo(
+    () => dashboardSummary(box.values()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [box, revision],
+  );
 
   function _buildSummaryCard(take: number, pay: number) {
     return (
@@ -76,7 +83,6 @@ export function HomeTabScreen() {
     );
   }
 
-  const summary = dashboardSummary(box.values());
   const legend = (
     <Typography sx={{ ...keepBlanks, fontSize: 12, color: "grey.600" }} data-testid="chart-legend">
       {tr("* Red = Debit  |  Green = Credit")}

@@ -7,7 +7,12 @@ import type { Customer } from "../../data/models/customer_model";
 import type { PrintService } from "../../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
 import { ShellHarness } from "../../shell_harness";
-import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../../test_support/ledger";
+import {
+  openTestLedger,
+  testCustomer,
+  testEntry,
+  type TestLedger,
+} from "../../test_support/ledger";
 import { readPdf } from "../../test_support/pdf_reader";
 import { filterEntries, TableTransactionScreen, tableCustomerMap } from "./transactions_table";
 
@@ -28,7 +33,9 @@ async function store(customers: Customer[], entries: ReturnType<typeof testEntry
 
 function renderTable(options: { printer?: PrintService; table?: Record<string, string> } = {}) {
   const memory = createMemoryPlatform();
-  const platform: MemoryPlatform = options.printer ? { ...memory, printer: options.printer } : memory;
+  const platform: MemoryPlatform = options.printer
+    ? { ...memory, printer: options.printer }
+    : memory;
   render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>
       <ShellHarness
@@ -44,9 +51,11 @@ function renderTable(options: { printer?: PrintService; table?: Record<string, s
 }
 
 const rows = () =>
-  screen
-    .queryAllByTestId("transactions-table-row")
-    .map((r) => within(r).getAllByRole("cell").map((c) => c.textContent));
+  screen.queryAllByTestId("transactions-table-row").map((r) =>
+    within(r)
+      .getAllByRole("cell")
+      .map((c) => c.textContent),
+  );
 const headers = () => screen.getAllByRole("columnheader").map((h) => h.textContent);
 const exportButton = () => screen.getByRole("button", { name: /^Export to PDF/ });
 
@@ -78,8 +87,18 @@ describe("TableTransactionScreen", () => {
     await store(
       [asha, bala],
       [
-        testEntry(asha, { amount: 12.5, type: "debit", note: "", date: new Date(2024, 11, 31, 18, 0) }),
-        testEntry(bala, { amount: 1000, type: "credit", note: "rent", date: new Date(2025, 0, 1, 0, 5) }),
+        testEntry(asha, {
+          amount: 12.5,
+          type: "debit",
+          note: "",
+          date: new Date(2024, 11, 31, 18, 0),
+        }),
+        testEntry(bala, {
+          amount: 1000,
+          type: "credit",
+          note: "rent",
+          date: new Date(2025, 0, 1, 0, 5),
+        }),
         testEntry(asha, { customerId: "gone", amount: 3, note: "tea", date: new Date(2025, 2, 5) }),
       ],
     );
@@ -103,7 +122,11 @@ describe("TableTransactionScreen", () => {
   it("narrows the table to the chosen customer, one after another, and never back to all", async () => {
     await store(
       [asha, bala, chetan],
-      [testEntry(asha, { note: "a1" }), testEntry(bala, { note: "b1" }), testEntry(asha, { note: "a2" })],
+      [
+        testEntry(asha, { note: "a1" }),
+        testEntry(bala, { note: "b1" }),
+        testEntry(asha, { note: "a2" }),
+      ],
     );
     renderTable();
     const combobox = screen.getByRole("combobox", { name: "Filter by Customer" });
@@ -154,7 +177,11 @@ describe("TableTransactionScreen", () => {
   it("prints exactly the rows it shows, in English, numbered from 1", async () => {
     await store(
       [asha, bala],
-      [testEntry(asha, { note: "a1" }), testEntry(bala, { note: "b1" }), testEntry(asha, { note: "" })],
+      [
+        testEntry(asha, { note: "a1" }),
+        testEntry(bala, { note: "b1" }),
+        testEntry(asha, { note: "" }),
+      ],
     );
     const platform = renderTable({ table: { Unknown: "अज्ञात" } });
     await choose("Asha");

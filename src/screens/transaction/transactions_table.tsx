@@ -16,6 +16,7 @@ import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import TableViewIcon from "@mui/icons-material/TableView";
 import { TableVirtuoso, type TableComponents } from "react-virtuoso";
 import { usePlatform } from "../../app_context";
+import { AppButtonStyle } from "../../constants/app_button_style";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
@@ -41,7 +42,9 @@ export function filterEntries(
   entries: readonly TransactionModel[],
   customerId: string | undefined,
 ): TransactionModel[] {
-  return customerId === undefined ? entries.slice() : entries.filter((e) => e.customerId === customerId);
+  return customerId === undefined
+    ? entries.slice()
+    : entries.filter((e) => e.customerId === customerId);
 }
 
 const columns: readonly { header: string; width: number }[] = [
@@ -75,28 +78,37 @@ const scrollbarSx = {
 } as const;
 
 const tableComponents: TableComponents<TransactionModel> = {
-  Scroller: forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function Scroller(props, ref) {
-    // The list sets its own overflow inline; both directions scroll here, bars always shown.
-    return (
-      <Box
-        {...props}
-        ref={ref}
-        style={{ ...props.style, overflow: "scroll" }}
-        data-testid="transactions-table-scroller"
-        sx={scrollbarSx}
-      />
-    );
-  }),
+  Scroller: forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(
+    function Scroller(props, ref) {
+      // The list sets its own overflow inline; both directions scroll here, bars always shown.
+      return (
+        <Box
+          {...props}
+          ref={ref}
+          style={{ ...props.style, overflow: "scroll" }}
+          data-testid="transactions-table-scroller"
+          sx={scrollbarSx}
+        />
+      );
+    },
+  ),
   Table: (props) => (
     <Table
       {...props}
-      sx={{ tableLayout: "fixed", width: tableWidth, minWidth: tableWidth, borderCollapse: "separate" }}
+      sx={{
+        tableLayout: "fixed",
+        width: tableWidth,
+        minWidth: tableWidth,
+        borderCollapse: "separate",
+      }}
     />
   ),
   TableHead: forwardRef<HTMLTableSectionElement>(function Head(props, ref) {
     return <TableHead {...props} ref={ref} />;
   }),
-  TableRow: ({ item: _item, ...props }) => <TableRow {...props} data-testid="transactions-table-row" />,
+  TableRow: ({ item: _item, ...props }) => (
+    <TableRow {...props} data-testid="transactions-table-row" />
+  ),
   TableBody: forwardRef<HTMLTableSectionElement>(function Body(props, ref) {
     return <TableBody {...props} ref={ref} />;
   }),
@@ -270,7 +282,7 @@ export function TableTransactionScreen() {
           variant="outlined"
           startIcon={<TableViewIcon />}
           onClick={() => void _exportToCSV()}
-          sx={{ borderRadius: "10px", py: 1.25, textTransform: "none", fontSize: 16 }}
+          sx={{ ...AppButtonStyle.outlined, py: 1.25 }}
         >
           {tr("Export to CSV")}
         </Button>
