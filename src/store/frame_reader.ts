@@ -2,7 +2,7 @@
 // keeps to one reader over the file's bytes and allocates nothing but the decoded values.
 
 import { BinaryReader, type BoxKey } from "./binary";
-import { crc32 } from "./crc32";
+import { crc32Of } from "./crc32";
 import { CHECKSUM_BYTES, LENGTH_BYTES, MIN_FRAME_LENGTH } from "./format";
 import type { CodecRegistry } from "./registry";
 
@@ -30,24 +30,15 @@ export function readFrames(
 ): number {
   const size = bytes.length;
   const reader = new BinaryReader(registry, bytes, 0, 0);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 0;
   while (offset < size) {
     if (size - offset < LENGTH_BYTES) return offset;
-    const length =
-      (bytes[offset] |
-        (bytes[offset + 1] << 8) |
-        (bytes[offset + 2] << 16) |
-        (bytes[offset + 3] << 24)) >>>
-      0;
+    const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || length > size - offset) return offset;
     const bodyEnd = offset + length - CHECKSUM_BYTES;
-    const stored =
-      (bytes[bodyEnd] |
-        (bytes[bodyEnd + 1] << 8) |
-        (bytes[bodyEnd + 2] << 16) |
-        (bytes[bodyEnd + 3] << 24)) >>>
-      0;
-    if (crc32(bytes, offset, bodyEnd) !== stored) return offset;
+    // Both sides as signed 32-bit numbers: no unsigned value above 2^31 to box per frame.
+    if (crc32Of(bytes, view, offset, bodyEnd) !== view.getInt32(bodyEnd, true)) return offset;
 
     reader.setRegion(offset + LENGTH_BYTES, bodyEnd);
     const key = reader.readKey();
