@@ -4,7 +4,7 @@
 
 import { EncodingError, Messages } from "./errors";
 import { KEY_TYPE_INT, KEY_TYPE_TEXT, MAX_INT_KEY, MAX_TEXT_KEY_BYTES } from "./format";
-import type { Codec, CodecRegistry } from "./registry";
+import type { CodecRegistry } from "./registry";
 import { BoxReferences, Int } from "./values";
 
 /** Integer key 0..4294967295, or a text key of 0..255 UTF-8 bytes. */
@@ -50,36 +50,6 @@ const fromCharCode = String.fromCharCode;
 // scratch[n]: n char codes of a short ASCII text being read.
 const scratch: number[][] = [];
 
-// Short texts repeat across a ledger's records ("credit", "debit", the same notes), so the
-// reader hands out one string per recent distinct text instead of one per record.
-const SHARED_TEXT_LIMIT = 16;
-const sharedTexts = new Array<string>(1024).fill("");
-// Longer texts that a codec knows to repeat, such as the customer id of every entry, have
-// a table of their own, large enough for the customers of a shop.
-const repeatedTexts = new Array<string>(4096).fill("");
-
-/** Multiplicative hash of `n` bytes, folded into the top bits. */
-function textHash(buf: Uint8Array, start: number, n: number): number {
-  let h = n;
-  for (let i = 0; i < n; i++) h = Math.imul(h ^ buf[start + i], 0x01000193);
-  return h;
-}
-
-/** Whether `known` is the `n` ASCII bytes at `start`. */
-function sameText(known: string, buf: Uint8Array, start: number, n: number): boolean {
-  if (known.length !== n) return false;
-  for (let i = 0; i < n; i++) if (known.charCodeAt(i) !== buf[start + i]) return false;
-  return true;
-}
-
-/** The `n` ASCII bytes at `start` as a string, read straight from the bytes. */
-function sharedText(buf: Uint8Array, start: number, n: number): string {
-  const slot = textHash(buf, start, n) >>> 22;
-  const known = sharedTexts[slot];
-  if (sameText(known, buf, start, n)) return known;
-  return (sharedTexts[slot] = spreadText(buf, start, n));
-}
-
 /** One flat string from char codes; a chain of `+=` would build a rope instead. */
 function spreadText(buf: Uint8Array, start: number, n: number): string {
   let codes = scratch[n];
@@ -102,6 +72,81 @@ function uuidText(b: Uint8Array, s: number): string {
     b[s + 33], b[s + 34], b[s + 35],
   );
 }
+
+/** The `n` ASCII bytes at `start` as a string; the caller has checked them. */
+function asciiText(buf: Uint8Array, start: number, n: number): string {
+  return n === UUID_TEXT_BYTES ? uuidText(buf, start) : spreadText(buf, start, n);
+}
+
+/** Whether the `n` bytes at `start` are all below 0x80; four at a time. */
+function isAscii(buf: Uint8Array, view: DataView, start: number, n: number): boolean {
+  const stop = start + n;
+  let any = 0;
+  let p = start;
+  for (; p + 4 <= stop; p += 4) any |= view.getInt32(p, true);
+  for (; p < stop; p++) any |= buf[p];
+  return (any & 0x80808080) === 0;
+}
+
+/**
+ * Strings of recently read ASCII texts, one per slot of a hash of their bytes. Each slot
+ * keeps the text's bytes as words as well, so a text read again is recognised by a few
+ * word compares and handed out without building a new string.
+ */
+class TextTable {
+  private readonly texts: string[];
+  private readonly words: Int32Array;
+  /** Words per slot: the whole words of the longest text, then the last 0 to 3 bytes. */
+  private readonly stride: number;
+
+  constructor(
+    private readonly bits: number,
+    readonly maxBytes: number,
+  ) {
+    this.texts = new Array<string>(1 << bits).fill("");
+    this.stride = (maxBytes >>> 2) + 1;
+    this.words = new Int32Array((1 << bits) * this.stride);
+  }
+
+  /** The `n` bytes at `start` (n <= maxBytes) as a string; undefined when not all ASCII. */
+  text(buf: Uint8Array, view: DataView, start: number, n: number): string | undefined {
+    const whole = n >>> 2;
+    let h = n;
+    let any = 0;
+    for (let k = 0; k < whole; k++) {
+      const w = view.getInt32(start + 4 * k, true);
+      any |= w;
+      h = Math.imul(h ^ w, 0x9e3779b1);
+    }
+    let tail = 0;
+    for (let p = start + 4 * whole; p < start + n; p++) tail = (tail << 8) | buf[p];
+    if (((any | tail) & 0x80808080) !== 0) return undefined;
+    h = Math.imul(h ^ tail, 0x9e3779b1);
+    h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+    const slot = h >>> (32 - this.bits);
+    const words = this.words;
+    const base = slot * this.stride;
+    const known = this.texts[slot];
+    if (known.length === n) {
+      let k = 0;
+      while (k < whole && words[base + k] === view.getInt32(start + 4 * k, true)) k++;
+      if (k === whole && words[base + whole] === tail) return known;
+    }
+    for (let k = 0; k < whole; k++) words[base + k] = view.getInt32(start + 4 * k, true);
+    words[base + whole] = tail;
+    return (this.texts[slot] = asciiText(buf, start, n));
+  }
+}
+
+// Short texts repeat across a ledger's records ("credit", "debit", the same notes), so the
+// reader hands out one string per recent distinct text instead of one per record.
+const sharedTexts = new TextTable(10, 16);
+// Longer texts that a codec knows to repeat, such as the customer id of every entry, have
+// a table of their own, large enough for the customers of a shop.
+const repeatedTexts = new TextTable(12, 48);
+
+/** Largest distance from the epoch, in milliseconds, that a date-time can have. */
+const MAX_DATE_MS = 8.64e15;
 
 function invalid(message: string): EncodingError {
   return new EncodingError("INVALID_VALUE", message);
@@ -477,8 +522,6 @@ export class BinaryReader {
   private readonly view: DataView;
   private pos = 0;
   private end = 0;
-  /** The built-in codec of tag 18, which every registry holds. */
-  private readonly zonedDateTime: Codec;
 
   constructor(
     private readonly registry: CodecRegistry,
@@ -486,7 +529,6 @@ export class BinaryReader {
     start = 0,
     end = bytes.length,
   ) {
-    this.zonedDateTime = registry.forTag(ValueTag.zonedDateTime) as Codec;
     this.buf = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.setRegion(start, end);
@@ -559,15 +601,15 @@ export class BinaryReader {
     const buf = this.buf;
     const start = this.pos;
     const stop = start + byteLength;
-    if (byteLength <= ASCII_LOOP_LIMIT) {
-      let any = 0;
-      for (let i = start; i < stop; i++) any |= buf[i];
-      if (any < 0x80) {
+    if (byteLength <= sharedTexts.maxBytes) {
+      const text = sharedTexts.text(buf, this.view, start, byteLength);
+      if (text !== undefined) {
         this.pos = stop;
-        if (byteLength <= SHARED_TEXT_LIMIT) return sharedText(buf, start, byteLength);
-        if (byteLength === UUID_TEXT_BYTES) return uuidText(buf, start);
-        return spreadText(buf, start, byteLength);
+        return text;
       }
+    } else if (byteLength <= ASCII_LOOP_LIMIT && isAscii(buf, this.view, start, byteLength)) {
+      this.pos = stop;
+      return asciiText(buf, start, byteLength);
     }
     let text: string;
     try {
@@ -580,25 +622,20 @@ export class BinaryReader {
   }
 
   /**
-   * As `readString`, for a text that many records repeat: while it is in the table of
+   * As `readString`, for a text that many records repeat: while it stays in the table of
    * repeated texts, every read of it gives the same string.
    */
   readRepeatedString(): string {
     const n = this.readUint32();
-    if (n <= SHARED_TEXT_LIMIT || n > ASCII_LOOP_LIMIT || n > this.end - this.pos) {
-      return this.readUtf8(n);
-    }
-    const buf = this.buf;
     const start = this.pos;
-    let any = 0;
-    for (let i = start; i < start + n; i++) any |= buf[i];
-    if (any >= 0x80) return this.readUtf8(n);
-    this.pos = start + n;
-    const slot = textHash(buf, start, n) >>> 20;
-    const known = repeatedTexts[slot];
-    if (sameText(known, buf, start, n)) return known;
-    return (repeatedTexts[slot] =
-      n === UUID_TEXT_BYTES ? uuidText(buf, start) : spreadText(buf, start, n));
+    if (n <= repeatedTexts.maxBytes && n <= this.end - start) {
+      const text = repeatedTexts.text(this.buf, this.view, start, n);
+      if (text !== undefined) {
+        this.pos = start + n;
+        return text;
+      }
+    }
+    return this.readUtf8(n);
   }
 
   /** Raw bytes, copied so the result does not hold on to the whole file. */
@@ -682,17 +719,25 @@ export class BinaryReader {
 
   /** Field `field` as a local date-time (tag 18, flag 0); an invalid Date after a miss. */
   dateField(field: number): Date {
+    const buf = this.buf;
     const p = this.pos;
-    // The flag byte sits 10 bytes on; a time held in UTC goes the general way.
+    // As the codec of tag 18 reads it: whole milliseconds within range, then the flag. A
+    // time held in UTC, or one that fails to read, goes the general way.
     if (
-      this.end - p < 11 ||
-      this.buf[p + 10] !== 0 ||
-      !this.takeField(field, ValueTag.zonedDateTime)
+      !this.missed &&
+      this.end - p >= 11 &&
+      buf[p] === field &&
+      buf[p + 1] === ValueTag.zonedDateTime &&
+      buf[p + 10] === 0
     ) {
-      this.missed = true;
-      return MISSED_DATE;
+      const ms = Math.trunc(this.view.getFloat64(p + 2, true)) + 0;
+      if (ms >= -MAX_DATE_MS && ms <= MAX_DATE_MS) {
+        this.pos = p + 11;
+        return new Date(ms);
+      }
     }
-    return this.zonedDateTime.read(this) as Date;
+    this.missed = true;
+    return MISSED_DATE;
   }
 
   /** One value: its tag, then the payload the tag stands for. */

@@ -30,4 +30,25 @@ describe("crc32", () => {
       }),
     );
   });
+
+  // The loop reads whole words through a DataView: ranges long enough for several
+  // 16-byte steps, in arrays that start inside their buffer at an odd offset.
+  it("agrees on long ranges of arrays that start anywhere in their buffer", () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 1, maxLength: 300 }),
+        fc.nat({ max: 7 }),
+        fc.nat(),
+        fc.nat(),
+        (data, lead, a, b) => {
+          const buffer = new Uint8Array(lead + data.length + 3);
+          buffer.set(data, lead);
+          const bytes = buffer.subarray(lead, lead + data.length);
+          const start = a % (bytes.length + 1);
+          const end = start + (b % (bytes.length - start + 1));
+          expect(crc32(bytes, start, end)).toBe(crc32Bitwise(data.subarray(start, end)));
+        },
+      ),
+    );
+  });
 });

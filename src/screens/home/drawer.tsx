@@ -11,15 +11,17 @@ import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import RestoreIcon from "@mui/icons-material/Restore";
 import TranslateIcon from "@mui/icons-material/Translate";
+import {
+  LazyAboutAppScreen,
+  LazyLanguageSelectionScreen,
+  LazyRestoreScreen,
+  LazyTableTransactionScreen,
+} from "../lazy_screens";
 import { tr } from "../../i18n";
 import { useNavigator } from "../../navigation/navigator";
 import { BackupReminder } from "../backup/backup_reminder";
 import { useLastBackup } from "../backup/last_backup";
-import { RestoreScreen } from "../backup/restore_screen";
 import { useBackup } from "../backup/use_backup";
-import { TableTransactionScreen } from "../transaction/transactions_table";
-import { AboutAppScreen } from "./about";
-import { LanguageSelectionScreen } from "./language";
 import { onAccentTextColor, secondaryTextColor } from "../../constants/app_button_style";
 
 const accent = "#FFB700";
@@ -42,23 +44,28 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
     {
       label: tr("Transactions"),
       icon: <ReceiptLongIcon />,
-      onTap: () => void navigator.push(<TableTransactionScreen />),
+      onTap: () => void navigator.push(<LazyTableTransactionScreen />),
     },
     {
       label: tr("Language"),
       icon: <TranslateIcon />,
-      onTap: () => void navigator.push(<LanguageSelectionScreen />),
+      onTap: () => void navigator.push(<LazyLanguageSelectionScreen />),
     },
     {
       label: tr("About App"),
       icon: <InfoOutlinedIcon />,
-      onTap: () => void navigator.push(<AboutAppScreen />),
+      onTap: () => void navigator.push(<LazyAboutAppScreen />),
     },
-    { label: tr("Backup"), icon: <BackupIcon />, onTap: () => void makeBackup(), disabled: backingUp },
+    {
+      label: tr("Backup"),
+      icon: <BackupIcon />,
+      onTap: () => void makeBackup(),
+      disabled: backingUp,
+    },
     {
       label: tr("Restore"),
       icon: <RestoreIcon />,
-      onTap: () => void navigator.push(<RestoreScreen />),
+      onTap: () => void navigator.push(<LazyRestoreScreen />),
     },
   ];
 

@@ -58,24 +58,25 @@ describe("HomeScreen", () => {
     ["Customers", "Customers", "customer-tab"],
     ["Transactions", "Transactions", "transaction-tab"],
     ["Home", "Dashboard", "home-tab"],
-  ])("the bottom item %s shows the title %s and its tab", (item, title, tab) => {
+  ])("the bottom item %s shows the title %s and its tab", async (item, title, tab) => {
     renderHome();
     if (item === "Home") fireEvent.click(bottomItem("Customers"));
     fireEvent.click(bottomItem(item));
     expect(appBarTitle()).toHaveTextContent(title);
     expect(bottomItem(item)).toHaveClass("Mui-selected");
-    expect(screen.getByTestId(tab)).toBeInTheDocument();
+    // The customer and transaction tabs load on demand.
+    expect(await screen.findByTestId(tab)).toBeInTheDocument();
     // Only the selected tab exists.
     expect(screen.getAllByTestId(/-tab$/)).toHaveLength(1);
   });
 
-  it("creates a tab afresh when it is chosen again", () => {
+  it("creates a tab afresh when it is chosen again", async () => {
     renderHome();
     fireEvent.click(bottomItem("Customers"));
-    const first = screen.getByTestId("customer-tab");
+    const first = await screen.findByTestId("customer-tab");
     fireEvent.click(bottomItem("Home"));
     fireEvent.click(bottomItem("Customers"));
-    expect(screen.getByTestId("customer-tab")).not.toBe(first);
+    expect(await screen.findByTestId("customer-tab")).not.toBe(first);
   });
 
   it("keeps the app-bar titles of its creation while the bottom bar follows a new language", () => {

@@ -1,4 +1,5 @@
 import {
+  useEffect,
   useRef,
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -24,11 +25,11 @@ import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
 import { tr, trKey, useLocalization } from "../../i18n";
 import { useBackHandler } from "../../navigation/navigator";
-import { CustomerTabScreen } from "./customertabscreen";
 import { AppDrawer } from "./drawer";
 import { accentTextColor } from "../../constants/app_button_style";
 import { HomeTabScreen } from "./hometabscreen";
-import { TransactionTabScreen } from "./transactiontabscreen";
+import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
+import { preloadWhenIdle } from "../../navigation/lazy_screen";
 
 const drawerWidth = 304;
 /** How far a drag from the leading edge must travel before the drawer opens. */
@@ -58,9 +59,9 @@ const tabs: { label: string; tooltip: string; icon: ReactElement; selectedIcon: 
 function tabScreen(index: number): ReactElement {
   switch (index) {
     case 1:
-      return <CustomerTabScreen />;
+      return <LazyCustomerTabScreen />;
     case 2:
-      return <TransactionTabScreen />;
+      return <LazyTransactionTabScreen />;
     default:
       return <HomeTabScreen />;
   }
@@ -77,6 +78,8 @@ export function HomeScreen() {
   const swipeStart = useRef<{ id: number; x: number } | null>(null);
 
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
+  // The other tabs and the drawer's screens come in after the dashboard has painted.
+  useEffect(() => preloadWhenIdle(deferredScreens), []);
 
   const closeDrawer = () => setDrawerOpen(false);
 

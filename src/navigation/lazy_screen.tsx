@@ -1,0 +1,56 @@
+// Screens that the first screen does not show are split off the start-up bundle and loaded
+// when first needed; `preload` fetches them while the phone is idle, so a tap rarely waits.
+import { lazy, Suspense, type ComponentType } from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+
+export interface LazyScreen<P extends object> {
+  (props: P): React.ReactElement;
+  preload(): Promise<unknown>;
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const once = () => (loading ??= load());
+  const Inner = lazy(async () => ({ default: await once() }));
+  const Screen = ((props: P) => (
+    <Suspense
+      fallback={
+        <Box
+          sx={{
+            flex: 1,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            minHeight: "50vh",
+          }}
+        >
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      }
+    >
+      <Inner {...props} />
+    </Suspense>
+  )) as LazyScreen<P>;
+  Screen.preload = once;
+  return Screen;
+}
+
+/** Loads the given screens one after another when the browser is idle. */
+export function preloadWhenIdle(screens: readonly { preload(): Promise<unknown> }[]): void {
+  const idle: (cb: () => void) => void =
+    typeof requestIdleCallback === "function"
+      ? (cb) => requestIdleCallback(cb)
+      : (cb) => setTimeout(cb, 200);
+  const next = (i: number) => {
+    if (i >= screens.length) return;
+    idle(
+      () =>
+        void screens[i]
+          .preload()
+          .catch(() => undefined)
+          .then(() => next(i + 1)),
+    );
+  };
+  next(0);
+}
