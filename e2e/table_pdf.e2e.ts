@@ -117,13 +117,15 @@ describe("transactions table", () => {
     mkdirSync(`${REPO}/.tmp/screens`, { recursive: true });
     await screen.screenshot({ path: `${REPO}/.tmp/screens/transactions-table.png` });
 
+    // The list is virtualised: its rows follow a filter in a later frame.
+    const notes = async () => (await tableRows(screen)).map((r) => r[4]);
     await filterTable(page, "Bala");
-    expect((await tableRows(screen)).map((r) => r[4])).toEqual(["n2", "n6"]);
+    await expect.poll(notes).toEqual(["n2", "n6"]);
     await filterTable(page, "Om");
-    expect(await tableRows(screen)).toEqual([]);
     await screen.getByText("No transactions found.").waitFor();
+    await expect.poll(notes).toEqual([]);
     await filterTable(page, "Asha Traders");
-    expect((await tableRows(screen)).map((r) => r[4])).toEqual(["-", "n5"]);
+    await expect.poll(notes).toEqual(["-", "n5"]);
 
     // Both ways scrollable, with bars that stay.
     const scroller = screen.getByTestId("transactions-table-scroller");
