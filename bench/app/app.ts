@@ -340,6 +340,8 @@ async function main(): Promise<void> {
         const page = await p.context.newPage();
         await page.goto(url);
         await page.getByTestId("overall-total").waitFor();
+        // The charts load just after the totals; the heap is read with them drawn.
+        await page.getByTestId("pie-chart").first().waitFor();
         return page;
       }),
     );

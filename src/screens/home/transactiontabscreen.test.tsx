@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
-import type { TransactionModel } from "../../data/models/transaction_model";
+import { TransactionModel } from "../../data/models/transaction_model";
 import { createMemoryPlatform } from "../../platform/memory";
 import { ShellHarness } from "../../shell_harness";
 import {
@@ -138,6 +138,27 @@ describe("TransactionTabScreen", () => {
     });
     await settle();
     expect(screen.getByText("No transactions yet.")).toBeInTheDocument();
+  });
+
+  it("shows an entry's new record after an edit and drops a deleted entry's row", async () => {
+    const asha = testCustomer({ name: "Asha" });
+    const day = (hour: number) => new Date(2025, 11, 16, hour, 0);
+    const first = testEntry(asha, { amount: 1, date: day(9) });
+    await renderTab([asha], [first, testEntry(asha, { amount: 2, date: day(10) })]);
+    const amounts = () =>
+      rows().map((r) => within(r).getByTestId("transaction-amount").textContent);
+    expect(amounts()).toEqual(["+ ₹2.00", "+ ₹1.00"]);
+    const [oldKey, newKey] = ledger.transactions.keys();
+    await act(async () => {
+      await ledger.transactions.put(oldKey, new TransactionModel({ ...first, amount: 5 }));
+    });
+    await settle();
+    expect(amounts()).toEqual(["+ ₹2.00", "+ ₹5.00"]);
+    await act(async () => {
+      await ledger.transactions.delete(newKey);
+    });
+    await settle();
+    expect(amounts()).toEqual(["+ ₹5.00"]);
   });
 
   it("reads and sorts the boxes once per change, not per keystroke or per row", async () => {

@@ -22,18 +22,10 @@ import { useNavigator } from "../../navigation";
 import { AddTransactionScreen } from "../transaction/add_transaction_screen";
 import { placeholderCustomer } from "../transaction/entry_customer";
 import { TransactionDetailScreen } from "../transaction/transaction_details";
+import { listOrder, matchingPositions, positionAt, type ListOrder } from "./transaction_list";
 
 export const creditColor = "#4CAF50";
 export const debitColor = "#F44336";
-
-/** One row's data: the entry, its customer, and the name lower-cased once for the search. */
-interface Row {
-  /** Unique within the list even when two entries share an `id`. */
-  key: string;
-  entry: TransactionModel;
-  customer: Customer;
-  searchName: string;
-}
 
 /** The amount as the list shows it: "+ ₹1000.00" for a credit, "- ₹12.50" otherwise. */
 export function listAmountText(entry: Pick<TransactionModel, "amount" | "type">): string {
@@ -50,34 +42,31 @@ export function TransactionTabScreen() {
   const searchText = searchField.trim();
   const unknownName = tr("Unknown");
 
-  // Sorting and finding each entry's customer happen once per change of the boxes, not
-  // per keystroke or per row: with 100,000 entries either would make typing lag.
+  // The order is derived once per change of "transactions", the customer map once per change
+  // of either box, the search once per keystroke: never per row. Rows are drawn by index
+  // from the entries and the map, with no object per entry (100,000 of them in a big ledger).
   const revision = transactions.revision;
   const customersRevision = customers.revision;
-  const rows = useMemo<Row[]>(() => {
+  const list = useMemo<ListOrder>(() => {
+    void revision;
+    return listOrder(transactions.values(), transactions.keys());
+  }, [transactions, revision]);
+  const byId = useMemo(() => {
     void revision;
     void customersRevision;
-    const byId = customersById(customers);
+    return customersById(customers);
+  }, [customers, revision, customersRevision]);
+  const customerOf = useMemo(() => {
     const placeholder = placeholderCustomer(unknownName);
-    const entries = transactions.values();
-    const sorted = entries
-      .map((entry) => ({ entry, time: entry.date.getTime() }))
-      .sort((a, b) => b.time - a.time);
-    const seen = new Map<string, number>();
-    return sorted.map(({ entry }) => {
-      const customer = byId.get(entry.customerId) ?? placeholder;
-      const n = seen.get(entry.id) ?? 0;
-      seen.set(entry.id, n + 1);
-      const key = n === 0 ? entry.id : `${entry.id}#${n}`;
-      return { key, entry, customer, searchName: customer.name.toLowerCase() };
-    });
-  }, [transactions, customers, revision, customersRevision, unknownName]);
+    return (entry: TransactionModel) => byId.get(entry.customerId) ?? placeholder;
+  }, [byId, unknownName]);
 
-  const shown = useMemo(() => {
-    if (searchText === "") return rows;
-    const needle = searchText.toLowerCase();
-    return rows.filter((row) => row.searchName.includes(needle));
-  }, [rows, searchText]);
+  const shown = useMemo(
+    () => matchingPositions(list, customerOf, searchText.toLowerCase()),
+    [list, customerOf, searchText],
+  );
+  const shownCount = shown ? shown.length : list.entries.length;
+  const positionOf = (index: number) => (shown ? shown[index] : positionAt(list, index));
 
   function openAdd() {
     void navigator.push(<AddTransactionScreen />);
@@ -115,15 +104,24 @@ export function TransactionTabScreen() {
                 }}
               />
             </Box>
-            {shown.length === 0 ? (
+            {shownCount === 0 ? (
               <CentredText>{tr("No matching transactions found.")}</CentredText>
             ) : (
               <Virtuoso
                 data-testid="transaction-list"
                 style={{ flex: 1 }}
-                data={shown}
-                computeItemKey={(_index, row) => row.key}
-                itemContent={(_index, row) => <TransactionRow row={row} onOpen={openDetail} />}
+                totalCount={shownCount}
+                computeItemKey={(index) => list.keys[positionOf(index)]}
+                itemContent={(index) => {
+                  const entry = list.entries[positionOf(index)];
+                  return (
+                    <TransactionRow
+                      entry={entry}
+                      customer={customerOf(entry)}
+                      onOpen={openDetail}
+                    />
+                  );
+                }}
                 // Room below the last row, so the add button never hides its amount.
                 components={{ Footer: ListFooter }}
               />
@@ -159,10 +157,11 @@ function CentredText({ children }: { children: string }) {
 }
 
 const TransactionRow = memo(function TransactionRow(props: {
-  row: Row;
+  entry: TransactionModel;
+  customer: Customer;
   onOpen: (entry: TransactionModel) => void;
 }) {
-  const { entry, customer } = props.row;
+  const { entry, customer } = props;
   const deviceLocale = useDeviceLocale();
   const credit = isCredit(entry.type);
   return (
