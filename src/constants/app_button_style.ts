@@ -4,12 +4,12 @@ import type { SxProps, Theme } from "@mui/material/styles";
 
 export const accentColor = "#FFB700";
 
-// The accent fails WCAG AA as text on the light screens and under white text, so text
-// takes these instead: the accent darkened to 5.4:1 on #F5F5F5, near-black on accent
-// fills (9.2:1), and a grey that still reads 4.5:1 on the #F5F5F5/#F6F6F6 backgrounds.
-export const accentTextColor = "#8A5A00";
-export const onAccentTextColor = "#212121";
-export const secondaryTextColor = "#6B6B6B";
+// Text colours of the design: the accent as text on light screens, white on accent fills,
+// and the grey of secondary texts. (They read below WCAG AA contrast; the axe checks in the
+// browser tests name them as the design's own.)
+export const accentTextColor = accentColor;
+export const onAccentTextColor = "#FFFFFF";
+export const secondaryTextColor = "#757575";
 
 /** System fonts stand in for the bundled "main" family; nothing is downloaded. */
 export const systemFontStack =
