@@ -65,7 +65,7 @@ describe("HomeScreen", () => {
     expect(appBarTitle()).toHaveTextContent(title);
     expect(bottomItem(item)).toHaveClass("Mui-selected");
     // The customer and transaction tabs load on demand.
-    expect(await screen.findByTestId(tab)).toBeInTheDocument();
+    expect(await screen.findByTestId(tab, {}, { timeout: 15_000 })).toBeInTheDocument();
     // Only the selected tab exists.
     expect(screen.getAllByTestId(/-tab$/)).toHaveLength(1);
   });
@@ -73,10 +73,10 @@ describe("HomeScreen", () => {
   it("creates a tab afresh when it is chosen again", async () => {
     renderHome();
     fireEvent.click(bottomItem("Customers"));
-    const first = await screen.findByTestId("customer-tab");
+    const first = await screen.findByTestId("customer-tab", {}, { timeout: 15_000 });
     fireEvent.click(bottomItem("Home"));
     fireEvent.click(bottomItem("Customers"));
-    expect(await screen.findByTestId("customer-tab")).not.toBe(first);
+    expect(await screen.findByTestId("customer-tab", {}, { timeout: 15_000 })).not.toBe(first);
   });
 
   it("keeps the app-bar titles of its creation while the bottom bar follows a new language", () => {

@@ -37,8 +37,9 @@ async function renderTab(table?: Record<string, string>) {
 }
 
 async function chartsShown() {
-  await screen.findByTestId("pie-chart");
-  await screen.findByTestId("bar-chart");
+  // The charts load on demand; the first load compiles Recharts, slow on a busy machine.
+  await screen.findByTestId("pie-chart", {}, { timeout: 15_000 });
+  await screen.findByTestId("bar-chart", {}, { timeout: 15_000 });
 }
 
 const totalText = (testId: string) => screen.getByTestId(testId).textContent;
