@@ -522,6 +522,8 @@ export class BinaryReader {
   private readonly view: DataView;
   private pos = 0;
   private end = 0;
+  /** Whether the current pass of field reads has missed (see `beginFields`). */
+  private missed = false;
 
   constructor(
     private readonly registry: CodecRegistry,
@@ -669,12 +671,11 @@ export class BinaryReader {
   // reads nothing, returns a placeholder and marks the pass as missed, and later calls of
   // the pass do nothing. After a miss `fieldsRead` puts the reader back at the start of the
   // record, and the codec reads it the general way (any order, repeats, unknown numbers),
-  // which gives the same record or the same error. A field's payload is read by the same
-  // code as in `readValue`, at the same position, so a payload that cannot be read throws
-  // the error the general way would have thrown first. Passes do not nest: between
-  // `beginFields` and `fieldsRead` only the field calls read.
-
-  private missed = false;
+  // which gives the same record or the same error. A text or a real is read by the same
+  // code as in `readValue`, at the same position, so one that cannot be read throws the
+  // error the general way would throw first; a date-time is taken only when it reads
+  // without fault, else the pass misses. Passes do not nest: between `beginFields` and
+  // `fieldsRead` only the field calls read.
 
   /** Starts a pass over a record of `count` fields; returns the position to go back to. */
   beginFields(count: number): number {

@@ -47,9 +47,6 @@ const TYPE: FieldInfo = { record: RECORD, number: 3, name: "type", kind: "text" 
 const NOTE: FieldInfo = { record: RECORD, number: 4, name: "note", kind: "text" };
 const DATE: FieldInfo = { record: RECORD, number: 5, name: "date", kind: "dateTime" };
 
-const scratchFields: { -readonly [K in keyof TransactionModelFields]: TransactionModelFields[K] } =
-  { id: "", customerId: "", amount: 0, type: "", note: "", date: new Date(0) };
-
 /** Type id 1, tag 33: a field count, then each field as its number and a tagged value. */
 export class TransactionModelAdapter implements Codec<TransactionModel> {
   readonly typeId = 1;
@@ -70,21 +67,14 @@ export class TransactionModelAdapter implements Codec<TransactionModel> {
     // that one is read straight into locals, anything else the general way.
     const at = reader.beginFields(6);
     const id = reader.textField(0);
-    // Entries of one customer share the string of its id.
+    // Entries of one customer share the string of its id; types and notes repeat as well.
     const customerId = reader.repeatedTextField(1);
     const amount = reader.realField(2);
-    const type = reader.textField(3);
-    const note = reader.textField(4);
+    const type = reader.repeatedTextField(3);
+    const note = reader.repeatedTextField(4);
     const date = reader.dateField(5);
     if (reader.fieldsRead(at)) {
-      const f = scratchFields;
-      f.id = id;
-      f.customerId = customerId;
-      f.amount = amount;
-      f.type = type;
-      f.note = note;
-      f.date = date;
-      return new TransactionModel(f);
+      return new TransactionModel({ id, customerId, amount, type, note, date });
     }
     return this.readAnyLayout(reader);
   }

@@ -221,7 +221,14 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
               onClick={() =>
                 launchWhatsAppReminder(customer.phone, customer.name, transaction.amount)
               }
-              sx={{ mb: 2, py: 1.25, bgcolor: "#25D366", "&:hover": { bgcolor: "#1EBE5A" } }}
+              // WhatsApp's dark green keeps white text readable (7.6:1).
+              sx={{
+                mb: 2,
+                py: 1.25,
+                color: "#FFFFFF",
+                bgcolor: "#075E54",
+                "&:hover": { bgcolor: "#054C44" },
+              }}
             >
               {tr("Send Reminder on WhatsApp")}
             </Button>
