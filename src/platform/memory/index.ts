@@ -19,6 +19,7 @@ import {
 } from "../index";
 import { canonicalLocale } from "../locale";
 import { randomUuidV4 } from "../uuid";
+import { TypedPreferences, type PreferenceValue } from "../typed_preferences";
 
 export type MemoryOp =
   | "open"
@@ -425,33 +426,12 @@ class MemoryHandle implements FileHandle {
 // ---- preferences, assets, links, printing ------------------------------------------------
 
 /** Typed preferences over a plain record: memory answers reads, the record is the device. */
-export class MemoryPreferences implements Preferences {
-  private readonly values: Map<string, string | boolean>;
-
+export class MemoryPreferences extends TypedPreferences {
   constructor(private readonly backing: Record<string, string | boolean> = {}) {
-    this.values = new Map(Object.entries(backing));
+    super(new Map(Object.entries(backing)));
   }
 
-  getString(key: string): string | undefined {
-    const value = this.values.get(key);
-    return typeof value === "string" ? value : undefined;
-  }
-
-  getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === "boolean" ? value : undefined;
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.set(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.set(key, value);
-  }
-
-  private async set(key: string, value: string | boolean): Promise<void> {
-    this.values.set(key, value);
+  protected async store(key: string, value: PreferenceValue): Promise<void> {
     await Promise.resolve();
     this.backing[key] = value;
   }

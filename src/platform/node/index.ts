@@ -15,6 +15,7 @@ import {
 } from "../index";
 import { canonicalLocale } from "../locale";
 import { randomUuidV4 } from "../uuid";
+import { TypedPreferences, type PreferenceValue } from "../typed_preferences";
 
 /** Turns a Node file-system error into the platform's FileError, keeping its message. */
 export function toFileError(error: unknown, path: string): FileError {
@@ -187,13 +188,15 @@ export class NodeDocuments implements DocumentsDirectory {
 }
 
 /** Preferences in one JSON file, read once; each write rewrites the file atomically. */
-export class NodePreferences implements Preferences {
+export class NodePreferences extends TypedPreferences {
   private writes: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly file: string | undefined,
-    private readonly values: Map<string, string | boolean>,
-  ) {}
+    values: Map<string, PreferenceValue>,
+  ) {
+    super(values);
+  }
 
   /** Loads the store; no file (or none given) is an empty store. */
   static async load(file: string | undefined): Promise<NodePreferences> {
@@ -230,26 +233,7 @@ export class NodePreferences implements Preferences {
     return new NodePreferences(file, values);
   }
 
-  getString(key: string): string | undefined {
-    const value = this.values.get(key);
-    return typeof value === "string" ? value : undefined;
-  }
-
-  getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === "boolean" ? value : undefined;
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.set(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.set(key, value);
-  }
-
-  private set(key: string, value: string | boolean): Promise<void> {
-    this.values.set(key, value);
+  protected store(): Promise<void> {
     const file = this.file;
     if (file === undefined) return Promise.resolve();
     const text = JSON.stringify(Object.fromEntries(this.values), null, 2);
@@ -349,7 +333,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         platform.savedFiles.push({ fileName, bytes: Uint8Array.from(bytes), mimeType });
         if (outputDir !== undefined) {
           await fs.mkdir(outputDir, { recursive: true });
-          await fs.writeFile(nodePath.join(outputDir, nodePath.basename(fileName) || "file"), bytes);
+          await fs.writeFile(
+            nodePath.join(outputDir, nodePath.basename(fileName) || "file"),
+            bytes,
+          );
         }
         return "downloaded";
       },

@@ -2,19 +2,21 @@
 // app's settings never meet another script's keys on the same origin, and every value as
 // JSON so that a text "true" and the bool true stay apart.
 
-import type { Preferences } from "../index";
+import { TypedPreferences, type PreferenceValue } from "../typed_preferences";
 import { PlatformError } from "../errors";
 
 export const PREFERENCES_PREFIX = "ledgora.";
 
-type Value = string | boolean;
+type Value = PreferenceValue;
 
-export class LocalPreferences implements Preferences {
+export class LocalPreferences extends TypedPreferences {
   private constructor(
     private readonly storage: Storage,
     private readonly prefix: string,
-    private readonly values: Map<string, Value>,
-  ) {}
+    values: Map<string, Value>,
+  ) {
+    super(values);
+  }
 
   /** Reads every key of the app into memory; later reads never touch the storage. */
   static load(storage: Storage, prefix = PREFERENCES_PREFIX): LocalPreferences {
@@ -35,26 +37,7 @@ export class LocalPreferences implements Preferences {
     return new LocalPreferences(storage, prefix, values);
   }
 
-  getString(key: string): string | undefined {
-    const value = this.values.get(key);
-    return typeof value === "string" ? value : undefined;
-  }
-
-  getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === "boolean" ? value : undefined;
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.set(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.set(key, value);
-  }
-
-  private set(key: string, value: Value): Promise<void> {
-    this.values.set(key, value);
+  protected store(key: string, value: Value): Promise<void> {
     try {
       this.storage.setItem(this.prefix + key, JSON.stringify(value));
       return Promise.resolve();
