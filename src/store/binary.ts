@@ -1,6 +1,7 @@
 // The value encoding: a growable writer and a bounded reader. Opening a box decodes every
 // record of its file through BinaryReader, so the reader keeps to one DataView, reads
-// short ASCII text by char codes and allocates nothing but the values it returns.
+// short ASCII text by char codes, hands out one string per recently read short or
+// repeated text, and allocates nothing but the values it returns.
 
 import { EncodingError, Messages } from "./errors";
 import { KEY_TYPE_INT, KEY_TYPE_TEXT, MAX_INT_KEY, MAX_TEXT_KEY_BYTES } from "./format";
@@ -78,6 +79,15 @@ function asciiText(buf: Uint8Array, start: number, n: number): string {
   return n === UUID_TEXT_BYTES ? uuidText(buf, start) : spreadText(buf, start, n);
 }
 
+/** `bytes[start .. stop)` as UTF-8; malformed bytes fail. */
+function decodeUtf8(buf: Uint8Array, start: number, stop: number): string {
+  try {
+    return decoder.decode(buf.subarray(start, stop));
+  } catch {
+    throw new EncodingError("INVALID_UTF8", "Text is not valid UTF-8.");
+  }
+}
+
 /** Whether the `n` bytes at `start` are all below 0x80; four at a time. */
 function isAscii(buf: Uint8Array, view: DataView, start: number, n: number): boolean {
   const stop = start + n;
@@ -89,14 +99,14 @@ function isAscii(buf: Uint8Array, view: DataView, start: number, n: number): boo
 }
 
 /**
- * Strings of recently read ASCII texts, one per slot of a hash of their bytes. Each slot
- * keeps the text's bytes as words as well, so a text read again is recognised by a few
- * word compares and handed out without building a new string.
+ * Strings of recently read texts, one per slot of a hash of their bytes. Each slot keeps
+ * the text's length and bytes as words as well, so a text read again is recognised by a
+ * few compares within one typed array and handed out without decoding it again.
  */
 class TextTable {
   private readonly texts: string[];
+  /** Per slot: the byte length, the last 0 to 3 bytes as one word, then the whole words. */
   private readonly words: Int32Array;
-  /** Words per slot: the whole words of the longest text, then the last 0 to 3 bytes. */
   private readonly stride: number;
 
   constructor(
@@ -104,37 +114,45 @@ class TextTable {
     readonly maxBytes: number,
   ) {
     this.texts = new Array<string>(1 << bits).fill("");
-    this.stride = (maxBytes >>> 2) + 1;
+    this.stride = (maxBytes >>> 2) + 2;
+    // All zero: every slot holds the empty text, as `texts` does.
     this.words = new Int32Array((1 << bits) * this.stride);
   }
 
-  /** The `n` bytes at `start` (n <= maxBytes) as a string; undefined when not all ASCII. */
-  text(buf: Uint8Array, view: DataView, start: number, n: number): string | undefined {
+  /** The UTF-8 text of the `n` bytes at `start` (n <= maxBytes); malformed bytes fail. */
+  text(buf: Uint8Array, view: DataView, start: number, n: number): string {
     const whole = n >>> 2;
-    let h = n;
-    let any = 0;
-    for (let k = 0; k < whole; k++) {
-      const w = view.getInt32(start + 4 * k, true);
-      any |= w;
-      h = Math.imul(h ^ w, 0x9e3779b1);
-    }
+    const wholeEnd = start + 4 * whole;
     let tail = 0;
-    for (let p = start + 4 * whole; p < start + n; p++) tail = (tail << 8) | buf[p];
-    if (((any | tail) & 0x80808080) !== 0) return undefined;
-    h = Math.imul(h ^ tail, 0x9e3779b1);
+    for (let p = wholeEnd; p < start + n; p++) tail = (tail << 8) | buf[p];
+    // The first, middle and last words are enough to tell texts apart for the hash; the
+    // compare below takes every word.
+    let h = Math.imul(n ^ tail, 0x9e3779b1);
+    if (whole > 0) {
+      h = Math.imul(h ^ view.getInt32(start, true), 0x9e3779b1);
+      h = Math.imul(h ^ view.getInt32(start + 4 * (whole >>> 1), true), 0x9e3779b1);
+      h = Math.imul(h ^ view.getInt32(wholeEnd - 4, true), 0x9e3779b1);
+    }
     h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
     const slot = h >>> (32 - this.bits);
     const words = this.words;
     const base = slot * this.stride;
-    const known = this.texts[slot];
-    if (known.length === n) {
+    if (words[base] === n && words[base + 1] === tail) {
       let k = 0;
-      while (k < whole && words[base + k] === view.getInt32(start + 4 * k, true)) k++;
-      if (k === whole && words[base + whole] === tail) return known;
+      while (k < whole && words[base + 2 + k] === view.getInt32(start + 4 * k, true)) k++;
+      // The same bytes as the text stored here: that text.
+      if (k === whole) return this.texts[slot];
     }
-    for (let k = 0; k < whole; k++) words[base + k] = view.getInt32(start + 4 * k, true);
-    words[base + whole] = tail;
-    return (this.texts[slot] = asciiText(buf, start, n));
+    let any = tail;
+    for (let p = start; p < wholeEnd; p += 4) any |= view.getInt32(p, true);
+    // Char codes are the bytes only for ASCII; anything else is decoded, and bytes that
+    // fail to decode leave the slot as it was.
+    const text =
+      (any & 0x80808080) === 0 ? asciiText(buf, start, n) : decodeUtf8(buf, start, start + n);
+    words[base] = n;
+    words[base + 1] = tail;
+    for (let k = 0; k < whole; k++) words[base + 2 + k] = view.getInt32(start + 4 * k, true);
+    return (this.texts[slot] = text);
   }
 }
 
@@ -603,21 +621,13 @@ export class BinaryReader {
     const buf = this.buf;
     const start = this.pos;
     const stop = start + byteLength;
-    if (byteLength <= sharedTexts.maxBytes) {
-      const text = sharedTexts.text(buf, this.view, start, byteLength);
-      if (text !== undefined) {
-        this.pos = stop;
-        return text;
-      }
-    } else if (byteLength <= ASCII_LOOP_LIMIT && isAscii(buf, this.view, start, byteLength)) {
-      this.pos = stop;
-      return asciiText(buf, start, byteLength);
-    }
     let text: string;
-    try {
-      text = decoder.decode(buf.subarray(start, stop));
-    } catch {
-      throw new EncodingError("INVALID_UTF8", "Text is not valid UTF-8.");
+    if (byteLength <= sharedTexts.maxBytes) {
+      text = sharedTexts.text(buf, this.view, start, byteLength);
+    } else if (byteLength <= ASCII_LOOP_LIMIT && isAscii(buf, this.view, start, byteLength)) {
+      text = asciiText(buf, start, byteLength);
+    } else {
+      text = decodeUtf8(buf, start, stop);
     }
     this.pos = stop;
     return text;
@@ -629,15 +639,12 @@ export class BinaryReader {
    */
   readRepeatedString(): string {
     const n = this.readUint32();
+    if (n > repeatedTexts.maxBytes) return this.readUtf8(n);
+    this.need(n);
     const start = this.pos;
-    if (n <= repeatedTexts.maxBytes && n <= this.end - start) {
-      const text = repeatedTexts.text(this.buf, this.view, start, n);
-      if (text !== undefined) {
-        this.pos = start + n;
-        return text;
-      }
-    }
-    return this.readUtf8(n);
+    const text = repeatedTexts.text(this.buf, this.view, start, n);
+    this.pos = start + n;
+    return text;
   }
 
   /** Raw bytes, copied so the result does not hold on to the whole file. */

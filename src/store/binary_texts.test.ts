@@ -78,6 +78,22 @@ describe("texts read through the string tables", () => {
     expect(repeated.remaining).toBe(0);
   });
 
+  // "ab" and "\0ab" keep the same last bytes as one word; only their lengths differ.
+  it("tells apart texts that differ only in leading NUL bytes", () => {
+    const order: string[] = [];
+    for (let a = 0x21; a < 0x7f; a++) {
+      for (let b = 0x21; b < 0x7f; b += 2) {
+        const t = String.fromCharCode(a, b);
+        order.push(t, `\0${t}`, t, `\0\0${t}`);
+      }
+    }
+    const bytes = written(order);
+    const plain = new BinaryReader(registry, bytes);
+    const repeated = new BinaryReader(registry, bytes);
+    expect(order.map(() => plain.readString())).toEqual(order);
+    expect(order.map(() => repeated.readRepeatedString())).toEqual(order);
+  });
+
   it.each<[string, number[]]>([
     ["two-byte letters", [0xc3, 0xa9, 0x61, 0xc3, 0xa9]],
     ["a 36-byte text ending in a three-byte letter", [...Array(33).fill(0x61), 0xe0, 0xa4, 0xa4]],
@@ -102,6 +118,31 @@ describe("texts read through the string tables", () => {
     w.writeBytes(Uint8Array.from(utf8));
     const bytes = w.bytes().slice();
     const plain = failure(() => new BinaryReader(registry, bytes).readString());
+    expect(plain).toMatch(/^(INVALID_UTF8|NOT_ENOUGH_BYTES) /);
+    // Twice each: bytes that failed must not have been kept as a text to hand out again.
+    expect(failure(() => new BinaryReader(registry, bytes).readString())).toBe(plain);
     expect(failure(() => new BinaryReader(registry, bytes).readRepeatedString())).toBe(plain);
+    expect(failure(() => new BinaryReader(registry, bytes).readRepeatedString())).toBe(plain);
+  });
+
+  // Texts in Devanagari (three bytes a letter), 1 to 17 letters, alike but for one letter.
+  it("gives back each of many texts that are not ASCII", () => {
+    const order: string[] = [];
+    for (let letters = 1; letters <= 17; letters++) {
+      const base = Array.from({ length: letters }, (_, i) => 0x915 + (i % 30));
+      for (let at = 0; at < letters; at++) {
+        for (let c = 0x905; c < 0x939; c++) {
+          const t = base.slice();
+          t[at] = c;
+          order.push(String.fromCharCode(...t), `a${String.fromCharCode(...t)}`);
+        }
+      }
+    }
+    const all = [...order, ...order.slice().reverse()];
+    const bytes = written(all);
+    const plain = new BinaryReader(registry, bytes);
+    const repeated = new BinaryReader(registry, bytes);
+    expect(all.map(() => plain.readString())).toEqual(all);
+    expect(all.map(() => repeated.readRepeatedString())).toEqual(all);
   });
 });

@@ -2,7 +2,7 @@
 
 import type { BinaryReader, BinaryWriter } from "../../store/binary";
 import type { Codec } from "../../store/registry";
-import { fieldValue, writeField, type FieldInfo } from "./record_fields";
+import { fieldValue, writeField, type FieldInfo, type Mutable } from "./record_fields";
 
 export interface CustomerFields {
   /** Version-4 UUID text, made when the customer is created and never changed. */
@@ -47,6 +47,15 @@ const LAST_UPDATED: FieldInfo = {
 export class CustomerAdapter implements Codec<Customer> {
   readonly typeId = 0;
   readonly recordType = Customer;
+  // The constructor's argument on the direct read, filled anew for every record: a fresh
+  // object per record costs an allocation whenever the optimiser does not remove it.
+  private readonly fields: Mutable<CustomerFields> = {
+    id: "",
+    name: "",
+    phone: "",
+    balance: 0,
+    lastUpdated: new Date(0),
+  };
 
   write(writer: BinaryWriter, value: Customer): void {
     writer.writeByte(5);
@@ -66,8 +75,14 @@ export class CustomerAdapter implements Codec<Customer> {
     const phone = reader.textField(2);
     const balance = reader.realField(3);
     const lastUpdated = reader.dateField(4);
-    if (reader.fieldsRead(at)) return new Customer({ id, name, phone, balance, lastUpdated });
-    return this.readAnyLayout(reader);
+    if (!reader.fieldsRead(at)) return this.readAnyLayout(reader);
+    const f = this.fields;
+    f.id = id;
+    f.name = name;
+    f.phone = phone;
+    f.balance = balance;
+    f.lastUpdated = lastUpdated;
+    return new Customer(f);
   }
 
   /** Fields in any order; a repeated field replaces the earlier one, unknown ones are dropped. */

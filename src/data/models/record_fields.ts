@@ -13,6 +13,9 @@ const KIND_NAMES: Record<FieldKind, string> = {
   dateTime: "a date-time",
 };
 
+/** A record's fields, writable: the argument a codec fills in for each record it reads. */
+export type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
 /** A record field as its codec knows it: number in the file, name in memory, kind. */
 export interface FieldInfo {
   readonly record: string;

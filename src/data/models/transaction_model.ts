@@ -3,7 +3,7 @@
 
 import type { BinaryReader, BinaryWriter } from "../../store/binary";
 import type { Codec } from "../../store/registry";
-import { fieldValue, writeField, type FieldInfo } from "./record_fields";
+import { fieldValue, writeField, type FieldInfo, type Mutable } from "./record_fields";
 
 export interface TransactionModelFields {
   /** Version-4 UUID text, made when the entry is created and never changed. */
@@ -51,6 +51,16 @@ const DATE: FieldInfo = { record: RECORD, number: 5, name: "date", kind: "dateTi
 export class TransactionModelAdapter implements Codec<TransactionModel> {
   readonly typeId = 1;
   readonly recordType = TransactionModel;
+  // The constructor's argument on the direct read, filled anew for every record: a fresh
+  // object per record costs an allocation whenever the optimiser does not remove it.
+  private readonly fields: Mutable<TransactionModelFields> = {
+    id: "",
+    customerId: "",
+    amount: 0,
+    type: "",
+    note: "",
+    date: new Date(0),
+  };
 
   write(writer: BinaryWriter, value: TransactionModel): void {
     writer.writeByte(6);
@@ -73,10 +83,15 @@ export class TransactionModelAdapter implements Codec<TransactionModel> {
     const type = reader.repeatedTextField(3);
     const note = reader.repeatedTextField(4);
     const date = reader.dateField(5);
-    if (reader.fieldsRead(at)) {
-      return new TransactionModel({ id, customerId, amount, type, note, date });
-    }
-    return this.readAnyLayout(reader);
+    if (!reader.fieldsRead(at)) return this.readAnyLayout(reader);
+    const f = this.fields;
+    f.id = id;
+    f.customerId = customerId;
+    f.amount = amount;
+    f.type = type;
+    f.note = note;
+    f.date = date;
+    return new TransactionModel(f);
   }
 
   /** Fields in any order; a repeated field replaces the earlier one, unknown ones are dropped. */
