@@ -7,7 +7,11 @@ import { tr, trKey } from "../i18n";
 import { writeSeenOnboarding } from "../i18n/settings";
 import { useIsShown, useNavigator } from "../navigation/navigator";
 import { HomeScreen } from "./home/home_screen";
-import { accentTextColor, onAccentTextColor, secondaryTextColor } from "../constants/app_button_style";
+import {
+  accentTextColor,
+  onAccentTextColor,
+  secondaryTextColor,
+} from "../constants/app_button_style";
 
 const accent = "#FFB700";
 const pageAnimationMs = 300;

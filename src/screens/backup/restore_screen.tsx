@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ChangeEvent } from "react";
 import Alert from "@mui/material/Alert";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -15,7 +14,6 @@ import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { useDeviceLocale, usePlatform } from "../../app_context";
@@ -30,7 +28,7 @@ import { dateWithTime, formatSkeleton } from "../../format/dates";
 import { moneyText } from "../../format/money";
 import { tr } from "../../i18n";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
-import { BackButton } from "../back_button";
+import { ScreenTitleBar } from "../screen_title_bar";
 
 type Phase =
   | { kind: "idle" }
@@ -167,14 +165,10 @@ export function RestoreScreen() {
       data-testid="restore-screen"
       sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#F5F5F5" }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          {phase.kind !== "restoring" && phase.kind !== "failed" && <BackButton />}
-          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600 }}>
-            {tr("Restore backup")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTitleBar
+        title={tr("Restore backup")}
+        back={phase.kind !== "restoring" && phase.kind !== "failed"}
+      />
 
       <Box
         sx={{

@@ -50,27 +50,37 @@ describe("AddCustomerScreen", () => {
   it.each([
     ["  Asha  ", " 98765 43210 ", "Asha", "98765 43210"],
     ["   ", "abc", "", "abc"], // blanks pass the check and are stored as an empty name
-  ])("stores %j / %j as %j / %j with a new id and a zero balance", (name, phone, storedName, storedPhone) => {
-    const before = Date.now();
-    fill(name, phone);
-    save();
-    expect(ledger.customers.length).toBe(1);
-    const stored = ledger.customers.get(0)!;
-    expect({ id: stored.id, name: stored.name, phone: stored.phone, balance: stored.balance }).toEqual({
-      id: uuid,
-      name: storedName,
-      phone: storedPhone,
-      balance: 0,
-    });
-    expect(stored.lastUpdated.getTime()).toBeGreaterThanOrEqual(before);
-    expect(stored.lastUpdated.getTime()).toBeLessThanOrEqual(Date.now());
-  });
+  ])(
+    "stores %j / %j as %j / %j with a new id and a zero balance",
+    (name, phone, storedName, storedPhone) => {
+      const before = Date.now();
+      fill(name, phone);
+      save();
+      expect(ledger.customers.length).toBe(1);
+      const stored = ledger.customers.get(0)!;
+      expect({
+        id: stored.id,
+        name: stored.name,
+        phone: stored.phone,
+        balance: stored.balance,
+      }).toEqual({
+        id: uuid,
+        name: storedName,
+        phone: storedPhone,
+        balance: 0,
+      });
+      expect(stored.lastUpdated.getTime()).toBeGreaterThanOrEqual(before);
+      expect(stored.lastUpdated.getTime()).toBeLessThanOrEqual(Date.now());
+    },
+  );
 
   it("closes on Save without waiting for the file and shows no message", async () => {
     fill("Asha", "1");
     save();
     // Still only in the index: the write has not run yet.
-    expect(ledger.documents.readFile(`${ledger.documents.root}/customers.kvbx`)?.length ?? 0).toBe(0);
+    expect(ledger.documents.readFile(`${ledger.documents.root}/customers.kvbx`)?.length ?? 0).toBe(
+      0,
+    );
     await act(() => Promise.resolve());
     expect(screen.queryByTestId("add-customer-screen")).not.toBeInTheDocument();
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
@@ -94,4 +104,3 @@ describe("AddCustomerScreen", () => {
     expect(ledger.customers.length).toBe(0);
   });
 });
-

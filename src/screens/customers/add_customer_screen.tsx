@@ -49,7 +49,14 @@ export function AddCustomerScreen() {
   return (
     <Box
       data-testid="add-customer-screen"
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: "#F5F5F5", p: 2, pt: "calc(16px + env(safe-area-inset-top, 0px))" }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        bgcolor: "#F5F5F5",
+        p: 2,
+        pt: "calc(16px + env(safe-area-inset-top, 0px))",
+      }}
     >
       <Box sx={{ display: "flex", alignItems: "center", mb: 3 }}>
         <BackButton />
@@ -84,7 +91,13 @@ export function AddCustomerScreen() {
           error={phoneMissing ? tr("Phone is required") : undefined}
           phone
         />
-        <Button type="submit" fullWidth variant="contained" startIcon={<SaveIcon />} sx={{ py: 1.5 }}>
+        <Button
+          type="submit"
+          fullWidth
+          variant="contained"
+          startIcon={<SaveIcon />}
+          sx={{ py: 1.5 }}
+        >
           {tr("Save")}
         </Button>
       </Paper>

@@ -4,7 +4,12 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
 import { withBalance } from "../../data/models/ledger";
-import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../../test_support/ledger";
+import {
+  openTestLedger,
+  testCustomer,
+  testEntry,
+  type TestLedger,
+} from "../../test_support/ledger";
 import { CustomerProfileScreen } from "./customer_profile_screen";
 import { renderPushed, renderScreen } from "./screen_test_support";
 
@@ -43,7 +48,11 @@ describe("CustomerProfileScreen", () => {
   });
 
   it("shows name, phone and the last change in the device's locale, not the app's language", async () => {
-    const customer = await stored({ name: "Asha", phone: "98765", lastUpdated: new Date(2024, 0, 2, 15, 5) });
+    const customer = await stored({
+      name: "Asha",
+      phone: "98765",
+      lastUpdated: new Date(2024, 0, 2, 15, 5),
+    });
     renderScreen(<CustomerProfileScreen customer={customer} />, {
       language: "hi",
       table: { "Last Updated: ": "अंतिम अपडेट: " },
@@ -51,14 +60,22 @@ describe("CustomerProfileScreen", () => {
     });
     expect(title()).toHaveTextContent("Asha");
     expect(screen.getByTestId("profile-phone")).toHaveTextContent("98765");
-    expect(screen.getByTestId("profile-last-updated").textContent).toBe("अंतिम अपडेट: Tue, Jan 2, 2024");
+    expect(screen.getByTestId("profile-last-updated").textContent).toBe(
+      "अंतिम अपडेट: Tue, Jan 2, 2024",
+    );
   });
 
   it("lists exactly this customer's entries, newest first", async () => {
     const customer = await stored();
     const other = await stored();
-    for (const [day, amount] of [[1, 1], [3, 3], [2, 2]]) {
-      await ledger.transactions.add(testEntry(customer, { amount, date: new Date(2025, 0, day, 9) }));
+    for (const [day, amount] of [
+      [1, 1],
+      [3, 3],
+      [2, 2],
+    ]) {
+      await ledger.transactions.add(
+        testEntry(customer, { amount, date: new Date(2025, 0, day, 9) }),
+      );
     }
     await ledger.transactions.add(testEntry(other, { amount: 99, date: new Date(2025, 0, 5) }));
     renderScreen(<CustomerProfileScreen customer={customer} />);
@@ -129,7 +146,9 @@ describe("CustomerProfileScreen", () => {
     renderScreen(<CustomerProfileScreen customer={customer} />);
     fireEvent.click(screen.getByRole("button", { name: "Edit" }));
     const form = screen.getByTestId("update-customer-screen");
-    fireEvent.change(within(form).getByRole("textbox", { name: "Name" }), { target: { value: "Asha Rao" } });
+    fireEvent.change(within(form).getByRole("textbox", { name: "Name" }), {
+      target: { value: "Asha Rao" },
+    });
     fireEvent.click(within(form).getByRole("button", { name: "Save Changes" }));
     await settle();
     expect(screen.queryByTestId("update-customer-screen")).not.toBeInTheDocument();
@@ -172,7 +191,9 @@ describe("deleting a customer", () => {
     renderScreen(<CustomerProfileScreen customer={customer} />);
     pressDelete();
     expect(within(dialog()!).getByRole("heading")).toHaveTextContent("Delete Customer?");
-    expect(dialog()).toHaveTextContent("This will permanently remove the customer and all their transactions.");
+    expect(dialog()).toHaveTextContent(
+      "This will permanently remove the customer and all their transactions.",
+    );
     expect(within(dialog()!).getByRole("button", { name: "Delete" })).toHaveStyle({ color: red });
   });
 
@@ -194,7 +215,9 @@ describe("deleting a customer", () => {
   it("deletes the entries first, then the customer, says so and closes", async () => {
     const { customer, other } = await withEntries();
     const log: string[] = [];
-    ledger.transactions.events.subscribe((e) => log.push(`transactions ${String(e.key)} ${e.deleted}`));
+    ledger.transactions.events.subscribe((e) =>
+      log.push(`transactions ${String(e.key)} ${e.deleted}`),
+    );
     ledger.customers.events.subscribe((e) => log.push(`customers ${String(e.key)} ${e.deleted}`));
     renderPushed(<CustomerProfileScreen customer={customer} />);
     pressDelete();

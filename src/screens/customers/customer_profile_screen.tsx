@@ -76,11 +76,16 @@ function PageHeader({ context }: { context: PageContext }) {
   return (
     <Box sx={{ px: 2, pt: 2.5 }}>
       <CustomerCard customer={profile.customer} deviceLocale={deviceLocale} />
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: "#212121", mt: 3, mb: 1.5, textAlign: "start" }}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: 18, fontWeight: 600, color: "#212121", mt: 3, mb: 1.5, textAlign: "start" }}
+      >
         {tr("Transaction History")}
       </Typography>
       {profile.history.length === 0 && (
-        <Typography sx={{ fontSize: 14, color: "grey.600", mb: 1 }}>{tr("No transactions yet")}</Typography>
+        <Typography sx={{ fontSize: 14, color: "grey.600", mb: 1 }}>
+          {tr("No transactions yet")}
+        </Typography>
       )}
     </Box>
   );
@@ -88,12 +93,33 @@ function PageHeader({ context }: { context: PageContext }) {
 
 function PageFooter({ context }: { context: PageContext }) {
   return (
-    <Box sx={{ px: 2, pt: 1.5, pb: "calc(20px + env(safe-area-inset-bottom, 0px))", display: "flex", flexDirection: "column", gap: 1.5 }}>
-      <Button fullWidth variant="contained" startIcon={<AddIcon />} onClick={context.onAddTransaction} sx={{ py: 1.5 }}>
+    <Box
+      sx={{
+        px: 2,
+        pt: 1.5,
+        pb: "calc(20px + env(safe-area-inset-bottom, 0px))",
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.5,
+      }}
+    >
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<AddIcon />}
+        onClick={context.onAddTransaction}
+        sx={{ py: 1.5 }}
+      >
         {tr("Add Transaction")}
       </Button>
       <Box sx={{ display: "flex", gap: 1.5 }}>
-        <Button fullWidth variant="outlined" startIcon={<EditIcon />} onClick={context.onEdit} sx={{ flex: 1, py: 1.25 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<EditIcon />}
+          onClick={context.onEdit}
+          sx={{ flex: 1, py: 1.25 }}
+        >
           {tr("Edit")}
         </Button>
         <Button
@@ -122,7 +148,9 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
   const isShown = useIsShown();
   const deviceLocale = useDeviceLocale();
   // Read once before the first display, then again by loadData.
-  const [profile, setProfile] = useState(() => readProfile(customersBox(), transactionsBox(), initial));
+  const [profile, setProfile] = useState(() =>
+    readProfile(customersBox(), transactionsBox(), initial),
+  );
   const [confirming, setConfirming] = useState(false);
 
   useBackHandler(confirming, () => setConfirming(false));
@@ -154,7 +182,8 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
     profile,
     deviceLocale,
     onAddTransaction: () => fireAndForget(_openAndReload(<AddTransactionScreen />)),
-    onEdit: () => fireAndForget(_openAndReload(<UpdateCustomerScreen customer={profile.customer} />)),
+    onEdit: () =>
+      fireAndForget(_openAndReload(<UpdateCustomerScreen customer={profile.customer} />)),
     onDelete: () => setConfirming(true),
   };
 
@@ -166,7 +195,11 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
       <AppBar position="static">
         <Toolbar>
           <BackButton />
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 600, color: "#212121" }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ flex: 1, fontSize: 20, fontWeight: 600, color: "#212121" }}
+          >
             {profile.customer.name}
           </Typography>
           <Tooltip title={tr("Refresh")}>

@@ -23,17 +23,42 @@ import { dateWithTime, formatSkeleton } from "../../format/dates";
 import { money2, moneyText } from "../../format/money";
 import { tr } from "../../i18n";
 
-export function CustomerCard({ customer, deviceLocale }: { customer: Customer; deviceLocale: string | undefined }) {
+export function CustomerCard({
+  customer,
+  deviceLocale,
+}: {
+  customer: Customer;
+  deviceLocale: string | undefined;
+}) {
   return (
     <Paper
       data-testid="customer-card"
       elevation={2}
-      sx={{ p: 2.5, borderRadius: "16px", display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", gap: 0.75 }}
+      sx={{
+        p: 2.5,
+        borderRadius: "16px",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        textAlign: "center",
+        gap: 0.75,
+      }}
     >
-      <Avatar sx={{ width: 72, height: 72, bgcolor: "rgba(255, 183, 0, 0.196)", color: accentColor, mb: 1 }}>
+      <Avatar
+        sx={{
+          width: 72,
+          height: 72,
+          bgcolor: "rgba(255, 183, 0, 0.196)",
+          color: accentColor,
+          mb: 1,
+        }}
+      >
         <PersonIcon sx={{ fontSize: 40 }} />
       </Avatar>
-      <Typography data-testid="profile-name" sx={{ fontSize: 22, fontWeight: 700, color: "#212121" }}>
+      <Typography
+        data-testid="profile-name"
+        sx={{ fontSize: 22, fontWeight: 700, color: "#212121" }}
+      >
         {customer.name}
       </Typography>
       <Typography data-testid="profile-phone" sx={{ fontSize: 15, color: "grey.600" }}>
@@ -57,18 +82,40 @@ export function CustomerCard({ customer, deviceLocale }: { customer: Customer; d
   );
 }
 
-export function HistoryRow({ entry, deviceLocale }: { entry: TransactionModel; deviceLocale: string | undefined }) {
+export function HistoryRow({
+  entry,
+  deviceLocale,
+}: {
+  entry: TransactionModel;
+  deviceLocale: string | undefined;
+}) {
   const color = entryColor(entry.type);
   const Arrow = isCredit(entry.type) ? ArrowDownwardIcon : ArrowUpwardIcon;
   return (
     <Box
       data-testid="history-row"
       data-type={isCredit(entry.type) ? "credit" : "debit"}
-      sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.25, bgcolor: "#FFFFFF", borderRadius: "12px", mb: 1 }}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 2,
+        px: 2,
+        py: 1.25,
+        bgcolor: "#FFFFFF",
+        borderRadius: "12px",
+        mb: 1,
+      }}
     >
-      <Arrow data-testid={isCredit(entry.type) ? "arrow-down" : "arrow-up"} sx={{ color, flexShrink: 0 }} />
+      <Arrow
+        data-testid={isCredit(entry.type) ? "arrow-down" : "arrow-up"}
+        sx={{ color, flexShrink: 0 }}
+      />
       <Box sx={{ flexShrink: 0 }}>
-        <Typography data-testid="history-amount" dir="ltr" sx={{ fontSize: 16, fontWeight: 700, color }}>
+        <Typography
+          data-testid="history-amount"
+          dir="ltr"
+          sx={{ fontSize: 16, fontWeight: 700, color }}
+        >
           {moneyText(entry.amount)}
         </Typography>
         <Typography data-testid="history-date" sx={{ fontSize: 13, color: "grey.600" }}>

@@ -21,7 +21,13 @@ export function renderScreen(initial: ReactElement, options: RenderScreenOptions
   const platform = createMemoryPlatform(platformOptions);
   const view = render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 100_000, itemHeight: 60 }}>
-      <ShellHarness platform={platform} initial={initial} language={language} table={table} history={history ?? false}>
+      <ShellHarness
+        platform={platform}
+        initial={initial}
+        language={language}
+        table={table}
+        history={history ?? false}
+      >
         <WriteFailureNote />
       </ShellHarness>
     </VirtuosoMockContext.Provider>,

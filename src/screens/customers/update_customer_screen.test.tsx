@@ -12,7 +12,12 @@ let customer: Customer;
 beforeEach(async () => {
   ledger = await openTestLedger();
   await ledger.customers.add(testCustomer({ name: "First" }));
-  customer = testCustomer({ name: "Asha", phone: "0123456789", balance: -40.5, lastUpdated: new Date(2024, 0, 1) });
+  customer = testCustomer({
+    name: "Asha",
+    phone: "0123456789",
+    balance: -40.5,
+    lastUpdated: new Date(2024, 0, 1),
+  });
   await ledger.customers.add(customer);
   await ledger.customers.add(testCustomer({ name: "Last" }));
 });
@@ -52,10 +57,19 @@ describe("UpdateCustomerScreen", () => {
   it("refuses a blank name in English whatever the language, and a bad phone in the language", () => {
     renderPushed(<UpdateCustomerScreen customer={customer} />, {
       language: "hi",
-      table: { Name: "नाम", Phone: "फ़ोन", "Save Changes": "बदलाव सहेजें", "Enter valid 10-digit phone": "मान्य 10 अंकों का फ़ोन दर्ज करें" },
+      table: {
+        Name: "नाम",
+        Phone: "फ़ोन",
+        "Save Changes": "बदलाव सहेजें",
+        "Enter valid 10-digit phone": "मान्य 10 अंकों का फ़ोन दर्ज करें",
+      },
     });
-    fireEvent.change(within(form()).getByRole("textbox", { name: "नाम" }), { target: { value: "   " } });
-    fireEvent.change(within(form()).getByRole("textbox", { name: "फ़ोन" }), { target: { value: "12345" } });
+    fireEvent.change(within(form()).getByRole("textbox", { name: "नाम" }), {
+      target: { value: "   " },
+    });
+    fireEvent.change(within(form()).getByRole("textbox", { name: "फ़ोन" }), {
+      target: { value: "12345" },
+    });
     fireEvent.click(within(form()).getByRole("button", { name: "बदलाव सहेजें" }));
     expect(screen.getByText("Please enter a name")).toBeInTheDocument();
     expect(screen.getByText("मान्य 10 अंकों का फ़ोन दर्ज करें")).toBeInTheDocument();
@@ -88,7 +102,12 @@ describe("UpdateCustomerScreen", () => {
     save();
     await settle();
     const stored = ledger.customers.get(1)!;
-    expect([stored.id, stored.name, stored.phone, stored.balance]).toEqual([customer.id, "Asha Rao", "9876543210", -40.5]);
+    expect([stored.id, stored.name, stored.phone, stored.balance]).toEqual([
+      customer.id,
+      "Asha Rao",
+      "9876543210",
+      -40.5,
+    ]);
     expect(stored.lastUpdated.getTime()).toBeGreaterThanOrEqual(before);
     expect(ledger.customers.values().map((c) => c.name)).toEqual(["First", "Asha Rao", "Last"]);
     expect(screen.queryByTestId("update-customer-screen")).not.toBeInTheDocument();

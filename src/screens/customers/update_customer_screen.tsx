@@ -74,7 +74,11 @@ export function UpdateCustomerScreen({ customer }: { customer: Customer }) {
       <AppBar position="static">
         <Toolbar>
           <BackButton />
-          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600, color: "#212121" }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontSize: 20, fontWeight: 600, color: "#212121" }}
+          >
             {tr("Update Customer")}
           </Typography>
         </Toolbar>
@@ -116,7 +120,13 @@ export function UpdateCustomerScreen({ customer }: { customer: Customer }) {
           error={phoneKey === undefined ? undefined : tr(phoneKey)}
           phone
         />
-        <Button type="submit" fullWidth variant="contained" startIcon={<SaveIcon />} sx={{ py: 1.5 }}>
+        <Button
+          type="submit"
+          fullWidth
+          variant="contained"
+          startIcon={<SaveIcon />}
+          sx={{ py: 1.5 }}
+        >
           {tr("Save Changes")}
         </Button>
       </Box>

@@ -96,7 +96,9 @@ export function AboutAppScreen() {
           <Typography component="p" sx={{ fontSize: 26, fontWeight: 700 }}>
             {tr("Ledgora")}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: secondaryTextColor }}>{tr("Version 1.0.0")}</Typography>
+          <Typography sx={{ fontSize: 14, color: secondaryTextColor }}>
+            {tr("Version 1.0.0")}
+          </Typography>
         </Box>
 
         <SectionCard

@@ -12,7 +12,9 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-async function addCustomers(...names: (string | { name: string; phone?: string; balance?: number })[]) {
+async function addCustomers(
+  ...names: (string | { name: string; phone?: string; balance?: number })[]
+) {
   for (const n of names) {
     const fields = typeof n === "string" ? { name: n } : n;
     await ledger.customers.add(testCustomer(fields));
@@ -21,7 +23,9 @@ async function addCustomers(...names: (string | { name: string; phone?: string; 
 
 const shownNames = () => screen.queryAllByTestId("customer-name").map((n) => n.textContent);
 const search = (text: string) =>
-  fireEvent.change(screen.getByRole("textbox", { name: "Search customers..." }), { target: { value: text } });
+  fireEvent.change(screen.getByRole("textbox", { name: "Search customers..." }), {
+    target: { value: text },
+  });
 
 describe("searchTextOf and matchingRows", () => {
   it.each([
@@ -104,8 +108,12 @@ describe("CustomerTabScreen", () => {
     renderScreen(<CustomerTabScreen />);
     fireEvent.click(screen.getByRole("button", { name: "Add Customer" }));
     const form = screen.getByTestId("add-customer-screen");
-    fireEvent.change(within(form).getByRole("textbox", { name: "Customer Name" }), { target: { value: "Asha" } });
-    fireEvent.change(within(form).getByRole("textbox", { name: "Phone Number" }), { target: { value: "98" } });
+    fireEvent.change(within(form).getByRole("textbox", { name: "Customer Name" }), {
+      target: { value: "Asha" },
+    });
+    fireEvent.change(within(form).getByRole("textbox", { name: "Phone Number" }), {
+      target: { value: "98" },
+    });
     fireEvent.click(within(form).getByRole("button", { name: "Save" }));
     await act(() => Promise.resolve());
     expect(screen.queryByTestId("add-customer-screen")).not.toBeInTheDocument();
@@ -118,8 +126,12 @@ describe("CustomerTabScreen", () => {
     renderScreen(<CustomerTabScreen />);
     fireEvent.click(screen.getByRole("button", { name: "Add Customer" }));
     const form = screen.getByTestId("add-customer-screen");
-    fireEvent.change(within(form).getByRole("textbox", { name: "Customer Name" }), { target: { value: "Asha" } });
-    fireEvent.change(within(form).getByRole("textbox", { name: "Phone Number" }), { target: { value: "98" } });
+    fireEvent.change(within(form).getByRole("textbox", { name: "Customer Name" }), {
+      target: { value: "Asha" },
+    });
+    fireEvent.change(within(form).getByRole("textbox", { name: "Phone Number" }), {
+      target: { value: "98" },
+    });
     ledger.documents.failNext("write");
     fireEvent.click(within(form).getByRole("button", { name: "Save" }));
     expect(await screen.findByText("The change could not be saved")).toBeInTheDocument();

@@ -35,7 +35,10 @@ interface Row {
 }
 
 /** Only the name is searched, untrimmed, as a lower-cased substring. */
-export function matchingRows<R extends { lowerName: string }>(rows: readonly R[], searchText: string): readonly R[] {
+export function matchingRows<R extends { lowerName: string }>(
+  rows: readonly R[],
+  searchText: string,
+): readonly R[] {
   if (searchText === "") return rows;
   return rows.filter((row) => row.lowerName.includes(searchText));
 }
@@ -58,7 +61,11 @@ export function CustomerTabScreen() {
     void revision; // the box changed: read it again
     const keys = box.keys();
     const values = box.values();
-    return values.map((customer, i) => ({ key: keys[i], customer, lowerName: customer.name.toLowerCase() }));
+    return values.map((customer, i) => ({
+      key: keys[i],
+      customer,
+      lowerName: customer.name.toLowerCase(),
+    }));
   }, [box, revision]);
   const shown = useMemo(() => matchingRows(rows, searchText), [rows, searchText]);
 
@@ -147,7 +154,16 @@ export function CustomerTabScreen() {
 
 function CentredText({ text }: { text: string }) {
   return (
-    <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+    <Box
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        p: 2,
+      }}
+    >
       <Typography sx={{ fontSize: 16, color: "grey.600", textAlign: "center" }}>{text}</Typography>
     </Box>
   );

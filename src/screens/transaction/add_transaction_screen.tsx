@@ -1,11 +1,8 @@
 import { useState } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { usePlatform } from "../../app_context";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
@@ -21,9 +18,9 @@ import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { useNavigator } from "../../navigation";
 import type { BoxKey } from "../../store";
-import { BackButton } from "../back_button";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { TypeChoice } from "./type_choice";
+import { ScreenTitleBar } from "../screen_title_bar";
 
 interface FormErrors {
   customer?: string;
@@ -98,14 +95,7 @@ export function AddTransactionScreen() {
       data-testid="add-transaction-screen"
       sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <BackButton />
-          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600 }}>
-            {tr("Add Transaction")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTitleBar title={tr("Add Transaction")} />
 
       <Box
         component="form"

@@ -1,5 +1,4 @@
 import { useRef, useState, type ReactElement } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -9,7 +8,6 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import Paper from "@mui/material/Paper";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import CallMadeIcon from "@mui/icons-material/CallMade";
@@ -34,10 +32,10 @@ import { moneyText } from "../../format/money";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { useBackHandler, useIsShown, useMessenger, useNavigator } from "../../navigation";
-import { BackButton } from "../back_button";
 import { placeholderCustomer, storedCustomerOf } from "./entry_customer";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { UpdateTransactionScreen } from "./update_transaction_screen";
+import { ScreenTitleBar } from "../screen_title_bar";
 
 const creditColor = "#4CAF50";
 const debitColor = "#F44336";
@@ -166,14 +164,7 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
       data-testid="transaction-detail-screen"
       sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <BackButton />
-          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600 }}>
-            {tr("Transaction Details")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTitleBar title={tr("Transaction Details")} />
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2 }}>
         <Paper

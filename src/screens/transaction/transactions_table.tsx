@@ -1,5 +1,4 @@
 import { forwardRef, useMemo, useRef, useState, type HTMLAttributes } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -10,7 +9,6 @@ import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import TableViewIcon from "@mui/icons-material/TableView";
@@ -25,7 +23,7 @@ import { PDFService } from "../../data/services/pdf_service";
 import { numericDate } from "../../format/dates";
 import { money2 } from "../../format/money";
 import { tr, trKey } from "../../i18n";
-import { BackButton } from "../back_button";
+import { ScreenTitleBar } from "../screen_title_bar";
 
 /**
  * Customers by `id`, in the order ids are first met in the box; a later record with the
@@ -163,14 +161,7 @@ export function TableTransactionScreen() {
       data-testid="transactions-table-screen"
       sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#FFFFFF" }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <BackButton />
-          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600 }}>
-            {tr("All Transactions")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTitleBar title={tr("All Transactions")} />
 
       <Box sx={{ p: 1.5, flexShrink: 0 }}>
         <Select

@@ -1,19 +1,16 @@
 import { useRef, useState } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import { findKeyById, signedAmount, withBalance } from "../../data/models/ledger";
 import { TransactionModel } from "../../data/models/transaction_model";
 import { parseDecimal, shortestDecimalText } from "../../format/decimal";
 import { tr } from "../../i18n";
 import { useIsShown, useMessenger, useNavigator } from "../../navigation";
-import { BackButton } from "../back_button";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { TypeChoice } from "./type_choice";
+import { ScreenTitleBar } from "../screen_title_bar";
 
 /**
  * Changes the amount, type and note of one entry and moves its customer's balance by the
@@ -78,14 +75,7 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
       data-testid="update-transaction-screen"
       sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <BackButton />
-          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600 }}>
-            {tr("Edit Transaction")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTitleBar title={tr("Edit Transaction")} />
 
       <Box
         component="form"
