@@ -44,10 +44,16 @@ describe("customer screens", () => {
     await addCustomer(page, "  Asha Verma  ", " 9876543210 ");
     await addCustomer(page, "Ravi Kumar", "abc");
     await expect.poll(() => listedNames(page)).toEqual(["Asha Verma", "Ravi Kumar"]);
-    expect(await list(page).getByTestId("customer-balance").allTextContents()).toEqual(["₹0.00", "₹0.00"]);
+    expect(await list(page).getByTestId("customer-balance").allTextContents()).toEqual([
+      "₹0.00",
+      "₹0.00",
+    ]);
     await restartOnCustomers(page);
     await expect.poll(() => listedNames(page)).toEqual(["Asha Verma", "Ravi Kumar"]);
-    expect(await list(page).getByTestId("customer-phone").allTextContents()).toEqual(["9876543210", "abc"]);
+    expect(await list(page).getByTestId("customer-phone").allTextContents()).toEqual([
+      "9876543210",
+      "abc",
+    ]);
 
     // Search by name only.
     await searchCustomers(page, " RAVI ");
@@ -82,7 +88,10 @@ describe("customer screens", () => {
     await expect.poll(() => listedNames(page)).toEqual(["Asha Verma", "Ravi K"]);
     await restartOnCustomers(page);
     await expect.poll(() => listedNames(page)).toEqual(["Asha Verma", "Ravi K"]);
-    expect(await list(page).getByTestId("customer-phone").allTextContents()).toEqual(["9876543210", "0123456789"]);
+    expect(await list(page).getByTestId("customer-phone").allTextContents()).toEqual([
+      "9876543210",
+      "0123456789",
+    ]);
 
     // Delete: Cancel keeps the customer, Delete removes them.
     profile = await openCustomerProfile(page, "Ravi K");
@@ -136,7 +145,9 @@ describe("customer screens", () => {
 
     const scroller = list(page).getByTestId("customer-list");
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => listedNames(page).then((names) => names.at(-1))).toBe(`Customer ${count}`);
+    await expect
+      .poll(() => listedNames(page).then((names) => names.at(-1)))
+      .toBe(`Customer ${count}`);
     expect((await listedNames(page)).length).toBeLessThan(60);
 
     await searchCustomers(page, "customer 9999");
@@ -147,7 +158,9 @@ describe("customer screens", () => {
 
     const profile = await openCustomerProfile(page, "Customer 1");
     const rows = profile.getByTestId("history-row");
-    await expect.poll(() => rows.first().getByTestId("history-amount").textContent()).toBe("₹2000.00");
+    await expect
+      .poll(() => rows.first().getByTestId("history-amount").textContent())
+      .toBe("₹2000.00");
     expect(await rows.count()).toBeLessThan(60);
   });
 });

@@ -42,7 +42,7 @@ describe("dashboard", () => {
   it("shows only the notice while there are no customers", async () => {
     const page = await homeScreen();
     await expect.poll(() => dashboardTab(page).textContent()).toBe("No data to display!");
-    expect(await dashboardTab(page).locator("svg.recharts-surface").count()).toBe(0);
+    expect(await dashboardTab(page).locator("svg").count()).toBe(0);
   });
 
   it("sums the balances and charts them after customers and entries are added", async () => {
@@ -83,7 +83,7 @@ describe("dashboard", () => {
     await bar.scrollIntoViewIfNeeded();
     await bar.click();
     await page.mouse.move(0, 0);
-    expect(await tab.locator(".recharts-tooltip-wrapper").count()).toBe(0);
+    expect(await tab.getByRole("tooltip").count()).toBe(0);
     expect(await tab.innerHTML()).toBe(before);
 
     // After a restart everything comes back from the box files.

@@ -37,7 +37,8 @@ export async function fillAddTransaction(page: Page, entry: NewEntry): Promise<v
   await form.getByRole("combobox", { name: "Select Customer" }).click();
   await page.getByRole("option", { name: entry.customer, exact: true }).click();
   await form.getByRole("textbox", { name: "Amount" }).fill(entry.amount);
-  if (entry.note !== undefined) await form.getByRole("textbox", { name: "Note (optional)" }).fill(entry.note);
+  if (entry.note !== undefined)
+    await form.getByRole("textbox", { name: "Note (optional)" }).fill(entry.note);
   await form.getByRole("radio", { name: entry.type ?? "Credit" }).check();
   await form.getByRole("button", { name: "Add Transaction" }).click();
   await page.getByTestId("add-transaction-screen").waitFor({ state: "detached" });
@@ -113,7 +114,9 @@ export async function seedLedger(
   }
 
   const blank = new URL("__seed__", appUrl()).href;
-  await context.route(blank, (route) => route.fulfill({ contentType: "text/html", body: "<title>seed</title>" }));
+  await context.route(blank, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>seed</title>" }),
+  );
   const page = await context.newPage();
   await page.goto(blank);
   await page.evaluate(async (list) => {
@@ -136,7 +139,9 @@ export async function listedNames(page: Page): Promise<string[]> {
 
 /** Types into the customer list's search field, replacing what it held. */
 export async function searchCustomers(page: Page, query: string): Promise<void> {
-  await visibleScreen(page, "home-screen").getByRole("textbox", { name: "Search customers..." }).fill(query);
+  await visibleScreen(page, "home-screen")
+    .getByRole("textbox", { name: "Search customers..." })
+    .fill(query);
 }
 
 /** Opens the profile of the listed customer of that name; returns the profile screen. */
@@ -176,7 +181,11 @@ export async function downloadBackup(page: Page): Promise<{ fileName: string; by
 }
 
 /** On the restore screen (on top), picks a file as the user would with the file chooser. */
-export async function pickRestoreFile(page: Page, fileName: string, bytes: Uint8Array): Promise<void> {
+export async function pickRestoreFile(
+  page: Page,
+  fileName: string,
+  bytes: Uint8Array,
+): Promise<void> {
   await visibleScreen(page, "restore-screen")
     .getByTestId("restore-file-input")
     .setInputFiles({ name: fileName, mimeType: "application/zip", buffer: Buffer.from(bytes) });
@@ -204,7 +213,7 @@ export async function chartLabels(page: Page): Promise<{ pie: string[]; bars: st
   const tab = dashboardTab(page);
   return {
     pie: await tab.getByTestId("pie-title").allTextContents(),
-    bars: await tab.locator(".recharts-xAxis-tick-labels text").allTextContents(),
+    bars: await tab.getByTestId("bar-label").allTextContents(),
   };
 }
 
@@ -255,5 +264,8 @@ export async function exportReport(
     .click();
   const file = await download;
   const { readFileSync } = await import("node:fs");
-  return { fileName: file.suggestedFilename(), bytes: new Uint8Array(readFileSync(await file.path())) };
+  return {
+    fileName: file.suggestedFilename(),
+    bytes: new Uint8Array(readFileSync(await file.path())),
+  };
 }

@@ -1,21 +1,11 @@
-// The dashboard's two charts over the customers' balances, drawn with Recharts: a ring of
-// sections and a bar per customer. Neither reacts to touch; neither shows a tooltip.
-import {
-  Bar,
-  BarChart,
-  CartesianGrid,
-  Cell,
-  Pie,
-  PieChart,
-  ResponsiveContainer,
-  XAxis,
-  YAxis,
-  type PieLabelRenderProps,
-  type PieSectorShapeProps,
-} from "recharts";
+// The dashboard's two charts over the customers' balances: a ring of sections and a bar per
+// customer, drawn as plain SVG. A ledger can hold a thousand customers; a general chart
+// library spends tens of kilobytes of component tree on each of them, this drawing one
+// element per shape. Neither chart reacts to touch; neither shows a tooltip.
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { balanceColor, bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
 import { chartHeights } from "./chart_sizes";
-import { ringSectorPath } from "./ring_sector";
+import { barLayout, pieLayout } from "./chart_layout";
 
 export const pieSettings = {
   centreRadius: 40,
@@ -36,161 +26,208 @@ export const barSettings = {
   gridWidth: 0.4,
   labelSize: 10,
   labelColor: "#9E9E9E",
+  axisLabelSize: 12,
+  axisLabelColor: "#666666",
 } as const;
 
-const pieHeight = chartHeights.pie;
-const barHeight = chartHeights.bar;
-// Measured sizes replace these in a browser; a test DOM that cannot measure keeps them.
+// Measured widths replace this in a browser; a test DOM that cannot measure keeps it.
 const initialWidth = 320;
 
 interface ChartProps {
   names: readonly string[];
   balances: readonly number[];
+  /** Ids of the elements that name and describe the chart for screen readers. */
+  labelledBy?: string;
+  describedBy?: string;
 }
 
-interface PieDatum {
-  title: string;
-  value: number;
-  color: string;
+/** The width of the element the ref is put on, followed as it changes. */
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(initialWidth);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const measure = () => {
+      const w = Math.floor(element.clientWidth);
+      if (w > 0) setWidth(w);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
 }
 
-function RingSection(props: PieSectorShapeProps) {
-  const d = ringSectorPath({
-    cx: props.cx,
-    cy: props.cy,
-    innerRadius: props.innerRadius,
-    outerRadius: props.outerRadius,
-    startAngle: props.startAngle,
-    endAngle: props.endAngle,
-    gap: pieSettings.sectionGap,
-  });
-  if (d === "") return null;
+function ChartFrame(props: {
+  width: number;
+  height: number;
+  testId: string;
+  labelledBy?: string;
+  describedBy?: string;
+  frameRef: React.RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
   return (
-    <path
-      d={d}
-      fill={props.fill}
-      fillOpacity={pieSettings.alpha / 255}
-      fillRule="evenodd"
-      stroke="none"
-      data-testid="pie-section"
-    />
-  );
-}
-
-function SectionTitle(props: PieLabelRenderProps) {
-  const { cx, cy, midAngle } = props as PieLabelRenderProps & { cx: number; cy: number };
-  const r = pieSettings.centreRadius + pieSettings.titlePosition * pieSettings.sectionRadius;
-  const angle = (-(midAngle ?? 0) * Math.PI) / 180;
-  const title = (props.payload as PieDatum | undefined)?.title ?? "";
-  return (
-    <text
-      x={cx + r * Math.cos(angle)}
-      y={cy + r * Math.sin(angle)}
-      fill="#FFFFFF"
-      fontSize={pieSettings.titleSize}
-      fontWeight="bold"
-      textAnchor="middle"
-      dominantBaseline="central"
-      data-testid="pie-title"
-    >
-      {title}
-    </text>
+    <div ref={props.frameRef} style={{ width: "100%", height: props.height }}>
+      <svg
+        width={props.width}
+        height={props.height}
+        viewBox={`0 0 ${props.width} ${props.height}`}
+        role="img"
+        aria-labelledby={props.labelledBy}
+        aria-describedby={props.describedBy}
+        data-testid={props.testId}
+        style={{ display: "block", direction: "ltr" }}
+      >
+        {props.children}
+      </svg>
+    </div>
   );
 }
 
 /** One section per customer, sized by the absolute balance, in list order clockwise from 3 o'clock. */
-export function BalancePieChart({ names, balances }: ChartProps) {
-  const data: PieDatum[] = balances.map((balance, i) => ({
-    title: shortName(names[i], pieTitleLimit),
-    value: Math.abs(balance),
-    color: balanceColor(balance),
-  }));
-  // With every balance at 0 no section has a share of the circle: nothing is drawn.
-  const drawable = data.some((d) => d.value > 0);
+export function BalancePieChart({ names, balances, labelledBy, describedBy }: ChartProps) {
+  const [ref, width] = useWidth();
+  const height = chartHeights.pie;
+  const shapes = useMemo(() => {
+    const layout = pieLayout(balances, {
+      cx: width / 2,
+      cy: height / 2,
+      innerRadius: pieSettings.centreRadius,
+      outerRadius: pieSettings.centreRadius + pieSettings.sectionRadius,
+      gap: pieSettings.sectionGap,
+      titleRadius: pieSettings.centreRadius + pieSettings.titlePosition * pieSettings.sectionRadius,
+    });
+    const paths: ReactNode[] = [];
+    const titles: ReactNode[] = [];
+    for (const s of layout) {
+      if (s.path !== "")
+        paths.push(
+          <path
+            key={s.index}
+            d={s.path}
+            fill={balanceColor(balances[s.index])}
+            fillOpacity={pieSettings.alpha / 255}
+            fillRule="evenodd"
+            data-testid="pie-section"
+          />,
+        );
+      titles.push(
+        <text key={s.index} x={s.titleX} y={s.titleY} data-testid="pie-title">
+          {shortName(names[s.index], pieTitleLimit)}
+        </text>,
+      );
+    }
+    return (
+      <>
+        <g>{paths}</g>
+        <g
+          fill="#FFFFFF"
+          fontSize={pieSettings.titleSize}
+          fontWeight="bold"
+          textAnchor="middle"
+          dominantBaseline="central"
+          aria-hidden="true"
+        >
+          {titles}
+        </g>
+      </>
+    );
+  }, [names, balances, width, height]);
   return (
-    <ResponsiveContainer
-      width="100%"
-      height={pieHeight}
-      initialDimension={{ width: initialWidth, height: pieHeight }}
+    <ChartFrame
+      width={width}
+      height={height}
+      testId="pie-chart"
+      labelledBy={labelledBy}
+      describedBy={describedBy}
+      frameRef={ref}
     >
-      <PieChart accessibilityLayer={false} data-testid="pie-chart">
-        {drawable && (
-          <Pie
-            data={data}
-            dataKey="value"
-            nameKey="title"
-            cx="50%"
-            cy="50%"
-            startAngle={0}
-            endAngle={-360}
-            innerRadius={pieSettings.centreRadius}
-            outerRadius={pieSettings.centreRadius + pieSettings.sectionRadius}
-            paddingAngle={0}
-            isAnimationActive={false}
-            rootTabIndex={-1}
-            shape={RingSection}
-            label={SectionTitle}
-            labelLine={false}
-            stroke="none"
-          >
-            {data.map((d, i) => (
-              <Cell key={i} fill={d.color} />
-            ))}
-          </Pie>
-        )}
-      </PieChart>
-    </ResponsiveContainer>
+      {shapes}
+    </ChartFrame>
   );
 }
 
 /** One opaque bar per customer, from 0 up to the absolute balance, labelled with its short name. */
-export function BalanceBarChart({ names, balances }: ChartProps) {
-  const data = balances.map((balance, index) => ({
-    index,
-    value: Math.abs(balance),
-    color: balanceColor(balance),
-  }));
-  const r = barSettings.rodRadius;
-  return (
-    <ResponsiveContainer
-      width="100%"
-      height={barHeight}
-      initialDimension={{ width: initialWidth, height: barHeight }}
-    >
-      <BarChart
-        data={data}
-        accessibilityLayer={false}
-        margin={{ top: 12, right: 12, bottom: 4, left: 0 }}
-        data-testid="bar-chart"
-      >
-        <CartesianGrid
-          horizontal
-          vertical
+export function BalanceBarChart({ names, balances, labelledBy, describedBy }: ChartProps) {
+  const [ref, width] = useWidth();
+  const height = chartHeights.bar;
+  const shapes = useMemo(() => {
+    const layout = barLayout(balances, { width, height, rodWidth: barSettings.rodWidth });
+    const { plot } = layout;
+    const grid: ReactNode[] = [];
+    for (const y of layout.gridY)
+      grid.push(<line key={`h${y}`} x1={plot.left} x2={plot.right} y1={y} y2={y} />);
+    for (const x of layout.gridX)
+      grid.push(<line key={`v${x}`} x1={x} x2={x} y1={plot.top} y2={plot.bottom} />);
+    const rods: ReactNode[] = [];
+    const labels: ReactNode[] = [];
+    for (const rod of layout.rods) {
+      if (rod.height > 0)
+        rods.push(
+          <rect
+            key={rod.index}
+            x={rod.x}
+            y={rod.y}
+            width={barSettings.rodWidth}
+            height={rod.height}
+            rx={Math.min(barSettings.rodRadius, rod.height / 2)}
+            fill={balanceColor(balances[rod.index])}
+            data-testid="bar-rod"
+          />,
+        );
+      labels.push(
+        <text key={rod.index} x={rod.centre} y={layout.labelY} data-testid="bar-label">
+          {bottomLabel(rod.index, names)}
+        </text>,
+      );
+    }
+    return (
+      <>
+        <g
           stroke={barSettings.gridColor}
           strokeDasharray={barSettings.gridDash}
           strokeWidth={barSettings.gridWidth}
-        />
-        <XAxis
-          dataKey="index"
-          interval={0}
-          axisLine={false}
-          tickLine={false}
-          tickFormatter={(position: number) => bottomLabel(position, names)}
-          tick={{ fontSize: barSettings.labelSize, fill: barSettings.labelColor }}
-        />
-        <YAxis axisLine={false} tickLine={false} />
-        <Bar
-          dataKey="value"
-          barSize={barSettings.rodWidth}
-          radius={[r, r, r, r]}
-          isAnimationActive={false}
-          activeBar={false}
         >
-          {data.map((d) => (
-            <Cell key={d.index} fill={d.color} data-testid="bar-rod" />
+          {grid}
+        </g>
+        <g
+          fontSize={barSettings.axisLabelSize}
+          fill={barSettings.axisLabelColor}
+          textAnchor="end"
+          dominantBaseline="central"
+          aria-hidden="true"
+        >
+          {layout.ticks.map((t) => (
+            <text key={t.y} x={plot.left - 8} y={t.y} data-testid="bar-value-label">
+              {t.label}
+            </text>
           ))}
-        </Bar>
-      </BarChart>
-    </ResponsiveContainer>
+        </g>
+        <g>{rods}</g>
+        <g
+          fontSize={barSettings.labelSize}
+          fill={barSettings.labelColor}
+          textAnchor="middle"
+          aria-hidden="true"
+        >
+          {labels}
+        </g>
+      </>
+    );
+  }, [names, balances, width, height]);
+  return (
+    <ChartFrame
+      width={width}
+      height={height}
+      testId="bar-chart"
+      labelledBy={labelledBy}
+      describedBy={describedBy}
+      frameRef={ref}
+    >
+      {shapes}
+    </ChartFrame>
   );
 }

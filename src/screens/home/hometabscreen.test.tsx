@@ -37,7 +37,7 @@ async function renderTab(table?: Record<string, string>) {
 }
 
 async function chartsShown() {
-  // The charts load on demand; the first load compiles Recharts, slow on a busy machine.
+  // The charts load on demand; the first load compiles their module, slow on a busy machine.
   await screen.findByTestId("pie-chart", {}, { timeout: 15_000 });
   await screen.findByTestId("bar-chart", {}, { timeout: 15_000 });
 }
@@ -46,10 +46,7 @@ const totalText = (testId: string) => screen.getByTestId(testId).textContent;
 const sections = () => screen.queryAllByTestId("pie-section");
 const pieTitles = () => screen.queryAllByTestId("pie-title").map((t) => t.textContent);
 const rods = () => screen.queryAllByTestId("bar-rod");
-const barLabels = () =>
-  Array.from(document.querySelectorAll(".recharts-xAxis-tick-labels text")).map(
-    (t) => t.textContent,
-  );
+const barLabels = () => screen.queryAllByTestId("bar-label").map((t) => t.textContent);
 
 describe("HomeTabScreen", () => {
   it("shows only the notice when there are no customers", async () => {
@@ -90,6 +87,12 @@ describe("HomeTabScreen", () => {
     );
     expect(tall.getAttribute("width")).toBe("14");
     expect(barLabels()).toEqual(["Asha", "Bala", "Chetan"]);
+
+    // Screen readers hear each chart by its title, described by the totals.
+    const pie = screen.getByRole("img", { name: "Customer Balance Pie Chart" });
+    expect(pie).toHaveAccessibleDescription(/Total to Take.*₹300\.00.*Total to Pay.*₹50\.00/);
+    const bar = screen.getByRole("img", { name: "Customer Balances (Bar Chart)" });
+    expect(bar).toHaveAccessibleDescription(/Total to Take.*₹300\.00.*Total to Pay.*₹50\.00/);
   });
 
   it("cuts long names to 8 characters on the ring and 6 under the bars", async () => {

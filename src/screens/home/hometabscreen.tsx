@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo, type ReactNode } from "react";
+import { lazy, Suspense, useId, useMemo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
@@ -11,8 +11,7 @@ import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { chartHeights } from "./chart_sizes";
 
-// The chart library is the largest part of the app: it loads after the first screen is up,
-// and the totals above the charts do not wait for it.
+// The charts load after the first screen is up; the totals above them do not wait.
 const charts = () => import("./dashboard_charts");
 const BalancePieChart = lazy(() => charts().then((m) => ({ default: m.BalancePieChart })));
 const BalanceBarChart = lazy(() => charts().then((m) => ({ default: m.BalanceBarChart })));
@@ -31,6 +30,13 @@ const keepBlanks = { whiteSpace: "pre-wrap" } as const;
 export function HomeTabScreen() {
   const box = useBox(customersBox());
   const revision = box.revision;
+  const ids = useId();
+  const takeId = `${ids}take`;
+  const payId = `${ids}pay`;
+  const pieTitleId = `${ids}pie`;
+  const barTitleId = `${ids}bar`;
+  // Screen readers hear each chart by its title, described by the two totals.
+  const totalsIds = `${takeId} ${payId}`;
   // Derived afresh whenever the box has changed; a language change alone reuses it.
   const summary = useMemo(
     () => dashboardSummary(box.values()),
@@ -48,6 +54,7 @@ export function HomeTabScreen() {
           title={tr("Total to Take")}
           amount={moneyText(take)}
           testId="total-to-take"
+          id={takeId}
         />
         <TotalCard
           background={lightRed}
@@ -56,15 +63,16 @@ export function HomeTabScreen() {
           title={tr("Total to Pay")}
           amount={moneyText(pay)}
           testId="total-to-pay"
+          id={payId}
         />
       </Box>
     );
   }
 
-  function _buildCard(chart: ReactNode, title: string) {
+  function _buildCard(chart: ReactNode, title: string, titleId: string) {
     return (
       <Card elevation={2} sx={{ borderRadius: "12px", p: 2 }}>
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
+        <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
           {title}
         </Typography>
         {chart}
@@ -109,16 +117,28 @@ export function HomeTabScreen() {
       </Typography>
       {_buildCard(
         <Suspense fallback={<Box sx={{ height: chartHeights.pie }} />}>
-          <BalancePieChart names={summary.names} balances={summary.balances} />
+          <BalancePieChart
+            names={summary.names}
+            balances={summary.balances}
+            labelledBy={pieTitleId}
+            describedBy={totalsIds}
+          />
         </Suspense>,
         tr("Customer Balance Pie Chart"),
+        pieTitleId,
       )}
       {legend}
       {_buildCard(
         <Suspense fallback={<Box sx={{ height: chartHeights.bar }} />}>
-          <BalanceBarChart names={summary.names} balances={summary.balances} />
+          <BalanceBarChart
+            names={summary.names}
+            balances={summary.balances}
+            labelledBy={barTitleId}
+            describedBy={totalsIds}
+          />
         </Suspense>,
         tr("Customer Balances (Bar Chart)"),
+        barTitleId,
       )}
       {legend}
     </Box>
@@ -132,10 +152,12 @@ function TotalCard(props: {
   title: string;
   amount: string;
   testId: string;
+  id: string;
 }) {
   return (
     <Card
       elevation={1}
+      id={props.id}
       data-testid={props.testId}
       sx={{ bgcolor: props.background, borderRadius: "12px", p: 2, minWidth: 0 }}
     >

@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { barLayout, niceTicks, pieLayout } from "./chart_layout";
+
+const ring = { cx: 100, cy: 100, innerRadius: 40, outerRadius: 100, gap: 4, titleRadius: 76 };
+
+describe("niceTicks", () => {
+  it.each([
+    [300, [0, 100, 200, 300]],
+    [50, [0, 20, 40, 60]],
+    [1000, [0, 250, 500, 750, 1000]],
+    [0.3, [0, 0.1, 0.2, 0.3]],
+    [7, [0, 2, 4, 6, 8]],
+    [0, [0, 0.25, 0.5, 0.75, 1]],
+  ])("covers 0 to %s in round steps", (max, ticks) => {
+    expect(niceTicks(max)).toEqual(ticks);
+  });
+
+  it("stays finite for a maximum beyond any number", () => {
+    const ticks = niceTicks(Infinity);
+    expect(ticks.every(Number.isFinite)).toBe(true);
+    expect(ticks.length).toBeGreaterThan(1);
+  });
+});
+
+describe("pieLayout", () => {
+  it("lays sections clockwise from 3 o'clock, sized by the absolute balance", () => {
+    const [a, b, c] = pieLayout([300, -100, 0], ring);
+    // 300 of 400 is three quarters: its title sits at the middle of 0..270 degrees.
+    const at = (deg: number) => [
+      Math.round(100 + 76 * Math.cos((deg * Math.PI) / 180)),
+      Math.round(100 + 76 * Math.sin((deg * Math.PI) / 180)),
+    ];
+    expect([Math.round(a.titleX), Math.round(a.titleY)]).toEqual(at(135));
+    expect([Math.round(b.titleX), Math.round(b.titleY)]).toEqual(at(315));
+    expect(a.path).not.toBe("");
+    expect(b.path).not.toBe("");
+    // No share of the ring, but a title at its place.
+    expect(c.path).toBe("");
+    expect([Math.round(c.titleX), Math.round(c.titleY)]).toEqual(at(360));
+  });
+
+  it("draws nothing when every balance is 0", () => {
+    expect(pieLayout([0, 0], ring)).toEqual([]);
+    expect(pieLayout([], ring)).toEqual([]);
+  });
+
+  it("closes the circle exactly however the shares round", () => {
+    const sections = pieLayout(
+      Array.from({ length: 7 }, () => 1),
+      ring,
+    );
+    expect(sections).toHaveLength(7);
+    expect(sections.every((s) => s.path !== "")).toBe(true);
+  });
+});
+
+describe("barLayout", () => {
+  const g = { width: 372, height: 260, rodWidth: 14 };
+
+  it("raises every rod from the base line, in proportion to its absolute balance", () => {
+    const { rods, plot, ticks } = barLayout([300, -150, 0], g);
+    for (const r of rods) expect(r.y + r.height).toBeCloseTo(plot.bottom, 2);
+    expect(rods[0].height / rods[1].height).toBeCloseTo(2, 3);
+    expect(rods[2].height).toBe(0);
+    // The tallest rod reaches the top value of the axis, 300.
+    expect(ticks.map((t) => t.label)).toEqual(["0", "100", "200", "300"]);
+    expect(rods[0].y).toBeCloseTo(ticks[ticks.length - 1].y, 2);
+  });
+
+  it("centres each rod in its group across the plot", () => {
+    const { rods, plot } = barLayout([1, 2, 3], g);
+    const band = (plot.right - plot.left) / 3;
+    rods.forEach((r, i) => {
+      expect(r.centre).toBeCloseTo(plot.left + band * (i + 0.5), 2);
+      expect(r.x).toBeCloseTo(r.centre - 7, 2);
+    });
+  });
+
+  it("keeps a handful of vertical grid lines for many customers", () => {
+    const { gridX, rods } = barLayout(
+      Array.from({ length: 1000 }, (_, i) => i - 500),
+      g,
+    );
+    expect(rods).toHaveLength(1000);
+    expect(gridX.length).toBeLessThanOrEqual(6);
+    expect(gridX[0]).toBe(rods[0].centre);
+  });
+});

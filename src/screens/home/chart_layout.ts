@@ -1,0 +1,145 @@
+// Where the dashboard's charts put each shape, apart from drawing them: the ring's sections
+// and their titles, the bars, the value axis and the grid.
+import { ringSectorPath } from "./ring_sector";
+
+export interface PieGeometry {
+  cx: number;
+  cy: number;
+  innerRadius: number;
+  outerRadius: number;
+  gap: number;
+  /** Distance from the centre at which a section's title sits. */
+  titleRadius: number;
+}
+
+export interface PieSection {
+  /** The customer's position in the list. */
+  index: number;
+  /** "" when the section has no share of the ring (or is thinner than its gaps). */
+  path: string;
+  titleX: number;
+  titleY: number;
+}
+
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
+/**
+ * One section per balance, its share of the circle being its absolute value over the sum,
+ * laid clockwise from 3 o'clock in list order. Nothing at all when the sum is 0: no section
+ * has a share, so there is no angle to put a title on.
+ */
+export function pieLayout(balances: readonly number[], g: PieGeometry): PieSection[] {
+  let sum = 0;
+  for (const b of balances) sum += Math.abs(b);
+  if (!(sum > 0)) return [];
+  const sections: PieSection[] = [];
+  let start = 0;
+  for (let index = 0; index < balances.length; index++) {
+    const sweep = Number.isFinite(sum) ? (Math.abs(balances[index]) / sum) * 360 : 0;
+    const end = index === balances.length - 1 ? 360 : start + sweep;
+    const mid = (((start + end) / 2) * Math.PI) / 180;
+    sections.push({
+      index,
+      // The sector helper counts degrees counter-clockwise; these run clockwise on screen.
+      path: ringSectorPath({
+        cx: g.cx,
+        cy: g.cy,
+        innerRadius: g.innerRadius,
+        outerRadius: g.outerRadius,
+        startAngle: -start,
+        endAngle: -end,
+        gap: g.gap,
+      }),
+      titleX: round3(g.cx + g.titleRadius * Math.cos(mid)),
+      titleY: round3(g.cy + g.titleRadius * Math.sin(mid)),
+    });
+    start = end;
+  }
+  return sections;
+}
+
+/**
+ * Round values from 0 up to at least `max`, about `count` of them, a step of 1, 2, 2.5 or 5
+ * times a power of ten apart. A `max` of 0 (or less) gets the range 0 to 1.
+ */
+export function niceTicks(max: number, count = 5): number[] {
+  // Near the largest number the rounded top would overflow; such rods stop at the top.
+  const top = max > 0 ? Math.min(max, 1e300) : 1;
+  const raw = top / (count - 1);
+  const magnitude = 10 ** Math.floor(Math.log10(raw));
+  const f = raw / magnitude;
+  const nice = f <= 1 ? 1 : f <= 2 ? 2 : f <= 2.5 ? 2.5 : f <= 5 ? 5 : 10;
+  const step = nice * magnitude;
+  const steps = Math.max(1, Math.ceil(top / step - 1e-9));
+  const ticks: number[] = [];
+  for (let i = 0; i <= steps; i++) ticks.push(Number((i * step).toPrecision(12)));
+  return ticks;
+}
+
+export interface BarGeometry {
+  width: number;
+  height: number;
+  rodWidth: number;
+}
+
+export interface BarRod {
+  index: number;
+  /** The middle of the customer's group, where its rod and label stand. */
+  centre: number;
+  x: number;
+  y: number;
+  height: number;
+}
+
+export interface BarLayout {
+  plot: { left: number; right: number; top: number; bottom: number };
+  rods: BarRod[];
+  ticks: { y: number; label: string }[];
+  gridX: number[];
+  gridY: number[];
+  /** Baseline of the bottom labels. */
+  labelY: number;
+}
+
+// Room for the value labels on the left and the names below, and a little air above and right.
+const valueAxisWidth = 60;
+const nameAxisHeight = 30;
+const margin = { top: 12, right: 12, bottom: 4 };
+/** About this many vertical grid lines, whatever the number of groups. */
+const verticalLines = 6;
+
+/** Groups of equal width across the plot, one rod each, rising from the base line. */
+export function barLayout(balances: readonly number[], g: BarGeometry): BarLayout {
+  const plot = {
+    left: valueAxisWidth,
+    right: Math.max(valueAxisWidth + 1, g.width - margin.right),
+    top: margin.top,
+    bottom: g.height - margin.bottom - nameAxisHeight,
+  };
+  let max = 0;
+  for (const b of balances) max = Math.max(max, Math.abs(b));
+  const values = niceTicks(max);
+  const top = values[values.length - 1];
+  const span = plot.bottom - plot.top;
+  const yOf = (v: number) => round3(plot.bottom - (Math.min(v, top) / top) * span);
+
+  const n = balances.length;
+  const band = n > 0 ? (plot.right - plot.left) / n : 0;
+  const rods: BarRod[] = [];
+  for (let index = 0; index < n; index++) {
+    const centre = round3(plot.left + band * (index + 0.5));
+    const y = yOf(Math.abs(balances[index]));
+    rods.push({
+      index,
+      centre,
+      x: round3(centre - g.rodWidth / 2),
+      y,
+      height: round3(plot.bottom - y),
+    });
+  }
+  const every = Math.max(1, Math.ceil(n / verticalLines));
+  const gridX: number[] = [];
+  for (let index = 0; index < n; index += every) gridX.push(rods[index].centre);
+  const ticks = values.map((v) => ({ y: yOf(v), label: String(v) }));
+  return { plot, rods, ticks, gridX, gridY: ticks.map((t) => t.y), labelY: plot.bottom + 16 };
+}
