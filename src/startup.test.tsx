@@ -7,7 +7,9 @@ import { createMemoryPlatform } from "./platform/memory";
 import { main, type StartupStore } from "./startup";
 
 vi.mock("./app", () => ({
-  MyApp: ({ seenOnboarding }: { seenOnboarding: boolean }) => <p data-testid="app">app seen={String(seenOnboarding)}</p>,
+  MyApp: ({ seenOnboarding }: { seenOnboarding: boolean }) => (
+    <p data-testid="app">app seen={String(seenOnboarding)}</p>
+  ),
 }));
 
 const en = { "assets/translations/en.json": "{}" };
@@ -61,7 +63,13 @@ describe("start-up", () => {
     const root = container();
     const memory = createMemoryPlatform({ preferences: { seen_onboarding: true }, assets: en });
     const { platform, store } = recorded(memory, log, root);
-    await act(() => main({ createPlatform: async () => (log.push("platform"), platform), container: root, store }));
+    await act(() =>
+      main({
+        createPlatform: async () => (log.push("platform"), platform),
+        container: root,
+        store,
+      }),
+    );
     await screen.findByTestId("app");
     expect(log).toEqual([
       "platform",
@@ -83,6 +91,34 @@ describe("start-up", () => {
     expect(screen.getByTestId("app")).toHaveTextContent("app seen=true");
   });
 
+  it("finishes a restore that was killed while switching files, before the boxes open", async () => {
+    const log: string[] = [];
+    const root = container();
+    const memory = createMemoryPlatform({ preferences: { seen_onboarding: true }, assets: en });
+    const docs = memory.documents;
+    const home = docs.root;
+    // Killed while putting the old files back: one is back, the other still aside.
+    docs.writeFile(`${home}/customers.kvbx`, new Uint8Array([1]));
+    docs.writeFile(`${home}/transactions.kvbx`, new Uint8Array([2]));
+    docs.writeFile(`${home}/transactions.kvbx.old`, new Uint8Array([3]));
+    docs.writeFile(
+      `${home}/restore.journal`,
+      new TextEncoder().encode(JSON.stringify({ direction: "back", files: {} })),
+    );
+    const { platform, store } = recorded(memory, log, root);
+    const open = store.open;
+    store.open = async (name, type) => {
+      // The switch is done by the time the first box opens.
+      log.push(`files ${docs.fileNames().join(",")}`);
+      return open(name, type);
+    };
+    await act(() => main({ createPlatform: async () => platform, container: root, store }));
+    await screen.findByTestId("app");
+    expect(log).toContain("files customers.kvbx,transactions.kvbx");
+    expect(docs.readFile(`${home}/transactions.kvbx`)).toEqual(new Uint8Array([3]));
+    expect(docs.readFile(`${home}/customers.kvbx`)).toEqual(new Uint8Array([1]));
+  });
+
   it("starts in the chosen language and reads its table", async () => {
     const log: string[] = [];
     const root = container();
@@ -100,7 +136,11 @@ describe("start-up", () => {
   it("shows the error display in place of the app when the table of the language is missing", async () => {
     const log: string[] = [];
     const root = container();
-    const { platform, store } = recorded(createMemoryPlatform({ preferences: { locale: "mr" }, assets: en }), log, root);
+    const { platform, store } = recorded(
+      createMemoryPlatform({ preferences: { locale: "mr" }, assets: en }),
+      log,
+      root,
+    );
     await act(() => main({ createPlatform: async () => platform, container: root, store }));
     expect(await screen.findByRole("alert")).toHaveTextContent("assets/translations/mr.json");
     expect(screen.queryByTestId("app")).toBeNull();
@@ -111,14 +151,21 @@ describe("start-up error display", () => {
   const hindi = {
     "assets/translations/hi.json": JSON.stringify({
       "Ledgora could not start": "लेजोरा शुरू नहीं हो सका",
-      "Ledgora is already open in another tab or window. Close it and reload this page.": "लेजोरा दूसरे टैब में खुला है।",
+      "Ledgora is already open in another tab or window. Close it and reload this page.":
+        "लेजोरा दूसरे टैब में खुला है।",
       Reload: "फिर से लोड करें",
     }),
   };
 
-  async function failWith(error: unknown, options: { prefs?: Record<string, string>; assets?: Record<string, string> } = {}) {
+  async function failWith(
+    error: unknown,
+    options: { prefs?: Record<string, string>; assets?: Record<string, string> } = {},
+  ) {
     const root = container();
-    const memory = createMemoryPlatform({ preferences: options.prefs ?? {}, assets: options.assets ?? en });
+    const memory = createMemoryPlatform({
+      preferences: options.prefs ?? {},
+      assets: options.assets ?? en,
+    });
     const store: StartupStore = {
       init: () => {},
       registerCodec: () => {},
@@ -152,7 +199,9 @@ describe("start-up error display", () => {
   });
 
   it("explains a browser without a private file system", async () => {
-    const { alert } = await failWith(new FileError("NO_FILE_SYSTEM", "navigator.storage.getDirectory is missing"));
+    const { alert } = await failWith(
+      new FileError("NO_FILE_SYSTEM", "navigator.storage.getDirectory is missing"),
+    );
     expect(alert).toHaveTextContent("This browser offers no private file system");
     expect(alert).not.toHaveTextContent("getDirectory");
   });
@@ -175,6 +224,8 @@ describe("start-up error display", () => {
         container: root,
       }),
     );
-    expect(await screen.findByRole("alert")).toHaveTextContent("This browser offers no private file system");
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "This browser offers no private file system",
+    );
   });
 });

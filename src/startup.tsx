@@ -4,12 +4,22 @@ import { StrictMode, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppContextProvider } from "./app_context";
 import { MyApp } from "./app";
-import { boxStore, customersBoxName, transactionsBoxName } from "./data/boxes";
+import {
+  boxStore,
+  customersBoxName,
+  restoreJournalFileName,
+  transactionsBoxName,
+} from "./data/boxes";
 import { Customer, CustomerAdapter } from "./data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "./data/models/transaction_model";
-import { LocalizationRoot, readSavedLocalization, supportedLanguages, translationsFolder } from "./i18n";
+import {
+  LocalizationRoot,
+  readSavedLocalization,
+  supportedLanguages,
+  translationsFolder,
+} from "./i18n";
 import { readLanguage, readSeenOnboarding } from "./i18n/settings";
-import type { DocumentsDirectory, Platform } from "./platform";
+import { joinPath, type DocumentsDirectory, type Platform } from "./platform";
 import { StartupErrorScreen, startupErrorLanguage } from "./startup_error";
 
 /** What start-up needs of the box store. */
@@ -57,6 +67,12 @@ export async function main(options: StartupOptions): Promise<void> {
     // 5. Codecs: Customer is type id 0, TransactionModel type id 1.
     store.registerCodec(new CustomerAdapter());
     store.registerCodec(new TransactionModelAdapter());
+
+    // A restore killed while it switched the box files is finished before they open.
+    if (await p.documents.exists(joinPath(p.documents.root, restoreJournalFileName))) {
+      const { finishInterruptedRestore } = await import("./data/services/restore_journal");
+      await finishInterruptedRestore(p.documents, p.documents.root);
+    }
 
     // 6. Both boxes, one after the other; they stay open for the life of the process.
     await store.open(customersBoxName, Customer);

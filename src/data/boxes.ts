@@ -6,6 +6,8 @@ import { TransactionModel } from "./models/transaction_model";
 
 export const customersBoxName = "customers";
 export const transactionsBoxName = "transactions";
+/** Beside the box files while a restore switches them; start-up finishes such a switch. */
+export const restoreJournalFileName = "restore.journal";
 
 /** The one box store of the process. */
 export const boxStore = new BoxStore();

@@ -1,5 +1,6 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { DocumentsDirectory } from "../../platform";
 import { MemoryDocuments } from "../../platform/memory";
 import {
   openTestLedger,
@@ -24,6 +25,7 @@ import {
   type BackupLedger,
   type BackupManifest,
 } from "./backup_service";
+import { finishInterruptedRestore } from "./restore_journal";
 
 const root = "/docs";
 const customersPath = `${root}/${customersFileName}`;
@@ -382,6 +384,119 @@ describe("a failure in the middle of the switch", () => {
     );
     expect((error as BackupError).code).toBe("DAMAGED");
     expect(ledgerState(ledger)).toEqual(before);
+  });
+});
+
+/**
+ * The documents directory of an app that is killed at the `nth` call of `op` on a path
+ * that contains `pathPart`: that call and every later one fail, so nothing after it
+ * reaches the files, not even the clean-up of a failure.
+ */
+function killedAt(
+  docs: MemoryDocuments,
+  op: "rename" | "delete" | "open",
+  pathPart: string,
+  nth = 1,
+): DocumentsDirectory {
+  let seen = 0;
+  let dead = false;
+  return new Proxy(docs, {
+    get(target, prop) {
+      const value = Reflect.get(target, prop, target) as unknown;
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]) => {
+        if (!dead && prop === op && String(args[0]).includes(pathPart) && ++seen === nth)
+          dead = true;
+        if (dead) return Promise.reject(new Error("the app was killed"));
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
+
+describe("an app killed in the middle of the switch", () => {
+  let checked: Awaited<ReturnType<typeof checkBackup>>;
+  let oldRecords: ReturnType<typeof records>;
+  let newRecords: ReturnType<typeof records>;
+  beforeEach(async () => {
+    const first = testCustomer({ name: "From the backup" });
+    await ledger.customers.add(first);
+    await ledger.transactions.add(testEntry(first, { amount: 7 }));
+    newRecords = records();
+    const backup = await createBackup(live());
+    await fillLedger(ledger);
+    oldRecords = records();
+    checked = await checkBackup(live(), backup.bytes);
+  });
+
+  /** Runs the restore on a dying directory, then starts again as start-up does. */
+  async function killAndRestart(documents: DocumentsDirectory, arm?: () => void) {
+    arm?.();
+    // Killed before it could clean up, the restore may or may not have reported an error.
+    await restoreBackup({ store: boxStore, documents }, checked).catch(() => undefined);
+    ledger.documents.clearFaults();
+    const finished = await finishInterruptedRestore(ledger.documents, root);
+    await openTestLedger(ledger.documents);
+    return finished;
+  }
+
+  it.each<[string, () => DocumentsDirectory, "forward" | "back"]>([
+    [
+      "before the first file moved in",
+      () => killedAt(ledger.documents, "rename", "restore-check/customers"),
+      "forward",
+    ],
+    [
+      "between moving the two files in",
+      () => killedAt(ledger.documents, "rename", "restore-check/transactions"),
+      "forward",
+    ],
+    [
+      "after both files moved in",
+      () => killedAt(ledger.documents, "delete", "restore.journal"),
+      "forward",
+    ],
+  ])("%s: the next start finishes the restore", async (_name, dying, direction) => {
+    expect(await killAndRestart(dying())).toBe(direction);
+    expect(records()).toEqual(newRecords);
+    expect(ledger.documents.fileNames()).toEqual([
+      "customers.kvbx",
+      "customers.lock",
+      "transactions.kvbx",
+      "transactions.lock",
+    ]);
+  });
+
+  it("while putting the old files back: the next start puts back the rest", async () => {
+    // Opening the new boxes fails, and the app dies as the second old file goes back.
+    const dying = killedAt(ledger.documents, "rename", "transactions.kvbx.old");
+    const finished = await killAndRestart(dying, () =>
+      ledger.documents.failNext("lock", { path: `${root}/transactions.lock` }),
+    );
+    expect(finished).toBe("back");
+    expect(records()).toEqual(oldRecords);
+    expect(ledger.documents.fileNames()).not.toContain("transactions.kvbx.old");
+  });
+
+  it("goes back to the old ledger when a waiting file is no longer what was checked", async () => {
+    const dying = killedAt(ledger.documents, "rename", "restore-check/transactions");
+    const error = await restoreBackup({ store: boxStore, documents: dying }, checked).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(BackupError);
+    ledger.documents.writeFile(
+      `${root}/restore-check/${transactionsFileName}`,
+      new Uint8Array([1, 2, 3]),
+    );
+    expect(await finishInterruptedRestore(ledger.documents, root)).toBe("back");
+    await openTestLedger(ledger.documents);
+    expect(records()).toEqual(oldRecords);
+  });
+
+  it("has nothing to finish after a restore that completed", async () => {
+    await restoreBackup(live(), checked);
+    expect(await finishInterruptedRestore(ledger.documents, root)).toBe("none");
+    expect(records()).toEqual(newRecords);
   });
 });
 

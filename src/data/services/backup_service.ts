@@ -9,8 +9,22 @@ import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { FileError, joinPath, type DocumentsDirectory } from "../../platform";
 import { BoxStore, EncodingError, type Box } from "../../store";
 import { crc32 } from "../../store/crc32";
-import { BOX_FILE_EXTENSION, boxFileNames } from "../../store/format";
+import { BOX_FILE_EXTENSION } from "../../store/format";
 import { customersBoxName, transactionsBoxName } from "../boxes";
+import {
+  asideSuffix,
+  boxNames,
+  cleanUp,
+  clearScratch,
+  deleteJournal,
+  fileNameOf,
+  readWhole,
+  restoreCheckDir,
+  writeJournal,
+  writeWhole,
+  type BoxName,
+  type RestoreJournal,
+} from "./restore_journal";
 import { Customer, CustomerAdapter } from "../models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "../models/transaction_model";
 
@@ -21,19 +35,9 @@ export const backupFormat = 1;
 export const manifestName = "manifest.json";
 export const customersFileName = customersBoxName + BOX_FILE_EXTENSION;
 export const transactionsFileName = transactionsBoxName + BOX_FILE_EXTENSION;
-/** Where a candidate backup is opened and checked, below the home directory. */
-export const restoreCheckDir = "restore-check";
 /** Where a fresh backup is opened once before it is handed out. */
 export const backupCheckDir = "backup-check";
-/** Suffix of a live box file's copy, kept while a restore switches files. */
-export const asideSuffix = ".old";
-
-const boxNames = [customersBoxName, transactionsBoxName] as const;
-type BoxName = (typeof boxNames)[number];
-const fileNameOf: Record<BoxName, string> = {
-  customers: customersFileName,
-  transactions: transactionsFileName,
-};
+export { asideSuffix, restoreCheckDir };
 
 export type BackupErrorCode =
   | "NOT_A_BACKUP" // not a zip, or a zip without a Ledgora manifest
@@ -400,40 +404,6 @@ async function inspect(
   }
 }
 
-/** Removes every file a box can leave in the scratch directory; creates the directory. */
-async function clearScratch(documents: DocumentsDirectory, dir: string): Promise<void> {
-  if (!(await documents.exists(dir))) await documents.createDirectory(dir);
-  for (const name of boxNames) {
-    const names = boxFileNames(name);
-    for (const file of [names.box, names.lock, names.compaction]) {
-      await documents.delete(joinPath(dir, file));
-    }
-  }
-}
-
-async function writeWhole(
-  documents: DocumentsDirectory,
-  path: string,
-  bytes: Uint8Array,
-): Promise<void> {
-  const handle = await documents.open(path, { create: true, truncate: true });
-  try {
-    if (bytes.length > 0) await handle.write(0, bytes);
-    await handle.flush();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function readWhole(documents: DocumentsDirectory, path: string): Promise<Uint8Array> {
-  const handle = await documents.open(path);
-  try {
-    return await handle.readAll();
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
  * Replaces the live ledger with a checked backup. The live boxes are closed (after their
  * last writes), each live file is copied aside, and the checked files are renamed over
@@ -470,6 +440,7 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
   const livePath = (name: BoxName) => joinPath(home, fileNameOf[name]);
   const asidePath = (name: BoxName) => livePath(name) + asideSuffix;
   const aside = new Set<BoxName>();
+  let journal = false;
   try {
     await live.customers.close();
     await live.transactions.close();
@@ -478,6 +449,9 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
       await writeWhole(documents, asidePath(name), await readWhole(documents, livePath(name)));
       aside.add(name);
     }
+    // From here on a killed app finishes the switch at its next start.
+    await writeJournal(documents, home, { direction: "forward", files: checked.manifest.files });
+    journal = true;
     for (const name of boxNames) {
       await documents.rename(joinPath(scratch, fileNameOf[name]), livePath(name));
     }
@@ -491,7 +465,7 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
     }
   } catch (error) {
     try {
-      await rollBack(ledger, aside);
+      await rollBack(ledger, aside, journal ? checked.manifest.files : undefined);
     } catch (rollbackError) {
       throw new BackupError(
         "ROLLBACK_FAILED",
@@ -503,15 +477,24 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
       cause: error,
     });
   }
-  // The new ledger is open: the copies of the old one have done their job.
-  for (const name of boxNames) await documents.delete(asidePath(name)).catch(noop);
-  await clearScratch(documents, scratch).catch(noop);
+  // The new ledger is open: the journal and the copies of the old one have done their job.
+  // Should these fail, the next start finds a forward journal with nothing left to move.
+  await deleteJournal(documents, home).catch(noop);
+  await cleanUp(documents, home).catch(noop);
 }
 
-/** Puts the copied-aside files back and opens the old ledger again. */
-async function rollBack(ledger: BackupLedger, aside: ReadonlySet<BoxName>): Promise<void> {
+/**
+ * Puts the copied-aside files back and opens the old ledger again. `journaled` holds the
+ * journal's files once the switch was under way: the journal turns to "back" first.
+ */
+async function rollBack(
+  ledger: BackupLedger,
+  aside: ReadonlySet<BoxName>,
+  journaled: RestoreJournal["files"] | undefined,
+): Promise<void> {
   const { documents, store } = ledger;
   const home = homeOf(ledger);
+  if (journaled) await writeJournal(documents, home, { direction: "back", files: journaled });
   // A box the switch opened holds its file; let go of it first.
   for (const [name, type] of [
     [customersBoxName, Customer],
@@ -529,6 +512,7 @@ async function rollBack(ledger: BackupLedger, aside: ReadonlySet<BoxName>): Prom
     const path = joinPath(home, fileNameOf[name]);
     await documents.rename(path + asideSuffix, path);
   }
+  await deleteJournal(documents, home);
   await store.open<Customer>(customersBoxName, Customer);
   await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
   // A copy cut short by the failure is of no use to anyone.

@@ -2,7 +2,7 @@
 // customer, drawn as plain SVG. A ledger can hold a thousand customers; a general chart
 // library spends tens of kilobytes of component tree on each of them, this drawing one
 // element per shape. Neither chart reacts to touch; neither shows a tooltip.
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { balanceColor, bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
 import { chartHeights } from "./chart_sizes";
 import { barLayout, pieLayout } from "./chart_layout";
@@ -41,12 +41,11 @@ interface ChartProps {
   describedBy?: string;
 }
 
-/** The width of the element the ref is put on, followed as it changes. */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
+/** The width of the element that the returned callback is given, followed as it changes. */
+function useWidth(): [(element: HTMLDivElement | null) => void, number] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(initialWidth);
   useLayoutEffect(() => {
-    const element = ref.current;
     if (!element || typeof ResizeObserver === "undefined") return;
     const measure = () => {
       const w = Math.floor(element.clientWidth);
@@ -56,32 +55,40 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
-  return [ref, width];
+  }, [element]);
+  return [setElement, width];
 }
 
-function ChartFrame(props: {
+function ChartFrame({
+  width,
+  height,
+  testId,
+  labelledBy,
+  describedBy,
+  measure,
+  children,
+}: {
   width: number;
   height: number;
   testId: string;
   labelledBy?: string;
   describedBy?: string;
-  frameRef: React.RefObject<HTMLDivElement | null>;
+  measure: (element: HTMLDivElement | null) => void;
   children: ReactNode;
 }) {
   return (
-    <div ref={props.frameRef} style={{ width: "100%", height: props.height }}>
+    <div ref={measure} style={{ width: "100%", height }}>
       <svg
-        width={props.width}
-        height={props.height}
-        viewBox={`0 0 ${props.width} ${props.height}`}
+        width={width}
+        height={height}
+        viewBox={`0 0 ${width} ${height}`}
         role="img"
-        aria-labelledby={props.labelledBy}
-        aria-describedby={props.describedBy}
-        data-testid={props.testId}
+        aria-labelledby={labelledBy}
+        aria-describedby={describedBy}
+        data-testid={testId}
         style={{ display: "block", direction: "ltr" }}
       >
-        {props.children}
+        {children}
       </svg>
     </div>
   );
@@ -89,7 +96,7 @@ function ChartFrame(props: {
 
 /** One section per customer, sized by the absolute balance, in list order clockwise from 3 o'clock. */
 export function BalancePieChart({ names, balances, labelledBy, describedBy }: ChartProps) {
-  const [ref, width] = useWidth();
+  const [measure, width] = useWidth();
   const height = chartHeights.pie;
   const shapes = useMemo(() => {
     const layout = pieLayout(balances, {
@@ -143,7 +150,7 @@ export function BalancePieChart({ names, balances, labelledBy, describedBy }: Ch
       testId="pie-chart"
       labelledBy={labelledBy}
       describedBy={describedBy}
-      frameRef={ref}
+      measure={measure}
     >
       {shapes}
     </ChartFrame>
@@ -152,7 +159,7 @@ export function BalancePieChart({ names, balances, labelledBy, describedBy }: Ch
 
 /** One opaque bar per customer, from 0 up to the absolute balance, labelled with its short name. */
 export function BalanceBarChart({ names, balances, labelledBy, describedBy }: ChartProps) {
-  const [ref, width] = useWidth();
+  const [measure, width] = useWidth();
   const height = chartHeights.bar;
   const shapes = useMemo(() => {
     const layout = barLayout(balances, { width, height, rodWidth: barSettings.rodWidth });
@@ -225,7 +232,7 @@ export function BalanceBarChart({ names, balances, labelledBy, describedBy }: Ch
       testId="bar-chart"
       labelledBy={labelledBy}
       describedBy={describedBy}
-      frameRef={ref}
+      measure={measure}
     >
       {shapes}
     </ChartFrame>
