@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { barLayout, niceTicks, pieLayout } from "./chart_layout";
+import { ringSectorPath } from "./ring_sector";
 
-const ring = { cx: 100, cy: 100, innerRadius: 40, outerRadius: 100, gap: 4, titleRadius: 76 };
+const ring = {
+  cx: 100,
+  cy: 100,
+  innerRadius: 40,
+  outerRadius: 100,
+  gap: 4,
+  titleRadius: 76,
+  titleSize: 11,
+};
 
 describe("niceTicks", () => {
   it.each([
@@ -42,6 +51,34 @@ describe("pieLayout", () => {
   it("draws nothing when every balance is 0", () => {
     expect(pieLayout([0, 0], ring)).toEqual([]);
     expect(pieLayout([], ring)).toEqual([]);
+  });
+
+  it("keeps the full gap for a few sections and still draws a ring for a thousand", () => {
+    const [first] = pieLayout([1, 1, 1], ring);
+    expect(first.path).toBe(
+      ringSectorPath({
+        cx: 100,
+        cy: 100,
+        innerRadius: 40,
+        outerRadius: 100,
+        startAngle: 0,
+        endAngle: -120,
+        gap: 4,
+      }),
+    );
+    const many = pieLayout(
+      Array.from({ length: 1000 }, (_, i) => (i % 3) + 1),
+      ring,
+    );
+    expect(many.filter((s) => s.path !== "")).toHaveLength(1000);
+  });
+
+  it("leaves out the titles of thin sections only when they cannot all fit", () => {
+    // Three sections: every title is drawn, even that of a section with no share.
+    expect(pieLayout([300, -50, 0], ring).map((s) => s.showTitle)).toEqual([true, true, true]);
+    // A hundred: only the one wide section keeps its title.
+    const crowded = pieLayout([1000, ...Array.from({ length: 99 }, () => 1)], ring);
+    expect(crowded.filter((s) => s.showTitle).map((s) => s.index)).toEqual([0]);
   });
 
   it("closes the circle exactly however the shares round", () => {

@@ -10,6 +10,8 @@ export interface PieGeometry {
   gap: number;
   /** Distance from the centre at which a section's title sits. */
   titleRadius: number;
+  /** The titles' font size: the arc a title needs to be read. */
+  titleSize: number;
 }
 
 export interface PieSection {
@@ -19,6 +21,8 @@ export interface PieSection {
   path: string;
   titleX: number;
   titleY: number;
+  /** False for a section too thin to carry a readable title, among too many to fit. */
+  showTitle: boolean;
 }
 
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
@@ -32,6 +36,14 @@ export function pieLayout(balances: readonly number[], g: PieGeometry): PieSecti
   let sum = 0;
   for (const b of balances) sum += Math.abs(b);
   if (!(sum > 0)) return [];
+  // Gaps of full width between hundreds of sections would leave no ring at all: past about
+  // thirty sections they narrow so that the gaps take at most half the inner circle.
+  let shares = 0;
+  for (const b of balances) if (b !== 0) shares++;
+  const gap = Math.min(g.gap, (Math.PI * g.innerRadius) / Math.max(1, shares));
+  // When the ring has more sections than titles fit around it, the titles of sections too
+  // thin to read would only cover their neighbours: those are left out.
+  const crowded = balances.length * g.titleSize > 2 * Math.PI * g.titleRadius;
   const sections: PieSection[] = [];
   let start = 0;
   for (let index = 0; index < balances.length; index++) {
@@ -48,10 +60,11 @@ export function pieLayout(balances: readonly number[], g: PieGeometry): PieSecti
         outerRadius: g.outerRadius,
         startAngle: -start,
         endAngle: -end,
-        gap: g.gap,
+        gap,
       }),
       titleX: round3(g.cx + g.titleRadius * Math.cos(mid)),
       titleY: round3(g.cy + g.titleRadius * Math.sin(mid)),
+      showTitle: !crowded || (((end - start) * Math.PI) / 180) * g.titleRadius >= g.titleSize,
     });
     start = end;
   }

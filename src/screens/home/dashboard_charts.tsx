@@ -106,6 +106,7 @@ export function BalancePieChart({ names, balances, labelledBy, describedBy }: Ch
       outerRadius: pieSettings.centreRadius + pieSettings.sectionRadius,
       gap: pieSettings.sectionGap,
       titleRadius: pieSettings.centreRadius + pieSettings.titlePosition * pieSettings.sectionRadius,
+      titleSize: pieSettings.titleSize,
     });
     const paths: ReactNode[] = [];
     const titles: ReactNode[] = [];
@@ -121,11 +122,12 @@ export function BalancePieChart({ names, balances, labelledBy, describedBy }: Ch
             data-testid="pie-section"
           />,
         );
-      titles.push(
-        <text key={s.index} x={s.titleX} y={s.titleY} data-testid="pie-title">
-          {shortName(names[s.index], pieTitleLimit)}
-        </text>,
-      );
+      if (s.showTitle)
+        titles.push(
+          <text key={s.index} x={s.titleX} y={s.titleY} data-testid="pie-title">
+            {shortName(names[s.index], pieTitleLimit)}
+          </text>,
+        );
     }
     return (
       <>

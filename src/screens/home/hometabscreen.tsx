@@ -164,10 +164,23 @@ function TotalCard(props: {
       {props.icon}
       <Typography sx={{ fontWeight: 700, fontSize: 15, mt: 0.5 }}>{props.title}</Typography>
       <Typography
-        sx={{ fontSize: 22, fontWeight: 700, color: props.color, overflowWrap: "anywhere" }}
+        sx={{
+          // Large sums step down in size before they would break across lines.
+          fontSize: amountSize(props.amount),
+          fontWeight: 700,
+          color: props.color,
+          overflowWrap: "anywhere",
+        }}
       >
         {props.amount}
       </Typography>
     </Card>
   );
+}
+
+/** Pixels of the total's text: a phone's half width holds about 9 characters at 22. */
+function amountSize(amount: string): number {
+  if (amount.length <= 9) return 22;
+  if (amount.length <= 11) return 18;
+  return amount.length <= 14 ? 15 : 13;
 }
