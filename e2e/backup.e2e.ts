@@ -11,10 +11,11 @@ import {
   launchPhone,
   openApp,
   openDrawer,
+  phoneViewport,
   visibleScreen,
 } from "./support/app";
 import { expectNoAxeViolations } from "./support/axe";
-import type { LaunchedBrowser } from "./support/browser";
+import { appUrl, launchBrowser, type LaunchedBrowser } from "./support/browser";
 import {
   addCustomer,
   addTransaction,
@@ -158,6 +159,79 @@ describe("backup and restore", () => {
     await visibleScreen(page, "home-screen").waitFor();
     await openTab(page, "Customers");
     await expect.poll(() => listedNames(page)).toEqual(["Asha"]);
+  });
+
+  it("finishes at the next start a restore killed between moving the two files in", async () => {
+    // No service worker: the page that stands in for the dying app must reach the network.
+    const browser = await launchBrowser({ viewport: phoneViewport, serviceWorkers: "block" });
+    browsers.push(browser);
+    const { context } = browser;
+    let page = await openApp(context);
+    await finishOnboarding(page);
+    await addCustomer(page, "Asha", "9876543210");
+    await addTransaction(page, { customer: "Asha", amount: "500" });
+    await openDrawer(page);
+    const backup = unzipSync((await downloadBackup(page)).bytes);
+    await closeDrawer(page);
+    // After the backup the phone's ledger moves on: without the rest of the switch, the
+    // backup's customers would meet these entries.
+    await addCustomer(page, "Bala", "9123456789");
+    await addTransaction(page, { customer: "Asha", amount: "20", type: "Debit" });
+    await page.close();
+
+    // The files as a restore leaves them when killed after moving in the first file.
+    const blank = `${appUrl()}__killed_restore__`;
+    await context.route(blank, (route) =>
+      route.fulfill({ contentType: "text/html", body: "<title>killed</title>" }),
+    );
+    const dying = await context.newPage();
+    await dying.goto(blank);
+    const manifest = JSON.parse(new TextDecoder().decode(backup["manifest.json"])) as {
+      files: unknown;
+    };
+    const encoded = (name: string) => Array.from(backup[name]);
+    await dying.evaluate(
+      async ({ customers, transactions, files }) => {
+        const root = await navigator.storage.getDirectory();
+        const write = async (dir: FileSystemDirectoryHandle, name: string, bytes: BlobPart) => {
+          const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(bytes);
+          await writable.close();
+        };
+        const read = async (name: string) => (await root.getFileHandle(name)).getFile();
+        const scratch = await root.getDirectoryHandle("restore-check", { create: true });
+        for (const name of ["customers.kvbx", "transactions.kvbx"])
+          await write(root, `${name}.old`, await read(name));
+        await write(root, "restore.journal", JSON.stringify({ direction: "forward", files }));
+        await write(root, "customers.kvbx", new Uint8Array(customers));
+        await write(scratch, "transactions.kvbx", new Uint8Array(transactions));
+      },
+      {
+        customers: encoded("customers.kvbx"),
+        transactions: encoded("transactions.kvbx"),
+        files: manifest.files,
+      },
+    );
+    await dying.close();
+
+    page = await openApp(context);
+    await visibleScreen(page, "home-screen").waitFor();
+    await openTab(page, "Customers");
+    await expect.poll(() => listedNames(page)).toEqual(["Asha"]);
+    expect(await listedBalance(page, "Asha")).toBe("₹500.00");
+    await openTab(page, "Transactions");
+    await expect.poll(() => transactionRows(page).count()).toBe(1);
+    const left = await page.evaluate(async () => {
+      const names: string[] = [];
+      // keys() is not in TypeScript's DOM library yet.
+      const root = (await navigator.storage.getDirectory()) as unknown as {
+        keys(): AsyncIterable<string>;
+      };
+      for await (const name of root.keys()) names.push(name);
+      return names.sort();
+    });
+    expect(left).not.toContain("restore.journal");
+    expect(left.filter((name) => name.endsWith(".old"))).toEqual([]);
   });
 
   it("hands the backup to the share sheet where the browser offers one", async () => {
