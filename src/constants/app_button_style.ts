@@ -11,6 +11,12 @@ export const accentTextColor = accentColor;
 export const onAccentTextColor = "#FFFFFF";
 export const secondaryTextColor = "#757575";
 
+// Where the design leaves a text colour open ("grey", "highlighted"), shades that read at
+// WCAG AA on white and on the screens' 0xF5F5F5: a darker grey (5.7:1) and the accent's
+// dark shade (4.8:1).
+export const greyTextColor = "#616161";
+export const accentDarkTextColor = "#946300";
+
 /** System fonts stand in for the bundled "main" family; nothing is downloaded. */
 export const systemFontStack =
   'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Devanagari", "Noto Sans Gurmukhi", "Noto Nastaliq Urdu", "Helvetica Neue", Arial, sans-serif';
@@ -28,21 +34,24 @@ const buttonText = {
 
 type ButtonSx = SxProps<Theme> & Record<string, unknown>;
 
-export const AppButtonStyle: { readonly textButton: ButtonSx; readonly outlined: ButtonSx; readonly elevated: ButtonSx } =
-  Object.freeze({
-    textButton: Object.freeze({ ...buttonText, color: accentTextColor }),
-    outlined: Object.freeze({
-      ...buttonText,
-      color: accentTextColor,
-      border: `1.5px solid ${accentColor}`,
-      borderRadius: "10px",
-      "&:hover": { border: `1.5px solid ${accentColor}` },
-    }),
-    elevated: Object.freeze({
-      ...buttonText,
-      color: onAccentTextColor,
-      backgroundColor: accentColor,
-      borderRadius: "10px",
-      "&:hover": { backgroundColor: "#E6A500" },
-    }),
-  });
+export const AppButtonStyle: {
+  readonly textButton: ButtonSx;
+  readonly outlined: ButtonSx;
+  readonly elevated: ButtonSx;
+} = Object.freeze({
+  textButton: Object.freeze({ ...buttonText, color: accentTextColor }),
+  outlined: Object.freeze({
+    ...buttonText,
+    color: accentTextColor,
+    border: `1.5px solid ${accentColor}`,
+    borderRadius: "10px",
+    "&:hover": { border: `1.5px solid ${accentColor}` },
+  }),
+  elevated: Object.freeze({
+    ...buttonText,
+    color: onAccentTextColor,
+    backgroundColor: accentColor,
+    borderRadius: "10px",
+    "&:hover": { backgroundColor: "#E6A500" },
+  }),
+});

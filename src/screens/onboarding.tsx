@@ -7,11 +7,7 @@ import { tr, trKey } from "../i18n";
 import { writeSeenOnboarding } from "../i18n/settings";
 import { useIsShown, useNavigator } from "../navigation/navigator";
 import { HomeScreen } from "./home/home_screen";
-import {
-  accentTextColor,
-  onAccentTextColor,
-  secondaryTextColor,
-} from "../constants/app_button_style";
+import { accentTextColor, onAccentTextColor, greyTextColor } from "../constants/app_button_style";
 
 const accent = "#FFB700";
 const pageAnimationMs = 300;
@@ -206,7 +202,7 @@ export function OnboardingScreen() {
             >
               {tr(page.title)}
             </Typography>
-            <Typography sx={{ fontSize: 16, color: secondaryTextColor }}>
+            <Typography sx={{ fontSize: 16, color: greyTextColor }}>
               {tr(page.description)}
             </Typography>
           </Box>

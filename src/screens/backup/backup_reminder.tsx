@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { useDeviceLocale } from "../../app_context";
-import { accentTextColor } from "../../constants/app_button_style";
+import { accentDarkTextColor } from "../../constants/app_button_style";
 import { transactionsBox } from "../../data/boxes";
 import { formatSkeleton } from "../../format/dates";
 import { useBox } from "../../hooks/use_box";
@@ -23,7 +23,14 @@ export function BackupReminder({ lastBackup }: { lastBackup: Date | undefined | 
     <Box
       data-testid="backup-reminder"
       role="status"
-      sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 1, color: accentTextColor }}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        color: accentDarkTextColor,
+      }}
     >
       <WarningAmberIcon fontSize="small" />
       <Typography sx={{ fontSize: 14 }}>

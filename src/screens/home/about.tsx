@@ -16,7 +16,7 @@ import { tr, trKey } from "../../i18n";
 import { BackButton } from "../back_button";
 import { FeatureTile } from "./feature_tile";
 import { SectionCard } from "./section_card";
-import { onAccentTextColor, secondaryTextColor } from "../../constants/app_button_style";
+import { onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
 
 const accent = "#FFB700";
 // Texts on the accent are dark: white on it reads at 1.7:1.
@@ -96,9 +96,7 @@ export function AboutAppScreen() {
           <Typography component="p" sx={{ fontSize: 26, fontWeight: 700 }}>
             {tr("Ledgora")}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: secondaryTextColor }}>
-            {tr("Version 1.0.0")}
-          </Typography>
+          <Typography sx={{ fontSize: 14, color: greyTextColor }}>{tr("Version 1.0.0")}</Typography>
         </Box>
 
         <SectionCard
@@ -136,7 +134,7 @@ export function AboutAppScreen() {
               <Typography sx={{ fontSize: 16, fontWeight: 600, color: "#212121" }}>
                 {authorName}
               </Typography>
-              <Typography sx={{ fontSize: 14, color: secondaryTextColor }}>{authorRole}</Typography>
+              <Typography sx={{ fontSize: 14, color: greyTextColor }}>{authorRole}</Typography>
             </Box>
           </Box>
           <Button
@@ -156,7 +154,7 @@ export function AboutAppScreen() {
           </Button>
         </SectionCard>
 
-        <Typography sx={{ fontSize: 14, color: secondaryTextColor, textAlign: "center" }}>
+        <Typography sx={{ fontSize: 14, color: greyTextColor, textAlign: "center" }}>
           {tr("Made with ❤ by Aarav in India")}
         </Typography>
       </Box>

@@ -22,7 +22,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { BackupReminder } from "../backup/backup_reminder";
 import { useLastBackup } from "../backup/last_backup";
 import { useBackup } from "../backup/use_backup";
-import { onAccentTextColor, secondaryTextColor } from "../../constants/app_button_style";
+import { onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
 
 const accent = "#FFB700";
 // White text on the accent reads at 1.7:1; the header's texts are dark instead.
@@ -153,7 +153,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <Typography
         sx={{
           fontSize: 14,
-          color: secondaryTextColor,
+          color: greyTextColor,
           textAlign: "center",
           pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
         }}

@@ -26,7 +26,7 @@ import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
 import { tr, trKey, useLocalization } from "../../i18n";
 import { useBackHandler } from "../../navigation/navigator";
 import { AppDrawer } from "./drawer";
-import { accentTextColor } from "../../constants/app_button_style";
+import { accentDarkTextColor } from "../../constants/app_button_style";
 import { HomeTabScreen } from "./hometabscreen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
 import { preloadWhenIdle } from "../../navigation/lazy_screen";
@@ -178,7 +178,7 @@ export function HomeScreen() {
               sx={{
                 color: "grey.600",
                 // The accent itself reads at 1.7:1 on white; the chosen tab takes its dark shade.
-                "&.Mui-selected": { color: accentTextColor },
+                "&.Mui-selected": { color: accentDarkTextColor },
                 "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected":
                   {
                     fontSize: 14,
