@@ -2,7 +2,7 @@
 // customer, drawn as plain SVG. A ledger can hold a thousand customers; a general chart
 // library spends tens of kilobytes of component tree on each of them, this drawing one
 // element per shape. Neither chart reacts to touch; neither shows a tooltip.
-import { useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { balanceColor, bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
 import { chartHeights } from "./chart_sizes";
 import { barLayout, pieLayout } from "./chart_layout";
@@ -59,23 +59,22 @@ function useWidth(): [(element: HTMLDivElement | null) => void, number] {
   return [setElement, width];
 }
 
+/** The chart's SVG at the width of its place, drawn again only when the width or `draw` change. */
 function ChartFrame({
-  width,
   height,
   testId,
   labelledBy,
   describedBy,
-  measure,
-  children,
+  draw,
 }: {
-  width: number;
   height: number;
   testId: string;
   labelledBy?: string;
   describedBy?: string;
-  measure: (element: HTMLDivElement | null) => void;
-  children: ReactNode;
+  draw: (width: number, height: number) => ReactNode;
 }) {
+  const [measure, width] = useWidth();
+  const shapes = useMemo(() => draw(width, height), [draw, width, height]);
   return (
     <div ref={measure} style={{ width: "100%", height }}>
       <svg
@@ -88,155 +87,136 @@ function ChartFrame({
         data-testid={testId}
         style={{ display: "block", direction: "ltr" }}
       >
-        {children}
+        {shapes}
       </svg>
     </div>
   );
 }
 
 /** One section per customer, sized by the absolute balance, in list order clockwise from 3 o'clock. */
-export function BalancePieChart({ names, balances, labelledBy, describedBy }: ChartProps) {
-  const [measure, width] = useWidth();
-  const height = chartHeights.pie;
-  const shapes = useMemo(() => {
-    const layout = pieLayout(balances, {
-      cx: width / 2,
-      cy: height / 2,
-      innerRadius: pieSettings.centreRadius,
-      outerRadius: pieSettings.centreRadius + pieSettings.sectionRadius,
-      gap: pieSettings.sectionGap,
-      titleRadius: pieSettings.centreRadius + pieSettings.titlePosition * pieSettings.sectionRadius,
-      titleSize: pieSettings.titleSize,
-    });
-    const paths: ReactNode[] = [];
-    const titles: ReactNode[] = [];
-    for (const s of layout) {
-      if (s.path !== "")
-        paths.push(
-          <path
-            key={s.index}
-            d={s.path}
-            fill={balanceColor(balances[s.index])}
-            fillOpacity={pieSettings.alpha / 255}
-            fillRule="evenodd"
-            data-testid="pie-section"
-          />,
-        );
-      if (s.showTitle)
-        titles.push(
-          <text key={s.index} x={s.titleX} y={s.titleY} data-testid="pie-title">
-            {shortName(names[s.index], pieTitleLimit)}
-          </text>,
-        );
-    }
-    return (
-      <>
-        <g>{paths}</g>
-        <g
-          fill="#FFFFFF"
-          fontSize={pieSettings.titleSize}
-          fontWeight="bold"
-          textAnchor="middle"
-          dominantBaseline="central"
-          aria-hidden="true"
-        >
-          {titles}
-        </g>
-      </>
-    );
-  }, [names, balances, width, height]);
-  return (
-    <ChartFrame
-      width={width}
-      height={height}
-      testId="pie-chart"
-      labelledBy={labelledBy}
-      describedBy={describedBy}
-      measure={measure}
-    >
-      {shapes}
-    </ChartFrame>
+export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
+  const draw = useCallback(
+    (width: number, height: number) => {
+      const layout = pieLayout(balances, {
+        cx: width / 2,
+        cy: height / 2,
+        innerRadius: pieSettings.centreRadius,
+        outerRadius: pieSettings.centreRadius + pieSettings.sectionRadius,
+        gap: pieSettings.sectionGap,
+        titleRadius:
+          pieSettings.centreRadius + pieSettings.titlePosition * pieSettings.sectionRadius,
+        titleSize: pieSettings.titleSize,
+      });
+      const paths: ReactNode[] = [];
+      const titles: ReactNode[] = [];
+      for (const s of layout) {
+        if (s.path !== "")
+          paths.push(
+            <path
+              key={s.index}
+              d={s.path}
+              fill={balanceColor(balances[s.index])}
+              fillOpacity={pieSettings.alpha / 255}
+              fillRule="evenodd"
+              data-testid="pie-section"
+            />,
+          );
+        if (s.showTitle)
+          titles.push(
+            <text key={s.index} x={s.titleX} y={s.titleY} data-testid="pie-title">
+              {shortName(names[s.index], pieTitleLimit)}
+            </text>,
+          );
+      }
+      return (
+        <>
+          <g>{paths}</g>
+          <g
+            fill="#FFFFFF"
+            fontSize={pieSettings.titleSize}
+            fontWeight="bold"
+            textAnchor="middle"
+            dominantBaseline="central"
+            aria-hidden="true"
+          >
+            {titles}
+          </g>
+        </>
+      );
+    },
+    [names, balances],
   );
+  return <ChartFrame height={chartHeights.pie} testId="pie-chart" {...aria} draw={draw} />;
 }
 
 /** One opaque bar per customer, from 0 up to the absolute balance, labelled with its short name. */
-export function BalanceBarChart({ names, balances, labelledBy, describedBy }: ChartProps) {
-  const [measure, width] = useWidth();
-  const height = chartHeights.bar;
-  const shapes = useMemo(() => {
-    const layout = barLayout(balances, { width, height, rodWidth: barSettings.rodWidth });
-    const { plot } = layout;
-    const grid: ReactNode[] = [];
-    for (const y of layout.gridY)
-      grid.push(<line key={`h${y}`} x1={plot.left} x2={plot.right} y1={y} y2={y} />);
-    for (const x of layout.gridX)
-      grid.push(<line key={`v${x}`} x1={x} x2={x} y1={plot.top} y2={plot.bottom} />);
-    const rods: ReactNode[] = [];
-    const labels: ReactNode[] = [];
-    for (const rod of layout.rods) {
-      if (rod.height > 0)
-        rods.push(
-          <rect
-            key={rod.index}
-            x={rod.x}
-            y={rod.y}
-            width={barSettings.rodWidth}
-            height={rod.height}
-            rx={Math.min(barSettings.rodRadius, rod.height / 2)}
-            fill={balanceColor(balances[rod.index])}
-            data-testid="bar-rod"
-          />,
+export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
+  const draw = useCallback(
+    (width: number, height: number) => {
+      const layout = barLayout(balances, { width, height, rodWidth: barSettings.rodWidth });
+      const { plot } = layout;
+      const grid: ReactNode[] = [];
+      for (const y of layout.gridY)
+        grid.push(<line key={`h${y}`} x1={plot.left} x2={plot.right} y1={y} y2={y} />);
+      for (const x of layout.gridX)
+        grid.push(<line key={`v${x}`} x1={x} x2={x} y1={plot.top} y2={plot.bottom} />);
+      const rods: ReactNode[] = [];
+      const labels: ReactNode[] = [];
+      for (const rod of layout.rods) {
+        if (rod.height > 0)
+          rods.push(
+            <rect
+              key={rod.index}
+              x={rod.x}
+              y={rod.y}
+              width={barSettings.rodWidth}
+              height={rod.height}
+              rx={Math.min(barSettings.rodRadius, rod.height / 2)}
+              fill={balanceColor(balances[rod.index])}
+              data-testid="bar-rod"
+            />,
+          );
+        labels.push(
+          <text key={rod.index} x={rod.centre} y={layout.labelY} data-testid="bar-label">
+            {bottomLabel(rod.index, names)}
+          </text>,
         );
-      labels.push(
-        <text key={rod.index} x={rod.centre} y={layout.labelY} data-testid="bar-label">
-          {bottomLabel(rod.index, names)}
-        </text>,
+      }
+      return (
+        <>
+          <g
+            stroke={barSettings.gridColor}
+            strokeDasharray={barSettings.gridDash}
+            strokeWidth={barSettings.gridWidth}
+          >
+            {grid}
+          </g>
+          <g
+            fontSize={barSettings.axisLabelSize}
+            fill={barSettings.axisLabelColor}
+            textAnchor="end"
+            dominantBaseline="central"
+            aria-hidden="true"
+          >
+            {layout.ticks.map((t) => (
+              <text key={t.y} x={plot.left - 8} y={t.y} data-testid="bar-value-label">
+                {t.label}
+              </text>
+            ))}
+          </g>
+          <g>{rods}</g>
+          <g
+            fontSize={barSettings.labelSize}
+            fill={barSettings.labelColor}
+            textAnchor="middle"
+            aria-hidden="true"
+          >
+            {labels}
+          </g>
+        </>
       );
-    }
-    return (
-      <>
-        <g
-          stroke={barSettings.gridColor}
-          strokeDasharray={barSettings.gridDash}
-          strokeWidth={barSettings.gridWidth}
-        >
-          {grid}
-        </g>
-        <g
-          fontSize={barSettings.axisLabelSize}
-          fill={barSettings.axisLabelColor}
-          textAnchor="end"
-          dominantBaseline="central"
-          aria-hidden="true"
-        >
-          {layout.ticks.map((t) => (
-            <text key={t.y} x={plot.left - 8} y={t.y} data-testid="bar-value-label">
-              {t.label}
-            </text>
-          ))}
-        </g>
-        <g>{rods}</g>
-        <g
-          fontSize={barSettings.labelSize}
-          fill={barSettings.labelColor}
-          textAnchor="middle"
-          aria-hidden="true"
-        >
-          {labels}
-        </g>
-      </>
-    );
-  }, [names, balances, width, height]);
-  return (
-    <ChartFrame
-      width={width}
-      height={height}
-      testId="bar-chart"
-      labelledBy={labelledBy}
-      describedBy={describedBy}
-      measure={measure}
-    >
-      {shapes}
-    </ChartFrame>
+    },
+    [names, balances],
   );
+  return <ChartFrame height={chartHeights.bar} testId="bar-chart" {...aria} draw={draw} />;
 }
