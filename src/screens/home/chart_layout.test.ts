@@ -104,6 +104,13 @@ describe("barLayout", () => {
     expect(rods[0].y).toBeCloseTo(ticks[ticks.length - 1].y, 2);
   });
 
+  it("runs the range up to the tallest bar, with value lines at round steps below it", () => {
+    const { rods, plot, ticks } = barLayout([50, 10], g);
+    expect(rods[0].y).toBeCloseTo(plot.top, 2);
+    expect(ticks.map((t) => t.label)).toEqual(["0", "20", "40"]);
+    expect(ticks[2].y).toBeGreaterThan(plot.top);
+  });
+
   it("centres each rod in its group across the plot", () => {
     const { rods, plot } = barLayout([1, 2, 3], g);
     const band = (plot.right - plot.left) / 3;

@@ -131,8 +131,9 @@ export function barLayout(balances: readonly number[], g: BarGeometry): BarLayou
   };
   let max = 0;
   for (const b of balances) max = Math.max(max, Math.abs(b));
-  const values = niceTicks(max);
-  const top = values[values.length - 1];
+  // The range runs from 0 to the tallest bar; the value lines stand at round steps below it.
+  const top = max > 0 ? Math.min(max, 1e300) : 1;
+  const values = niceTicks(top).filter((v) => v <= top * (1 + 1e-12));
   const span = plot.bottom - plot.top;
   const yOf = (v: number) => round3(plot.bottom - (Math.min(v, top) / top) * span);
 
