@@ -23,6 +23,7 @@ import {
   writeJournal,
   writeWhole,
   type BoxName,
+  type FileCheck,
   type RestoreJournal,
 } from "./restore_journal";
 import { Customer, CustomerAdapter } from "../models/customer_model";
@@ -37,7 +38,6 @@ export const customersFileName = customersBoxName + BOX_FILE_EXTENSION;
 export const transactionsFileName = transactionsBoxName + BOX_FILE_EXTENSION;
 /** Where a fresh backup is opened once before it is handed out. */
 export const backupCheckDir = "backup-check";
-export { asideSuffix, restoreCheckDir };
 
 export type BackupErrorCode =
   | "NOT_A_BACKUP" // not a zip, or a zip without a Ledgora manifest
@@ -67,10 +67,7 @@ export interface LedgerSummary {
   lastEntry: Date | undefined;
 }
 
-export interface BackupFileInfo {
-  bytes: number;
-  crc32: number;
-}
+export type BackupFileInfo = FileCheck;
 
 export interface BackupManifest {
   app: "Ledgora";

@@ -28,6 +28,7 @@ export const fileNameOf: Record<BoxName, string> = {
   transactions: transactionsBoxName + BOX_FILE_EXTENSION,
 };
 
+/** A file's length and CRC-32, as the backup manifest records them. */
 export interface FileCheck {
   bytes: number;
   crc32: number;
