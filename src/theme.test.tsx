@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { render } from "@testing-library/react";
+import { CacheProvider } from "@emotion/react";
+import { ThemeProvider } from "@mui/material/styles";
+import Autocomplete from "@mui/material/Autocomplete";
+import TextField from "@mui/material/TextField";
+import { emotionCacheFor, innerTheme, outerTheme } from "./theme";
+
+// The customer drop-down and the text fields bring MUI's "::placeholder" rules, which once
+// broke the right-to-left style pipeline and blanked every screen that has a field.
+function Fields() {
+  return (
+    <>
+      <TextField label="Amount" placeholder="0.00" />
+      <Autocomplete
+        options={["اسلم", "रमेश कुमार"]}
+        renderInput={(p) => <TextField {...p} label="Customer" />}
+      />
+    </>
+  );
+}
+
+describe("style caches", () => {
+  it.each([
+    ["rtl", innerTheme("rtl", "ur")],
+    ["rtl", outerTheme("rtl", "ur")],
+    ["ltr", innerTheme("ltr", "en")],
+  ] as const)("render fields in %s", (direction, theme) => {
+    const cache = emotionCacheFor(direction);
+    const view = render(
+      <CacheProvider value={cache}>
+        <ThemeProvider theme={theme}>
+          <Fields />
+        </ThemeProvider>
+      </CacheProvider>,
+    );
+    expect(view.getAllByRole("combobox").length).toBeGreaterThan(0);
+    const css = Array.from(document.querySelectorAll(`style[data-emotion^="${cache.key}"]`))
+      .map((s) => s.textContent ?? "")
+      .join("");
+    expect(css).toContain("::placeholder");
+    view.unmount();
+  });
+
+  it("mirrors sides in the right-to-left cache only", () => {
+    const sheet = (direction: "ltr" | "rtl") => {
+      const cache = emotionCacheFor(direction);
+      const name = `probe-${direction}`;
+      cache.insert(
+        ".probe",
+        { name, styles: "padding-left:4px;", next: undefined },
+        cache.sheet,
+        true,
+      );
+      return cache.sheet.tags.map((tag) => tag.textContent ?? "").join("");
+    };
+    expect(sheet("rtl")).toContain("padding-right:4px");
+    expect(sheet("ltr")).toContain("padding-left:4px");
+  });
+});
