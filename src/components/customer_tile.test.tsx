@@ -26,7 +26,9 @@ describe("CustomerTile", () => {
     [-250, "₹-250.00", red],
     [0, "₹0.00", green],
     [75.5, "₹75.50", green],
-    [-0.001, "₹-0.00", red],
+    // A balance that rounds to nothing is settled, not owed.
+    [-0.001, "₹0.00", green],
+    [100.1 + 200.2 - 300.3, "₹0.00", green],
   ])("shows the balance %d as %s in its colour", (balance, text, colour) => {
     render(<CustomerTile customer={testCustomer({ balance })} onTap={() => {}} />);
     const shown = screen.getByTestId("customer-balance");

@@ -24,19 +24,25 @@ describe("WriteFailureNote", () => {
     [new FileError("QUOTA", "quota exceeded"), "Not enough storage space on this device"],
     [new FileError("IO", "disk error"), "The change could not be saved"],
     [new Error("anything else"), "The change could not be saved"],
-  ])("a write nobody awaits that fails with %s shows %j, and the change is undone", async (error, text) => {
-    renderScreen(<p>screen</p>);
-    await ledger.customers.add(testCustomer({ name: "Kept" }));
-    ledger.documents.failNext("write", { error });
-    // An unhandled rejection here would fail the run.
-    await act(async () => fireAndForget(ledger.customers.add(testCustomer({ name: "Lost" }))));
-    await settle();
-    expect(notes()).toEqual([text]);
-    expect(ledger.customers.values().map((c) => c.name)).toEqual(["Kept"]);
-  });
+  ])(
+    "a write nobody awaits that fails with %s shows %j, and the change is undone",
+    async (error, text) => {
+      renderScreen(<p>screen</p>);
+      await ledger.customers.add(testCustomer({ name: "Kept" }));
+      ledger.documents.failNext("write", { error });
+      // An unhandled rejection here would fail the run.
+      await act(async () => fireAndForget(ledger.customers.add(testCustomer({ name: "Lost" }))));
+      await settle();
+      expect(notes()).toEqual([text]);
+      expect(ledger.customers.values().map((c) => c.name)).toEqual(["Kept"]);
+    },
+  );
 
   it("shows the note in the app's language", async () => {
-    renderScreen(<p>screen</p>, { language: "hi", table: { "The change could not be saved": "बदलाव सहेजा नहीं जा सका" } });
+    renderScreen(<p>screen</p>, {
+      language: "hi",
+      table: { "The change could not be saved": "बदलाव सहेजा नहीं जा सका" },
+    });
     ledger.documents.failNext("write");
     await act(async () => fireAndForget(ledger.customers.add(testCustomer())));
     await settle();

@@ -36,10 +36,13 @@ describe("dashboardSummary", () => {
     expect(s.balances).toEqual([1, -2]);
   });
 
-  it("adds in list order in double precision", () => {
-    // (0.1 + 0.2) + 0.3 differs from 0.1 + (0.2 + 0.3) in the last bit.
-    expect(summaryOf(0.1, 0.2, 0.3).totalToTake).toBe(0.1 + 0.2 + 0.3);
-    expect(summaryOf(0.1, 0.2, 0.3).totalToTake).not.toBe(0.1 + (0.2 + 0.3));
+  it("sums in whole paise, so totals do not drift", () => {
+    // In doubles 0.1 + 0.2 + 0.3 is 0.6000000000000001.
+    expect(summaryOf(0.1, 0.2, 0.3).totalToTake).toBe(0.6);
+    const s = summaryOf(-100.1, -200.2, -0.07, 300.33, -5.7e-14);
+    expect([s.totalToTake, s.totalToPay, s.overallTotal]).toEqual([300.33, 300.37, 600.7]);
+    // A drift below zero that rounds to nothing counts as a settled balance.
+    expect(s.balances.at(-1)).toBe(0);
   });
 });
 
@@ -48,6 +51,8 @@ describe("balanceColor", () => {
     [0, "#4CAF50"],
     [12.5, "#4CAF50"],
     [-0.01, "#F44336"],
+    [100.1 + 200.2 - 300.3, "#4CAF50"],
+    [-0.004, "#4CAF50"],
   ])("%d is %s", (balance, color) => expect(balanceColor(balance)).toBe(color));
 });
 

@@ -1,6 +1,7 @@
 // What the dashboard derives from the customers' balances on every build: the two totals,
 // the overall total, the colours by sign and the short names of the chart labels.
 import type { Customer } from "./models/customer_model";
+import { roundToPaise, toPaise } from "../format/money";
 
 export const creditGreen = "#4CAF50";
 export const debitRed = "#F44336";
@@ -20,27 +21,34 @@ export interface DashboardSummary {
   readonly overallTotal: number;
 }
 
-/** Names, balances and totals of the customers, in the order given (the box's key order). */
+/**
+ * Names, balances and totals of the customers, in the order given (the box's key order).
+ * Balances are taken in whole paise and summed as integers, so the totals do not drift.
+ */
 export function dashboardSummary(customers: readonly Customer[]): DashboardSummary {
   const names: string[] = [];
   const balances: number[] = [];
-  let totalToTake = 0;
-  let totalToPay = 0;
-  let overallTotal = 0;
+  let takePaise = 0;
+  let payPaise = 0;
   for (const customer of customers) {
-    const balance = customer.balance;
+    const paise = toPaise(customer.balance);
     names.push(customer.name);
-    balances.push(balance);
-    if (balance >= 0) totalToTake += balance;
-    else totalToPay += Math.abs(balance);
-    overallTotal += Math.abs(balance);
+    balances.push(roundToPaise(customer.balance));
+    if (paise >= 0) takePaise += paise;
+    else payPaise -= paise;
   }
-  return { names, balances, totalToTake, totalToPay, overallTotal };
+  return {
+    names,
+    balances,
+    totalToTake: takePaise / 100,
+    totalToPay: payPaise / 100,
+    overallTotal: (takePaise + payPaise) / 100,
+  };
 }
 
-/** Green for a balance of 0 or more, red below 0. */
+/** Green for a balance of 0 or more, red below 0; a balance that rounds to 0 is green. */
 export function balanceColor(balance: number): string {
-  return balance >= 0 ? creditGreen : debitRed;
+  return roundToPaise(balance) >= 0 ? creditGreen : debitRed;
 }
 
 /** The first `limit` UTF-16 code units and "..", or the whole name when it fits. */

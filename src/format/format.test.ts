@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseDecimal, shortestDecimalText } from "./decimal";
-import { money2, moneyText } from "./money";
+import { parseAmount, parseDecimal, shortestDecimalText } from "./decimal";
+import { maxAmount, money2, moneyText, roundToPaise, toPaise } from "./money";
 import { dateWithTime, numericDate } from "./dates";
 
 describe("parseDecimal", () => {
@@ -16,10 +16,42 @@ describe("parseDecimal", () => {
     ["0", 0],
   ])("reads %j as %d", (text, value) => expect(parseDecimal(text)).toBe(value));
 
-  it.each(["", "12,5", "abc", "1e", ".", "-", "1.2.3", "Infinity", "NaN", "0x10", " 5", "1e400", "-1e400", "١٢"])(
+  it.each([
+    "",
+    "12,5",
+    "abc",
+    "1e",
+    ".",
+    "-",
+    "1.2.3",
+    "Infinity",
+    "NaN",
+    "0x10",
+    " 5",
+    "1e400",
+    "-1e400",
+    "١٢",
+  ])("refuses %j", (text) => expect(parseDecimal(text)).toBeUndefined());
+});
+
+describe("parseAmount", () => {
+  it.each([
+    ["1000000000000", 1e12],
+    ["-1000000000000", -1e12],
+    ["999999999999.99", 999999999999.99],
+    ["250.75", 250.75],
+  ])("takes %j", (text, value) => expect(parseAmount(text)).toBe(value));
+
+  // Past the ceiling a double cannot hold the paise: 99999999999999999 reads as 1e17.
+  it.each(["1000000000000.01", "99999999999999999", "-1e13", "1e21", "12,5", ""])(
     "refuses %j",
-    (text) => expect(parseDecimal(text)).toBeUndefined(),
+    (text) => expect(parseAmount(text)).toBeUndefined(),
   );
+
+  it("keeps paise exact through the largest amounts", () => {
+    const balance = roundToPaise(roundToPaise(10.05 + maxAmount) - maxAmount);
+    expect(money2(balance)).toBe("10.05");
+  });
 });
 
 describe("shortestDecimalText", () => {
@@ -43,9 +75,32 @@ describe("money", () => {
     [0.125, "0.13", "₹0.13"],
     [-0.125, "-0.13", "₹-0.13"],
     [1234567.891, "1234567.89", "₹1234567.89"],
+    // A drift below zero that rounds to nothing is no debt.
+    [100.1 + 200.2 - 300.3, "0.00", "₹0.00"],
+    [-0.004, "0.00", "₹0.00"],
+    [-0, "0.00", "₹0.00"],
+    [-0.005, "-0.01", "₹-0.01"],
+    // Never exponent form, however large.
+    [1e21, "1000000000000000000000.00", "₹1000000000000000000000.00"],
+    [-1.5e22, "-15000000000000000000000.00", "₹-15000000000000000000000.00"],
+    [1e20, "100000000000000000000.00", "₹100000000000000000000.00"],
   ])("%d", (value, bare, text) => {
     expect(money2(value)).toBe(bare);
     expect(moneyText(value)).toBe(text);
+  });
+
+  it.each([
+    [100.1 + 200.2 - 300.3, 0, 0],
+    [0.1 + 0.2, 0.3, 30],
+    [1.005, 1, 100], // the double is just below 1.005, as toFixed sees it
+    [0.125, 0.13, 13],
+    [-0.125, -0.13, -13],
+    [100.1, 100.1, 10010],
+    [-250.75, -250.75, -25075],
+  ])("%d rounds to %d, %d paise", (value, rupees, paise) => {
+    expect(roundToPaise(value)).toBe(rupees);
+    expect(Object.is(roundToPaise(value), -0)).toBe(false);
+    expect(toPaise(value)).toBe(paise);
   });
 });
 

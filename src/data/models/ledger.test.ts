@@ -46,4 +46,23 @@ describe("ledger rules", () => {
       now,
     ]);
   });
+
+  it.each([
+    { amounts: [100.1, 200.2, -300.3], balance: 0 },
+    { amounts: [0.1, 0.2], balance: 0.3 },
+    { amounts: [19.99, 19.99, 19.99, -59.97], balance: 0 },
+    { amounts: [250.75, -500.5], balance: -249.75 },
+    { amounts: [1e12, 10.05, -1e12], balance: 10.05 },
+  ])("keeps whole paise through $amounts", ({ amounts, balance }) => {
+    let customer = testCustomer({ balance: 0 });
+    for (const amount of amounts) {
+      const entry = testEntry(customer, {
+        type: amount >= 0 ? "credit" : "debit",
+        amount: Math.abs(amount),
+      });
+      customer = withBalance(customer, customer.balance + signedAmount(entry));
+    }
+    expect(customer.balance).toBe(balance);
+    expect(Object.is(customer.balance, -0)).toBe(false);
+  });
 });

@@ -3,6 +3,7 @@
 import type { Box, BoxKey } from "../../store";
 import { Customer } from "./customer_model";
 import type { TransactionModel } from "./transaction_model";
+import { roundToPaise } from "../../format/money";
 
 export type TransactionType = "credit" | "debit";
 
@@ -32,13 +33,17 @@ export function findKeyById<T extends { readonly id: string }>(
   return undefined;
 }
 
-/** The customer with a new balance and `lastUpdated` moved to now. */
+/**
+ * The customer with a new balance and `lastUpdated` moved to now. The balance is rounded to
+ * whole paise: sums of doubles drift (100.10 + 200.20 - 300.30 is -5.7e-14), and a drift
+ * below zero would show a settled customer as owing.
+ */
 export function withBalance(customer: Customer, balance: number, now: Date = new Date()): Customer {
   return new Customer({
     id: customer.id,
     name: customer.name,
     phone: customer.phone,
-    balance,
+    balance: roundToPaise(balance),
     lastUpdated: now,
   });
 }

@@ -13,7 +13,7 @@ import {
   type TransactionType,
 } from "../../data/models/ledger";
 import { TransactionModel } from "../../data/models/transaction_model";
-import { parseDecimal } from "../../format/decimal";
+import { parseAmount } from "../../format/decimal";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { useNavigator } from "../../navigation";
@@ -55,7 +55,7 @@ export function AddTransactionScreen() {
     if (chosen === undefined) found.customer = tr("Please select a customer");
     const trimmed = amountText.trim();
     if (trimmed === "") found.amount = tr("Amount is required");
-    else if (parseDecimal(trimmed) === undefined) found.amount = tr("Enter a valid number");
+    else if (parseAmount(trimmed) === undefined) found.amount = tr("Enter a valid number");
     return found;
   }
 
@@ -63,7 +63,7 @@ export function AddTransactionScreen() {
     const found = validate();
     setErrors(found);
     if (found.customer || found.amount || chosen === undefined) return;
-    const amount = parseDecimal(amountText.trim())!;
+    const amount = parseAmount(amountText.trim())!;
     const note = noteText.trim();
 
     const entry = new TransactionModel({

@@ -5,7 +5,7 @@ import TextField from "@mui/material/TextField";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import { findKeyById, signedAmount, withBalance } from "../../data/models/ledger";
 import { TransactionModel } from "../../data/models/transaction_model";
-import { parseDecimal, shortestDecimalText } from "../../format/decimal";
+import { parseAmount, shortestDecimalText } from "../../format/decimal";
 import { tr } from "../../i18n";
 import { useIsShown, useMessenger, useNavigator } from "../../navigation";
 import { fireAndForget } from "../../data/fire_and_forget";
@@ -29,7 +29,7 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
 
   async function updateTransaction(): Promise<void> {
     if (saving.current) return;
-    const amount = parseDecimal(amountController.trim());
+    const amount = parseAmount(amountController.trim());
     if (amount === undefined || !(amount > 0)) {
       messenger.show(tr("Enter a valid amount"));
       return;
