@@ -27,7 +27,21 @@ describe("reminder link", () => {
   });
 
   it.each([
-    ["+91 (987) 654-3210 ext.", "/91919876543210?"],
+    // The link adds 91 itself: a country code or trunk 0 typed with the number is dropped.
+    ["+91 (987) 654-3210 ext.", "/919876543210?"],
+    ["+91 99887 76655", "/919988776655?"],
+    ["919988776655", "/919988776655?"],
+    ["09988776655", "/919988776655?"],
+    ["0 99887 76655", "/919988776655?"],
+    ["9988776655", "/919988776655?"],
+    ["98765 43210", "/919876543210?"],
+    // Every other form is kept whole.
+    ["+44 20 7946 0958", "/91442079460958?"],
+    ["+92 300 1234567", "/91923001234567?"],
+    ["0091 99887 76655", "/9100919988776655?"],
+    ["19988776655", "/9119988776655?"],
+    ["012345", "/91012345?"],
+    ["9191", "/919191?"],
     ["call me", "/91?"],
     ["", "/91?"],
     // Non-ASCII digits are not ASCII digits 0 to 9.
@@ -63,6 +77,12 @@ describe("reminder link", () => {
 
   it("keeps only ASCII digits of a phone", () => {
     expect(phoneDigits("a1b2 3-4")).toBe("1234");
+  });
+
+  it("keeps ' and the other unreserved marks literal", () => {
+    const message = reminderMessage(english, "D'Souza (Anil)", 99.5);
+    const link = reminderLink(defaultWhatsAppHost, "+91 98765 43210", message);
+    expect(link).toMatch(/^https:\/\/wa\.me\/919876543210\?text=Hi%20D'Souza%20\(Anil\)%2C%20/);
   });
 });
 

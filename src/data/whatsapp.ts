@@ -47,9 +47,17 @@ export function encodeQueryText(text: string): string {
   return out;
 }
 
-/** Only the ASCII digits 0 to 9 of a phone number. */
+/**
+ * The ASCII digits 0 to 9 of a phone number, without the country code or trunk prefix
+ * that the link adds itself: "+91 99887 76655" (twelve digits) loses its "91" and
+ * "09988776655" (eleven) its "0", or the link would reach /9191… or /910…, a stranger's
+ * chat. Every other number is kept whole.
+ */
 export function phoneDigits(phone: string): string {
-  return phone.replace(/[^0-9]/g, "");
+  const digits = phone.replace(/[^0-9]/g, "");
+  if (digits.length === 12 && digits.startsWith(countryCode)) return digits.slice(2);
+  if (digits.length === 11 && digits.startsWith("0")) return digits.slice(1);
+  return digits;
 }
 
 /** The looked-up pieces of the message, in the language the user reads. */

@@ -27,7 +27,8 @@ export class WindowLinkLauncher implements LinkLauncher {
     }
     // With "noopener" the browser returns no window, so a refused pop-up cannot be told
     // apart from an opened one; the app ignores the outcome anyway.
-    this.openWindow(parsed.href, "_blank", "noopener");
+    // The link goes as given: re-serialising it would turn an encoded message's "'" into %27.
+    this.openWindow(url, "_blank", "noopener");
     return Promise.resolve();
   }
 }

@@ -14,6 +14,13 @@ describe("WindowLinkLauncher", () => {
     expect(opened).toEqual([["https://wa.me/919876543210?text=Hi%20there", "_blank", "noopener"]]);
   });
 
+  it("hands the link over as given, without re-encoding its ' as %27", async () => {
+    const opened: string[] = [];
+    const link = "https://wa.me/919876543210?text=Hi%20D'Souza%20(Anil)";
+    await new WindowLinkLauncher((u) => opened.push(u)).launch(link);
+    expect(opened).toEqual([link]);
+  });
+
   it.each(["javascript:alert(1)", "data:text/html,<b>x</b>", "file:///etc/passwd", "not a link"])(
     "refuses %s without opening anything",
     async (url) => {

@@ -74,6 +74,8 @@ describe("AddTransactionScreen", () => {
     // A number too large for a double would put an infinite balance into the ledger.
     ["1e400", "Enter a valid number"],
     ["-1e400", "Enter a valid number"],
+    // Past 10^12 a double loses the paise of the amount and of the balance it moves.
+    ["99999999999999999", "Enter a valid number"],
     ["   ", "Amount is required"],
   ])("refuses the amount %j with %j and writes nothing", async (amount, message) => {
     const asha = testCustomer({ name: "Asha", balance: 10 });

@@ -119,7 +119,7 @@ describe("UpdateTransactionScreen", () => {
     expect(at(ledger.transactions, 0)).toMatchObject({ amount: 500, note: "", date: entry.date });
   });
 
-  it.each(["0", "-5", "", "   ", "abc", "12,5", "1e400"])(
+  it.each(["0", "-5", "", "   ", "abc", "12,5", "1e400", "99999999999999999"])(
     "refuses the amount %j with Enter a valid amount and writes nothing",
     async (text) => {
       const asha = testCustomer({ balance: 10 });
