@@ -49,6 +49,43 @@ export const inScreenOverlays: ThemeOptions["components"] = {
 // MUI capitalises button labels by default; the app's labels are shown as written.
 const buttonLabels = { button: { textTransform: "none" as const } };
 
+// Nastaliq sets its dots and marks far above and below the letters: Urdu lines need more
+// height than MUI's 1.2 to 1.75, or the marks are cut where a line hides its overflow (a
+// name cut with an ellipsis, a field's label and text).
+export const nastaliqLineHeight = 2.3;
+
+const typographyVariants = [
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "subtitle1",
+  "subtitle2",
+  "body1",
+  "body2",
+  "button",
+  "caption",
+  "overline",
+] as const;
+
+/**
+ * What the language's script needs on top of a theme, merged in last. Urdu: taller lines
+ * for every text style, and for the text and label of fields, which sit on a fixed line.
+ */
+function scriptOverrides(language: string): object {
+  if (language !== "ur") return {};
+  const line = { lineHeight: nastaliqLineHeight };
+  return {
+    typography: Object.fromEntries(typographyVariants.map((variant) => [variant, line])),
+    components: {
+      MuiInputBase: { styleOverrides: { input: { ...line, height: `${nastaliqLineHeight}em` } } },
+      MuiInputLabel: { styleOverrides: { root: { ...line, overflow: "visible" } } },
+    },
+  };
+}
+
 /** The outer theme: the orange swatch as primary, white screens, the "Poppins" family. */
 export function outerTheme(direction: "ltr" | "rtl", language: string): Theme {
   return createTheme(
@@ -59,6 +96,7 @@ export function outerTheme(direction: "ltr" | "rtl", language: string): Theme {
       components: inScreenOverlays,
     },
     muiLocaleFor(language),
+    scriptOverrides(language),
   );
 }
 
@@ -70,7 +108,10 @@ export function innerTheme(direction: "ltr" | "rtl", language: string): Theme {
   return createTheme(
     {
       direction,
-      palette: { primary: { main: accentColor, contrastText: onAccentTextColor }, background: { default: "#F5F5F5" } },
+      palette: {
+        primary: { main: accentColor, contrastText: onAccentTextColor },
+        background: { default: "#F5F5F5" },
+      },
       // Large/medium headline: h4/h5; large/medium body: body1/body2.
       typography: {
         fontFamily: mainFontFamily,
@@ -90,13 +131,21 @@ export function innerTheme(direction: "ltr" | "rtl", language: string): Theme {
               color: "#FFFFFF",
               boxShadow: "none",
               // The title; :where keeps it weaker than a screen's own title style.
-              "& :where(.MuiToolbar-root > .MuiTypography-root)": { fontSize: 20, fontWeight: 600, color: textDark },
+              "& :where(.MuiToolbar-root > .MuiTypography-root)": {
+                fontSize: 20,
+                fontWeight: 600,
+                color: textDark,
+              },
             },
           },
         },
         MuiFab: {
           styleOverrides: {
-            root: { backgroundColor: accentColor, color: "#FFFFFF", "&:hover": { backgroundColor: "#E6A500" } },
+            root: {
+              backgroundColor: accentColor,
+              color: "#FFFFFF",
+              "&:hover": { backgroundColor: "#E6A500" },
+            },
           },
         },
         MuiOutlinedInput: {
@@ -104,18 +153,33 @@ export function innerTheme(direction: "ltr" | "rtl", language: string): Theme {
             root: {
               backgroundColor: "#F6F6F6",
               borderRadius: 10,
-              "&:not(.Mui-error) .MuiOutlinedInput-notchedOutline": { borderColor: "#D9D9D9", borderWidth: 1 },
-              "&:not(.Mui-error):hover .MuiOutlinedInput-notchedOutline": { borderColor: "#D9D9D9" },
+              "&:not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+                borderColor: "#D9D9D9",
+                borderWidth: 1,
+              },
+              "&:not(.Mui-error):hover .MuiOutlinedInput-notchedOutline": {
+                borderColor: "#D9D9D9",
+              },
               "&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
                 borderColor: accentColor,
                 borderWidth: 1.5,
               },
-              "& input::placeholder, & textarea::placeholder": { fontSize: 14, color: textGrey, opacity: 1 },
+              "& input::placeholder, & textarea::placeholder": {
+                fontSize: 14,
+                color: textGrey,
+                opacity: 1,
+              },
             },
           },
         },
         MuiInputLabel: {
-          styleOverrides: { root: { fontSize: 14, color: textGrey, "&.Mui-focused:not(.Mui-error)": { color: textGrey } } },
+          styleOverrides: {
+            root: {
+              fontSize: 14,
+              color: textGrey,
+              "&.Mui-focused:not(.Mui-error)": { color: textGrey },
+            },
+          },
         },
         MuiButton: {
           variants: [
@@ -127,6 +191,6 @@ export function innerTheme(direction: "ltr" | "rtl", language: string): Theme {
       },
     },
     muiLocaleFor(language),
+    scriptOverrides(language),
   );
 }
-

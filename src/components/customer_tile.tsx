@@ -49,7 +49,7 @@ export function CustomerTile({ customer, onTap }: CustomerTileProps) {
           {customer.name}
         </Typography>
         <Typography data-testid="customer-phone" noWrap sx={{ fontSize: 14, color: "grey.600" }}>
-          {customer.phone}
+          <bdi dir="ltr">{customer.phone}</bdi>
         </Typography>
       </Box>
       <Typography

@@ -79,6 +79,19 @@ describe("reminder link", () => {
     expect(phoneDigits("a1b2 3-4")).toBe("1234");
   });
 
+  it("isolates sign and amount in a right-to-left message only", () => {
+    const urdu = {
+      greeting: "السلام علیکم ",
+      owes: "، آپ کے ذمے میری بقایا رقم ہے ₹",
+      closing: "۔ براہ کرم جلد ادا کریں۔",
+    };
+    expect(reminderMessage(urdu, "اسلم", 250.5)).toBe(
+      "السلام علیکم اسلم، آپ کے ذمے میری بقایا رقم ہے \u2066₹250.50\u2069۔ براہ کرم جلد ادا کریں۔",
+    );
+    const hindi = { greeting: "नमस्ते ", owes: ", आपके ₹", closing: " बाकी हैं।" };
+    expect(reminderMessage(hindi, "रमेश", 250.5)).toBe("नमस्ते रमेश, आपके ₹250.50 बाकी हैं।");
+  });
+
   it("keeps ' and the other unreserved marks literal", () => {
     const message = reminderMessage(english, "D'Souza (Anil)", 99.5);
     const link = reminderLink(defaultWhatsAppHost, "+91 98765 43210", message);

@@ -70,9 +70,22 @@ export interface ReminderTexts {
   closing: string;
 }
 
-/** "Hi Ramesh, this is a reminder that you owe me ₹250.00. Please pay it as soon as possible." */
+// Letters of the right-to-left scripts (Hebrew, Arabic and its supplements and forms).
+const rightToLeft = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
+
+/**
+ * "Hi Ramesh, this is a reminder that you owe me ₹250.00. Please pay it as soon as possible."
+ * In a right-to-left message the digits after Urdu words read as Arabic numbers and the "₹"
+ * before them would be drawn after the amount, so sign and amount go between the invisible
+ * left-to-right isolate marks U+2066 and U+2069. Other messages are left as they are.
+ */
 export function reminderMessage(texts: ReminderTexts, name: string, amount: number): string {
-  return `${texts.greeting}${name}${texts.owes}${money2(amount)}${texts.closing}`;
+  const money = money2(amount);
+  if (rightToLeft.test(texts.owes) && texts.owes.endsWith("₹")) {
+    const owes = texts.owes.slice(0, -1);
+    return `${texts.greeting}${name}${owes}\u2066₹${money}\u2069${texts.closing}`;
+  }
+  return `${texts.greeting}${name}${texts.owes}${money}${texts.closing}`;
 }
 
 /** The whole click-to-chat link for a phone number and a message. */

@@ -29,7 +29,10 @@ export function FormField({ label, hint, icon, value, onChange, error, phone }: 
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
         // A hint shows with the label above it, as a form field with both does.
         inputLabel: hint === undefined ? undefined : { shrink: true },
-        htmlInput: phone ? { type: "tel", inputMode: "tel", autoComplete: "tel" } : undefined,
+        // A phone reads left to right in every language: "+91 98765 43210", not "43210 98765 91+".
+        htmlInput: phone
+          ? { type: "tel", inputMode: "tel", autoComplete: "tel", dir: "ltr" }
+          : undefined,
       }}
     />
   );

@@ -47,6 +47,18 @@ describe("CustomerProfileScreen", () => {
     expect(screen.getByTestId("profile-balance")).toHaveStyle({ color: colour });
   });
 
+  it("keeps the sign before the amount in Urdu: sign and amount are one left-to-right run", async () => {
+    const customer = await stored({ balance: -250 });
+    renderScreen(<CustomerProfileScreen customer={customer} />, {
+      language: "ur",
+      table: { "Balance: ₹": "بیلنس: ₹" },
+    });
+    const line = screen.getByTestId("profile-balance");
+    expect(line).toHaveTextContent("بیلنس: ₹-250.00");
+    const money = line.querySelector("bdi");
+    expect([money?.getAttribute("dir"), money?.textContent]).toEqual(["ltr", "₹-250.00"]);
+  });
+
   it("shows name, phone and the last change in the device's locale, not the app's language", async () => {
     const customer = await stored({
       name: "Asha",

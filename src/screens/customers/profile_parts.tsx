@@ -20,7 +20,8 @@ import type { Customer } from "../../data/models/customer_model";
 import { isCredit } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { dateWithTime, formatSkeleton } from "../../format/dates";
-import { money2, moneyText } from "../../format/money";
+import { moneyText } from "../../format/money";
+import { labelWithoutRupee, MoneyText } from "../../components/money_text";
 import { tr } from "../../i18n";
 
 export function CustomerCard({
@@ -62,7 +63,7 @@ export function CustomerCard({
         {customer.name}
       </Typography>
       <Typography data-testid="profile-phone" sx={{ fontSize: 15, color: "grey.600" }}>
-        {customer.phone}
+        <bdi dir="ltr">{customer.phone}</bdi>
       </Typography>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}>
         <AccountBalanceWalletIcon sx={{ color: balanceColor(customer.balance) }} />
@@ -70,8 +71,8 @@ export function CustomerCard({
           data-testid="profile-balance"
           sx={{ fontSize: 18, fontWeight: 600, color: balanceColor(customer.balance) }}
         >
-          {tr("Balance: ₹")}
-          <bdi dir="ltr">{money2(customer.balance)}</bdi>
+          {labelWithoutRupee(tr("Balance: ₹"))}
+          <MoneyText value={customer.balance} />
         </Typography>
       </Box>
       <Typography data-testid="profile-last-updated" sx={{ fontSize: 13, color: "grey.600" }}>

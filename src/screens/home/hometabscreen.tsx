@@ -6,7 +6,8 @@ import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import { customersBox } from "../../data/boxes";
 import { creditGreen, dashboardSummary, debitRed } from "../../data/dashboard";
-import { money2, moneyText } from "../../format/money";
+import { moneyText } from "../../format/money";
+import { MoneyText } from "../../components/money_text";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { chartHeights } from "./chart_sizes";
@@ -113,7 +114,8 @@ export function HomeTabScreen() {
         sx={{ ...keepBlanks, textAlign: "center", color: darkGrey, fontSize: 16, fontWeight: 500 }}
         data-testid="overall-total"
       >
-        {tr("Total Transactions: ") + ` ₹${money2(summary.overallTotal)}`}
+        {tr("Total Transactions: ") + " "}
+        <MoneyText value={summary.overallTotal} />
       </Typography>
       {_buildCard(
         <Suspense fallback={<Box sx={{ height: chartHeights.pie }} />}>

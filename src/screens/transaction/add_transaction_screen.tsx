@@ -141,7 +141,8 @@ export function AddTransactionScreen() {
           onChange={(event) => setAmountText(event.target.value)}
           error={errors.amount !== undefined}
           helperText={errors.amount}
-          slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off" } }}
+          // "-40" stays "-40" in a right-to-left screen.
+          slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off", dir: "ltr" } }}
         />
 
         <TextField

@@ -29,6 +29,8 @@ import { ScreenTitleBar } from "../screen_title_bar";
  * Customers by `id`, in the order ids are first met in the box; a later record with the
  * same `id` takes the earlier one's place (the table shows the last one written).
  */
+const leftToRightColumns = new Set([1, 2, 5]);
+
 export function tableCustomerMap(customers: Iterable<Customer>): Map<string, Customer> {
   const map = new Map<string, Customer>();
   for (const customer of customers) map.set(customer.id, customer);
@@ -224,9 +226,10 @@ export function TableTransactionScreen() {
                 entry.note === "" ? "-" : entry.note,
                 numericDate(entry.date),
               ];
+              // Phone, amount and date read left to right in every language ("-40.00").
               return cells.map((text, i) => (
                 <TableCell key={i} sx={cellSx}>
-                  {text}
+                  {leftToRightColumns.has(i) ? <bdi dir="ltr">{text}</bdi> : text}
                 </TableCell>
               ));
             }}

@@ -101,7 +101,8 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
           label="Amount"
           value={amountController}
           onChange={(event) => setAmountController(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off" } }}
+          // "-40" stays "-40" in a right-to-left screen.
+          slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off", dir: "ltr" } }}
         />
         <TextField
           fullWidth
