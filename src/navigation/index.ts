@@ -1,4 +1,4 @@
-export { NavigatorHost, useNavigator, useIsShown, useBackHandler } from "./navigator";
+export { NavigatorHost, useNavigator, useIsShown, useBackHandler, useDropDown } from "./navigator";
 export type { Navigator, NavigatorHostProps } from "./navigator";
 export { MessengerProvider, useMessenger, noteDuration } from "./messenger";
 export type { Messenger } from "./messenger";

@@ -15,7 +15,12 @@ import {
   type ReactElement,
 } from "react";
 import { useLocalization } from "../i18n";
-import { NavigationRoot, NavigatorModel, type BackHandlerRecord, type StackEntry } from "./navigation_model";
+import {
+  NavigationRoot,
+  NavigatorModel,
+  type BackHandlerRecord,
+  type StackEntry,
+} from "./navigation_model";
 
 export interface Navigator {
   /** Opens a screen on top; resolves with the result of its pop(result), or undefined on Back. */
@@ -71,14 +76,25 @@ export function NavigatorHost({ initial, history }: NavigatorHostProps) {
     <RootContext.Provider value={root}>
       <Box sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
         {entries.map((entry, index) => (
-          <ScreenSlot key={entry.id} model={model} entry={entry} index={index} shown={index === topIndex} />
+          <ScreenSlot
+            key={entry.id}
+            model={model}
+            entry={entry}
+            index={index}
+            shown={index === topIndex}
+          />
         ))}
       </Box>
     </RootContext.Provider>
   );
 }
 
-function ScreenSlot(props: { model: NavigatorModel; entry: StackEntry; index: number; shown: boolean }) {
+function ScreenSlot(props: {
+  model: NavigatorModel;
+  entry: StackEntry;
+  index: number;
+  shown: boolean;
+}) {
   const { model, entry, index, shown } = props;
   const { language } = useLocalization();
   const scope = useMemo<EntryScope>(() => ({ model, entryId: entry.id }), [model, entry.id]);
@@ -140,7 +156,10 @@ export function useIsShown(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return useCallback(() => mounted.current && (!scope || scope.model.contains(scope.entryId)), [scope]);
+  return useCallback(
+    () => mounted.current && (!scope || scope.model.contains(scope.entryId)),
+    [scope],
+  );
 }
 
 /**
@@ -159,4 +178,16 @@ export function useBackHandler(active: boolean, onBack: () => void): void {
     scope.model.addHandler(scope.entryId, record);
     return () => scope.model.removeHandler(scope.entryId, record);
   }, [active, scope]);
+}
+
+/**
+ * Open state for a drop-down list, spread onto a Select: while the list is open, Back
+ * closes the list and leaves the screen, with what was typed on it, as it was.
+ */
+export function useDropDown(): { open: boolean; onOpen: () => void; onClose: () => void } {
+  const [open, setOpen] = useState(false);
+  useBackHandler(open, () => setOpen(false));
+  const onOpen = useCallback(() => setOpen(true), []);
+  const onClose = useCallback(() => setOpen(false), []);
+  return { open, onOpen, onClose };
 }

@@ -38,6 +38,32 @@ async function pick(name: string) {
 }
 
 describe("AddTransactionScreen", () => {
+  it("Back with the customer list open closes only the list, keeping what was typed", async () => {
+    // The history binding catches up in later tasks, as a real Back would find it.
+    const settleHistory = async () => {
+      for (let i = 0; i < 4; i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+    };
+    const back = async () => {
+      await act(async () => history.back());
+      await settleHistory();
+    };
+    await ledger.customers.add(testCustomer({ name: "रमेश कुमार" }));
+    await openOver(() => <AddTransactionScreen />, { history: true });
+    await settleHistory();
+    type("Amount", "250.75");
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: "Select Customer" }));
+    expect(screen.getByRole("listbox")).toBeInTheDocument();
+    await settleHistory();
+    await back();
+    const [list] = screen.getAllByRole("combobox", { hidden: true });
+    expect(list).toHaveAttribute("aria-expanded", "false");
+    expect(isOpen()).toBe(true);
+    expect(screen.getByDisplayValue("250.75")).toBeInTheDocument();
+    // The next Back closes the screen.
+    await back();
+    expect(isOpen()).toBe(false);
+  });
+
   it("offers one item per customer in key order and none chosen at first", async () => {
     const asha = testCustomer({ name: "Asha" });
     const ravi = testCustomer({ name: "Ravi" });

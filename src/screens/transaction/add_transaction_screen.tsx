@@ -16,7 +16,7 @@ import { TransactionModel } from "../../data/models/transaction_model";
 import { parseAmount } from "../../format/decimal";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
-import { useNavigator } from "../../navigation";
+import { useDropDown, useNavigator } from "../../navigation";
 import type { BoxKey } from "../../store";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { TypeChoice } from "./type_choice";
@@ -32,6 +32,7 @@ export function AddTransactionScreen() {
   const customers = useBox(customersBox());
   const platform = usePlatform();
   const navigator = useNavigator();
+  const customerList = useDropDown();
   const [amountText, setAmountText] = useState("");
   const [noteText, setNoteText] = useState("");
   const [type, setType] = useState<TransactionType>("credit");
@@ -124,7 +125,10 @@ export function AddTransactionScreen() {
           error={errors.customer !== undefined}
           helperText={errors.customer}
           slotProps={{
-            select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } } },
+            select: {
+              ...customerList,
+              MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } },
+            },
           }}
         >
           {keys.map((key) => (

@@ -41,6 +41,8 @@ export async function openOver(
     platform?: MemoryPlatformOptions;
     language?: string;
     table?: Record<string, string>;
+    /** Bind Back to jsdom's history, as the app does. */
+    history?: boolean;
   } = {},
 ): Promise<Opened> {
   const platform = createMemoryPlatform(options.platform);
@@ -50,7 +52,7 @@ export async function openOver(
       <ShellHarness
         platform={platform}
         initial={<Base screen={make} results={results} />}
-        history={false}
+        history={options.history ?? false}
         language={options.language}
         table={options.table}
       />

@@ -24,6 +24,7 @@ import { numericDate } from "../../format/dates";
 import { money2 } from "../../format/money";
 import { tr, trKey } from "../../i18n";
 import { ScreenTitleBar } from "../screen_title_bar";
+import { useDropDown } from "../../navigation";
 
 /**
  * Customers by `id`, in the order ids are first met in the box; a later record with the
@@ -120,6 +121,7 @@ export function TableTransactionScreen() {
   // Taken once, when the screen opens: nothing can change them while it is on top.
   const [transactionBox] = useState(transactionsBox);
   const [customerMap] = useState(() => tableCustomerMap(customersBox().values()));
+  const filterList = useDropDown();
   const [selectedCustomerId, setSelectedCustomerId] = useState<string | undefined>(undefined);
   // The share of the report built so far, while one is being made.
   const [progress, setProgress] = useState<number | undefined>(undefined);
@@ -167,6 +169,7 @@ export function TableTransactionScreen() {
 
       <Box sx={{ p: 1.5, flexShrink: 0 }}>
         <Select
+          {...filterList}
           fullWidth
           size="small"
           displayEmpty
