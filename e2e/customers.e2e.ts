@@ -9,6 +9,7 @@ import type { LaunchedBrowser } from "./support/browser";
 import {
   addCustomer,
   bottomNote,
+  fillAddTransaction,
   listedNames,
   openCustomerProfile,
   openTab,
@@ -162,5 +163,24 @@ describe("customer screens", () => {
       .poll(() => rows.first().getByTestId("history-amount").textContent())
       .toBe("₹2000.00");
     expect(await rows.count()).toBeLessThan(60);
+
+    // Adding from the bottom of the long history brings the new entry, at the top, into view.
+    const scrollerOfPage = profile.getByTestId("profile-page");
+    await scrollerOfPage.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const add = profile.getByRole("button", { name: "Add Transaction" });
+    await add.waitFor();
+    await add.click();
+    await fillAddTransaction(page, { customer: "Customer 1", amount: "123.45" });
+    const newest = rows.filter({ has: page.getByText("₹123.45", { exact: true }) });
+    await newest.waitFor();
+    await expect
+      .poll(() =>
+        newest.evaluate((row) => {
+          const box = row.getBoundingClientRect();
+          const view = row.closest("[data-testid=profile-page]")!.getBoundingClientRect();
+          return box.top >= view.top && box.bottom <= view.bottom;
+        }),
+      )
+      .toBe(true);
   });
 });

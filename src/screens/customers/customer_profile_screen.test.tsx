@@ -10,7 +10,11 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
-import { CustomerProfileScreen } from "./customer_profile_screen";
+import {
+  addedEntryIndex,
+  CustomerProfileScreen,
+  type HistoryItem,
+} from "./customer_profile_screen";
 import { renderPushed, renderScreen } from "./screen_test_support";
 
 let ledger: TestLedger;
@@ -181,6 +185,19 @@ describe("CustomerProfileScreen", () => {
     await waitFor(() => expect(document.querySelectorAll("[data-screen-index]")).toHaveLength(1));
     expect(amounts()[0]).toBe("₹70.00");
     expect(screen.getByTestId("profile-balance")).toHaveTextContent("Balance: ₹70.00");
+  });
+});
+
+describe("addedEntryIndex", () => {
+  const item = (key: number) => ({ key }) as HistoryItem;
+  it.each([
+    { before: [3, 2, 1], after: [9, 3, 2, 1], index: 0 },
+    { before: [3, 2, 1], after: [3, 2, 9, 1], index: 2 },
+    { before: [3, 2, 1], after: [3, 2, 1], index: undefined },
+    { before: [3, 2, 1], after: [3, 1], index: undefined },
+    { before: [], after: [5], index: 0 },
+  ])("$before then $after: $index", ({ before, after, index }) => {
+    expect(addedEntryIndex(before.map(item), after.map(item))).toBe(index);
   });
 });
 

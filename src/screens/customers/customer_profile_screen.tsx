@@ -1,7 +1,7 @@
 // One customer: the card, the history newest first, and the ways to add an entry, edit the
 // customer or delete them with all their entries. Unlike the lists it does not follow the
 // boxes: it reads them on opening, on refresh and whenever a screen it opened closes.
-import { useState, type ReactElement } from "react";
+import { useEffect, useRef, useState, type ReactElement } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -13,7 +13,7 @@ import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { Virtuoso } from "react-virtuoso";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useDeviceLocale } from "../../app_context";
 import { debitRed } from "../../components/ledger_colors";
 import { customersBox, transactionsBox } from "../../data/boxes";
@@ -59,6 +59,19 @@ export function readProfile(
   }
   history.sort((a, b) => b.entry.date.getTime() - a.entry.date.getTime());
   return { customer, history };
+}
+
+/**
+ * The position of the first entry of `after` that `before` did not hold: an entry added
+ * meanwhile. Undefined when nothing was added.
+ */
+export function addedEntryIndex(
+  before: readonly HistoryItem[],
+  after: readonly HistoryItem[],
+): number | undefined {
+  const known = new Set(before.map((item) => item.key));
+  const index = after.findIndex((item) => !known.has(item.key));
+  return index >= 0 ? index : undefined;
 }
 
 interface PageContext {
@@ -152,8 +165,17 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
     readProfile(customersBox(), transactionsBox(), initial),
   );
   const [confirming, setConfirming] = useState(false);
+  const page = useRef<VirtuosoHandle>(null);
+  // An entry to bring into view once the page shows it.
+  const [reveal, setReveal] = useState<number | undefined>(undefined);
 
   useBackHandler(confirming, () => setConfirming(false));
+
+  useEffect(() => {
+    if (reveal === undefined) return;
+    page.current?.scrollToIndex({ index: reveal, align: "center" });
+    setReveal(undefined);
+  }, [reveal]);
 
   function loadData() {
     setProfile((current) => readProfile(customersBox(), transactionsBox(), current.customer));
@@ -162,6 +184,20 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
   async function _openAndReload(screen: ReactElement) {
     await navigator.push(screen);
     if (isShown()) loadData();
+  }
+
+  /**
+   * Back from adding an entry: a new entry of this customer is brought into view, or on a
+   * long history the user, left at the bottom, would think nothing was saved.
+   */
+  async function _addAndReveal() {
+    await navigator.push(<AddTransactionScreen />);
+    if (!isShown()) return;
+    const before = profile.history;
+    const next = readProfile(customersBox(), transactionsBox(), profile.customer);
+    setProfile(next);
+    const added = addedEntryIndex(before, next.history);
+    if (added !== undefined) setReveal(added);
   }
 
   /** After "Delete" in the dialog: entries first, in history order, then the customer. */
@@ -181,7 +217,7 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
   const context: PageContext = {
     profile,
     deviceLocale,
-    onAddTransaction: () => fireAndForget(_openAndReload(<AddTransactionScreen />)),
+    onAddTransaction: () => fireAndForget(_addAndReveal()),
     onEdit: () =>
       fireAndForget(_openAndReload(<UpdateCustomerScreen customer={profile.customer} />)),
     onDelete: () => setConfirming(true),
@@ -212,6 +248,7 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
 
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <Virtuoso
+          ref={page}
           data-testid="profile-page"
           style={{ position: "absolute", inset: 0 }}
           data={profile.history}
