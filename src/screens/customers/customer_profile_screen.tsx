@@ -167,15 +167,15 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
   const [confirming, setConfirming] = useState(false);
   const page = useRef<VirtuosoHandle>(null);
   // An entry to bring into view once the page shows it.
-  const [reveal, setReveal] = useState<number | undefined>(undefined);
+  const reveal = useRef<number | undefined>(undefined);
 
   useBackHandler(confirming, () => setConfirming(false));
 
   useEffect(() => {
-    if (reveal === undefined) return;
-    page.current?.scrollToIndex({ index: reveal, align: "center" });
-    setReveal(undefined);
-  }, [reveal]);
+    if (reveal.current === undefined) return;
+    page.current?.scrollToIndex({ index: reveal.current, align: "center" });
+    reveal.current = undefined;
+  }, [profile]);
 
   function loadData() {
     setProfile((current) => readProfile(customersBox(), transactionsBox(), current.customer));
@@ -195,9 +195,8 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
     if (!isShown()) return;
     const before = profile.history;
     const next = readProfile(customersBox(), transactionsBox(), profile.customer);
+    reveal.current = addedEntryIndex(before, next.history);
     setProfile(next);
-    const added = addedEntryIndex(before, next.history);
-    if (added !== undefined) setReveal(added);
   }
 
   /** After "Delete" in the dialog: entries first, in history order, then the customer. */
