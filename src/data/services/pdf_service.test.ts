@@ -174,7 +174,7 @@ describe("the report document", () => {
     const seen: number[] = [];
     buildReportPdf(
       Array.from({ length: 50 }, (_, i) => row(i + 1)),
-      (f) => seen.push(f),
+      { onProgress: (f) => seen.push(f) },
     );
     expect(seen.length).toBeGreaterThan(10);
     expect(seen.at(-1)).toBe(1);
