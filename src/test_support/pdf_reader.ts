@@ -122,8 +122,9 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     const baseFonts = [
       ...new Set([...raw.matchAll(/\/BaseFont\s*\/([A-Za-z0-9+-]+)/g)].map((m) => m[1])),
     ];
-    const imageObjects = [...raw.matchAll(/<<[^>]*\/Subtype \/Image\b[^>]*>>/g)]
-      .map((m) => ({ colorSpace: /\/ColorSpace\s*\/(\w+)/.exec(m[0])?.[1] ?? "" }));
+    const imageObjects = [...raw.matchAll(/<<[^>]*\/Subtype \/Image\b[^>]*>>/g)].map((m) => ({
+      colorSpace: /\/ColorSpace\s*\/(\w+)/.exec(m[0])?.[1] ?? "",
+    }));
     return {
       pages,
       baseFonts: baseFonts.sort(),
@@ -173,7 +174,11 @@ function placedImages(list: OperatorList, pageHeight: number, page: PdfPage): Pl
       const [id, sx, sy, positions] = args as [string, number, number, Float32Array];
       const image = page.objs.get(id) as { width: number; height: number };
       for (let j = 0; j < positions.length; j += 2)
-        place(times(ctm, [sx, 0, 0, sy, positions[j], positions[j + 1]]), image.width, image.height);
+        place(
+          times(ctm, [sx, 0, 0, sy, positions[j], positions[j + 1]]),
+          image.width,
+          image.height,
+        );
     }
   });
   return out;

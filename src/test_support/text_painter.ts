@@ -22,9 +22,14 @@ export function fakePainter(advance = 0.6): FakePainter {
       const data = new Uint8ClampedArray(job.width * job.height * 4).fill(255);
       for (const line of job.lines) {
         const w = width(line.text, job.fontSize);
-        const from = job.align === "left" ? line.x : job.align === "right" ? line.x - w : line.x - w / 2;
+        const from =
+          job.align === "left" ? line.x : job.align === "right" ? line.x - w : line.x - w / 2;
         const red = /\p{Extended_Pictographic}/u.test(line.text);
-        for (let y = Math.max(0, Math.round(line.y - job.fontSize * 0.7)); y < Math.min(job.height, line.y); y++)
+        for (
+          let y = Math.max(0, Math.round(line.y - job.fontSize * 0.7));
+          y < Math.min(job.height, line.y);
+          y++
+        )
           for (let x = Math.max(0, Math.round(from)); x < Math.min(job.width, from + w); x++) {
             const p = (y * job.width + x) * 4;
             data[p] = red ? 255 : 0;

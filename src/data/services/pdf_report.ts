@@ -113,7 +113,10 @@ export function buildReportPdf(
     // Strokes above and below a line's box (Devanagari's vowel signs) may run into the
     // padding, never onto the cell's lines.
     const room = (a: "left" | "top", b: "right" | "bottom") =>
-      Math.max(0, Math.min(cell.padding(a), cell.padding(b)) - (Number(cell.styles.lineWidth) || 0));
+      Math.max(
+        0,
+        Math.min(cell.padding(a), cell.padding(b)) - (Number(cell.styles.lineWidth) || 0),
+      );
     const { name, png, layout } = images.image({
       lines,
       font,

@@ -22,7 +22,7 @@ export function reportText(text: string): string {
     .normalize("NFC")
     .replace(/\r\n?/g, "\n")
     .replace(/\t/g, " ")
-    .replace(/[\0-\x09\x0b-\x1f\x7f-\x9f]/g, "")
+    .replace(/\p{Cc}/gu, (c) => (c === "\n" ? c : ""))
     .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
 }
 

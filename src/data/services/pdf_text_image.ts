@@ -56,7 +56,10 @@ const blanks = /[^\S\u00A0\n]+/;
 /** The graphemes of a word, so a word too long for its cell breaks between whole letters. */
 function graphemes(word: string): string[] {
   if (typeof Intl.Segmenter === "function")
-    return Array.from(new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(word), (s) => s.segment);
+    return Array.from(
+      new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(word),
+      (s) => s.segment,
+    );
   return word.match(/\P{M}\p{M}*/gu) ?? [word];
 }
 
