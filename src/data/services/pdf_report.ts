@@ -99,7 +99,8 @@ export function buildReportPdf(
     const lineHeight = font.size * doc.getLineHeightFactor();
     const rtl = isRightToLeft(lines.join(" "));
     const { halign, valign } = cell.styles;
-    // Right-to-left text starts at the cell's right edge, as the browser sets it by itself.
+    // Right-to-left text starts at the cell's right edge, as a browser sets a cell of
+    // dir="auto"; wrapped lines then read from the same edge.
     const align = halign === "center" ? "center" : halign === "right" || rtl ? "right" : "left";
     const left = cell.x + cell.padding("left");
     const right = cell.x + cell.width - cell.padding("right");
@@ -192,6 +193,7 @@ export function buildReportPdf(
     },
     willDrawCell: (data) => {
       const { cell } = data;
+      paintedFont = undefined;
       pictured = undefined;
       if (images && !cell.text.every(helveticaSets)) {
         // The picture takes the text's place.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../models/customer_model";
 import type { PrintService } from "../../platform";
 import { readPdf, type PlacedImage, type ReadPage, type Rect } from "../../test_support/pdf_reader";
@@ -6,7 +6,7 @@ import { fakePainter } from "../../test_support/text_painter";
 import { testCustomer, testEntry } from "../../test_support/ledger";
 import { buildReportPdf, needsTextImages, reportLayout as L } from "./pdf_report";
 import { pixelsPerPoint } from "./pdf_text_image";
-import { PDFService, reportRows } from "./pdf_service";
+import { PDFService, reportRows, type ReportResponse } from "./pdf_service";
 
 const header = ["#", "Customer", "Phone", "Amount", "Type", "Note", "Date"];
 const asha = testCustomer({ name: "Asha Traders", phone: "9876543210" });
@@ -399,5 +399,53 @@ describe("PDFService.generateTransactionPDF", () => {
     jobs[0].end();
     await done;
     expect(seen.at(-1)).toBe(1);
+  });
+
+  describe("with a worker", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    /** A worker that answers each request with `answer`, and says whether it was ended. */
+    function answeringWorker(answer: ReportResponse) {
+      const seen = { requests: 0, terminated: false };
+      class FakeWorker {
+        onmessage: ((event: { data: ReportResponse }) => void) | null = null;
+        onerror: unknown = null;
+        postMessage() {
+          seen.requests++;
+          setTimeout(() => this.onmessage?.({ data: answer }));
+        }
+        terminate() {
+          seen.terminated = true;
+        }
+      }
+      vi.stubGlobal("Worker", FakeWorker);
+      return seen;
+    }
+
+    it("builds the report in the page when the worker has no canvas to draw with", async () => {
+      const seen = answeringWorker({ type: "no-canvas" });
+      const { printer, jobs } = heldPrinter();
+      const done = PDFService.generateTransactionPDF(customerMap, [testEntry(asha)], { printer });
+      await expect.poll(() => jobs.length).toBe(1);
+      jobs[0].end();
+      await done;
+      expect(seen).toEqual({ requests: 1, terminated: true });
+      const pdf = await readPdf(jobs[0].bytes);
+      expect(pdf.pages[0].lines[2].slice(0, 2)).toEqual(["1", "Asha Traders"]);
+    });
+
+    it("prints what the worker built", async () => {
+      const built = buildReportPdf([row(7)]);
+      const seen = answeringWorker({ type: "done", bytes: built });
+      const { printer, jobs } = heldPrinter();
+      const done = PDFService.generateTransactionPDF(customerMap, [testEntry(asha)], { printer });
+      await expect.poll(() => jobs.length).toBe(1);
+      jobs[0].end();
+      await done;
+      expect(seen.terminated).toBe(true);
+      expect(jobs[0].bytes).toBe(built);
+    });
   });
 });
