@@ -1,5 +1,6 @@
-// Reads a PDF back for tests, with pdf.js: each page's size and its text as lines (items
-// on one baseline, left to right), and which fonts the file names or embeds.
+// Reads a PDF back for tests, with pdf.js: each page's size, its text as lines (items on
+// one baseline, left to right), its rectangles and images, and which fonts the file names
+// or embeds.
 import { resolve } from "node:path";
 import { getDocument, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { TextItem } from "pdfjs-dist/types/src/display/api";
@@ -28,11 +29,25 @@ export interface Rect {
   lineWidth: number;
 }
 
+export interface PlacedImage {
+  x: number;
+  /** The upper edge, from the top of the page. */
+  top: number;
+  /** The printed size, in points. */
+  width: number;
+  height: number;
+  /** The image's own size, in pixels. */
+  pixelWidth: number;
+  pixelHeight: number;
+}
+
 export interface ReadPage {
   width: number;
   height: number;
   texts: TextBox[];
   rects: Rect[];
+  /** The image XObjects the page paints, in the order painted. */
+  images: PlacedImage[];
   /** Text items grouped by baseline, top line first; each line's items left to right. */
   lines: string[][];
   /** Each line's baseline, measured from the top of the page, in points. */
@@ -45,6 +60,8 @@ export interface ReadPdf {
   baseFonts: string[];
   /** Whether any font dictionary carries a font program (/FontFile, /FontFile2, /FontFile3). */
   embedsFont: boolean;
+  /** The image XObjects in the file, each once however often it is painted. */
+  imageObjects: { colorSpace: string }[];
 }
 
 // Tests run from the repository's root (in a DOM test, import.meta.url is not a file URL).
@@ -82,13 +99,16 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
         line.push({ x: t.transform[4], text: t.str });
         byLine.set(top, line);
       }
-      const rects = await rectangles(page, height);
+      const list = await page.getOperatorList();
+      const rects = rectangles(list, height);
+      const images = placedImages(list, height, page);
       const tops = [...byLine.keys()].sort((a, b) => a - b);
       pages.push({
         width: x1 - x0,
         height,
         texts,
         rects,
+        images,
         lineTops: tops,
         lines: tops.map((top) =>
           byLine
@@ -102,17 +122,70 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     const baseFonts = [
       ...new Set([...raw.matchAll(/\/BaseFont\s*\/([A-Za-z0-9+-]+)/g)].map((m) => m[1])),
     ];
-    return { pages, baseFonts: baseFonts.sort(), embedsFont: /\/FontFile[23]?\b/.test(raw) };
+    const imageObjects = [...raw.matchAll(/<<[^>]*\/Subtype \/Image\b[^>]*>>/g)].map((m) => ({
+      colorSpace: /\/ColorSpace\s*\/(\w+)/.exec(m[0])?.[1] ?? "",
+    }));
+    return {
+      pages,
+      baseFonts: baseFonts.sort(),
+      embedsFont: /\/FontFile[23]?\b/.test(raw),
+      imageObjects,
+    };
   } finally {
     await doc.destroy();
   }
 }
 
 type PdfPage = Awaited<ReturnType<Awaited<ReturnType<typeof getDocument>["promise"]>["getPage"]>>;
+type OperatorList = Awaited<ReturnType<PdfPage["getOperatorList"]>>;
+
+type Matrix = [number, number, number, number, number, number];
+const times = (m: Matrix, n: Matrix): Matrix => [
+  m[0] * n[0] + m[2] * n[1],
+  m[1] * n[0] + m[3] * n[1],
+  m[0] * n[2] + m[2] * n[3],
+  m[1] * n[2] + m[3] * n[3],
+  m[0] * n[4] + m[2] * n[5] + m[4],
+  m[1] * n[4] + m[3] * n[5] + m[5],
+];
+
+/** Where each image lands: the unit square under the transform in effect (no rotation). */
+function placedImages(list: OperatorList, pageHeight: number, page: PdfPage): PlacedImage[] {
+  const stack: Matrix[] = [];
+  let ctm: Matrix = [1, 0, 0, 1, 0, 0];
+  const out: PlacedImage[] = [];
+  const place = (m: Matrix, pixelWidth: number, pixelHeight: number) =>
+    out.push({
+      x: Math.min(m[4], m[4] + m[0]),
+      top: pageHeight - Math.max(m[5], m[5] + m[3]),
+      width: Math.abs(m[0]),
+      height: Math.abs(m[3]),
+      pixelWidth,
+      pixelHeight,
+    });
+  list.fnArray.forEach((fn, i) => {
+    const args = list.argsArray[i] as unknown[];
+    if (fn === OPS.save) stack.push(ctm);
+    else if (fn === OPS.restore) ctm = stack.pop() ?? [1, 0, 0, 1, 0, 0];
+    else if (fn === OPS.transform) ctm = times(ctm, args as Matrix);
+    else if (fn === OPS.paintImageXObject) place(ctm, args[1] as number, args[2] as number);
+    else if (fn === OPS.paintImageXObjectRepeat) {
+      // Runs of one image at one scale, merged by pdf.js: [id, scaleX, scaleY, positions].
+      const [id, sx, sy, positions] = args as [string, number, number, Float32Array];
+      const image = page.objs.get(id) as { width: number; height: number };
+      for (let j = 0; j < positions.length; j += 2)
+        place(
+          times(ctm, [sx, 0, 0, sy, positions[j], positions[j + 1]]),
+          image.width,
+          image.height,
+        );
+    }
+  });
+  return out;
+}
 
 /** The rectangles a page draws, with the fill colour and line width in effect for each. */
-async function rectangles(page: PdfPage, pageHeight: number): Promise<Rect[]> {
-  const list = await page.getOperatorList();
+function rectangles(list: OperatorList, pageHeight: number): Rect[] {
   const hex = (v: number) => Math.round(v).toString(16).padStart(2, "0");
   let fill = "#000000";
   let stroke = "#000000";

@@ -1,10 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../models/customer_model";
 import type { PrintService } from "../../platform";
-import { readPdf, type ReadPage } from "../../test_support/pdf_reader";
+import { readPdf, type PlacedImage, type ReadPage, type Rect } from "../../test_support/pdf_reader";
+import { fakePainter } from "../../test_support/text_painter";
 import { testCustomer, testEntry } from "../../test_support/ledger";
-import { buildReportPdf, reportLayout as L } from "./pdf_report";
-import { PDFService, reportRows } from "./pdf_service";
+import { buildReportPdf, needsTextImages, reportLayout as L } from "./pdf_report";
+import { pixelsPerPoint } from "./pdf_text_image";
+import { PDFService, reportRows, type ReportResponse } from "./pdf_service";
 
 const header = ["#", "Customer", "Phone", "Amount", "Type", "Note", "Date"];
 const asha = testCustomer({ name: "Asha Traders", phone: "9876543210" });
@@ -74,16 +76,16 @@ describe("reportRows", () => {
     expect(reportRows(customerMap, [testEntry(of ?? asha, entry)])).toEqual([cells]);
   });
 
-  it("numbers the rows in the order given and keeps non-Helvetica text as ?", () => {
+  it("numbers the rows in the order given and keeps every script as written", () => {
     const ram = testCustomer({ name: "राम", phone: "1" });
     const map = new Map([[ram.id, ram]]);
     const rows = reportRows(map, [
-      testEntry(ram, { note: "चाय 👍" }),
-      testEntry(ram, { note: "Zoë" }),
+      testEntry(ram, { note: "चाय ₹5 👍" }),
+      testEntry(ram, { note: "Zoë\r\nline\ttwo" }),
     ]);
     expect(rows.map((r) => [r[0], r[1], r[5]])).toEqual([
-      ["1", "???", "??? ?"],
-      ["2", "???", "Zoë"],
+      ["1", "राम", "चाय ₹5 👍"],
+      ["2", "राम", "Zoë\nline two"],
     ]);
   });
 });
@@ -174,11 +176,182 @@ describe("the report document", () => {
     const seen: number[] = [];
     buildReportPdf(
       Array.from({ length: 50 }, (_, i) => row(i + 1)),
-      (f) => seen.push(f),
+      { onProgress: (f) => seen.push(f) },
     );
     expect(seen.length).toBeGreaterThan(10);
     expect(seen.at(-1)).toBe(1);
     expect(seen.every((f, i) => f >= 0 && f <= 1 && (i === 0 || f >= seen[i - 1]))).toBe(true);
+  });
+});
+
+describe("cells Helvetica cannot set", () => {
+  const names = ["रमेश कुमार", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", "اسلم"];
+  const scriptRows = [
+    ["1", names[0], "9876543210", "10.00", "credit", "चाय ₹5", "5/3/2025"],
+    ["2", names[1], "9876543211", "20.00", "debit", "tea", "5/3/2025"],
+    ["3", names[2], "9876543212", "30.00", "credit", "-", "5/3/2025"],
+  ];
+  const pictured = (cell: string) => !/^[\x20-\x7e]*$/.test(cell);
+
+  const within = (image: PlacedImage, cell: Rect) =>
+    image.x >= cell.x &&
+    image.top >= cell.top &&
+    image.x + image.width <= cell.x + cell.width + 1e-6 &&
+    image.top + image.height <= cell.top + cell.height + 1e-6;
+  const dpi = (image: PlacedImage) => image.pixelWidth / (image.width / 72);
+
+  it("draws each such cell as one picture inside it, no '?' and no font embedded", async () => {
+    const painter = fakePainter();
+    const pdf = await readPdf(buildReportPdf(scriptRows, { painter }));
+    expect(pdf.baseFonts).toEqual(["Helvetica", "Helvetica-Bold"]);
+    expect(pdf.embedsFont).toBe(false);
+    const [page] = pdf.pages;
+    expect(page.texts.some((t) => t.text.includes("?"))).toBe(false);
+    // The cells Helvetica sets are its text as before, the others have none.
+    expect(page.lines.slice(2)).toEqual(scriptRows.map((r) => r.filter((cell) => !pictured(cell))));
+    const cells = page.rects.slice(7);
+    expect(cells).toHaveLength(21);
+    scriptRows.flat().forEach((text, i) => {
+      const inCell = page.images.filter((image) => within(image, cells[i]));
+      expect(inCell, text).toHaveLength(pictured(text) ? 1 : 0);
+    });
+    expect(page.images).toHaveLength(4);
+    for (const image of page.images) {
+      expect(dpi(image)).toBeGreaterThanOrEqual(300);
+      expect(image.pixelHeight / (image.height / 72)).toBeGreaterThanOrEqual(300);
+    }
+    expect(pdf.imageObjects.map((i) => i.colorSpace)).toEqual(Array(4).fill("DeviceGray"));
+    expect(painter.jobs.map((j) => j.lines.map((l) => l.text))).toEqual([
+      [names[0]],
+      ["चाय ₹5"],
+      [names[1]],
+      [names[2]],
+    ]);
+  });
+
+  it("sets left-to-right text at the cell's left, right-to-left at its right, centred in height", async () => {
+    const painter = fakePainter();
+    const pdf = await readPdf(buildReportPdf(scriptRows, { painter }));
+    const [page] = pdf.pages;
+    const customerCells = [1, 2, 3].map((r) => page.rects[7 * r + 1]);
+    const [devanagari, gurmukhi, urdu] = customerCells.map((cell) =>
+      page.images.find((image) => within(image, cell))!,
+    );
+    // 5 points of padding, of which the picture takes 2 for strokes that reach past it.
+    for (const [image, cell] of [
+      [devanagari, customerCells[0]],
+      [gurmukhi, customerCells[1]],
+    ] as const)
+      expect(image.x - cell.x).toBeCloseTo(3, 6);
+    expect(customerCells[2].x + customerCells[2].width - (urdu.x + urdu.width)).toBeCloseTo(3, 6);
+    expect(painter.jobs.map((j) => [j.rtl, j.align])).toEqual([
+      [false, "left"],
+      [false, "left"],
+      [false, "left"],
+      [true, "right"],
+    ]);
+    for (const [image, cell] of [devanagari, gurmukhi, urdu].map(
+      (im, i) => [im, customerCells[i]] as const,
+    )) {
+      expect(cell.height).toBeCloseTo(10 * 1.15 + 10, 6);
+      // Up to the part of a pixel that rounds the picture's height up.
+      const below = cell.top + cell.height - (image.top + image.height);
+      expect(Math.abs(image.top - cell.top - below)).toBeLessThan(1 / pixelsPerPoint);
+    }
+  });
+
+  it("sizes the columns by the painter's widths", async () => {
+    const rows = [["1", names[0], "98", "1.00", "credit", "-", "5/3/2025"]];
+    const customerWidth = async (advance: number) => {
+      const painter = fakePainter(advance);
+      const pdf = await readPdf(buildReportPdf(rows, { painter }));
+      expect(painter.jobs[0].lines.map((l) => l.text)).toEqual([names[0]]);
+      return pdf.pages[0].rects[1].width;
+    };
+    // Seven letters and the padding: autotable only ever widens a column to fill the page.
+    const wide = await customerWidth(2);
+    expect(wide).toBeGreaterThanOrEqual(7 * 2 * 10 + 10);
+    expect(wide).toBeGreaterThan((await customerWidth(1)) + 20);
+  });
+
+  it("wraps long text onto more lines within its cell, the row growing with them", async () => {
+    const longNote = "बहुत लंबा नोट ".repeat(12).trim();
+    const rows = [["1", names[0], "98", "1.00", "credit", longNote, "5/3/2025"]];
+    const painter = fakePainter(1);
+    const pdf = await readPdf(buildReportPdf(rows, { painter }));
+    const [, note] = painter.jobs;
+    const lines = note.lines.map((l) => l.text);
+    expect(lines.length).toBeGreaterThan(3);
+    expect(lines.join(" ")).toBe(longNote);
+    const noteCell = pdf.pages[0].rects[7 + 5];
+    for (const line of lines)
+      expect(painter.measure(line, { size: 10, bold: false })).toBeLessThanOrEqual(
+        noteCell.width - 10 + 1,
+      );
+    // The row grows by a Helvetica line per line of the picture.
+    expect(noteCell.height).toBeCloseTo(lines.length * 11.5 + 10, 6);
+    const image = pdf.pages[0].images.find((im) => within(im, noteCell))!;
+    expect(image.height).toBeGreaterThanOrEqual(lines.length * 11.5);
+  });
+
+  it("adds each distinct picture to the file once, however many rows show it", async () => {
+    const painter = fakePainter();
+    const rows = Array.from({ length: 300 }, (_, i) => {
+      const row = [...scriptRows[i % 3]];
+      row[0] = String(i + 1);
+      return row;
+    });
+    const pdf = await readPdf(buildReportPdf(rows, { painter }));
+    expect(pdf.pages.length).toBeGreaterThan(5);
+    expect(pdf.imageObjects).toHaveLength(4);
+    expect(painter.jobs).toHaveLength(4);
+    const painted = pdf.pages.flatMap((p) => p.images);
+    expect(painted).toHaveLength(400);
+    expect(pdf.pages.flatMap(numbersOf)).toEqual(rows.map((_, i) => i + 1));
+  });
+
+  it("keeps colour where the text has it (an emoji), grey otherwise", async () => {
+    const rows = [["1", names[0], "98", "1.00", "credit", "ok 👍", "5/3/2025"]];
+    const pdf = await readPdf(buildReportPdf(rows, { painter: fakePainter() }));
+    expect(pdf.imageObjects.map((i) => i.colorSpace)).toEqual(["DeviceGray", "DeviceRGB"]);
+  });
+
+  it("leaves a report Helvetica sets whole without pictures", async () => {
+    const painter = fakePainter();
+    const pdf = await readPdf(buildReportPdf([row(1), row(2)], { painter }));
+    expect(pdf.pages[0].images).toEqual([]);
+    expect(pdf.imageObjects).toEqual([]);
+    expect(painter.jobs).toEqual([]);
+  });
+
+  it("prints the missing characters as '?' where there is no painter", async () => {
+    const pdf = await readPdf(buildReportPdf(scriptRows));
+    expect(pdf.pages[0].lines.slice(2).map((l) => [l[1], l[5]])).toEqual([
+      ["???? ?????", "??? ?5"],
+      ["???????? ????", "tea"],
+      ["????", "-"],
+    ]);
+    expect(pdf.imageObjects).toEqual([]);
+  });
+
+  it.each([
+    ["Helvetica's text alone", [row(1)], false],
+    ["a Devanagari name", [row(1), scriptRows[0]], true],
+    ["a rupee sign", [["1", "Asha", "₹"]], true],
+    ["no rows", [], false],
+  ])("knows whether it needs a painter: %s", (_name, rows, needed) => {
+    expect(needsTextImages(rows)).toBe(needed);
+  });
+
+  it("tells its progress up to the whole with pictures drawn", () => {
+    const seen: number[] = [];
+    buildReportPdf(
+      Array.from({ length: 60 }, (_, i) => [String(i + 1), names[i % 3], "-", "1", "x", "-", "-"]),
+      { painter: fakePainter(), onProgress: (f) => seen.push(f) },
+    );
+    expect(seen.length).toBeGreaterThan(10);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.every((f, i) => i === 0 || f >= seen[i - 1])).toBe(true);
   });
 });
 
@@ -226,5 +399,53 @@ describe("PDFService.generateTransactionPDF", () => {
     jobs[0].end();
     await done;
     expect(seen.at(-1)).toBe(1);
+  });
+
+  describe("with a worker", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    /** A worker that answers each request with `answer`, and says whether it was ended. */
+    function answeringWorker(answer: ReportResponse) {
+      const seen = { requests: 0, terminated: false };
+      class FakeWorker {
+        onmessage: ((event: { data: ReportResponse }) => void) | null = null;
+        onerror: unknown = null;
+        postMessage() {
+          seen.requests++;
+          setTimeout(() => this.onmessage?.({ data: answer }));
+        }
+        terminate() {
+          seen.terminated = true;
+        }
+      }
+      vi.stubGlobal("Worker", FakeWorker);
+      return seen;
+    }
+
+    it("builds the report in the page when the worker has no canvas to draw with", async () => {
+      const seen = answeringWorker({ type: "no-canvas" });
+      const { printer, jobs } = heldPrinter();
+      const done = PDFService.generateTransactionPDF(customerMap, [testEntry(asha)], { printer });
+      await expect.poll(() => jobs.length).toBe(1);
+      jobs[0].end();
+      await done;
+      expect(seen).toEqual({ requests: 1, terminated: true });
+      const pdf = await readPdf(jobs[0].bytes);
+      expect(pdf.pages[0].lines[2].slice(0, 2)).toEqual(["1", "Asha Traders"]);
+    });
+
+    it("prints what the worker built", async () => {
+      const built = buildReportPdf([row(7)]);
+      const seen = answeringWorker({ type: "done", bytes: built });
+      const { printer, jobs } = heldPrinter();
+      const done = PDFService.generateTransactionPDF(customerMap, [testEntry(asha)], { printer });
+      await expect.poll(() => jobs.length).toBe(1);
+      jobs[0].end();
+      await done;
+      expect(seen.terminated).toBe(true);
+      expect(jobs[0].bytes).toBe(built);
+    });
   });
 });

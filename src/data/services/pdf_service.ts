@@ -6,7 +6,7 @@ import { numericDate } from "../../format/dates";
 import type { PrintService } from "../../platform";
 import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
-import { helveticaText } from "./pdf_text";
+import { reportText } from "./pdf_text";
 
 export const printJobName = "Document";
 
@@ -23,13 +23,15 @@ export interface ReportOptions {
 export type ReportRequest = { rows: string[][] };
 export type ReportResponse =
   | { type: "progress"; fraction: number }
+  /** The worker has no canvas to draw the text Helvetica cannot set; the page has one. */
+  | { type: "no-canvas" }
   | { type: "done"; bytes: Uint8Array }
   | { type: "failed"; message: string };
 
 /**
  * The cells of the report's rows: "#", customer, phone, amount, type, note, date. A
  * customer missing from the map prints as "Unknown" with the phone "-"; an empty note as
- * "-". Characters that Helvetica lacks print as "?".
+ * "-". Every text prints as written: what Helvetica cannot set is drawn as a picture.
  */
 export function reportRows(
   customerMap: ReadonlyMap<string, Customer>,
@@ -45,7 +47,7 @@ export function reportRows(
       entry.type,
       entry.note === "" ? "-" : entry.note,
       numericDate(entry.date),
-    ].map(helveticaText);
+    ].map(reportText);
   });
 }
 
@@ -70,11 +72,14 @@ async function buildReport(
 ): Promise<Uint8Array> {
   const built = typeof Worker === "function" ? await buildInWorker(rows, onProgress) : undefined;
   if (built) return built;
-  const { buildReportPdf } = await import("./pdf_report");
-  return buildReportPdf(rows, onProgress);
+  const [{ buildReportPdf }, { canvasPainter }] = await Promise.all([
+    import("./pdf_report"),
+    import("./pdf_canvas"),
+  ]);
+  return buildReportPdf(rows, { painter: canvasPainter(), onProgress });
 }
 
-/** The document built by a worker; undefined when no worker could be started. */
+/** The document built by a worker; undefined when no worker could be started or draw text. */
 function buildInWorker(
   rows: string[][],
   onProgress?: (fraction: number) => void,
@@ -99,6 +104,7 @@ function buildInWorker(
       }
       worker.terminate();
       if (message.type === "done") resolve(message.bytes);
+      else if (message.type === "no-canvas") resolve(undefined);
       else reject(new Error(`The report could not be built: ${message.message}`));
     };
     worker.onerror = (event) => {

@@ -1,0 +1,43 @@
+// A stand-in for the canvas painter in Node: every letter (grapheme) is `advance` em wide,
+// and a line paints as a black bar from its anchor along its measured width, red where the
+// line holds an emoji, so a picture's pixels tell what was drawn where.
+import type { PaintJob, PainterFont, Pixels, TextPainter } from "../data/services/pdf_text_image";
+
+export interface FakePainter extends TextPainter {
+  /** Each job painted, in order. */
+  jobs: PaintJob[];
+}
+
+const letters = (text: string) =>
+  Array.from(new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)).length;
+
+export function fakePainter(advance = 0.6): FakePainter {
+  const jobs: PaintJob[] = [];
+  const width = (text: string, size: number) => letters(text) * advance * size;
+  return {
+    jobs,
+    measure: (text: string, font: PainterFont) => width(text, font.size),
+    paint(job: PaintJob): Pixels {
+      jobs.push(job);
+      const data = new Uint8ClampedArray(job.width * job.height * 4).fill(255);
+      for (const line of job.lines) {
+        const w = width(line.text, job.fontSize);
+        const from =
+          job.align === "left" ? line.x : job.align === "right" ? line.x - w : line.x - w / 2;
+        const red = /\p{Extended_Pictographic}/u.test(line.text);
+        for (
+          let y = Math.max(0, Math.round(line.y - job.fontSize * 0.7));
+          y < Math.min(job.height, line.y);
+          y++
+        )
+          for (let x = Math.max(0, Math.round(from)); x < Math.min(job.width, from + w); x++) {
+            const p = (y * job.width + x) * 4;
+            data[p] = red ? 255 : 0;
+            data[p + 1] = 0;
+            data[p + 2] = 0;
+          }
+      }
+      return { width: job.width, height: job.height, data };
+    },
+  };
+}
