@@ -4,7 +4,7 @@
 // that is not mirrored. A screenshot of each screen is kept in e2e/out/screens/<language>/
 // for a person to look over.
 import { mkdirSync, rmSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it, type ExpectStatic } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import {
   appBarTitle,
@@ -146,6 +146,8 @@ function rawKeys(shown: readonly string[], index: KeyIndex, allowed: readonly st
 
 interface PageReading {
   rootText: number;
+  /** The length of the text the screen on top shows itself. */
+  screenText: number;
   dir: string;
   lang: string;
   texts: string[];
@@ -158,7 +160,15 @@ interface PageReading {
  * Runs in the page: every visible text node, label, placeholder and title, and where the
  * leading controls sit. `leading` are the accessible names of the app bar's leading buttons.
  */
-function readPage({ leading, rtl }: { leading: string[]; rtl: boolean }): PageReading {
+function readPage({
+  testId,
+  leading,
+  rtl,
+}: {
+  testId: string;
+  leading: string[];
+  rtl: boolean;
+}): PageReading {
   const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true });
   const texts: string[] = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -238,6 +248,12 @@ function readPage({ leading, rtl }: { leading: string[]; rtl: boolean }): PageRe
 
   return {
     rootText: (document.getElementById("root")?.innerText ?? "").trim().length,
+    screenText: Math.max(
+      0,
+      ...[...document.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)]
+        .filter(shown)
+        .map((screen) => screen.innerText.trim().length),
+    ),
     dir: document.documentElement.dir,
     lang: document.documentElement.lang,
     texts,
@@ -281,6 +297,8 @@ class Walk {
   constructor(
     readonly browser: LaunchedBrowser,
     readonly language: string,
+    // The test's own expect: the walks run side by side.
+    readonly expect: ExpectStatic,
   ) {
     this.table = translationTable(language);
     this.keys = keyIndex(this.table);
@@ -301,22 +319,24 @@ class Walk {
     await settled(page);
     const rtl = language === "ur";
     const reading = await page.evaluate(readPage, {
+      testId,
       leading: [this.t("Back"), this.t("Open navigation menu")],
       rtl,
     });
     const shot = String(++this.shots).padStart(2, "0");
     await page.screenshot({ path: `${SCREENS}/${language}/${shot}-${name}.png` });
 
-    expect.soft(this.crashes.splice(0), `crashes up to ${where}`).toEqual([]);
-    expect.soft(reading.rootText, `text on ${where}`).toBeGreaterThan(0);
+    this.expect.soft(this.crashes.splice(0), `crashes up to ${where}`).toEqual([]);
+    this.expect.soft(reading.rootText, `text on ${where}`).toBeGreaterThan(0);
+    this.expect.soft(reading.screenText, `text of the screen on ${where}`).toBeGreaterThan(0);
     const known = (knownRaw[name] ?? []).filter((k) => this.keys.exact.has(k.toLowerCase()));
-    expect
+    this.expect
       .soft(rawKeys(reading.texts, this.keys, keptEnglish[name] ?? []), `raw keys on ${where}`)
       .toEqual(known);
-    expect.soft(reading.lang, `lang on ${where}`).toBe(language);
-    expect.soft(reading.dir, `dir on ${where}`).toBe(rtl ? "rtl" : "ltr");
-    expect.soft(reading.layoutChecks, `direction checks on ${where}`).toBeGreaterThan(0);
-    expect.soft(reading.layoutProblems, `direction on ${where}`).toEqual([]);
+    this.expect.soft(reading.lang, `lang on ${where}`).toBe(language);
+    this.expect.soft(reading.dir, `dir on ${where}`).toBe(rtl ? "rtl" : "ltr");
+    this.expect.soft(reading.layoutChecks, `direction checks on ${where}`).toBeGreaterThan(0);
+    this.expect.soft(reading.layoutProblems, `direction on ${where}`).toEqual([]);
   }
 
   /** The crashes since the last screen checked, for the end of the walk. */
@@ -430,7 +450,7 @@ async function walkTable(w: Walk): Promise<void> {
   await w.check("table-filter", "transactions-table-screen");
   await page.getByRole("option", { name: rameshDevanagari.name, exact: true }).click();
   await page.getByRole("listbox").waitFor({ state: "detached" });
-  await expect.poll(() => rows.count()).toBe(1);
+  await w.expect.poll(() => rows.count()).toBe(1);
   await w.check("table-filtered", "transactions-table-screen");
   await w.back("transactions-table-screen");
 }
@@ -585,20 +605,24 @@ async function walkDeleteCustomer(w: Walk): Promise<void> {
     .click();
   await page.getByTestId("customer-profile-screen").waitFor({ state: "detached" });
   await w.checkNote("customer-deleted", "home-screen", "Customer deleted");
-  await expect.poll(() => appBarTitle(page).textContent()).toBe(w.t("Customers"));
+  await w.expect.poll(() => appBarTitle(page).textContent()).toBe(w.t("Customers"));
 }
 
-let browser: LaunchedBrowser | undefined;
+/** A phone for one test, closed when the test ends. */
+async function phone(onTestFinished: (fn: () => Promise<void>) => void): Promise<LaunchedBrowser> {
+  const browser = await launchPhone();
+  onTestFinished(() => browser.close());
+  return browser;
+}
 
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
-
-describe.each(languages)("in $code", ({ code, name }) => {
-  it("every screen and dialog shows its language, whole and the right way round", async () => {
-    browser = await launchPhone();
-    const w = new Walk(browser, code);
+// A few languages at a time: each walk spends most of its time waiting on its own browser.
+describe.concurrent.each(languages)("in $code", ({ code, name }) => {
+  it("every screen and dialog shows its language, whole and the right way round", async ({
+    expect,
+    onTestFinished,
+  }) => {
+    const browser = await phone(onTestFinished);
+    const w = new Walk(browser, code, expect);
     if (code !== "en") await chooseLanguageBeforeStart(browser.context, code);
     await seedLedger(browser.context, {
       customers: [ramesh, rameshDevanagari, aslam],
@@ -623,8 +647,10 @@ describe.each(languages)("in $code", ({ code, name }) => {
 });
 
 describe("the language screen", () => {
-  it("switches the whole app to each language in turn, through a restart", async () => {
-    browser = await launchPhone();
+  it("switches the whole app to each language in turn, through a restart", async ({
+    onTestFinished,
+  }) => {
+    const browser = await phone(onTestFinished);
     const crashes: string[] = [];
     watchCrashes(browser.context, crashes);
     const page = await openApp(browser.context);
