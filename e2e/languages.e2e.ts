@@ -264,7 +264,10 @@ function readPage({
 
 // ---- one walk through the app ----------------------------------------------------------
 
-/** Page errors and console errors, as they come, from every page of the browser. */
+/**
+ * Page errors and console errors, as they come, from every page of the browser. The app
+ * logs an error only when something broke, so every one counts.
+ */
 function watchCrashes(context: BrowserContext, into: string[]): void {
   context.on("weberror", (error) => into.push(`page error: ${error.error().message}`));
   context.on("console", (message) => {
@@ -381,9 +384,8 @@ class Walk {
 /** The introduction, each of its four pages checked; ends on the dashboard. */
 async function walkOnboarding(w: Walk): Promise<void> {
   const { page } = w;
-  const current = page.getByTestId("onboarding-pages").locator(":scope > [aria-hidden=false]");
   for (let i = 0; i < 4; i++) {
-    // The page has slid fully in once it stands at the left edge of the pages area.
+    // The page has slid fully in once it lines up with the pages area.
     await page.waitForFunction((index) => {
       const area = document.querySelector("[data-testid=onboarding-pages]");
       const shown = area?.children[index];
@@ -393,7 +395,6 @@ async function walkOnboarding(w: Walk): Promise<void> {
       );
     }, i);
     await w.check(`onboarding-${i + 1}`, "onboarding-screen");
-    await current.waitFor();
     await onboardingButton(page, w.table).click();
   }
   await visibleScreen(page, "home-screen").getByTestId("bar-chart").waitFor();
