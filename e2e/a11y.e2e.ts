@@ -11,6 +11,7 @@ import {
   onboardingButton,
   openApp,
   openDrawer,
+  settled,
   visibleScreen,
 } from "./support/app";
 import { expectNoAxeViolations } from "./support/axe";
@@ -24,15 +25,6 @@ afterEach(async () => {
   await browser?.close();
   browser = undefined;
 });
-
-/** Waits until no transition or animation runs: a half-faded text reads as low contrast. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 async function check(page: Page, label: string): Promise<void> {
   await settled(page);

@@ -184,7 +184,7 @@ describe("language", () => {
 
     await Promise.all([
       page.waitForEvent("load"),
-      dialog.getByRole("button", { name: "OK" }).click(),
+      dialog.getByRole("button", { name: text("OK", ur) }).click(),
     ]);
     await visibleScreen(page, "home-screen").waitFor();
 

@@ -88,6 +88,15 @@ export function drawerItem(page: Page, label: string, table?: Table): Locator {
   return drawer(page).getByRole("button", { name: text(label, table), exact: true });
 }
 
+/** Waits until no transition or animation runs: a half-faded text reads as low contrast. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /** Waits until the app's service worker is active: from then on a load needs no network. */
 export async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {

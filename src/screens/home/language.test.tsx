@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import Button from "@mui/material/Button";
 import { AppContextProvider } from "../../app_context";
@@ -17,7 +17,10 @@ const tables: Record<string, string> = {
   "assets/translations/ur.json": JSON.stringify({
     "Restart Required": "دوبارہ شروع کرنا ضروری ہے",
   }),
-  "assets/translations/hi.json": JSON.stringify({ "Restart Required": "पुनः आरंभ आवश्यक" }),
+  "assets/translations/hi.json": JSON.stringify({
+    "Restart Required": "पुनः आरंभ आवश्यक",
+    OK: "ठीक है",
+  }),
 };
 
 /** A first screen that opens the language screen, so that it can be closed again. */
@@ -91,7 +94,8 @@ describe("LanguageSelectionScreen", () => {
     await openLanguageScreen();
     fireEvent.click(entry("हिन्दी"));
 
-    await screen.findByRole("dialog");
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByRole("button", { name: "ठीक है" })).toBeInTheDocument();
     expect(platform.preferencesStore.language).toBe("hi");
     expect(platform.preferencesStore).not.toHaveProperty("locale");
     expect(tableReads).toEqual(["assets/translations/hi.json"]);

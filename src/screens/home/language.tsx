@@ -129,7 +129,7 @@ export function LanguageSelectionScreen() {
         </DialogContent>
         <DialogActions>
           <Button variant="text" onClick={() => platform.exit(0)}>
-            OK
+            {tr("OK")}
           </Button>
         </DialogActions>
       </Dialog>
