@@ -9,7 +9,9 @@ import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "r
 import { usePlatform } from "./app_context";
 import { useLocalization } from "./i18n";
 import { readSeenOnboarding } from "./i18n/settings";
+import { DamageNote } from "./components/damage_note";
 import { WriteFailureNote } from "./components/write_failure_note";
+import type { DamageNotice } from "./data/damage_notice";
 import { MessengerProvider, NavigatorHost } from "./navigation";
 import { HomeScreen } from "./screens/home/home_screen";
 import { OnboardingScreen } from "./screens/onboarding";
@@ -26,8 +28,17 @@ function ToolkitLanguage({ theme, children }: { theme: Theme; children: ReactNod
   );
 }
 
-/** The outer root, made by start-up with the `seen_onboarding` value it read. */
-export function MyApp({ seenOnboarding }: { seenOnboarding: boolean }) {
+/**
+ * The outer root, made by start-up with the `seen_onboarding` value it read and, when
+ * opening had to set damaged bytes aside, the notice to give once.
+ */
+export function MyApp({
+  seenOnboarding,
+  damage,
+}: {
+  seenOnboarding: boolean;
+  damage?: DamageNotice;
+}) {
   const { language, direction } = useLocalization();
   const theme = useMemo(() => outerTheme(direction, language), [direction, language]);
 
@@ -42,6 +53,7 @@ export function MyApp({ seenOnboarding }: { seenOnboarding: boolean }) {
       <CssBaseline />
       <MessengerProvider>
         <WriteFailureNote />
+        <DamageNote notice={damage} />
         <NavigatorHost initial={first} />
       </MessengerProvider>
     </ToolkitLanguage>
