@@ -5,11 +5,18 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from "react";
 import { usePlatform } from "./app_context";
 import { useLocalization } from "./i18n";
 import { readSeenOnboarding } from "./i18n/settings";
-import { DamageNote } from "./components/damage_note";
 import { WriteFailureNote } from "./components/write_failure_note";
 import type { DamageNotice } from "./data/damage_notice";
 import { MessengerProvider, NavigatorHost } from "./navigation";
@@ -53,12 +60,22 @@ export function MyApp({
       <CssBaseline />
       <MessengerProvider>
         <WriteFailureNote />
-        <DamageNote notice={damage} />
+        {damage && (
+          <Suspense fallback={null}>
+            <DamageNote notice={damage} />
+          </Suspense>
+        )}
         <NavigatorHost initial={first} />
       </MessengerProvider>
     </ToolkitLanguage>
   );
 }
+
+// Loaded only on the rare start that has damage to tell of: the dialog stays out of the
+// start-up bundle.
+const DamageNote = lazy(() =>
+  import("./components/damage_note").then((m) => ({ default: m.DamageNote })),
+);
 
 const plainTheme = createTheme({ components: inScreenOverlays });
 
