@@ -122,6 +122,73 @@ describe("box store on OPFS", () => {
     expect(frames[3].offset).toBe(before.length);
   });
 
+  it("keeps the bytes after damage in the middle whole in a side file, and the ledger before it", async () => {
+    const before = await inHarness(page, async (h) => {
+      const { customers, transactions } = await h.openBoxes();
+      await customers.add(h.customer(1));
+      for (let i = 0; i < 6; i++) await transactions.add(h.entry(i, h.customer(1)));
+      const entries = transactions.values();
+      await transactions.close();
+      return { entries, bytes: await h.opfs.read("transactions.kvbx") };
+    });
+    // One flipped bit inside entry 3 of 6.
+    const frames = framesOf(before.bytes);
+    const cut = frames[2].offset;
+    const damaged = before.bytes.slice();
+    damaged[cut + 20] ^= 0x04;
+    await reloadHarness(page);
+    const after = await inHarness(
+      page,
+      async (h, damaged) => {
+        await h.opfs.write("transactions.kvbx", damaged);
+        const { transactions } = await h.openBoxes();
+        const entries = transactions.values();
+        const reports = h.store.damageReports();
+        const key = await transactions.add(h.entry(9, h.customer(1)));
+        const files = await h.opfs.list();
+        const side = files.filter((n) => n.startsWith("transactions.kvbx.damaged-"));
+        // What start-up and the backup see of it, through the platform's Worker.
+        const listed = await h.platform.documents.list(h.platform.documents.root);
+        return {
+          entries,
+          reports,
+          key,
+          files,
+          side: side.length === 1 ? await h.opfs.read(side[0]) : undefined,
+          bytes: await h.opfs.read("transactions.kvbx"),
+          logs: h.logs,
+          listed,
+        };
+      },
+      damaged,
+    );
+    expect(after.entries).toEqual(before.entries.slice(0, 2));
+    expect(after.logs).toEqual(["Recovering corrupted box."]);
+    // The side file holds the cut bytes whole, and nothing half-written is left.
+    expect(after.side).toEqual(damaged.slice(cut));
+    expect(after.files.filter((n) => n.includes("damaged"))).toHaveLength(1);
+    expect(after.listed).toEqual(
+      expect.arrayContaining([
+        "customers.kvbx",
+        "transactions.kvbx",
+        ...after.files.filter((n) => n.includes("damaged")),
+      ]),
+    );
+    expect(after.reports).toEqual([
+      {
+        box: "transactions",
+        path: expect.stringMatching(/^\/opfs\/transactions\.kvbx\.damaged-\d{8}T\d{9}Z$/),
+        offset: cut,
+        bytes: damaged.length - cut,
+        frames: 3,
+      },
+    ]);
+    // The ledger before the cut, and the next change at the cut.
+    expect(after.key).toBe(2);
+    expect(after.bytes.slice(0, cut)).toEqual(before.bytes.slice(0, cut));
+    expect(framesOf(after.bytes).map((f) => f.key)).toEqual([0, 1, 2]);
+  });
+
   it("refuses a second tab the open box while the first keeps writing", async () => {
     await inHarness(page, async (h) => {
       const { customers } = await h.openBoxes();

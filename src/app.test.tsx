@@ -41,6 +41,27 @@ afterEach(() => {
 });
 
 describe("app roots", () => {
+  it("tells of damaged bytes set aside once, over the first screen, and marks them told", async () => {
+    const platform = createMemoryPlatform({ preferences: { seen_onboarding: true } });
+    const damage = {
+      files: ["transactions.kvbx.damaged-20240501T103000123Z"],
+      bytes: 560,
+      records: 4,
+    };
+    render(
+      <AppContextProvider platform={platform} deviceLocale="en_US">
+        <FixedLocalization language="en">
+          <MyApp seenOnboarding damage={damage} />
+        </FixedLocalization>
+      </AppContextProvider>,
+    );
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog).toHaveTextContent("Part of the ledger could not be read");
+    expect(dialog).toHaveTextContent("Bytes kept aside: 560");
+    expect(await screen.findByTestId("screen")).toBeInTheDocument();
+    expect(platform.preferencesStore.damage_told).toBe(JSON.stringify(damage.files));
+  });
+
   it("first start shows onboarding at once, under the outer theme, without a progress indicator", () => {
     renderApp(false, {});
     expect(screen.getByTestId("screen")).toHaveTextContent("onboarding primary=#FF9800");

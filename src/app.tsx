@@ -5,11 +5,20 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from "react";
 import { usePlatform } from "./app_context";
 import { useLocalization } from "./i18n";
 import { readSeenOnboarding } from "./i18n/settings";
 import { WriteFailureNote } from "./components/write_failure_note";
+import type { DamageNotice } from "./data/damage_notice";
 import { MessengerProvider, NavigatorHost } from "./navigation";
 import { HomeScreen } from "./screens/home/home_screen";
 import { OnboardingScreen } from "./screens/onboarding";
@@ -26,8 +35,17 @@ function ToolkitLanguage({ theme, children }: { theme: Theme; children: ReactNod
   );
 }
 
-/** The outer root, made by start-up with the `seen_onboarding` value it read. */
-export function MyApp({ seenOnboarding }: { seenOnboarding: boolean }) {
+/**
+ * The outer root, made by start-up with the `seen_onboarding` value it read and, when
+ * opening had to set damaged bytes aside, the notice to give once.
+ */
+export function MyApp({
+  seenOnboarding,
+  damage,
+}: {
+  seenOnboarding: boolean;
+  damage?: DamageNotice;
+}) {
   const { language, direction } = useLocalization();
   const theme = useMemo(() => outerTheme(direction, language), [direction, language]);
 
@@ -42,11 +60,22 @@ export function MyApp({ seenOnboarding }: { seenOnboarding: boolean }) {
       <CssBaseline />
       <MessengerProvider>
         <WriteFailureNote />
+        {damage && (
+          <Suspense fallback={null}>
+            <DamageNote notice={damage} />
+          </Suspense>
+        )}
         <NavigatorHost initial={first} />
       </MessengerProvider>
     </ToolkitLanguage>
   );
 }
+
+// Loaded only on the rare start that has damage to tell of: the dialog stays out of the
+// start-up bundle.
+const DamageNote = lazy(() =>
+  import("./components/damage_note").then((m) => ({ default: m.DamageNote })),
+);
 
 const plainTheme = createTheme({ components: inScreenOverlays });
 

@@ -7,8 +7,11 @@ import { createMemoryPlatform } from "./platform/memory";
 import { main, type StartupStore } from "./startup";
 
 vi.mock("./app", () => ({
-  MyApp: ({ seenOnboarding }: { seenOnboarding: boolean }) => (
-    <p data-testid="app">app seen={String(seenOnboarding)}</p>
+  MyApp: ({ seenOnboarding, damage }: { seenOnboarding: boolean; damage?: { bytes: number } }) => (
+    <p data-testid="app">
+      app seen={String(seenOnboarding)}
+      {damage && ` damage=${damage.bytes}`}
+    </p>
   ),
 }));
 
@@ -58,6 +61,31 @@ afterEach(() => {
 });
 
 describe("start-up", () => {
+  it("hands the app the side files of damaged bytes it has not told of, once", async () => {
+    const memory = createMemoryPlatform({ preferences: { seen_onboarding: true }, assets: en });
+    const side = `${memory.documents.root}/transactions.kvbx.damaged-20240501T103000123Z`;
+    memory.documents.writeFile(side, new Uint8Array(840 - 280));
+    let root = container();
+    const { platform, store } = recorded(memory, [], root);
+    await act(() => main({ createPlatform: async () => platform, container: root, store }));
+    expect(await screen.findByTestId("app")).toHaveTextContent("app seen=true damage=560");
+
+    // The app marks it told when it shows the message; the next start says nothing.
+    memory.preferencesStore.damage_told = JSON.stringify([side.split("/").pop()]);
+    const next = createMemoryPlatform({
+      documents: memory.documents,
+      preferences: memory.preferencesStore,
+      assets: en,
+    });
+    document.body.innerHTML = "";
+    root = container();
+    const again = recorded(next, [], root);
+    await act(() =>
+      main({ createPlatform: async () => again.platform, container: root, store: again.store }),
+    );
+    expect(await screen.findByTestId("app")).toHaveTextContent(/^app seen=true$/);
+  });
+
   it("runs its steps strictly in order and shows the app only after both boxes are open", async () => {
     const log: string[] = [];
     const root = container();

@@ -10,6 +10,7 @@ import {
   restoreJournalFileName,
   transactionsBoxName,
 } from "./data/boxes";
+import { untoldDamage, type DamageNotice } from "./data/damage_notice";
 import { Customer, CustomerAdapter } from "./data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "./data/models/transaction_model";
 import {
@@ -21,12 +22,15 @@ import {
 import { readLanguage, readSeenOnboarding } from "./i18n/settings";
 import { joinPath, type DocumentsDirectory, type Platform } from "./platform";
 import { StartupErrorScreen, startupErrorLanguage } from "./startup_error";
+import type { DamageReport } from "./store";
 
 /** What start-up needs of the box store. */
 export interface StartupStore {
   init(home: string, files: DocumentsDirectory): unknown;
   registerCodec(codec: unknown): unknown;
   open(name: string, recordClass: unknown): Promise<unknown>;
+  /** What opening cut off box files into side files (`BoxStore.damageReports`). */
+  damageReports?(): readonly DamageReport[];
 }
 
 export interface StartupOptions {
@@ -78,6 +82,21 @@ export async function main(options: StartupOptions): Promise<void> {
     await store.open(customersBoxName, Customer);
     await store.open(transactionsBoxName, TransactionModel);
 
+    // Damaged bytes that opening set aside in side files, now or at a start that ended
+    // before it could say so: the app tells the user once. Not being able to look is no
+    // reason to keep the ledger from the user.
+    let damage: DamageNotice | undefined;
+    try {
+      damage = await untoldDamage(
+        p.documents,
+        p.documents.root,
+        () => p.preferences(),
+        store.damageReports?.() ?? [],
+      );
+    } catch {
+      damage = undefined;
+    }
+
     // 7. The start language: the chosen language code, without a country.
     const startLanguage = language;
 
@@ -95,7 +114,7 @@ export async function main(options: StartupOptions): Promise<void> {
             fallback="en"
             saveLocale
           >
-            <MyApp seenOnboarding={seenOnboarding} />
+            <MyApp seenOnboarding={seenOnboarding} damage={damage} />
           </LocalizationRoot>
         </AppContextProvider>,
       ),

@@ -248,3 +248,112 @@ describe("usage", () => {
     expect({ status, stdout }).toEqual({ status: 2, stdout: "" });
   });
 });
+
+describe("numbers JSON has no number for", () => {
+  const oddOnes: [number, string][] = [
+    [NaN, `{"$number":"NaN"}`],
+    [Infinity, `{"$number":"Infinity"}`],
+    [-Infinity, `{"$number":"-Infinity"}`],
+    [-0, `{"$number":"-0"}`],
+    [0, "0"],
+  ];
+
+  it.each(oddOnes)("dump prints a balance of %d as %s", async (balance, json) => {
+    await writeFile(
+      boxFile(),
+      frame(0, customer(ashaId, "Asha", "9876543210", balance, "2024-05-01T10:30:00.000Z")),
+    );
+    const { status, stdout } = await run("dump", dir, "customers");
+    expect(status).toBe(0);
+    expect(stdout).toBe(ashaLine.replace(`"balance":150`, `"balance":${json}`) + "\n");
+  });
+
+  it("salvage prints them the same way", async () => {
+    const id = "5e4d3c2b-1a09-4f8e-b7d6-c5b4a3928170";
+    await writeFile(
+      join(dir, "side"),
+      Buffer.concat([
+        frame(0, entry(id, ashaId, -0, "credit", "", "2024-05-01T10:30:00.000Z")),
+        frame(1, entry(id, ashaId, NaN, "debit", "", "2024-05-01T10:30:00.000Z")),
+      ]),
+    );
+    const { status, stdout } = await run("salvage", dir, "side");
+    expect(status).toBe(0);
+    const amounts = stdout
+      .trim()
+      .split("\n")
+      .map((line) => (JSON.parse(line) as { value: { amount: unknown } }).value.amount);
+    expect(amounts).toEqual([{ $number: "-0" }, { $number: "NaN" }]);
+  });
+});
+
+describe("salvage", () => {
+  const ravi = frame(1, customer(raviId, "Ravi", "9123456780", 0, "2024-05-02T08:00:00.000Z"));
+  const meera = frame(2, customer(meeraId, "मीरा", "9000000001", 0.1, "2025-01-01T00:00:00.001Z"));
+  const raviLine = `"key":1,"value":{"id":"${raviId}","name":"Ravi","phone":"9123456780","balance":0,"lastUpdated":"2024-05-02T08:00:00.000Z"}}`;
+  const meeraLine = `"key":2,"value":{"id":"${meeraId}","name":"मीरा","phone":"9000000001","balance":0.1,"lastUpdated":"2025-01-01T00:00:00.001Z"}}`;
+
+  it("finds every good frame among garbage before, between and after them", async () => {
+    // A damaged frame first (as a side file starts), stray bytes, a frame with a good
+    // checksum but key type 2, a deletion, and a length field that promises too much.
+    const garbage = Buffer.from([0x68, 0, 0, 0, 1, 2, 3, 0xff, 0x0d]);
+    const damagedAsha = flipped(ashaFrame, 40);
+    const bytes = Buffer.concat([
+      damagedAsha,
+      garbage,
+      ravi,
+      Buffer.from([9, 9, 9]),
+      unsupportedKeyType,
+      meera,
+      frame(7),
+      garbage,
+      u32(4000),
+    ]);
+    const file = "customers.kvbx.damaged-20240501T103000123Z";
+    await writeFile(join(dir, file), bytes);
+
+    const { status, stdout, stderr } = await run("salvage", dir, file);
+    expect(status).toBe(0);
+    const raviAt = damagedAsha.length + garbage.length;
+    const badAt = raviAt + ravi.length + 3;
+    const meeraAt = badAt + unsupportedKeyType.length;
+    const deletionAt = meeraAt + meera.length;
+    expect(stdout.split("\n")).toEqual([
+      `{"offset":${raviAt},"length":${ravi.length},${raviLine}`,
+      `{"offset":${badAt},"length":${unsupportedKeyType.length},"error":"Unsupported key type. Frame might be corrupted."}`,
+      `{"offset":${meeraAt},"length":${meera.length},${meeraLine}`,
+      `{"offset":${deletionAt},"length":13,"key":7,"deleted":true}`,
+      "",
+    ]);
+    const claimed = ravi.length + unsupportedKeyType.length + meera.length + 13;
+    expect(stderr).toBe(
+      `4 frames with a good checksum in ${bytes.length} bytes (1 do not decode); ${bytes.length - claimed} bytes lie in no frame.\n`,
+    );
+    // Nothing was changed or added.
+    expect(await readFile(join(dir, file))).toEqual(bytes);
+    expect(await readdir(dir)).toEqual([file]);
+  });
+
+  it("reads the side file that opening leaves, and finds what opening cut", async () => {
+    await writeFile(boxFile(), Buffer.concat([ashaFrame, flipped(ravi, 30), meera]));
+    const dumped = await run("dump", dir, "customers");
+    expect(dumped).toEqual({
+      status: 0,
+      stdout: ashaLine + "\n",
+      stderr: "Recovering corrupted box.\n",
+    });
+    const names = await readdir(dir);
+    expect(names).toHaveLength(2);
+    const side = names.find((n) => n.startsWith("customers.kvbx.damaged-"))!;
+    expect(side).toMatch(/^customers\.kvbx\.damaged-\d{8}T\d{9}Z$/);
+    expect(await readFile(join(dir, side))).toEqual(Buffer.concat([flipped(ravi, 30), meera]));
+    const { stdout } = await run("salvage", dir, side);
+    expect(stdout).toBe(`{"offset":${ravi.length},"length":${meera.length},${meeraLine}\n`);
+  });
+
+  it("fails on a missing file and on a wrong number of arguments", async () => {
+    expect((await run("salvage", dir, "nothing")).status).toBe(1);
+    expect((await run("salvage", dir)).status).toBe(2);
+    expect((await run("salvage", dir, "a", "b")).status).toBe(2);
+  });
+});

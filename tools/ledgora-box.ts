@@ -2,15 +2,19 @@
 //
 //   npm run --silent box -- dump DIR NAME     one JSON line per live entry, in key order
 //   npm run --silent box -- verify DIR NAME   frame count, live entries, first bad frame
+//   npm run --silent box -- salvage DIR FILE  one JSON line per good frame found anywhere in FILE
 //
-// `dump` opens the box exactly as the app does, so it also repairs a torn tail; `verify`
-// only reads the file and changes nothing, not even the lock file.
+// `dump` opens the box exactly as the app does, so it also repairs a torn tail (and moves
+// damaged bytes into a side file); `verify` and `salvage` only read and change nothing,
+// not even the lock file. `salvage` is for the side files `<name>.kvbx.damaged-<time>`
+// that opening leaves, but reads any file.
 
 import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { ledgerStore } from "./box/open";
 import { findBoxKind, recordToJson, type BoxKind } from "./box/records";
+import { salvageBytes } from "./box/salvage";
 import { verifyBoxBytes } from "./box/verify";
 
 export interface Output {
@@ -25,7 +29,8 @@ export interface CliIo {
 const usage = [
   "usage: ledgora-box dump DIR NAME     print the live entries of box NAME in DIR as JSON lines",
   "       ledgora-box verify DIR NAME   count frames and live entries, find the first bad frame",
-  "NAME is customers or transactions.",
+  "       ledgora-box salvage DIR FILE  print every good frame found anywhere in FILE (in DIR)",
+  "NAME is customers or transactions; FILE is, for example, transactions.kvbx.damaged-<time>.",
 ].join("\n");
 
 /** Runs one command and returns the exit status: 0 done, 1 the box failed, 2 bad usage. */
@@ -34,6 +39,14 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
   if (command === "--help" || command === "-h" || command === "help") {
     io.stdout.write(usage + "\n");
     return 0;
+  }
+  if (command === "salvage" && dir !== undefined && name !== undefined && rest.length === 0) {
+    try {
+      return await salvage(dir, name, io);
+    } catch (error) {
+      io.stderr.write(messageOf(error) + "\n");
+      return 1;
+    }
   }
   if (
     (command !== "dump" && command !== "verify") ||
@@ -82,6 +95,32 @@ async function dump(dir: string, kind: BoxKind, io: CliIo): Promise<number> {
   } finally {
     await box.close();
   }
+  return 0;
+}
+
+async function salvage(dir: string, file: string, io: CliIo): Promise<number> {
+  const path = resolve(dir, file);
+  const bytes = await readIfPresent(path);
+  if (bytes === undefined) {
+    io.stderr.write(`No file ${path}.\n`);
+    return 1;
+  }
+  const { frames, unclaimed } = salvageBytes(bytes);
+  let chunk = "";
+  for (const frame of frames) {
+    chunk += JSON.stringify(frame) + "\n";
+    if (chunk.length >= 65536) {
+      io.stdout.write(chunk);
+      chunk = "";
+    }
+  }
+  if (chunk.length > 0) io.stdout.write(chunk);
+  const undecodable = frames.filter((f) => "error" in f).length;
+  io.stderr.write(
+    `${frames.length} frames with a good checksum in ${bytes.length} bytes` +
+      (undecodable > 0 ? ` (${undecodable} do not decode)` : "") +
+      `; ${unclaimed} bytes lie in no frame.\n`,
+  );
   return 0;
 }
 

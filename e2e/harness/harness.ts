@@ -39,6 +39,8 @@ export interface Harness {
     list(): Promise<string[]>;
     read(name: string): Promise<number[]>;
     append(name: string, bytes: number[]): Promise<void>;
+    /** Replaces the whole content of a file. */
+    write(name: string, bytes: number[]): Promise<void>;
   };
   WebPrintService: typeof WebPrintService;
   decodeError: typeof decodeError;
@@ -126,6 +128,12 @@ async function setUp(): Promise<void> {
         const size = (await handle.getFile()).size;
         const writable = await handle.createWritable({ keepExistingData: true });
         await writable.write({ type: "write", position: size, data: new Uint8Array(bytes) });
+        await writable.close();
+      },
+      async write(name, bytes) {
+        const handle = await (await opfsRoot()).getFileHandle(name, { create: true });
+        const writable = await handle.createWritable({ keepExistingData: false });
+        await writable.write(new Uint8Array(bytes));
         await writable.close();
       },
     },

@@ -43,6 +43,11 @@ export interface DocumentsDirectory {
   createDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   /**
+   * Names of the files directly in the directory `path` (no directories), sorted. A
+   * missing directory fails with a FileError of code NOT_FOUND.
+   */
+  list(path: string): Promise<string[]>;
+  /**
    * Opens a file for reading and writing. With `create` a missing file is created empty
    * (an existing one keeps its bytes unless `truncate`); without it a missing file fails
    * with a FileError of code NOT_FOUND.

@@ -6,8 +6,8 @@ import { joinPath, type DocumentsDirectory, type FileHandle, type FileLock } fro
 import { BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
 import { BoxIndex, type IndexEntry } from "./box_index";
 import { BoxError, Messages } from "./errors";
-import { boxFileNames, MAX_INT_KEY } from "./format";
-import { readFrames } from "./frame_reader";
+import { boxFileNames, damagedFileName, DAMAGED_PART_EXTENSION, MAX_INT_KEY } from "./format";
+import { findFrames, isTornTail, readFrames } from "./frame_reader";
 import { writeFrame } from "./frame_writer";
 import type { CodecRegistry } from "./registry";
 
@@ -26,6 +26,23 @@ export interface BoxEvents<T> {
   subscribe(fn: (event: BoxEvent<T>) => void): () => void;
 }
 
+/**
+ * Bytes that opening cut off a box file because they could not be read, and where they
+ * went: they are kept whole in a side file beside the box, so that nothing is lost.
+ */
+export interface DamageReport {
+  /** Lower-cased box name. */
+  box: string;
+  /** Path of the side file that holds the cut-off bytes. */
+  path: string;
+  /** Offset in the box file where it was cut; the frames before it are the box. */
+  offset: number;
+  /** How many bytes were cut off and went into the side file. */
+  bytes: number;
+  /** Whole frames with a good checksum among them: an estimate of the records cut off. */
+  frames: number;
+}
+
 /** What a box needs from the store that opens it. */
 export interface BoxContext {
   /** Lower-cased box name. */
@@ -36,6 +53,10 @@ export interface BoxContext {
   files: DocumentsDirectory;
   registry: CodecRegistry;
   log(message: string): void;
+  /** The time a side file of damaged bytes is named after. */
+  now(): Date;
+  /** Told when opening moved damaged bytes off the box file into a side file. */
+  damaged(report: DamageReport): void;
   /** Told of every failed write or compaction, besides the caller's rejection. */
   writeFailed(box: Box<unknown>, error: unknown): void;
   /** The box has been closed and must leave the open boxes; `released` settles once its files are. */
@@ -154,10 +175,17 @@ export class Box<T> {
       box.writePosition = bytes.length;
       const bad = readFrames(bytes, ctx.registry, box.replayFrame);
       if (bad >= 0) {
-        // A torn or damaged tail means a write died there: cut it and go on.
+        // The frames before the bad one are the box, and the next change goes at the cut.
+        // A torn tail is the end of a write that died there and holds nothing that was
+        // ever whole; anything else may hold good frames after the damage, so the cut-off
+        // bytes are kept in a side file first. Should that fail, the opening fails and the
+        // box file stays as it is: better no ledger today than a ledger short for ever.
         ctx.log(Messages.recoveringCorrupted);
+        let report: DamageReport | undefined;
+        if (!isTornTail(bytes, bad)) report = await saveDamaged(ctx, boxPath, bytes, bad);
         await handle.truncate(bad);
         box.writePosition = bad;
+        if (report) ctx.damaged(report);
       }
     } catch (error) {
       box.isOpen = false;
@@ -493,6 +521,9 @@ export class Box<T> {
         at += e.length;
       }
       if (total > 0) await target.write(0, out);
+      // On the device before the rename: a rename that lands before the bytes would
+      // leave, after a power loss, a box file shorter than the frames it replaced.
+      await target.flush();
     } catch (error) {
       await target.close().catch(noop);
       throw error;
@@ -582,6 +613,37 @@ function callSafely<A extends unknown[]>(fn: (...args: A) => void, ...args: A): 
       throw error;
     });
   }
+}
+
+/**
+ * Writes the bytes from `bad` on whole into `<box>.damaged.part`, puts them on the
+ * device, and only then renames that to `<box>.damaged-<time>`: a side file, once
+ * there, is always whole.
+ */
+async function saveDamaged(
+  ctx: BoxContext,
+  boxPath: string,
+  bytes: Uint8Array,
+  bad: number,
+): Promise<DamageReport> {
+  const { files } = ctx;
+  const cut = bytes.subarray(bad);
+  const partPath = boxPath + DAMAGED_PART_EXTENSION;
+  const base = damagedFileName(boxPath, ctx.now());
+  let path = base;
+  for (let n = 1; await files.exists(path); n++) path = `${base}-${n}`;
+  const part = await files.open(partPath, { create: true, truncate: true });
+  try {
+    await part.write(0, cut);
+    await part.flush();
+  } catch (error) {
+    await part.close().catch(noop);
+    await files.delete(partPath).catch(noop);
+    throw error;
+  }
+  await part.close();
+  await files.rename(partPath, path);
+  return { box: ctx.name, path, offset: bad, bytes: cut.length, frames: findFrames(cut).length };
 }
 
 function sortedByOffset(entries: IndexEntry<unknown>[]): boolean {

@@ -4,7 +4,8 @@ import { Customer, CustomerAdapter } from "../data/models/customer_model";
 import { TransactionModelAdapter } from "../data/models/transaction_model";
 import { MemoryDocuments } from "../platform/memory";
 import { crc32 } from "./crc32";
-import { BoxStore, EncodingError, Messages, type BoxKey } from "./index";
+import { isTornTail } from "./frame_reader";
+import { BoxStore, EncodingError, isDamagedFileName, Messages, type BoxKey } from "./index";
 
 // Damaged box files, as a dying writer, a flaky disk or a stray tool leave them. Opening
 // must either keep exactly the first k frames of the file (cutting the rest, and saying
@@ -225,6 +226,7 @@ describe("opening a damaged box file", () => {
             if (!(error instanceof EncodingError)) throw error;
             expect(undecodable, `decoding failed: ${error.message}`).toBeLessThan(k);
             expect(files.readFile(boxPath)).toEqual(damaged);
+            expect(files.fileNames(home).filter(isDamagedFileName)).toEqual([]);
             expect(files.heldLocks()).toEqual([]);
             return;
           }
@@ -235,6 +237,13 @@ describe("opening a damaged box file", () => {
           expect(opened.values()).toEqual(snapshots[k].values);
           expect(files.readFile(boxPath)).toEqual(base.slice(0, kept));
           expect(logs).toEqual(damaged.length > kept ? [Messages.recoveringCorrupted] : []);
+          // Whatever was cut is either a torn tail or kept whole in one side file.
+          const sides = files.fileNames(home).filter(isDamagedFileName);
+          expect(sides.length).toBeLessThanOrEqual(1);
+          if (sides.length === 1)
+            expect(files.readFile(`${home}/${sides[0]}`)).toEqual(damaged.slice(kept));
+          else if (damaged.length > kept)
+            expect(isTornTail(damaged, kept), "damage cut without a side file").toBe(true);
           await opened.close();
         },
       ),

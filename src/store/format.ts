@@ -34,3 +34,22 @@ export function boxFileNames(name: string): { box: string; lock: string; compact
     compaction: name + COMPACTION_FILE_EXTENSION,
   };
 }
+
+/**
+ * Between a box file's name and a time: `<name>.kvbx.damaged-<time>` holds bytes that
+ * opening cut off a box file because they could not be read (see docs/box-format.md).
+ */
+export const DAMAGED_FILE_MARK = ".damaged-";
+/** `<name>.kvbx.damaged.part`: where such bytes are written whole before the rename. */
+export const DAMAGED_PART_EXTENSION = ".damaged.part";
+
+/** `transactions.kvbx.damaged-20240501T103000123Z` and the like (a file name, no path). */
+export function isDamagedFileName(fileName: string): boolean {
+  return /^[^/\\]+\.kvbx\.damaged-[0-9A-Za-z-]+$/.test(fileName);
+}
+
+/** The side file name for bytes cut off `boxFile` at `time`: UTC, milliseconds, no colons. */
+export function damagedFileName(boxFile: string, time: Date): string {
+  const stamp = time.toISOString().replace(/[-:.]/g, "");
+  return boxFile + DAMAGED_FILE_MARK + stamp;
+}

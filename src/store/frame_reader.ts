@@ -52,3 +52,56 @@ export function readFrames(
   }
   return -1;
 }
+
+/** A whole frame with a good checksum, found by `findFrames`. */
+export interface FoundFrame {
+  offset: number;
+  length: number;
+}
+
+/** The length of the whole frame with a good checksum at `offset`, or 0 when none starts there. */
+function goodFrameAt(bytes: Uint8Array, view: DataView, offset: number): number {
+  if (bytes.length - offset < MIN_FRAME_LENGTH) return 0;
+  const length = view.getUint32(offset, true);
+  if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) return 0;
+  const bodyEnd = offset + length - CHECKSUM_BYTES;
+  return crc32Of(bytes, view, offset, bodyEnd) === view.getInt32(bodyEnd, true) ? length : 0;
+}
+
+/**
+ * Looks for frame starts at every offset from `from` on, without trusting any length
+ * field before them: each whole frame whose checksum matches is found, in file order, and
+ * the search goes on after its end (frames of a box file never overlap). Stops after
+ * `limit` frames. Nothing is decoded; a frame found may still fail to decode.
+ */
+export function findFrames(bytes: Uint8Array, from = 0, limit = Infinity): FoundFrame[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const found: FoundFrame[] = [];
+  let offset = Math.max(0, from);
+  while (found.length < limit && bytes.length - offset >= MIN_FRAME_LENGTH) {
+    const length = goodFrameAt(bytes, view, offset);
+    if (length > 0) {
+      found.push({ offset, length });
+      offset += length;
+    } else {
+      offset++;
+    }
+  }
+  return found;
+}
+
+/**
+ * Whether the bad frame at `bad` is only the torn end of a write that died there, so
+ * that cutting it loses nothing that was ever complete: fewer than 4 bytes are left, or
+ * its length field runs past the end of the file and no whole frame with a good checksum
+ * follows anywhere in the bytes after it. Anything else (a length below 8, a checksum
+ * mismatch, a length running past the end over good frames) is damage.
+ */
+export function isTornTail(bytes: Uint8Array, bad: number): boolean {
+  const left = bytes.length - bad;
+  if (left < LENGTH_BYTES) return true;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = view.getUint32(bad, true);
+  if (length <= left) return false;
+  return findFrames(bytes, bad + 1, 1).length === 0;
+}

@@ -1,8 +1,9 @@
 // The box store as the app sees it: the store root, boxes, keys, codecs, the value kinds
 // and the errors. Frame-level modules stay internal to the store and its tools.
 
-export { BoxStore, type WriteErrorListener } from "./store";
-export { Box, type BoxEvent, type BoxEvents, type RecordClass } from "./box";
+export { BoxStore, type DamageListener, type WriteErrorListener } from "./store";
+export { Box, type BoxEvent, type BoxEvents, type DamageReport, type RecordClass } from "./box";
+export { isDamagedFileName } from "./format";
 export { compareKeys } from "./box_index";
 export { BinaryReader, BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
 export { CodecRegistry, type Codec } from "./registry";

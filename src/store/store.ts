@@ -2,16 +2,19 @@
 // the open boxes, and opens each box at most once.
 
 import type { DocumentsDirectory } from "../platform";
-import { Box, type RecordClass } from "./box";
+import { Box, type DamageReport, type RecordClass } from "./box";
 import { BoxError } from "./errors";
 import { CodecRegistry, type Codec } from "./registry";
 
 export type WriteErrorListener = (box: Box<unknown>, error: unknown) => void;
+export type DamageListener = (report: DamageReport) => void;
 
 export class BoxStore {
   readonly registry = new CodecRegistry();
   /** Where the two repair notices go. */
   logger: { log(message: string): void } = { log: (message) => console.log(message) };
+  /** The time a side file of damaged bytes is named after. */
+  clock: () => Date = () => new Date();
 
   private home: string | undefined;
   private files: DocumentsDirectory | undefined;
@@ -20,6 +23,8 @@ export class BoxStore {
   /** Boxes closed but still letting go of their files (the lock above all). */
   private readonly closing = new Map<string, Promise<void>>();
   private readonly writeErrorListeners: WriteErrorListener[] = [];
+  private readonly damageListeners: DamageListener[] = [];
+  private readonly damage: DamageReport[] = [];
 
   /** Sets the directory that holds the box files. Comes before the first `open`. */
   init(home: string, files: DocumentsDirectory): void {
@@ -70,6 +75,23 @@ export class BoxStore {
     };
   }
 
+  /**
+   * What opening has cut off box files and kept in side files since this store was made,
+   * in the order it happened (a torn tail is cut without a report).
+   */
+  damageReports(): readonly DamageReport[] {
+    return this.damage.slice();
+  }
+
+  /** Tells `listener` of every later damage report; returns the function that stops it. */
+  onDamage(listener: DamageListener): () => void {
+    this.damageListeners.push(listener);
+    return () => {
+      const i = this.damageListeners.indexOf(listener);
+      if (i >= 0) this.damageListeners.splice(i, 1);
+    };
+  }
+
   private async openFresh(name: string, recordType: RecordClass<unknown>): Promise<Box<unknown>> {
     const files = this.files;
     if (this.home === undefined || !files) {
@@ -87,6 +109,20 @@ export class BoxStore {
       files,
       registry: this.registry,
       log: (message) => this.logger.log(message),
+      now: () => this.clock(),
+      damaged: (report) => {
+        this.damage.push(report);
+        for (const listener of this.damageListeners.slice()) {
+          // A listener that fails must not fail the opening, nor keep the others deaf.
+          try {
+            listener(report);
+          } catch (error) {
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+      },
       writeFailed: (b, error) => {
         for (const listener of this.writeErrorListeners.slice()) listener(b, error);
       },

@@ -47,9 +47,29 @@ export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [field: string]: JsonValue };
 export type RecordJson = { [field: string]: JsonValue };
 
+/** The kind whose record class `value` is an instance of. */
+export function kindOfRecord(value: unknown): BoxKind | undefined {
+  return boxKinds.find((kind) => value instanceof kind.recordType);
+}
+
+/**
+ * A number as JSON: a JSON number, except the four that JSON cannot tell apart from
+ * others (`JSON.stringify` writes NaN and the infinities as null and -0 as 0), which
+ * become `{"$number":"NaN"}`, `{"$number":"Infinity"}`, `{"$number":"-Infinity"}` and
+ * `{"$number":"-0"}`.
+ */
+export function numberToJson(value: number): JsonValue {
+  if (Number.isNaN(value)) return { $number: "NaN" };
+  if (value === Infinity) return { $number: "Infinity" };
+  if (value === -Infinity) return { $number: "-Infinity" };
+  if (Object.is(value, -0)) return { $number: "-0" };
+  return value;
+}
+
 /**
  * A record as JSON: its fields under their names in field-number order, reals as JSON
- * numbers, date-times as ISO 8601 UTC text with milliseconds.
+ * numbers (see `numberToJson` for the four JSON has no number for), date-times as ISO
+ * 8601 UTC text with milliseconds.
  */
 export function recordToJson<T extends object>(kind: BoxKind<T>, record: T): RecordJson {
   const json: RecordJson = {};
@@ -61,5 +81,6 @@ export function recordToJson<T extends object>(kind: BoxKind<T>, record: T): Rec
 function fieldToJson(value: unknown): JsonValue {
   if (value instanceof Date) return value.toISOString();
   if (value === undefined) return null;
+  if (typeof value === "number") return numberToJson(value);
   return value as JsonValue;
 }

@@ -505,3 +505,92 @@ describe("backupFileName", () => {
     expect(backupFileName(new Date(2025, 0, 9, 0, 5))).toBe("ledgora-backup-2025-01-09.zip");
   });
 });
+
+describe("side files of damaged bytes", () => {
+  const sideName = "transactions.kvbx.damaged-20240501T103000123Z";
+  const sidePath = `${root}/${sideName}`;
+  const sideBytes = Uint8Array.from([0x68, 0, 0, 0, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+
+  it("go into the backup beside the boxes, listed in the manifest", async () => {
+    await fillLedger(ledger);
+    ledger.documents.writeFile(sidePath, sideBytes);
+    const backup = await createBackup(live());
+    const files = unzipSync(backup.bytes);
+    expect(Object.keys(files).sort()).toEqual(
+      [customersFileName, manifestName, sideName, transactionsFileName].sort(),
+    );
+    expect(files[sideName]).toEqual(sideBytes);
+    const { crc32 } = await import("../../store/crc32");
+    expect(backup.manifest.files[sideName]).toEqual({ bytes: 13, crc32: crc32(sideBytes) });
+    expect(readBackup(backup.bytes).sideFiles).toEqual({ [sideName]: sideBytes });
+    // The counts are the boxes' alone.
+    expect(backup.manifest).toMatchObject({ customers: 2, entries: 3 });
+  });
+
+  it("do not keep a restore from working, and are left out of it", async () => {
+    await fillLedger(ledger);
+    const beforeRecords = records();
+    ledger.documents.writeFile(sidePath, sideBytes);
+    const backup = await createBackup(live());
+
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    await restoreBackup(live(), await checkBackup(live(), backup.bytes));
+    expect(records()).toEqual(beforeRecords);
+    expect(ledger.documents.fileNames()).toEqual([
+      "customers.kvbx",
+      "customers.lock",
+      "transactions.kvbx",
+      "transactions.lock",
+    ]);
+  });
+
+  it.each<[string, (good: Uint8Array) => Uint8Array]>([
+    ["missing from the zip", (good) => rezip(good, (f) => delete f[sideName])],
+    [
+      "altered",
+      (good) =>
+        rezip(good, (f) => {
+          f[sideName] = f[sideName].slice();
+          f[sideName][5] ^= 1;
+        }),
+    ],
+    [
+      "described wrongly",
+      (good) =>
+        withManifest(good, (m) => {
+          (m.files[sideName] as unknown as { bytes: string }).bytes = "13";
+        }),
+    ],
+  ])("make a backup damaged when a listed one is %s", async (_name, spoil) => {
+    await fillLedger(ledger);
+    ledger.documents.writeFile(sidePath, sideBytes);
+    const good = (await createBackup(live())).bytes;
+    const error = await checkBackup(live(), spoil(good)).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: "DAMAGED" });
+  });
+
+  it("are not read when the manifest does not list them, nor any other unlisted name", async () => {
+    await fillLedger(ledger);
+    const good = (await createBackup(live())).bytes;
+    const extra = rezip(good, (f) => {
+      f[sideName] = sideBytes;
+      f["../evil.kvbx.damaged-1"] = sideBytes;
+    });
+    const read = readBackup(extra);
+    expect(read.sideFiles).toEqual({});
+    expect(Object.keys(read.manifest.files).sort()).toEqual(
+      [customersFileName, transactionsFileName].sort(),
+    );
+  });
+
+  it("that a damaged candidate leaves in the check directory are cleared", async () => {
+    await fillLedger(ledger);
+    const good = (await createBackup(live())).bytes;
+    const data = unzipSync(good)[customersFileName].slice();
+    data[10] ^= 0x40; // inside the first frame: a checksum mismatch, not a torn tail
+    const candidate = await withBoxFile(good, customersFileName, data);
+    const error = await checkBackup(live(), candidate).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: "DAMAGED" });
+    expect(ledger.documents.fileNames(`${root}/restore-check`)).toEqual([]);
+  });
+});

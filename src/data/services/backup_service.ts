@@ -9,7 +9,7 @@ import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { FileError, joinPath, type DocumentsDirectory } from "../../platform";
 import { BoxStore, EncodingError, type Box } from "../../store";
 import { crc32 } from "../../store/crc32";
-import { BOX_FILE_EXTENSION } from "../../store/format";
+import { BOX_FILE_EXTENSION, isDamagedFileName } from "../../store/format";
 import { customersBoxName, transactionsBoxName } from "../boxes";
 import {
   asideSuffix,
@@ -79,6 +79,10 @@ export interface BackupManifest {
   entries: number;
   /** null when the sum is not a finite number, which JSON cannot hold. */
   balanceSum: number | null;
+  /**
+   * The two box files, and any side files of damaged bytes that opening cut off a box
+   * (`<name>.kvbx.damaged-<time>`), each by its name in the zip.
+   */
   files: Record<string, BackupFileInfo>;
 }
 
@@ -161,6 +165,10 @@ export async function createBackup(ledger: BackupLedger, now: Date = new Date())
     transactions.fileBytes(),
   ]);
   const files: Record<BoxName, Uint8Array> = { customers: customerBytes, transactions: entryBytes };
+  // Bytes that opening once cut off a box go along: a backup must not lose them either.
+  const sideFiles: Record<string, Uint8Array> = {};
+  for (const name of (await ledger.documents.list(homeOf(ledger))).filter(isDamagedFileName))
+    sideFiles[name] = await readWhole(ledger.documents, joinPath(homeOf(ledger), name));
   const scratch = joinPath(homeOf(ledger), backupCheckDir);
   let summary: LedgerSummary;
   try {
@@ -182,11 +190,13 @@ export async function createBackup(ledger: BackupLedger, now: Date = new Date())
       [transactionsFileName]: infoOf(entryBytes),
     },
   };
+  for (const [name, data] of Object.entries(sideFiles)) manifest.files[name] = infoOf(data);
   const bytes = zipSync(
     {
       [manifestName]: strToU8(JSON.stringify(manifest, null, 2)),
       [customersFileName]: customerBytes,
       [transactionsFileName]: entryBytes,
+      ...sideFiles,
     },
     { level: 6, mtime: now },
   );
@@ -247,10 +257,15 @@ function notABackup(message: string): BackupError {
   return new BackupError("NOT_A_BACKUP", message);
 }
 
-/** Unzips a candidate and checks its manifest and files against each other. */
+/**
+ * Unzips a candidate and checks its manifest and files against each other. Side files of
+ * damaged bytes are checked as the box files are, when the manifest lists them, and
+ * handed back apart; a restore leaves them out.
+ */
 export function readBackup(bytes: Uint8Array): {
   manifest: BackupManifest;
   files: Record<BoxName, Uint8Array>;
+  sideFiles: Record<string, Uint8Array>;
 } {
   // "PK\x03\x04" opens every zip with an entry; anything else is some other kind of file.
   if (
@@ -265,7 +280,9 @@ export function readBackup(bytes: Uint8Array): {
   const wanted = new Set([manifestName, customersFileName, transactionsFileName]);
   let entries: Record<string, Uint8Array>;
   try {
-    entries = unzipSync(bytes, { filter: (file) => wanted.has(file.name) });
+    entries = unzipSync(bytes, {
+      filter: (file) => wanted.has(file.name) || isDamagedFileName(file.name),
+    });
   } catch (error) {
     throw damaged("The zip archive cannot be read.", error);
   }
@@ -289,7 +306,18 @@ export function readBackup(bytes: Uint8Array): {
     }
     files[name] = data;
   }
-  return { manifest, files };
+  // A side file in the zip that the manifest does not list is ignored, like any other.
+  const sideFiles: Record<string, Uint8Array> = {};
+  for (const fileName of Object.keys(manifest.files).filter(isDamagedFileName)) {
+    const data = entries[fileName];
+    const info = manifest.files[fileName];
+    if (!data) throw damaged(`The backup lacks ${fileName}.`);
+    if (data.length !== info.bytes || crc32(data) !== info.crc32) {
+      throw damaged(`${fileName} in the backup is not the file that was saved.`);
+    }
+    sideFiles[fileName] = data;
+  }
+  return { manifest, files, sideFiles };
 }
 
 function isCount(v: unknown): v is number {
@@ -327,8 +355,12 @@ export function parseManifest(value: unknown): BackupManifest {
     throw damaged("The manifest's balance sum is not valid.");
   }
   const files: Record<string, BackupFileInfo> = {};
-  for (const fileName of [customersFileName, transactionsFileName]) {
-    const info = isRecord(value.files) ? value.files[fileName] : undefined;
+  const listed = isRecord(value.files) ? value.files : {};
+  // The box files must be there; side files of damaged bytes may be. Other names are
+  // not read (nor kept), so no name from a backup ever becomes a path on the phone.
+  const sideNames = Object.keys(listed).filter(isDamagedFileName);
+  for (const fileName of [customersFileName, transactionsFileName, ...sideNames]) {
+    const info = listed[fileName];
     if (
       !isRecord(info) ||
       !isCount(info.bytes) ||

@@ -13,7 +13,12 @@
 
 import { joinPath, type DocumentsDirectory } from "../../platform";
 import { crc32 } from "../../store/crc32";
-import { BOX_FILE_EXTENSION, boxFileNames } from "../../store/format";
+import {
+  BOX_FILE_EXTENSION,
+  boxFileNames,
+  DAMAGED_PART_EXTENSION,
+  isDamagedFileName,
+} from "../../store/format";
 import { customersBoxName, restoreJournalFileName, transactionsBoxName } from "../boxes";
 
 /** Where a candidate backup is opened and checked, below the home directory. */
@@ -139,7 +144,11 @@ export async function clearScratch(documents: DocumentsDirectory, dir: string): 
     for (const file of [names.box, names.lock, names.compaction]) {
       await documents.delete(joinPath(dir, file));
     }
+    await documents.delete(joinPath(dir, names.box + DAMAGED_PART_EXTENSION));
   }
+  // Opening a damaged candidate here keeps its cut-off bytes beside it, as for any box.
+  for (const file of (await documents.list(dir)).filter(isDamagedFileName))
+    await documents.delete(joinPath(dir, file));
 }
 
 export async function writeWhole(

@@ -32,6 +32,7 @@ export type MemoryOp =
   | "delete"
   | "rename"
   | "exists"
+  | "list"
   | "createDirectory"
   | "lock"
   | "size";
@@ -224,6 +225,14 @@ export class MemoryDocuments implements DocumentsDirectory {
     const p = normalize(path);
     this.fault("exists", [p]);
     return this.files.has(p) || this.directories.has(p);
+  }
+
+  async list(path: string): Promise<string[]> {
+    await this.settle();
+    const p = normalize(path);
+    this.fault("list", [p]);
+    if (!this.directories.has(p)) throw new FileError("NOT_FOUND", `No such directory: ${p}`, p);
+    return this.fileNames(p);
   }
 
   async open(

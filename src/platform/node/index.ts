@@ -141,6 +141,16 @@ export class NodeDocuments implements DocumentsDirectory {
     }
   }
 
+  list(path: string): Promise<string[]> {
+    return guard(path, async () => {
+      const entries = await fs.readdir(path, { withFileTypes: true });
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => e.name)
+        .sort();
+    });
+  }
+
   open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandle> {
     // O_RDWR without O_APPEND: writes go where their offset says.
     let flags = fsConstants.O_RDWR;

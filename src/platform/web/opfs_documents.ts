@@ -166,6 +166,10 @@ export class OpfsDocuments implements DocumentsDirectory {
     return this.channel.call("exists", { path });
   }
 
+  list(path: string): Promise<string[]> {
+    return this.channel.call("list", { path });
+  }
+
   async open(
     path: string,
     options: { create?: boolean; truncate?: boolean } = {},
@@ -210,6 +214,9 @@ export class UnavailableDocuments implements DocumentsDirectory {
     return this.refuse();
   }
   exists(): Promise<boolean> {
+    return this.refuse();
+  }
+  list(): Promise<string[]> {
     return this.refuse();
   }
   open(): Promise<FileHandle> {

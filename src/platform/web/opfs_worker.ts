@@ -173,6 +173,15 @@ const handlers: WorkerHandlers = {
     }
   },
 
+  list: async ({ path }) => {
+    const dir = await directory(segmentsOf(path), false);
+    const names: string[] = [];
+    // The DOM library the project compiles against lacks the directory's iterator.
+    const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const entry of entries) if (entry.kind === "file") names.push(entry.name);
+    return names.sort();
+  },
+
   open: async ({ path, create, truncate }) => {
     const access = await accessHandle(path, create);
     try {

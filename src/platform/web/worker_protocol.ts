@@ -12,6 +12,7 @@ export interface WorkerMessages {
   probe: { args: Record<string, never>; result: true };
   createDirectory: { args: { path: string }; result: void };
   exists: { args: { path: string }; result: boolean };
+  list: { args: { path: string }; result: string[] };
   open: { args: { path: string; create: boolean; truncate: boolean }; result: HandleId };
   delete: { args: { path: string }; result: void };
   rename: { args: { from: string; to: string }; result: void };
