@@ -3,6 +3,7 @@
 
 export { BoxStore, type WriteErrorListener } from "./store";
 export { Box, type BoxEvent, type BoxEvents, type RecordClass } from "./box";
+export { WriteLink, type LinkOutcome } from "./write_link";
 export { compareKeys } from "./box_index";
 export { BinaryReader, BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
 export { CodecRegistry, type Codec } from "./registry";
