@@ -7,13 +7,24 @@ import type { Page } from "playwright-core";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
 import type { LaunchedBrowser } from "./support/browser";
-import { finishOnboarding, launchPhone, openApp, visibleScreen } from "./support/app";
+import { signedAmount } from "../src/data/models/ledger";
+import { moneyText } from "../src/format/money";
+import { appUrl } from "./support/browser";
+import {
+  finishOnboarding,
+  launchPhone,
+  openApp,
+  visibleScreen,
+  waitForServiceWorker,
+} from "./support/app";
 import {
   addCustomer,
   addTransaction,
+  bottomNote,
   listedBalance,
   openTab,
   openTransaction,
+  readLedger,
   seedLedger,
   transactionRows,
 } from "./support/ledger";
@@ -52,6 +63,10 @@ async function listed(page: Page): Promise<string[][]> {
 }
 
 const ramesh = { name: "Ramesh", phone: "98765 43210" };
+
+// The full-storage runs stop after this many notes of a refused write, or tries.
+const maxTries = 40;
+const refusalsWanted = 3;
 
 describe("transactions", () => {
   it("a credit of 500 added from the list reaches the list, the customer list and the balance", async () => {
@@ -213,4 +228,72 @@ describe("transactions", () => {
     // No customer carried the deleted entry, so no balance moved.
     expect(await listedBalance(page, "Asha")).toBe("₹150.00");
   });
+
+  // A file of the private file system grows in steps of a mebibyte or more, asked for the
+  // first time it grows after its opening. With little room the entry's write is refused;
+  // with room for one step the entry lands and its customer's balance is refused.
+  it.each([
+    ["the entry", 64 * 1024],
+    ["the balance", 1.5 * 1024 * 1024],
+  ])(
+    "with storage full (%s refused), a refused entry takes its balance with it, and a restart finds every balance the net of its entries",
+    async (_which, quotaMargin) => {
+      const page = await homeScreen();
+      await addCustomer(page, ramesh.name, ramesh.phone);
+      await addCustomer(page, "Asha", "91234 56789");
+      await addTransaction(page, { customer: "Ramesh", amount: "100" });
+      await addTransaction(page, { customer: "Asha", amount: "30", type: "Debit" });
+      await waitForServiceWorker(page);
+      // A restart: the open files hold no room beyond their bytes.
+      await reload(page);
+      const before = 2;
+      const usage = await page.evaluate(
+        async () => (await navigator.storage.estimate()).usage ?? 0,
+      );
+      const cdp = await browser!.context.newCDPSession(page);
+      await cdp.send("Storage.overrideQuotaForOrigin", {
+        origin: new URL(appUrl()).origin,
+        quotaSize: usage + quotaMargin,
+      });
+
+      const full = bottomNote(page).filter({ hasText: "Not enough storage space on this device" });
+      let tries = 0;
+      let refusals = 0;
+      while (tries < maxTries && refusals < refusalsWanted) {
+        tries++;
+        await addTransaction(page, {
+          customer: tries % 2 === 1 ? "Ramesh" : "Asha",
+          amount: String(tries),
+          type: tries % 3 === 0 ? "Debit" : "Credit",
+        });
+        // The screen does not wait for the writes; the note comes a moment after it closed.
+        if (await full.isVisible()) {
+          refusals++;
+          await full.waitFor({ state: "detached" });
+        }
+      }
+      await reload(page);
+      const shown = {
+        Ramesh: await listedBalance(page, "Ramesh"),
+        Asha: await listedBalance(page, "Asha"),
+      };
+
+      const stored = await readLedger(page);
+      const survived = stored.transactions.length - before;
+      console.log(
+        `full storage, ${_which} refused: ${tries} tries, ${survived} survived, ${tries - survived} lost, ${refusals} notes seen`,
+      );
+      expect(refusals).toBeGreaterThan(0);
+      expect(survived).toBeLessThan(tries);
+      expect(stored.customers.map((c) => c.name)).toEqual(["Ramesh", "Asha"]);
+      for (const customer of stored.customers) {
+        let net = 0;
+        for (const e of stored.transactions) {
+          if (e.customerId === customer.id) net += signedAmount(e);
+        }
+        expect(customer.balance, customer.name).toBe(net);
+        expect(shown[customer.name as keyof typeof shown], customer.name).toBe(moneyText(net));
+      }
+    },
+  );
 });

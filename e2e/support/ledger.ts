@@ -132,6 +132,44 @@ export async function seedLedger(
   await context.unroute(blank);
 }
 
+/**
+ * The customers and entries in the app's box files, read from a blank page of the origin
+ * that `page` is moved to (leaving the app lets go of the files), and decoded by the store.
+ */
+export async function readLedger(
+  page: Page,
+): Promise<{ customers: Customer[]; transactions: TransactionModel[] }> {
+  const blank = new URL("__read__", appUrl()).href;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>read</title>" }),
+  );
+  await page.goto(blank);
+  const names = ["customers", "transactions"].map((box) => boxFileNames(box).box);
+  const files = await page.evaluate(async (list) => {
+    const root = await navigator.storage.getDirectory();
+    const out: number[][] = [];
+    for (const name of list) {
+      const handle = await root.getFileHandle(name);
+      out.push(Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer())));
+    }
+    return out;
+  }, names);
+  await page.unroute(blank);
+
+  const documents = new MemoryDocuments("/read");
+  names.forEach((name, i) => documents.writeFile(`/read/${name}`, new Uint8Array(files[i])));
+  const store = new BoxStore();
+  store.init(documents.root, documents);
+  store.registerCodec(new CustomerAdapter());
+  store.registerCodec(new TransactionModelAdapter());
+  const customers = await store.open<Customer>("customers", Customer);
+  const transactions = await store.open<TransactionModel>("transactions", TransactionModel);
+  const read = { customers: customers.values(), transactions: transactions.values() };
+  await customers.close();
+  await transactions.close();
+  return read;
+}
+
 /** The names on the customer list, top to bottom (only the rows drawn by the list). */
 export async function listedNames(page: Page): Promise<string[]> {
   return visibleScreen(page, "home-screen").getByTestId("customer-name").allTextContents();

@@ -10,6 +10,7 @@ import { boxFileNames, damagedFileName, DAMAGED_PART_EXTENSION, MAX_INT_KEY } fr
 import { findFrames, isTornTail, readFrames } from "./frame_reader";
 import { writeFrame } from "./frame_writer";
 import type { CodecRegistry } from "./registry";
+import type { LinkOutcome, LinkSide, WriteLink } from "./write_link";
 
 /** The class of the records a box holds. */
 export type RecordClass<T> = abstract new (...args: never[]) => T;
@@ -240,34 +241,40 @@ export class Box<T> {
 
   // ---- changes ----
 
-  put(key: BoxKey, value: T): Promise<void> {
-    if (!this.isOpen) return Promise.reject(closedError());
-    if (!isValidBoxKey(key)) return Promise.reject(invalidKey(key));
-    return this.submit([this.applyPut(key, value)]);
+  // With a `link`, the change lands together with one other box's change, or not at all
+  // (`write_link.ts`).
+
+  put(key: BoxKey, value: T, link?: WriteLink): Promise<void> {
+    return this.change(link, () => {
+      if (!isValidBoxKey(key)) throw invalidKey(key);
+      return [this.applyPut(key, value)];
+    });
   }
 
-  add(value: T): Promise<number> {
-    if (!this.isOpen) return Promise.reject(closedError());
-    const key = this.autoIncrement + 1;
-    if (key > MAX_INT_KEY) return Promise.reject(invalidKey(key));
-    return this.submit([this.applyPut(key, value)]).then(() => key);
+  add(value: T, link?: WriteLink): Promise<number> {
+    let key = -1;
+    return this.change(link, () => {
+      key = this.autoIncrement + 1;
+      if (key > MAX_INT_KEY) throw invalidKey(key);
+      return [this.applyPut(key, value)];
+    }).then(() => key);
   }
 
-  delete(key: BoxKey): Promise<void> {
-    if (!this.isOpen) return Promise.reject(closedError());
-    if (this.index.get(key) === undefined) return Promise.resolve();
-    return this.submit([this.applyDelete(key)]);
+  delete(key: BoxKey, link?: WriteLink): Promise<void> {
+    return this.change(link, () =>
+      this.index.get(key) === undefined ? [] : [this.applyDelete(key)],
+    );
   }
 
-  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    if (!this.isOpen) return Promise.reject(closedError());
-    const changes: Change<T>[] = [];
-    // A key given twice is removed once: the second time it is no longer there.
-    for (const key of keys) {
-      if (this.index.get(key) !== undefined) changes.push(this.applyDelete(key));
-    }
-    if (changes.length === 0) return Promise.resolve();
-    return this.submit(changes);
+  deleteAll(keys: Iterable<BoxKey>, link?: WriteLink): Promise<void> {
+    return this.change(link, () => {
+      const changes: Change<T>[] = [];
+      // A key given twice is removed once: the second time it is no longer there.
+      for (const key of keys) {
+        if (this.index.get(key) !== undefined) changes.push(this.applyDelete(key));
+      }
+      return changes;
+    });
   }
 
   /** Rewrites the file with only the frames of live entries. */
@@ -369,18 +376,113 @@ export class Box<T> {
     return change;
   }
 
+  /** Applies an operation's changes to the index and queues their write. */
+  private change(link: WriteLink | undefined, make: () => Change<T>[]): Promise<void> {
+    let side: LinkSide | undefined;
+    let changes: Change<T>[];
+    try {
+      side = link?.join(this);
+      if (!this.isOpen) throw closedError();
+      changes = make();
+    } catch (error) {
+      const failed: LinkOutcome = { ok: false, error };
+      side?.wrote(failed);
+      side?.settle(failed);
+      return Promise.reject(error);
+    }
+    // Nothing to write, and no partner that waits to hear so.
+    if (changes.length === 0 && !side) return Promise.resolve();
+    return this.submit(changes, side);
+  }
+
   /** Queues the write of an operation's frames; completes after any compaction it set off. */
-  private submit(changes: Change<T>[]): Promise<void> {
+  private submit(changes: Change<T>[], side: LinkSide | undefined): Promise<void> {
     let compaction: Promise<void> | undefined;
     return this.enqueue(async () => {
-      try {
-        await this.writeChanges(changes);
-      } catch (error) {
-        this.ctx.writeFailed(this as Box<unknown>, error);
-        throw error;
-      }
+      if (!side) this.commit(changes, await this.writeReported(changes));
+      else if (side.lead) await this.writeLead(changes, side);
+      else await this.writeFollower(changes, side);
       if (this.compactionDue()) compaction = this.scheduleCompaction();
     }).then(() => compaction);
+  }
+
+  /** Writes the frames; a failure is told to the store's listeners and rethrown. */
+  private async writeReported(changes: Change<T>[]): Promise<number[]> {
+    try {
+      return await this.writeFrames(changes);
+    } catch (error) {
+      this.ctx.writeFailed(this as Box<unknown>, error);
+      throw error;
+    }
+  }
+
+  private async writeLead(changes: Change<T>[], side: LinkSide): Promise<void> {
+    const before = await side.before();
+    if (!before.ok) {
+      // Built on a change that was taken back: the earlier failure was told already.
+      this.undo(changes);
+      side.wrote(before);
+      side.settle(before);
+      throw before.error;
+    }
+    let lengths: number[];
+    try {
+      lengths = await this.writeReported(changes);
+    } catch (error) {
+      const failed: LinkOutcome = { ok: false, error };
+      side.wrote(failed);
+      side.settle(failed);
+      throw error;
+    }
+    side.wrote({ ok: true });
+    // The queue stays here, so the frames just written are still the file's last ones.
+    const follower = await side.other();
+    if (!follower.ok) {
+      await this.retract();
+      this.undo(changes);
+      side.settle(follower);
+      throw follower.error;
+    }
+    this.commit(changes, lengths);
+    side.settle({ ok: true });
+  }
+
+  private async writeFollower(changes: Change<T>[], side: LinkSide): Promise<void> {
+    const lead = await side.other();
+    if (!lead.ok) {
+      this.undo(changes);
+      side.wrote(lead);
+      throw lead.error;
+    }
+    try {
+      this.commit(changes, await this.writeReported(changes));
+    } catch (error) {
+      side.wrote({ ok: false, error });
+      throw error;
+    }
+    side.wrote({ ok: true });
+  }
+
+  /**
+   * Takes off the file the frames written from `writePosition` on, whose change is being
+   * undone. A cut needs no free space. Where the cut is refused, the first frame's length
+   * is overwritten with zeros in place (no growth either): a later opening reads a length
+   * below 8 as a torn tail and cuts there. Either way the next write goes at
+   * `writePosition`, over those frames.
+   */
+  private async retract(): Promise<void> {
+    try {
+      await this.handle.truncate(this.writePosition);
+      return;
+    } catch {
+      // Try the overwrite.
+    }
+    try {
+      await this.handle.write(this.writePosition, new Uint8Array(4));
+    } catch (error) {
+      // The frames stay until the next write of this box covers them.
+      this.ctx.writeFailed(this as Box<unknown>, error);
+    }
   }
 
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
@@ -389,7 +491,8 @@ export class Box<T> {
     return run;
   }
 
-  private async writeChanges(changes: Change<T>[]): Promise<void> {
+  /** Appends the frames of `changes` at `writePosition`; on failure undoes them. */
+  private async writeFrames(changes: Change<T>[]): Promise<number[]> {
     const writer = this.writer;
     writer.reset();
     const lengths: number[] = new Array(changes.length);
@@ -399,10 +502,12 @@ export class Box<T> {
         const c = changes[i];
         lengths[i] = writeFrame(writer, c.key, c.next?.value, c.next === undefined);
       }
-      // A copy: the target may still hold the bytes after the call, and the writer is reused.
-      const bytes = writer.bytes().slice();
-      attempted = true;
-      await this.handle.write(this.writePosition, bytes);
+      if (changes.length > 0) {
+        // A copy: the target may still hold the bytes after the call, and the writer is reused.
+        const bytes = writer.bytes().slice();
+        attempted = true;
+        await this.handle.write(this.writePosition, bytes);
+      }
     } catch (error) {
       if (attempted) {
         // Part of the buffer may have landed; the next write goes at the same position
@@ -412,6 +517,11 @@ export class Box<T> {
       this.undo(changes);
       throw error;
     }
+    return lengths;
+  }
+
+  /** The frames of `changes` are on file with these lengths: the index learns where. */
+  private commit(changes: Change<T>[], lengths: number[]): void {
     let offset = this.writePosition;
     for (let i = 0; i < changes.length; i++) {
       const c = changes[i];

@@ -39,6 +39,7 @@ export type BoxErrorCode =
   | "RECORD_TYPE_MISMATCH" // lookup or open with another record type
   | "KEY_OUT_OF_RANGE" // keyAt outside 0 .. length - 1
   | "INVALID_KEY" // a key the frame layout cannot hold
+  | "INVALID_LINK" // a write link given a third change, or two changes of one box
   | "COMPACTION_FAILED"; // the box file ended inside a frame while compacting
 
 export class BoxError extends Error {

@@ -4,6 +4,7 @@
 export { BoxStore, type DamageListener, type WriteErrorListener } from "./store";
 export { Box, type BoxEvent, type BoxEvents, type DamageReport, type RecordClass } from "./box";
 export { isDamagedFileName } from "./format";
+export { WriteLink, type LinkOutcome } from "./write_link";
 export { compareKeys } from "./box_index";
 export { BinaryReader, BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
 export { CodecRegistry, type Codec } from "./registry";

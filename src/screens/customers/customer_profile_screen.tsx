@@ -18,6 +18,7 @@ import { useDeviceLocale } from "../../app_context";
 import { debitRed } from "../../components/ledger_colors";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
+import { deleteCustomerWithEntries } from "../../data/ledger_changes";
 import type { Customer } from "../../data/models/customer_model";
 import { findKeyById } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
@@ -199,16 +200,14 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
     setProfile(next);
   }
 
-  /** After "Delete" in the dialog: entries first, in history order, then the customer. */
+  /** After "Delete" in the dialog: the entries (in one write) and the customer, together. */
   async function deleteCustomer(walked: Profile) {
-    const transactions = transactionsBox();
-    // One write for all the entries: they go together or, when the write fails, not at all.
-    await transactions.deleteAll(walked.history.map((item) => item.key));
-    const customers = customersBox();
-    const key = findKeyById(customers, walked.customer.id);
-    if (key === undefined) return;
-    await customers.delete(key);
-    if (!isShown()) return;
+    const deleted = await deleteCustomerWithEntries(
+      { customers: customersBox(), transactions: transactionsBox() },
+      walked.customer.id,
+      walked.history.map((item) => item.key),
+    );
+    if (!deleted || !isShown()) return;
     messenger.show(tr("Customer deleted"));
     navigator.pop();
   }

@@ -6,12 +6,8 @@ import TextField from "@mui/material/TextField";
 import { usePlatform } from "../../app_context";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
-import {
-  findKeyById,
-  signedAmount,
-  withBalance,
-  type TransactionType,
-} from "../../data/models/ledger";
+import { addEntry } from "../../data/ledger_changes";
+import type { TransactionType } from "../../data/models/ledger";
 import { TransactionModel } from "../../data/models/transaction_model";
 import { parseAmount } from "../../format/decimal";
 import { useBox } from "../../hooks/use_box";
@@ -75,19 +71,9 @@ export function AddTransactionScreen() {
       note,
       date: new Date(),
     });
-    // Both writes are issued in this order and not waited for: the boxes hold the new
-    // records at once, and a failed write is reported by the app, not by this screen.
-    const transactions = transactionsBox();
-    fireAndForget(transactions.add(entry));
-
-    const key = findKeyById(customers, chosen.customer.id);
-    if (key !== undefined) {
-      // The record under the key now, which is the picked one unless it changed since.
-      const stored = customers.get(key) ?? chosen.customer;
-      fireAndForget(
-        customers.put(key, withBalance(stored, stored.balance + signedAmount(entry), new Date())),
-      );
-    }
+    // Not waited for: both boxes hold the new records at once, and a failed write takes
+    // both back and is reported by the app, not by this screen, which has closed.
+    fireAndForget(addEntry({ customers, transactions: transactionsBox() }, entry));
     navigator.pop();
   }
 

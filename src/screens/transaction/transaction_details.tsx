@@ -19,7 +19,8 @@ import PersonIcon from "@mui/icons-material/Person";
 import WhatsAppIcon from "@mui/icons-material/WhatsApp";
 import { useDeviceLocale, usePlatform } from "../../app_context";
 import { customersBox, transactionsBox } from "../../data/boxes";
-import { findKeyById, isCredit, signedAmount, withBalance } from "../../data/models/ledger";
+import { deleteEntry } from "../../data/ledger_changes";
+import { isCredit } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import {
   clickToChatBase,
@@ -94,15 +95,7 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
       const key = transactions.keyAt(position);
       if (!(await ask())) return;
 
-      const customerKey = findKeyById(customers, transaction.customerId);
-      if (customerKey !== undefined) {
-        const stored = customers.get(customerKey)!;
-        await customers.put(
-          customerKey,
-          withBalance(stored, stored.balance - signedAmount(transaction)),
-        );
-      }
-      await transactions.delete(key);
+      await deleteEntry({ customers, transactions }, key, transaction);
       if (!isShown()) return;
       navigator.pop();
       messenger.show(tr("Transaction deleted"));

@@ -3,7 +3,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { customersBox, transactionsBox } from "../../data/boxes";
-import { findKeyById, signedAmount, withBalance } from "../../data/models/ledger";
+import { changeEntry } from "../../data/ledger_changes";
+import { findKeyById } from "../../data/models/ledger";
 import { TransactionModel } from "../../data/models/transaction_model";
 import { parseAmount, shortestDecimalText } from "../../format/decimal";
 import { tr } from "../../i18n";
@@ -49,10 +50,6 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
 
     saving.current = true;
     try {
-      const stored = customers.get(customerKey)!;
-      const balance =
-        stored.balance - signedAmount(given) + signedAmount({ amount, type: transactionType });
-      await customers.put(customerKey, withBalance(stored, balance));
       const updated = new TransactionModel({
         id: given.id,
         customerId: given.customerId,
@@ -61,7 +58,7 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
         note: noteController.trim(),
         date: given.date,
       });
-      await transactions.put(entryKey, updated);
+      await changeEntry({ customers, transactions }, entryKey, given, updated);
       if (!isShown()) return;
       navigator.pop(updated);
       messenger.show(tr("Transaction updated successfully"));

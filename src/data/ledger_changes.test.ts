@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { FileError } from "../platform";
+import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../test_support/ledger";
+import { addEntry, changeEntry, deleteEntry } from "./ledger_changes";
+import type { Customer } from "./models/customer_model";
+
+let ledger: TestLedger;
+let asha: Customer;
+let ravi: Customer;
+beforeEach(async () => {
+  ledger = await openTestLedger();
+  asha = testCustomer({ name: "Asha" });
+  ravi = testCustomer({ name: "Ravi" });
+  await ledger.customers.add(asha);
+  await ledger.customers.add(ravi);
+});
+
+const balances = (l: TestLedger) => l.customers.values().map((c) => `${c.name} ${c.balance}`);
+const amounts = (l: TestLedger) => l.transactions.values().map((e) => e.amount);
+
+describe("ledger changes made while an earlier one is still being written", () => {
+  it("a second entry of the same customer goes with the first when its balance write fails", async () => {
+    const error = new FileError("QUOTA", "full");
+    ledger.documents.failNext("write", { path: /customers\.kvbx$/, error });
+    // As the add screen does: nothing awaited, the second built on the first's balance.
+    const one = addEntry(ledger, testEntry(asha, { amount: 40 }));
+    const two = addEntry(ledger, testEntry(asha, { amount: 15 }));
+    const other = addEntry(ledger, testEntry(ravi, { amount: 9 }));
+    expect(balances(ledger)).toEqual(["Asha 55", "Ravi 9"]);
+    await expect(one).rejects.toBe(error);
+    await expect(two).rejects.toBe(error);
+    // Another customer's change does not depend on it.
+    await other;
+    expect(balances(ledger)).toEqual(["Asha 0", "Ravi 9"]);
+    expect(amounts(ledger)).toEqual([9]);
+    const again = await openTestLedger(ledger.documents.snapshot());
+    expect(balances(again)).toEqual(["Asha 0", "Ravi 9"]);
+    expect(amounts(again)).toEqual([9]);
+  });
+
+  it("an edit and a delete after a failed add are taken back too", async () => {
+    const kept = testEntry(asha, { amount: 10 });
+    await addEntry(ledger, kept);
+    const error = new FileError("IO", "disk error");
+    ledger.documents.failNext("write", { path: /transactions\.kvbx$/, error });
+    const added = addEntry(ledger, testEntry(asha, { amount: 5 }));
+    const edited = changeEntry(ledger, 0, kept, testEntry(asha, { id: kept.id, amount: 30 }));
+    const deleted = deleteEntry(ledger, 0, ledger.transactions.get(0)!);
+    await Promise.allSettled([added, edited, deleted]);
+    await expect(deleted).rejects.toBe(error);
+    expect(balances(ledger)).toEqual(["Asha 10", "Ravi 0"]);
+    expect(amounts(ledger)).toEqual([10]);
+    const again = await openTestLedger(ledger.documents.snapshot());
+    expect(balances(again)).toEqual(["Asha 10", "Ravi 0"]);
+    expect(amounts(again)).toEqual([10]);
+  });
+
+  it("a change after the earlier one has settled does not depend on it", async () => {
+    ledger.documents.failNext("write", { path: /customers\.kvbx$/ });
+    await expect(addEntry(ledger, testEntry(asha, { amount: 40 }))).rejects.toBeInstanceOf(
+      FileError,
+    );
+    await addEntry(ledger, testEntry(asha, { amount: 15 }));
+    expect(balances(ledger)).toEqual(["Asha 15", "Ravi 0"]);
+  });
+});

@@ -1,0 +1,119 @@
+// The ledger changes that touch both boxes: an entry added, edited or deleted with its
+// customer's new balance, and a customer deleted with all their entries. Each is one write
+// link (`src/store/write_link.ts`), so the balance follows the entries or nothing changes,
+// also when storage is full. Both records change in the index at once, as before; the
+// returned promise settles once both writes have landed or both were taken back. A failure
+// is told to the store's write-error listeners once (the app's bottom note), and every
+// promise of the change rejects with that same error.
+//
+// The entries box always leads and the customers box follows: the same roles for every
+// link keep the two queues from waiting on each other.
+import type { Box, BoxKey } from "../store";
+import { WriteLink } from "../store";
+import type { Customer } from "./models/customer_model";
+import { findKeyById, signedAmount, withBalance } from "./models/ledger";
+import type { TransactionModel } from "./models/transaction_model";
+
+export interface LedgerBoxes {
+  customers: Box<Customer>;
+  transactions: Box<TransactionModel>;
+}
+
+/**
+ * The latest link of each customer still being written. A new balance is computed from
+ * the one before, so a change made while that one is pending must fail with it.
+ */
+const pending = new Map<string, WriteLink>();
+
+/**
+ * Makes the entry change and then the customer change, in this run, as one link. The
+ * customer change is left out when the customer is gone.
+ */
+async function together(
+  customerId: string,
+  entryChange: (link: WriteLink) => Promise<unknown>,
+  customerChange: ((link: WriteLink) => Promise<unknown>) | undefined,
+): Promise<void> {
+  const link = new WriteLink(pending.get(customerId));
+  pending.set(customerId, link);
+  void link.settled.then(() => {
+    if (pending.get(customerId) === link) pending.delete(customerId);
+  });
+  const results = await Promise.allSettled([entryChange(link), customerChange?.(link)]);
+  for (const result of results) if (result.status === "rejected") throw result.reason;
+}
+
+/** `change` applied to the stored record of customer `id`, under its key; undefined when gone. */
+function customerUpdate(
+  customers: Box<Customer>,
+  id: string,
+  change: (stored: Customer) => Customer,
+): ((link: WriteLink) => Promise<void>) | undefined {
+  const key = findKeyById(customers, id);
+  if (key === undefined) return undefined;
+  return (link) => customers.put(key, change(customers.get(key)!), link);
+}
+
+/** Records `entry` and adds its signed amount to its customer's balance. */
+export function addEntry(boxes: LedgerBoxes, entry: TransactionModel): Promise<void> {
+  const { customers, transactions } = boxes;
+  return together(
+    entry.customerId,
+    (link) => transactions.add(entry, link),
+    customerUpdate(customers, entry.customerId, (stored) =>
+      withBalance(stored, stored.balance + signedAmount(entry)),
+    ),
+  );
+}
+
+/** Replaces `previous`, stored under `key`, with `updated`; the balance moves by the difference. */
+export function changeEntry(
+  boxes: LedgerBoxes,
+  key: BoxKey,
+  previous: TransactionModel,
+  updated: TransactionModel,
+): Promise<void> {
+  const { customers, transactions } = boxes;
+  return together(
+    previous.customerId,
+    (link) => transactions.put(key, updated, link),
+    customerUpdate(customers, previous.customerId, (stored) =>
+      withBalance(stored, stored.balance - signedAmount(previous) + signedAmount(updated)),
+    ),
+  );
+}
+
+/** Deletes `entry`, stored under `key`, and takes its signed amount off the balance. */
+export function deleteEntry(
+  boxes: LedgerBoxes,
+  key: BoxKey,
+  entry: TransactionModel,
+): Promise<void> {
+  const { customers, transactions } = boxes;
+  return together(
+    entry.customerId,
+    (link) => transactions.delete(key, link),
+    customerUpdate(customers, entry.customerId, (stored) =>
+      withBalance(stored, stored.balance - signedAmount(entry)),
+    ),
+  );
+}
+
+/**
+ * Deletes the entries under `entryKeys` (in one write) and the customer `customerId`.
+ * Resolves to false when the customer was gone already, and only the entries went.
+ */
+export async function deleteCustomerWithEntries(
+  boxes: LedgerBoxes,
+  customerId: string,
+  entryKeys: readonly BoxKey[],
+): Promise<boolean> {
+  const { customers, transactions } = boxes;
+  const key = findKeyById(customers, customerId);
+  await together(
+    customerId,
+    (link) => transactions.deleteAll(entryKeys, link),
+    key === undefined ? undefined : (link) => customers.delete(key, link),
+  );
+  return key !== undefined;
+}
