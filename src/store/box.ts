@@ -36,8 +36,10 @@ export interface BoxContext {
   files: DocumentsDirectory;
   registry: CodecRegistry;
   log(message: string): void;
-  /** Told of every failed write or compaction, besides the caller's rejection. */
+  /** Told of every failed write, besides the caller's rejection. */
   writeFailed(box: Box<unknown>, error: unknown): void;
+  /** Told of every failed compaction: the changes are saved, the file only stays longer. */
+  compactionFailed(box: Box<unknown>, error: unknown): void;
   /** The box has been closed and must leave the open boxes; `released` settles once its files are. */
   closed(box: Box<unknown>, released: Promise<void>): void;
 }
@@ -341,7 +343,10 @@ export class Box<T> {
     return change;
   }
 
-  /** Queues the write of an operation's frames; completes after any compaction it set off. */
+  /**
+   * Queues the write of an operation's frames; completes after any compaction it set off.
+   * A failed compaction does not fail the operation: its frames were written already.
+   */
   private submit(changes: Change<T>[]): Promise<void> {
     let compaction: Promise<void> | undefined;
     return this.enqueue(async () => {
@@ -352,7 +357,7 @@ export class Box<T> {
         throw error;
       }
       if (this.compactionDue()) compaction = this.scheduleCompaction();
-    }).then(() => compaction);
+    }).then(() => compaction?.catch(noop));
   }
 
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
@@ -453,7 +458,7 @@ export class Box<T> {
       (error: unknown) => {
         // The flag stays set: no further compaction until the box is opened again.
         this.compaction = undefined;
-        this.ctx.writeFailed(this as Box<unknown>, error);
+        this.ctx.compactionFailed(this as Box<unknown>, error);
         throw error;
       },
     );
