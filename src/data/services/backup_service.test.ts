@@ -8,10 +8,12 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
+import { BoxStore } from "../../store";
+import { crc32 } from "../../store/crc32";
 import { boxStore } from "../boxes";
-import { Customer } from "../models/customer_model";
+import { Customer, CustomerAdapter } from "../models/customer_model";
 import { withBalance } from "../models/ledger";
-import { TransactionModel } from "../models/transaction_model";
+import { TransactionModel, TransactionModelAdapter } from "../models/transaction_model";
 import {
   BackupError,
   backupFileName,
@@ -123,6 +125,53 @@ async function withBoxFile(
     manifest.files[fileName] = { bytes: data.length, crc32: crc32(data) };
     files[manifestName] = strToU8(JSON.stringify(manifest));
   });
+}
+
+/** The box files of the given records, as a store of their own writes them. */
+async function boxFilesOf(
+  customers: Customer[],
+  entries: TransactionModel[],
+): Promise<Record<string, Uint8Array>> {
+  const documents = new MemoryDocuments("/craft");
+  const store = new BoxStore();
+  store.registerCodec(new CustomerAdapter());
+  store.registerCodec(new TransactionModelAdapter());
+  store.init(documents.root, documents);
+  const c = await store.open<Customer>("customers", Customer);
+  const t = await store.open<TransactionModel>("transactions", TransactionModel);
+  for (const r of customers) await c.add(r);
+  for (const r of entries) await t.add(r);
+  await c.close();
+  await t.close();
+  return {
+    [customersFileName]: documents.readFile(`/craft/${customersFileName}`)!,
+    [transactionsFileName]: documents.readFile(`/craft/${transactionsFileName}`)!,
+  };
+}
+
+/**
+ * A backup of these records with a manifest that agrees with them in every figure, as one
+ * crafted to be restored would be: only the records' own values can give it away.
+ */
+async function craftedBackup(customers: Customer[], entries: TransactionModel[]) {
+  const files = await boxFilesOf(customers, entries);
+  const sum = customers.reduce((s, c) => s + c.balance, 0);
+  const manifest: BackupManifest = {
+    app: "Ledgora",
+    format: 1,
+    version: "1.0.0",
+    created: new Date(2025, 2, 5).toISOString(),
+    customers: customers.length,
+    entries: entries.length,
+    balanceSum: Number.isFinite(sum) ? sum : null,
+    files: Object.fromEntries(
+      Object.entries(files).map(([name, data]) => [
+        name,
+        { bytes: data.length, crc32: crc32(data) },
+      ]),
+    ),
+  };
+  return zipSync({ ...files, [manifestName]: strToU8(JSON.stringify(manifest)) });
 }
 
 describe("createBackup", () => {
@@ -305,6 +354,39 @@ describe("checkBackup refuses", () => {
     expect(error).toBeInstanceOf(BackupError);
     expect((error as BackupError).code).toBe(code);
     expect(ledgerState(ledger)).toEqual(before);
+    expect(ledger.documents.fileNames(`${root}/restore-check`)).toEqual([]);
+  });
+
+  it.each<[string, Partial<Customer>, Partial<TransactionModel>]>([
+    ["a balance that is NaN", { balance: NaN }, {}],
+    ["an infinite balance", { balance: Infinity }, {}],
+    ["a balance of minus infinity", { balance: -Infinity }, {}],
+    ["an amount that is NaN", {}, { amount: NaN }],
+    ["an infinite amount", {}, { amount: Infinity }],
+    ["a balance sum past what a double holds", { balance: 1.5e308 }, {}],
+  ])("a backup whose records hold %s, every figure forged to match", async (_name, c, e) => {
+    const people = [testCustomer({ balance: 10 }), testCustomer(c), testCustomer(c)];
+    const candidate = await craftedBackup(people, [testEntry(people[0], e)]);
+    const before = ledgerState(ledger);
+    const error = await checkBackup(live(), candidate).catch((x: unknown) => x);
+    expect(error).toMatchObject({ code: "DAMAGED" });
+    expect(ledgerState(ledger)).toEqual(before);
+    expect(ledger.documents.fileNames(`${root}/restore-check`)).toEqual([]);
+  });
+
+  it("accepts the crafted backup of ordinary records: the refusals above are the values'", async () => {
+    const people = [testCustomer({ balance: 10 }), testCustomer({ balance: -2.5 })];
+    const checked = await checkBackup(live(), await craftedBackup(people, [testEntry(people[0])]));
+    expect(checked.backup).toMatchObject({ customers: 2, entries: 1, balanceSum: 7.5 });
+  });
+
+  it("a manifest whose CRC-32 of a box file is not the file's, every other figure right", async () => {
+    // The box files are the sound ones: opening them, counting and summing would pass.
+    const candidate = withManifest(good, (m) => {
+      m.files[customersFileName].crc32 = (m.files[customersFileName].crc32 ^ 1) >>> 0;
+    });
+    const error = await checkBackup(live(), candidate).catch((x: unknown) => x);
+    expect(error).toMatchObject({ code: "DAMAGED" });
     expect(ledger.documents.fileNames(`${root}/restore-check`)).toEqual([]);
   });
 

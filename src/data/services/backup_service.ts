@@ -210,7 +210,9 @@ export async function checkBackup(ledger: BackupLedger, bytes: Uint8Array): Prom
   const scratch = joinPath(homeOf(ledger), restoreCheckDir);
   let backup: LedgerSummary;
   try {
-    backup = await inspect(ledger.documents, scratch, files);
+    backup = await inspect(ledger.documents, scratch, files, { finiteValues: true });
+    // Finite balances can still add up past what a double holds.
+    if (!Number.isFinite(backup.balanceSum)) throw damaged("The backup's balances are not valid.");
     if (
       backup.customers !== manifest.customers ||
       backup.entries !== manifest.entries ||
@@ -360,6 +362,7 @@ async function inspect(
   documents: DocumentsDirectory,
   dir: string,
   files: Record<BoxName, Uint8Array>,
+  options: { finiteValues?: boolean } = {},
 ): Promise<LedgerSummary> {
   await clearScratch(documents, dir);
   for (const name of boxNames) {
@@ -393,6 +396,16 @@ async function inspect(
       !entries.every((e) => e instanceof TransactionModel)
     ) {
       throw damaged("A box file holds records of the wrong kind.");
+    }
+    // A valid frame can still carry NaN or an infinity, which no entry of the app makes.
+    if (
+      options.finiteValues &&
+      !(
+        people.every((c) => Number.isFinite(c.balance)) &&
+        entries.every((e) => Number.isFinite(e.amount))
+      )
+    ) {
+      throw damaged("A box file holds an amount or a balance that is not a number.");
     }
     return summaryOf(people, entries);
   } finally {
