@@ -560,20 +560,34 @@ describe("an app killed in the middle of the switch", () => {
     expect(ledger.documents.fileNames()).not.toContain("transactions.kvbx.old");
   });
 
-  it("goes back to the old ledger when a waiting file is no longer what was checked", async () => {
-    const dying = killedAt(ledger.documents, "rename", "restore-check/transactions");
-    const error = await restoreBackup({ store: boxStore, documents: dying }, checked).catch(
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(BackupError);
-    ledger.documents.writeFile(
-      `${root}/restore-check/${transactionsFileName}`,
-      new Uint8Array([1, 2, 3]),
-    );
-    expect(await finishInterruptedRestore(ledger.documents, root)).toBe("back");
-    await openTestLedger(ledger.documents);
-    expect(records()).toEqual(oldRecords);
-  });
+  it.each<[string, (waiting: Uint8Array) => Uint8Array]>([
+    ["of another length", () => new Uint8Array([1, 2, 3])],
+    // Only the CRC-32 tells this one apart from what was checked.
+    [
+      "of the same length with one byte changed",
+      (waiting) => {
+        const changed = waiting.slice();
+        changed[changed.length - 1] ^= 0x01;
+        return changed;
+      },
+    ],
+  ])(
+    "goes back to the old ledger when a waiting file is no longer what was checked: one %s",
+    async (_name, change) => {
+      const dying = killedAt(ledger.documents, "rename", "restore-check/transactions");
+      const error = await restoreBackup({ store: boxStore, documents: dying }, checked).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(BackupError);
+      const waitingPath = `${root}/restore-check/${transactionsFileName}`;
+      const waiting = ledger.documents.readFile(waitingPath)!;
+      ledger.documents.writeFile(waitingPath, change(waiting));
+      expect(ledger.documents.readFile(waitingPath)).not.toEqual(waiting);
+      expect(await finishInterruptedRestore(ledger.documents, root)).toBe("back");
+      await openTestLedger(ledger.documents);
+      expect(records()).toEqual(oldRecords);
+    },
+  );
 
   it("has nothing to finish after a restore that completed", async () => {
     await restoreBackup(live(), checked);
