@@ -8,6 +8,7 @@ import {
   boxStore,
   customersBoxName,
   restoreJournalFileName,
+  restoreLeftoverPaths,
   transactionsBoxName,
 } from "./data/boxes";
 import { Customer, CustomerAdapter } from "./data/models/customer_model";
@@ -77,6 +78,16 @@ export async function main(options: StartupOptions): Promise<void> {
     // 6. Both boxes, one after the other; they stay open for the life of the process.
     await store.open(customersBoxName, Customer);
     await store.open(transactionsBoxName, TransactionModel);
+
+    // With both locks held, what a killed backup or restore left aside is cleared.
+    const leftovers = await Promise.all(
+      restoreLeftoverPaths(p.documents.root).map((path) => p.documents.exists(path)),
+    );
+    if (leftovers.includes(true)) {
+      const { clearLeftovers } = await import("./data/services/restore_journal");
+      // Left where it is, a leftover harms nothing; the next start tries again.
+      await clearLeftovers(p.documents, p.documents.root).catch(() => undefined);
+    }
 
     // 7. The start language: the chosen language code, without a country.
     const startLanguage = language;

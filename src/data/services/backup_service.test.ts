@@ -27,7 +27,7 @@ import {
   type BackupLedger,
   type BackupManifest,
 } from "./backup_service";
-import { finishInterruptedRestore } from "./restore_journal";
+import { clearLeftovers, finishInterruptedRestore } from "./restore_journal";
 
 const root = "/docs";
 const customersPath = `${root}/${customersFileName}`;
@@ -495,6 +495,90 @@ function killedAt(
     },
   });
 }
+
+/** Like `killedAt`, but dies at the `nth` call of any kind on any path. */
+function killedAtCall(
+  docs: MemoryDocuments,
+  nth: number,
+): { dir: DocumentsDirectory; died: () => boolean } {
+  let seen = 0;
+  let dead = false;
+  const dir = new Proxy(docs, {
+    get(target, prop) {
+      const value = Reflect.get(target, prop, target) as unknown;
+      if (typeof value !== "function" || prop === "root") return value;
+      return (...args: unknown[]) => {
+        if (!dead && ++seen === nth) dead = true;
+        if (dead) return Promise.reject(new Error("the app was killed"));
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return { dir, died: () => dead };
+}
+
+describe("an app killed at any step of a check and restore", () => {
+  it("leaves, after the next start, the old or the new ledger and nothing else", async () => {
+    const first = testCustomer({ name: "From the backup" });
+    await ledger.customers.add(first);
+    await ledger.transactions.add(testEntry(first, { amount: 7 }));
+    const newRecords = records();
+    const backup = await createBackup(live());
+    await fillLedger(ledger);
+    const oldRecords = records();
+    const start = ledger.documents.snapshot();
+
+    const outcomes = { old: 0, new: 0 };
+    for (let nth = 1; ; nth++) {
+      // The files of the ledger as they were, in a process that dies at call `nth`.
+      const documents = start.snapshot();
+      await openTestLedger(documents);
+      const { dir, died } = killedAtCall(documents, nth);
+      const dying: BackupLedger = { store: boxStore, documents: dir };
+      try {
+        const checked = await checkBackup(dying, backup.bytes);
+        await restoreBackup(dying, checked);
+      } catch {
+        // Killed: whatever it was doing stopped there.
+      }
+      if (!died()) break;
+      // The next start, as start-up runs it.
+      const restarted = documents.snapshot();
+      if (await restarted.exists(`${root}/restore.journal`))
+        await finishInterruptedRestore(restarted, root);
+      await openTestLedger(restarted);
+      await clearLeftovers(restarted, root);
+
+      const now = records();
+      expect([oldRecords, newRecords], `killed at call ${nth}`).toContainEqual(now);
+      outcomes[JSON.stringify(now) === JSON.stringify(oldRecords) ? "old" : "new"]++;
+      expect(restarted.fileNames(), `killed at call ${nth}`).toEqual([
+        "customers.kvbx",
+        "customers.lock",
+        "transactions.kvbx",
+        "transactions.lock",
+      ]);
+      expect(await restarted.exists(`${root}/restore-check`), `killed at call ${nth}`).toBe(false);
+    }
+    // Both ends were reached: some kills came before the switch, some after.
+    expect(outcomes.old).toBeGreaterThan(0);
+    expect(outcomes.new).toBeGreaterThan(0);
+  });
+
+  it("after a backup killed half-way, the next start clears its scratch directory", async () => {
+    await fillLedger(ledger);
+    const before = ledgerState(ledger);
+    // Killed while it wrote the copy to open it: the scratch directory keeps a file.
+    await createBackup({
+      store: boxStore,
+      documents: killedAt(ledger.documents, "open", "backup-check/transactions"),
+    }).catch(() => undefined);
+    expect(ledger.documents.fileNames(`${root}/backup-check`)).not.toEqual([]);
+    await clearLeftovers(ledger.documents, root);
+    expect(await ledger.documents.exists(`${root}/backup-check`)).toBe(false);
+    expect(ledgerState(ledger)).toEqual(before);
+  });
+});
 
 describe("an app killed in the middle of the switch", () => {
   let checked: Awaited<ReturnType<typeof checkBackup>>;

@@ -15,10 +15,12 @@ import {
   asideSuffix,
   boxNames,
   cleanUp,
+  backupCheckDir,
   clearScratch,
   deleteJournal,
   fileNameOf,
   readWhole,
+  removeScratch,
   restoreCheckDir,
   writeJournal,
   writeWhole,
@@ -36,8 +38,7 @@ export const backupFormat = 1;
 export const manifestName = "manifest.json";
 export const customersFileName = customersBoxName + BOX_FILE_EXTENSION;
 export const transactionsFileName = transactionsBoxName + BOX_FILE_EXTENSION;
-/** Where a fresh backup is opened once before it is handed out. */
-export const backupCheckDir = "backup-check";
+export { backupCheckDir } from "./restore_journal";
 
 export type BackupErrorCode =
   | "NOT_A_BACKUP" // not a zip, or a zip without a Ledgora manifest
@@ -166,7 +167,7 @@ export async function createBackup(ledger: BackupLedger, now: Date = new Date())
   try {
     summary = await inspect(ledger.documents, scratch, files);
   } finally {
-    await clearScratch(ledger.documents, scratch).catch(noop);
+    await removeScratch(ledger.documents, scratch).catch(noop);
   }
 
   const manifest: BackupManifest = {
@@ -221,7 +222,7 @@ export async function checkBackup(ledger: BackupLedger, bytes: Uint8Array): Prom
       throw damaged("The backup's records do not match its manifest.");
     }
   } catch (error) {
-    await clearScratch(ledger.documents, scratch).catch(noop);
+    await removeScratch(ledger.documents, scratch).catch(noop);
     throw error;
   }
   return {
@@ -234,7 +235,7 @@ export async function checkBackup(ledger: BackupLedger, bytes: Uint8Array): Prom
 
 /** Drops a checked candidate the user did not restore. */
 export async function discardCheckedBackup(ledger: BackupLedger): Promise<void> {
-  await clearScratch(ledger.documents, joinPath(homeOf(ledger), restoreCheckDir));
+  await removeScratch(ledger.documents, joinPath(homeOf(ledger), restoreCheckDir));
 }
 
 function sameSum(sum: number, recorded: number | null): boolean {

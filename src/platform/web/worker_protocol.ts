@@ -14,6 +14,7 @@ export interface WorkerMessages {
   exists: { args: { path: string }; result: boolean };
   open: { args: { path: string; create: boolean; truncate: boolean }; result: HandleId };
   delete: { args: { path: string }; result: void };
+  deleteDirectory: { args: { path: string }; result: void };
   rename: { args: { from: string; to: string }; result: void };
   lock: { args: { path: string }; result: HandleId };
   size: { args: { handle: HandleId }; result: number };
