@@ -10,6 +10,7 @@ import {
 } from "../../test_support/ledger";
 import { BoxStore } from "../../store";
 import { crc32 } from "../../store/crc32";
+import { deflated, rawZip, zerosDeflate, type RawEntry } from "../../test_support/zip";
 import { boxStore } from "../boxes";
 import { Customer, CustomerAdapter } from "../models/customer_model";
 import { withBalance } from "../models/ledger";
@@ -21,6 +22,7 @@ import {
   createBackup,
   customersFileName,
   manifestName,
+  maxBoxFileBytes,
   readBackup,
   restoreBackup,
   transactionsFileName,
@@ -343,6 +345,30 @@ describe("checkBackup refuses", () => {
       "DAMAGED",
     ],
   ];
+
+  it.each<[string, number]>([
+    ["that declares its true size, above the limit", maxBoxFileBytes + 1],
+    ["that declares a small size and inflates past it", 1000],
+  ])("a zip bomb %s, before it takes the memory", async (_name, declared) => {
+    const files = unzipSync(good);
+    // Zeros one byte past the limit, in about 1.7 MB of deflate.
+    const bomb: RawEntry = {
+      name: transactionsFileName,
+      stored: zerosDeflate(maxBoxFileBytes + 1),
+      method: 8,
+      size: declared,
+      crc32: 0,
+    };
+    const candidate = rawZip([
+      deflated(manifestName, files[manifestName]),
+      deflated(customersFileName, files[customersFileName]),
+      bomb,
+    ]);
+    const before = ledgerState(ledger);
+    const error = await checkBackup(live(), candidate).catch((x: unknown) => x);
+    expect(error).toMatchObject({ code: "DAMAGED", cause: { code: "TOO_LARGE" } });
+    expect(ledgerState(ledger)).toEqual(before);
+  });
 
   it.each(cases)("%s, with the ledger untouched", async (_name, make, code) => {
     const candidate = await make();

@@ -5,12 +5,13 @@
 //
 // Loaded only when the user asks for a backup or a restore, together with the zip library.
 
-import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
+import { strFromU8, strToU8, zipSync } from "fflate";
 import { FileError, joinPath, type DocumentsDirectory } from "../../platform";
 import { BoxStore, EncodingError, type Box } from "../../store";
 import { crc32 } from "../../store/crc32";
 import { BOX_FILE_EXTENSION } from "../../store/format";
 import { customersBoxName, transactionsBoxName } from "../boxes";
+import { unzipBounded, type WantedEntries } from "./bounded_unzip";
 import {
   asideSuffix,
   boxNames,
@@ -39,6 +40,21 @@ export const manifestName = "manifest.json";
 export const customersFileName = customersBoxName + BOX_FILE_EXTENSION;
 export const transactionsFileName = transactionsBoxName + BOX_FILE_EXTENSION;
 export { backupCheckDir } from "./restore_journal";
+
+/**
+ * The most a box file in a backup may unpack to: a ledger of 100,000 entries holds about
+ * 15 MB of them (about 150 bytes an entry), so this leaves room for a ledger more than ten
+ * times that, yet keeps a forged archive from taking the phone's memory.
+ */
+export const maxBoxFileBytes = 256 * 1024 * 1024;
+/** A manifest is a few hundred bytes. */
+export const maxManifestBytes = 1024 * 1024;
+
+const backupEntryLimits: WantedEntries = {
+  [manifestName]: maxManifestBytes,
+  [customersFileName]: maxBoxFileBytes,
+  [transactionsFileName]: maxBoxFileBytes,
+};
 
 export type BackupErrorCode =
   | "NOT_A_BACKUP" // not a zip, or a zip without a Ledgora manifest
@@ -265,12 +281,11 @@ export function readBackup(bytes: Uint8Array): {
   ) {
     throw notABackup("The file is not a zip archive.");
   }
-  const wanted = new Set([manifestName, customersFileName, transactionsFileName]);
   let entries: Record<string, Uint8Array>;
   try {
-    entries = unzipSync(bytes, { filter: (file) => wanted.has(file.name) });
+    entries = unzipBounded(bytes, backupEntryLimits);
   } catch (error) {
-    throw damaged("The zip archive cannot be read.", error);
+    throw damaged(`The zip archive cannot be read: ${messageOf(error)}`, error);
   }
   const manifestBytes = entries[manifestName];
   if (!manifestBytes) throw notABackup("The zip archive holds no backup manifest.");
