@@ -21,7 +21,8 @@ import {
 } from "./i18n";
 import { readLanguage, readSeenOnboarding } from "./i18n/settings";
 import { joinPath, type DocumentsDirectory, type Platform } from "./platform";
-import { StartupErrorScreen, startupErrorLanguage } from "./startup_error";
+import { StartupErrorScreen, startupErrorKind, startupErrorLanguage } from "./startup_error";
+import { StartupRecovery } from "./startup_recovery";
 
 /** What start-up needs of the box store. */
 export interface StartupStore {
@@ -113,14 +114,21 @@ export async function main(options: StartupOptions): Promise<void> {
     );
   } catch (error) {
     const language = await startupErrorLanguage(platform);
+    const reload = options.reload ?? (() => window.location.reload());
     root ??= createRoot(options.container);
     root.render(
       shell(
-        <StartupErrorScreen
-          error={error}
-          language={language}
-          onReload={options.reload ?? (() => window.location.reload())}
-        />,
+        platform && startupErrorKind(error) === "unreadable" ? (
+          // A reload would stop at the same frame: the files can be saved or replaced here.
+          <StartupRecovery
+            platform={platform}
+            error={error}
+            language={language}
+            onReload={reload}
+          />
+        ) : (
+          <StartupErrorScreen error={error} language={language} onReload={reload} />
+        ),
       ),
     );
   }

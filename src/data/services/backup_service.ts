@@ -119,8 +119,8 @@ export interface CheckedBackup {
   created: Date;
   /** What the backup holds. */
   backup: LedgerSummary;
-  /** What the phone held when the candidate was checked. */
-  current: LedgerSummary;
+  /** What the phone held when the candidate was checked; undefined when it cannot be read. */
+  current: LedgerSummary | undefined;
 }
 
 const noop = (): void => {};
@@ -137,6 +137,24 @@ function liveBoxes(store: BoxStore): {
   return {
     customers: store.lookup<Customer>(customersBoxName, Customer),
     transactions: store.lookup<TransactionModel>(transactionsBoxName, TransactionModel),
+  };
+}
+
+/**
+ * The boxes open now. When start-up stopped at a file it could not read, one or both are
+ * not, and a restore must work all the same.
+ */
+function openBoxes(store: BoxStore): Partial<ReturnType<typeof liveBoxes>> {
+  const find = <T>(name: string, type: new (...args: never[]) => T): Box<T> | undefined => {
+    try {
+      return store.lookup<T>(name, type);
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    customers: find(customersBoxName, Customer),
+    transactions: find(transactionsBoxName, TransactionModel),
   };
 }
 
@@ -222,7 +240,7 @@ function infoOf(bytes: Uint8Array): BackupFileInfo {
  * directory cannot be written.
  */
 export async function checkBackup(ledger: BackupLedger, bytes: Uint8Array): Promise<CheckedBackup> {
-  const { customers, transactions } = liveBoxes(ledger.store);
+  const { customers, transactions } = openBoxes(ledger.store);
   const { manifest, files } = readBackup(bytes);
   const scratch = joinPath(homeOf(ledger), restoreCheckDir);
   let backup: LedgerSummary;
@@ -245,7 +263,8 @@ export async function checkBackup(ledger: BackupLedger, bytes: Uint8Array): Prom
     manifest,
     created: new Date(manifest.created),
     backup,
-    current: summaryOf(customers.values(), transactions.values()),
+    current:
+      customers && transactions ? summaryOf(customers.values(), transactions.values()) : undefined,
   };
 }
 
@@ -443,7 +462,9 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
   const { documents, store } = ledger;
   const home = homeOf(ledger);
   const scratch = joinPath(home, restoreCheckDir);
-  const live = liveBoxes(store);
+  const live = openBoxes(store);
+  // A ledger that could not be opened is not opened again after a failure either.
+  const wasOpen = live.customers !== undefined && live.transactions !== undefined;
 
   // The checked files must still be the ones the manifest describes: nothing is closed yet.
   for (const name of boxNames) {
@@ -468,11 +489,11 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
   const aside = new Set<BoxName>();
   let journal = false;
   try {
-    await live.customers.close();
-    await live.transactions.close();
+    await live.customers?.close();
+    await live.transactions?.close();
     for (const name of boxNames) {
       await documents.delete(asidePath(name));
-      await writeWhole(documents, asidePath(name), await readWhole(documents, livePath(name)));
+      await writeWhole(documents, asidePath(name), await readIfThere(documents, livePath(name)));
       aside.add(name);
     }
     // From here on a killed app finishes the switch at its next start.
@@ -491,7 +512,7 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
     }
   } catch (error) {
     try {
-      await rollBack(ledger, aside, journal ? checked.manifest.files : undefined);
+      await rollBack(ledger, aside, journal ? checked.manifest.files : undefined, wasOpen);
     } catch (rollbackError) {
       throw new BackupError(
         "ROLLBACK_FAILED",
@@ -517,6 +538,7 @@ async function rollBack(
   ledger: BackupLedger,
   aside: ReadonlySet<BoxName>,
   journaled: RestoreJournal["files"] | undefined,
+  reopen: boolean,
 ): Promise<void> {
   const { documents, store } = ledger;
   const home = homeOf(ledger);
@@ -539,12 +561,67 @@ async function rollBack(
     await documents.rename(path + asideSuffix, path);
   }
   await deleteJournal(documents, home);
-  await store.open<Customer>(customersBoxName, Customer);
-  await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+  if (reopen) {
+    await store.open<Customer>(customersBoxName, Customer);
+    await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+  }
   // A copy cut short by the failure is of no use to anyone.
   for (const name of boxNames) {
     await documents.delete(joinPath(home, fileNameOf[name]) + asideSuffix).catch(noop);
   }
+}
+
+/** A file's bytes; none for a file that is not there (a box that was never opened). */
+async function readIfThere(documents: DocumentsDirectory, path: string): Promise<Uint8Array> {
+  try {
+    return await readWhole(documents, path);
+  } catch (error) {
+    if (error instanceof FileError && error.code === "NOT_FOUND") return new Uint8Array(0);
+    throw error;
+  }
+}
+
+/** "ledgora-ledger-files-2025-03-05.zip", by the local date. */
+export function ledgerFilesName(date: Date): string {
+  return backupFileName(date).replace("ledgora-backup-", "ledgora-ledger-files-");
+}
+
+/**
+ * The two box files as they are on the phone, byte for byte, in one zip with a manifest
+ * of their lengths and CRC-32s: what can be kept when the ledger cannot be opened. Nothing
+ * is decoded, so the manifest has no counts and a restore refuses the zip; the box tool
+ * reads the files once unpacked. An open box hands its bytes through its own handle.
+ */
+export async function saveLedgerFiles(
+  ledger: BackupLedger,
+  now: Date = new Date(),
+): Promise<{ fileName: string; bytes: Uint8Array }> {
+  const home = homeOf(ledger);
+  const open = openBoxes(ledger.store);
+  const read = (name: BoxName) =>
+    open[name]?.fileBytes() ?? readIfThere(ledger.documents, joinPath(home, fileNameOf[name]));
+  const customers = await read("customers");
+  const transactions = await read("transactions");
+  const manifest = {
+    app: "Ledgora",
+    format: backupFormat,
+    version: appVersion,
+    created: now.toISOString(),
+    kind: "ledger-files",
+    files: {
+      [customersFileName]: infoOf(customers),
+      [transactionsFileName]: infoOf(transactions),
+    },
+  };
+  const bytes = zipSync(
+    {
+      [manifestName]: strToU8(JSON.stringify(manifest, null, 2)),
+      [customersFileName]: customers,
+      [transactionsFileName]: transactions,
+    },
+    { level: 6, mtime: now },
+  );
+  return { fileName: ledgerFilesName(now), bytes };
 }
 
 function messageOf(error: unknown): string {
