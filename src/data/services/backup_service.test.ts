@@ -390,6 +390,8 @@ describe("checkBackup refuses", () => {
     ["an amount that is NaN", {}, { amount: NaN }],
     ["an infinite amount", {}, { amount: Infinity }],
     ["a balance sum past what a double holds", { balance: 1.5e308 }, {}],
+    ["a balance whose paise a double cannot hold", { balance: 1e14 }, {}],
+    ["an amount above what the amount field takes", {}, { amount: 1e12 + 1 }],
   ])("a backup whose records hold %s, every figure forged to match", async (_name, c, e) => {
     const people = [testCustomer({ balance: 10 }), testCustomer(c), testCustomer(c)];
     const candidate = await craftedBackup(people, [testEntry(people[0], e)]);

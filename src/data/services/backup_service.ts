@@ -8,6 +8,7 @@
 import { strFromU8, strToU8, zipSync } from "fflate";
 import { FileError, joinPath, type DocumentsDirectory } from "../../platform";
 import { BoxStore, EncodingError, type Box } from "../../store";
+import { maxAmount } from "../../format/money";
 import { crc32 } from "../../store/crc32";
 import { BOX_FILE_EXTENSION } from "../../store/format";
 import { customersBoxName, transactionsBoxName } from "../boxes";
@@ -47,6 +48,8 @@ export { backupCheckDir } from "./restore_journal";
  * times that, yet keeps a forged archive from taking the phone's memory.
  */
 export const maxBoxFileBytes = 256 * 1024 * 1024;
+/** The largest balance whose paise are a safe integer. */
+const maxBalance = Number.MAX_SAFE_INTEGER / 100;
 /** A manifest is a few hundred bytes. */
 export const maxManifestBytes = 1024 * 1024;
 
@@ -432,15 +435,12 @@ async function inspect(
     ) {
       throw damaged("A box file holds records of the wrong kind.");
     }
-    // A valid frame can still carry NaN or an infinity, which no entry of the app makes.
+    // A sound frame can still carry NaN, an infinity or a figure no entry of the app makes.
     if (
       options.finiteValues &&
-      !(
-        people.every((c) => Number.isFinite(c.balance)) &&
-        entries.every((e) => Number.isFinite(e.amount))
-      )
+      !(people.every((c) => validBalance(c.balance)) && entries.every((e) => validAmount(e.amount)))
     ) {
-      throw damaged("A box file holds an amount or a balance that is not a number.");
+      throw damaged("A box file holds an amount or a balance that the app cannot hold.");
     }
     return summaryOf(people, entries);
   } finally {
@@ -569,6 +569,16 @@ async function rollBack(
   for (const name of boxNames) {
     await documents.delete(joinPath(home, fileNameOf[name]) + asideSuffix).catch(noop);
   }
+}
+
+/** An entry's amount as the amount field accepts it. */
+function validAmount(amount: number): boolean {
+  return Number.isFinite(amount) && Math.abs(amount) <= maxAmount;
+}
+
+/** A balance whose paise a double still holds exactly, as the dashboard sums them. */
+function validBalance(balance: number): boolean {
+  return Number.isFinite(balance) && Math.abs(balance) <= maxBalance;
 }
 
 /** A file's bytes; none for a file that is not there (a box that was never opened). */
