@@ -147,6 +147,36 @@ describe("start-up", () => {
     expect(docs.readFile(`${home}/customers.kvbx`)).toEqual(new Uint8Array([1]));
   });
 
+  it("clears what a killed backup or restore left, once the boxes are open, and nothing else", async () => {
+    const log: string[] = [];
+    const root = container();
+    const memory = createMemoryPlatform({ preferences: { seen_onboarding: true }, assets: en });
+    const docs = memory.documents;
+    const home = docs.root;
+    docs.writeFile(`${home}/customers.kvbx`, new Uint8Array([1]));
+    docs.writeFile(`${home}/transactions.kvbx`, new Uint8Array([2]));
+    docs.writeFile(`${home}/customers.kvbx.old`, new Uint8Array([3]));
+    docs.writeFile(`${home}/transactions.kvbx.old`, new Uint8Array([4]));
+    docs.writeFile(`${home}/restore.journal.tmp`, new TextEncoder().encode("{"));
+    docs.writeFile(`${home}/restore-check/customers.kvbx`, new Uint8Array([5]));
+    await docs.createDirectory(`${home}/backup-check`);
+    const { platform, store } = recorded(memory, log, root);
+    const open = store.open;
+    store.open = async (name, type) => {
+      log.push(`files ${docs.fileNames().length}`);
+      return open(name, type);
+    };
+    await act(() => main({ createPlatform: async () => platform, container: root, store }));
+    await screen.findByTestId("app");
+    // Nothing was cleared before the boxes held their locks.
+    expect(log.filter((l) => l.startsWith("files"))).toEqual(["files 5", "files 5"]);
+    expect(docs.fileNames()).toEqual(["customers.kvbx", "transactions.kvbx"]);
+    expect(docs.readFile(`${home}/customers.kvbx`)).toEqual(new Uint8Array([1]));
+    expect(docs.readFile(`${home}/transactions.kvbx`)).toEqual(new Uint8Array([2]));
+    expect(await docs.exists(`${home}/restore-check`)).toBe(false);
+    expect(await docs.exists(`${home}/backup-check`)).toBe(false);
+  });
+
   it("starts in the chosen language and reads its table", async () => {
     const log: string[] = [];
     const root = container();

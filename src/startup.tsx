@@ -8,6 +8,7 @@ import {
   boxStore,
   customersBoxName,
   restoreJournalFileName,
+  restoreLeftoverPaths,
   transactionsBoxName,
 } from "./data/boxes";
 import { untoldDamage, type DamageNotice } from "./data/damage_notice";
@@ -21,7 +22,8 @@ import {
 } from "./i18n";
 import { readLanguage, readSeenOnboarding } from "./i18n/settings";
 import { joinPath, type DocumentsDirectory, type Platform } from "./platform";
-import { StartupErrorScreen, startupErrorLanguage } from "./startup_error";
+import { StartupErrorScreen, startupErrorKind, startupErrorLanguage } from "./startup_error";
+import { StartupRecovery } from "./startup_recovery";
 import type { DamageReport } from "./store";
 
 /** What start-up needs of the box store. */
@@ -82,6 +84,16 @@ export async function main(options: StartupOptions): Promise<void> {
     await store.open(customersBoxName, Customer);
     await store.open(transactionsBoxName, TransactionModel);
 
+    // With both locks held, what a killed backup or restore left aside is cleared.
+    const leftovers = await Promise.all(
+      restoreLeftoverPaths(p.documents.root).map((path) => p.documents.exists(path)),
+    );
+    if (leftovers.includes(true)) {
+      const { clearLeftovers } = await import("./data/services/restore_journal");
+      // Left where it is, a leftover harms nothing; the next start tries again.
+      await clearLeftovers(p.documents, p.documents.root).catch(() => undefined);
+    }
+
     // Damaged bytes that opening set aside in side files, now or at a start that ended
     // before it could say so: the app tells the user once. Not being able to look is no
     // reason to keep the ledger from the user.
@@ -121,14 +133,21 @@ export async function main(options: StartupOptions): Promise<void> {
     );
   } catch (error) {
     const language = await startupErrorLanguage(platform);
+    const reload = options.reload ?? (() => window.location.reload());
     root ??= createRoot(options.container);
     root.render(
       shell(
-        <StartupErrorScreen
-          error={error}
-          language={language}
-          onReload={options.reload ?? (() => window.location.reload())}
-        />,
+        platform && startupErrorKind(error) === "unreadable" ? (
+          // A reload would stop at the same frame: the files can be saved or replaced here.
+          <StartupRecovery
+            platform={platform}
+            error={error}
+            language={language}
+            onReload={reload}
+          />
+        ) : (
+          <StartupErrorScreen error={error} language={language} onReload={reload} />
+        ),
       ),
     );
   }

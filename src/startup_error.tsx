@@ -1,11 +1,17 @@
 // What the page shows when start-up cannot finish: a full-screen message in the current
-// language instead of a blank page.
+// language instead of a blank page. When the ledger's own files cannot be read, it is also
+// the way out: the files can be saved, and a backup restored.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { Translator, trKey } from "./i18n";
 import { chooseStartLanguage, tablePath } from "./i18n/locale";
-import { fallbackLanguage, supportedLanguages, textDirection, translationsFolder } from "./i18n/localization";
+import {
+  fallbackLanguage,
+  supportedLanguages,
+  textDirection,
+  translationsFolder,
+} from "./i18n/localization";
 import { readLanguage, readSavedLocale } from "./i18n/settings";
 import type { Platform } from "./platform";
 
@@ -16,18 +22,31 @@ export const StartupTexts = {
     "This browser offers no private file system, so Ledgora cannot keep your ledger here. Open it in an up-to-date Chrome, Edge, Safari or Firefox.",
   ),
   reload: trKey("Reload"),
+  unreadable: trKey(
+    "Ledgora cannot read the ledger saved on this phone. Nothing has been deleted. Save the ledger files to keep a copy, or restore a backup.",
+  ),
+  saveFiles: trKey("Save the ledger files"),
+  restore: trKey("Restore from a backup"),
+  details: trKey("Technical details"),
 } as const;
 
 function codeOf(error: unknown): unknown {
-  return error && typeof error === "object" && "code" in error ? (error as { code: unknown }).code : undefined;
+  return error && typeof error === "object" && "code" in error
+    ? (error as { code: unknown }).code
+    : undefined;
 }
 
+export type StartupErrorKind = "locked" | "noFileSystem" | "unreadable" | "other";
+
 /** Errors keep their class name and code across the Worker boundary, so both are checked. */
-export function startupErrorKind(error: unknown): "locked" | "noFileSystem" | "other" {
+export function startupErrorKind(error: unknown): StartupErrorKind {
   const name = error instanceof Error ? error.name : undefined;
   const code = codeOf(error);
   if (name === "FileLockError" || code === "LOCKED") return "locked";
   if (code === "NO_FILE_SYSTEM") return "noFileSystem";
+  // A frame whose checksum is good but whose record does not decode: the file is whole
+  // and must not be cut, so the start stops here.
+  if (name === "EncodingError") return "unreadable";
   return "other";
 }
 
@@ -45,12 +64,19 @@ export interface StartupErrorLanguage {
  * The language the app would have started in, with its table, for the error display;
  * whatever cannot be read leaves the texts in English.
  */
-export async function startupErrorLanguage(platform: Platform | undefined): Promise<StartupErrorLanguage> {
+export async function startupErrorLanguage(
+  platform: Platform | undefined,
+): Promise<StartupErrorLanguage> {
   const english = { language: fallbackLanguage, translator: new Translator(undefined) };
   if (!platform) return english;
   try {
     const prefs = await platform.preferences();
-    const language = chooseStartLanguage(readSavedLocale(prefs), readLanguage(prefs), supportedLanguages, fallbackLanguage);
+    const language = chooseStartLanguage(
+      readSavedLocale(prefs),
+      readLanguage(prefs),
+      supportedLanguages,
+      fallbackLanguage,
+    );
     const text = await platform.assets.loadText(tablePath(translationsFolder, language));
     return { language, translator: new Translator(Translator.parse(text)) };
   } catch {
@@ -58,8 +84,20 @@ export async function startupErrorLanguage(platform: Platform | undefined): Prom
   }
 }
 
-export function StartupErrorScreen(props: { error: unknown; language: StartupErrorLanguage; onReload: () => void }) {
-  const { error, onReload } = props;
+/** The ways out of a ledger that cannot be read; a busy one is pressed and running. */
+export interface StartupRecoveryActions {
+  onSaveFiles: () => void;
+  onRestore: () => void;
+  saving?: boolean;
+}
+
+export function StartupErrorScreen(props: {
+  error: unknown;
+  language: StartupErrorLanguage;
+  onReload: () => void;
+  recovery?: StartupRecoveryActions;
+}) {
+  const { error, onReload, recovery } = props;
   const { language, translator } = props.language;
   const kind = startupErrorKind(error);
   const message =
@@ -67,7 +105,15 @@ export function StartupErrorScreen(props: { error: unknown; language: StartupErr
       ? translator.tr(StartupTexts.locked)
       : kind === "noFileSystem"
         ? translator.tr(StartupTexts.noFileSystem)
-        : messageOf(error);
+        : kind === "unreadable"
+          ? translator.tr(StartupTexts.unreadable)
+          : messageOf(error);
+  const buttonSx = {
+    borderRadius: "10px",
+    textTransform: "none",
+    fontSize: 16,
+    minWidth: 240,
+  } as const;
   return (
     <Box
       role="alert"
@@ -89,14 +135,60 @@ export function StartupErrorScreen(props: { error: unknown; language: StartupErr
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: "#212121" }}>
         {translator.tr(StartupTexts.title)}
       </Typography>
-      <Typography sx={{ fontSize: 16, color: "#424242", maxWidth: 480, wordBreak: "break-word" }}>{message}</Typography>
+      <Typography sx={{ fontSize: 16, color: "#424242", maxWidth: 480, wordBreak: "break-word" }}>
+        {message}
+      </Typography>
+      {recovery && (
+        <>
+          <Button
+            variant="contained"
+            onClick={recovery.onSaveFiles}
+            disabled={recovery.saving}
+            sx={{ ...buttonSx, bgcolor: "#212121", color: "#FFFFFF" }}
+          >
+            {translator.tr(StartupTexts.saveFiles)}
+          </Button>
+          <Button
+            variant="contained"
+            onClick={recovery.onRestore}
+            disabled={recovery.saving}
+            sx={{ ...buttonSx, bgcolor: "#212121", color: "#FFFFFF" }}
+          >
+            {translator.tr(StartupTexts.restore)}
+          </Button>
+        </>
+      )}
       <Button
-        variant="contained"
+        variant={recovery ? "outlined" : "contained"}
         onClick={onReload}
-        sx={{ bgcolor: "#FFB700", color: "#FFFFFF", borderRadius: "10px", textTransform: "none", fontSize: 16 }}
+        sx={
+          recovery
+            ? { ...buttonSx, color: "#212121", borderColor: "#212121" }
+            : { ...buttonSx, minWidth: undefined, bgcolor: "#FFB700", color: "#FFFFFF" }
+        }
       >
         {translator.tr(StartupTexts.reload)}
       </Button>
+      {kind === "unreadable" && (
+        // The decoder's own words help whoever looks into the files, not the user.
+        <Box
+          component="details"
+          sx={{
+            maxWidth: 480,
+            fontSize: 13,
+            color: "#616161",
+            textAlign: "start",
+            wordBreak: "break-word",
+          }}
+        >
+          <Box component="summary" sx={{ cursor: "pointer" }}>
+            {translator.tr(StartupTexts.details)}
+          </Box>
+          <Box component="p" dir="ltr" sx={{ fontFamily: "monospace", m: 0, mt: 1 }}>
+            {messageOf(error)}
+          </Box>
+        </Box>
+      )}
     </Box>
   );
 }

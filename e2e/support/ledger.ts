@@ -93,6 +93,14 @@ export async function seedLedger(
   context: BrowserContext,
   records: { customers: Customer[]; transactions: TransactionModel[] },
 ): Promise<void> {
+  await seedFiles(context, await ledgerBoxFiles(records));
+}
+
+/** The two box files holding these records, as the app's store writes them. */
+export async function ledgerBoxFiles(records: {
+  customers: Customer[];
+  transactions: TransactionModel[];
+}): Promise<{ name: string; bytes: Uint8Array }[]> {
   const documents = new MemoryDocuments("/seed");
   const store = new BoxStore();
   store.init(documents.root, documents);
@@ -105,14 +113,25 @@ export async function seedLedger(
   await customers.close();
   await transactions.close();
 
-  const files: { name: string; bytes: number[] }[] = [];
+  const files: { name: string; bytes: Uint8Array }[] = [];
   for (const box of ["customers", "transactions"]) {
     const name = boxFileNames(box).box;
     const handle = await documents.open(`${documents.root}/${name}`);
-    files.push({ name, bytes: Array.from(await handle.readAll()) });
+    files.push({ name, bytes: await handle.readAll() });
     await handle.close();
   }
+  return files;
+}
 
+/**
+ * Writes files into the root of the private file system of the app's origin, from a
+ * blank page of that origin. Call before the app is opened in `context`.
+ */
+export async function seedFiles(
+  context: BrowserContext,
+  list: { name: string; bytes: Uint8Array }[],
+): Promise<void> {
+  const files = list.map((f) => ({ name: f.name, bytes: Array.from(f.bytes) }));
   const blank = new URL("__seed__", appUrl()).href;
   await context.route(blank, (route) =>
     route.fulfill({ contentType: "text/html", body: "<title>seed</title>" }),

@@ -3,6 +3,7 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { noteDuration } from "../navigation";
+import { boxStore, customersBox } from "../data/boxes";
 import { fireAndForget, isReportedWriteFailure } from "../data/fire_and_forget";
 import { FileError } from "../platform";
 import { renderScreen } from "../screens/customers/screen_test_support";
@@ -73,6 +74,32 @@ describe("WriteFailureNote", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("a compaction that runs out of space says nothing: the change that set it off is saved", async () => {
+    renderScreen(<p>screen</p>);
+    const key = await ledger.customers.add(testCustomer({ name: "v0" }));
+    // Each put leaves one dead entry; the 61st sets off a compaction, whose copy fails.
+    for (let i = 1; i < 61; i++) await ledger.customers.put(key, testCustomer({ name: `v${i}` }));
+    ledger.documents.failNext("write", {
+      path: /customers\.kvbxc$/,
+      error: new FileError("QUOTA", "quota exceeded"),
+    });
+    const compactionErrors: unknown[] = [];
+    const stop = boxStore.onCompactionError((_box, error) => compactionErrors.push(error));
+    try {
+      await act(async () =>
+        fireAndForget(ledger.customers.put(key, testCustomer({ name: "last" }))),
+      );
+      await settle();
+    } finally {
+      stop();
+    }
+    expect(compactionErrors).toEqual([expect.objectContaining({ code: "QUOTA" })]);
+    expect(notes()).toEqual([]);
+    expect(ledger.customers.get(key)?.name).toBe("last");
+    await openTestLedger(ledger.documents);
+    expect(customersBox().get(key)?.name).toBe("last");
   });
 
   it("listens while mounted and stops when it goes away", () => {

@@ -8,6 +8,28 @@ export const customersBoxName = "customers";
 export const transactionsBoxName = "transactions";
 /** Beside the box files while a restore switches them; start-up finishes such a switch. */
 export const restoreJournalFileName = "restore.journal";
+/** Where a candidate backup is opened and checked, below the home directory. */
+export const restoreCheckDir = "restore-check";
+/** Where a fresh backup is opened once before it is handed out. */
+export const backupCheckDir = "backup-check";
+/** Suffix of a live box file's copy, kept while a restore switches files. */
+export const asideSuffix = ".old";
+
+/**
+ * What a backup or a restore can leave beside the boxes when the app is killed: the
+ * copies aside, the journal being written, the scratch directories. Start-up looks for
+ * these once the boxes are open, so the sweep's code loads only when one is there.
+ */
+export function restoreLeftoverPaths(home: string): string[] {
+  const at = (name: string) => (home === "" || home === "/" ? `/${name}` : `${home}/${name}`);
+  return [
+    at(customersBoxName + ".kvbx" + asideSuffix),
+    at(transactionsBoxName + ".kvbx" + asideSuffix),
+    at(restoreJournalFileName + ".tmp"),
+    at(restoreCheckDir),
+    at(backupCheckDir),
+  ];
+}
 
 /** The one box store of the process. */
 export const boxStore = new BoxStore();

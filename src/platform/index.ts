@@ -55,6 +55,8 @@ export interface DocumentsDirectory {
   open(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandle>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /** Deletes an empty directory; a missing one is not an error, one with entries is. */
+  deleteDirectory(path: string): Promise<void>;
   /** Renames a file, replacing any file at `to`. */
   rename(from: string, to: string): Promise<void>;
   /**

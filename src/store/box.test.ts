@@ -28,18 +28,21 @@ interface Opened {
   box: Box<Customer>;
   logs: string[];
   writeErrors: unknown[];
+  compactionErrors: unknown[];
 }
 
 async function openBox(docs: MemoryDocuments, home = HOME): Promise<Opened> {
   const store = new BoxStore();
   const logs: string[] = [];
   const writeErrors: unknown[] = [];
+  const compactionErrors: unknown[] = [];
   store.logger = { log: (m) => logs.push(m) };
   store.onWriteError((_box, error) => writeErrors.push(error));
+  store.onCompactionError((_box, error) => compactionErrors.push(error));
   store.init(home, docs);
   store.registerCodec(new CustomerAdapter());
   const box = await store.open("customers", Customer);
-  return { store, box, logs, writeErrors };
+  return { store, box, logs, writeErrors, compactionErrors };
 }
 
 /** Closes and opens again, as the next start of the app does. */
@@ -493,27 +496,28 @@ describe("compaction", () => {
 
   it("fails when the box file ends inside a frame, and leaves the file as it was", async () => {
     const docs = new MemoryDocuments();
-    const { box, writeErrors } = await openBox(docs);
+    const { box, writeErrors, compactionErrors } = await openBox(docs);
     for (const n of ["a", "b", "c"]) await box.add(customer(n));
     await box.delete(0);
     const cut = docs.readFile(BOX_FILE)!.subarray(0, 20);
     docs.writeFile(BOX_FILE, cut);
     const error = await box.compact().catch((e: unknown) => e);
     expect(error).toMatchObject({ code: "COMPACTION_FAILED", message: Messages.compactEof });
-    expect(writeErrors).toEqual([error]);
+    expect(compactionErrors).toEqual([error]);
+    expect(writeErrors).toEqual([]);
     expect(docs.readFile(BOX_FILE)).toEqual(cut);
     expect(docs.openHandles()).toEqual([BOX_FILE]);
   });
 
-  it("a failed compaction fails the operation that set it off, and none runs again until reopening", async () => {
+  it("a failed compaction leaves the operation that set it off saved, is no write error, and none runs again until reopening", async () => {
     let opened = await boxWith(60, 0);
     const { docs, box } = opened;
     await box.add(customer("live"));
-    docs.failNext("write", { path: /kvbxc$/ });
+    docs.failNext("write", { path: /kvbxc$/, error: new FileError("QUOTA", "no space") });
     // The 61st dead entry sets off the compaction, whose copy fails.
-    const error = await box.put(60, customer("again")).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(FileError);
-    expect(opened.writeErrors).toEqual([error]);
+    await box.put(60, customer("again"));
+    expect(opened.compactionErrors).toEqual([expect.objectContaining({ code: "QUOTA" })]);
+    expect(opened.writeErrors).toEqual([]);
     // The put itself was written; the box file kept everything.
     expect(box.get(60)?.name).toBe("again");
     const frames = fileFrames(docs);

@@ -58,8 +58,10 @@ export interface BoxContext {
   now(): Date;
   /** Told when opening moved damaged bytes off the box file into a side file. */
   damaged(report: DamageReport): void;
-  /** Told of every failed write or compaction, besides the caller's rejection. */
+  /** Told of every failed write, besides the caller's rejection. */
   writeFailed(box: Box<unknown>, error: unknown): void;
+  /** Told of every failed compaction: the changes are saved, the file only stays longer. */
+  compactionFailed(box: Box<unknown>, error: unknown): void;
   /** The box has been closed and must leave the open boxes; `released` settles once its files are. */
   closed(box: Box<unknown>, released: Promise<void>): void;
 }
@@ -395,7 +397,10 @@ export class Box<T> {
     return this.submit(changes, side);
   }
 
-  /** Queues the write of an operation's frames; completes after any compaction it set off. */
+  /**
+   * Queues the write of an operation's frames; completes after any compaction it set off.
+   * A failed compaction does not fail the operation: its frames were written already.
+   */
   private submit(changes: Change<T>[], side: LinkSide | undefined): Promise<void> {
     let compaction: Promise<void> | undefined;
     return this.enqueue(async () => {
@@ -403,7 +408,7 @@ export class Box<T> {
       else if (side.lead) await this.writeLead(changes, side);
       else await this.writeFollower(changes, side);
       if (this.compactionDue()) compaction = this.scheduleCompaction();
-    }).then(() => compaction);
+    }).then(() => compaction?.catch(noop));
   }
 
   /** Writes the frames; a failure is told to the store's listeners and rethrown. */
@@ -591,7 +596,7 @@ export class Box<T> {
       (error: unknown) => {
         // The flag stays set: no further compaction until the box is opened again.
         this.compaction = undefined;
-        this.ctx.writeFailed(this as Box<unknown>, error);
+        this.ctx.compactionFailed(this as Box<unknown>, error);
         throw error;
       },
     );

@@ -207,11 +207,8 @@ async function runSteps(steps: Step[]): Promise<void> {
       } else if (writes) {
         for (let r = 0; r < repeats; r++) {
           model.apply(op, name, addKey);
-          // A failed compaction fails the op that set it off; the fault is then used up.
-          if (model.compactionDue() && !model.compact(failCompaction && !model.blocked)) {
-            expectFailure = true;
-            break;
-          }
+          // A failed compaction leaves the op that set it off saved; the fault is used up.
+          if (model.compactionDue()) model.compact(failCompaction && !model.blocked);
         }
       }
       if (expectFailure) {

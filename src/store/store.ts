@@ -25,6 +25,7 @@ export class BoxStore {
   private readonly writeErrorListeners: WriteErrorListener[] = [];
   private readonly damageListeners: DamageListener[] = [];
   private readonly damage: DamageReport[] = [];
+  private readonly compactionErrorListeners: WriteErrorListener[] = [];
 
   /** Sets the directory that holds the box files. Comes before the first `open`. */
   init(home: string, files: DocumentsDirectory): void {
@@ -66,13 +67,17 @@ export class BoxStore {
     return checkType(box, recordType);
   }
 
-  /** Tells `listener` of every failed write or compaction; returns the function that stops it. */
+  /** Tells `listener` of every failed write; returns the function that stops it. */
   onWriteError(listener: WriteErrorListener): () => void {
-    this.writeErrorListeners.push(listener);
-    return () => {
-      const i = this.writeErrorListeners.indexOf(listener);
-      if (i >= 0) this.writeErrorListeners.splice(i, 1);
-    };
+    return addListener(this.writeErrorListeners, listener);
+  }
+
+  /**
+   * Tells `listener` of every failed compaction. No change is lost by one, so it is no
+   * write error: the box keeps appending to its longer file.
+   */
+  onCompactionError(listener: WriteErrorListener): () => void {
+    return addListener(this.compactionErrorListeners, listener);
   }
 
   /**
@@ -126,6 +131,9 @@ export class BoxStore {
       writeFailed: (b, error) => {
         for (const listener of this.writeErrorListeners.slice()) listener(b, error);
       },
+      compactionFailed: (b, error) => {
+        for (const listener of this.compactionErrorListeners.slice()) listener(b, error);
+      },
       closed: (b, released) => {
         if (this.boxes.get(b.name) === b) this.boxes.delete(b.name);
         const settled = released.then(
@@ -141,6 +149,14 @@ export class BoxStore {
     this.boxes.set(name, box);
     return box;
   }
+}
+
+function addListener(listeners: WriteErrorListener[], listener: WriteErrorListener): () => void {
+  listeners.push(listener);
+  return () => {
+    const i = listeners.indexOf(listener);
+    if (i >= 0) listeners.splice(i, 1);
+  };
 }
 
 function checkType<T>(box: Box<unknown>, recordType: RecordClass<T>): Box<T> {

@@ -5,6 +5,7 @@ import { Customer, CustomerAdapter } from "../data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "../data/models/transaction_model";
 import { MemoryDocuments } from "../platform/memory";
 import type { Box } from "../store";
+import { crc32 } from "../store/crc32";
 
 let registered = false;
 let open: { customers: Box<Customer>; transactions: Box<TransactionModel> } | undefined;
@@ -60,4 +61,19 @@ export function testEntry(
     note: fields.note ?? "",
     date: fields.date ?? new Date(2025, 2, 5, 9, 30),
   });
+}
+
+/**
+ * One frame of key `key` whose CRC-32 is good but whose value has a tag no codec serves:
+ * the box store stops the opening there rather than cut a file that is whole.
+ */
+export function undecodableFrame(key = 0, tag = 13): Uint8Array {
+  const frame = new Uint8Array(4 + 1 + 4 + 1 + 4);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame[4] = 0; // an integer key
+  view.setUint32(5, key, true);
+  frame[9] = tag;
+  view.setUint32(10, crc32(frame, 0, 10), true);
+  return frame;
 }

@@ -8,10 +8,13 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
+import { BoxStore } from "../../store";
+import { crc32 } from "../../store/crc32";
+import { deflated, rawZip, zerosDeflate, type RawEntry } from "../../test_support/zip";
 import { boxStore } from "../boxes";
-import { Customer } from "../models/customer_model";
+import { Customer, CustomerAdapter } from "../models/customer_model";
 import { withBalance } from "../models/ledger";
-import { TransactionModel } from "../models/transaction_model";
+import { TransactionModel, TransactionModelAdapter } from "../models/transaction_model";
 import {
   BackupError,
   backupFileName,
@@ -19,13 +22,14 @@ import {
   createBackup,
   customersFileName,
   manifestName,
+  maxBoxFileBytes,
   readBackup,
   restoreBackup,
   transactionsFileName,
   type BackupLedger,
   type BackupManifest,
 } from "./backup_service";
-import { finishInterruptedRestore } from "./restore_journal";
+import { clearLeftovers, finishInterruptedRestore } from "./restore_journal";
 
 const root = "/docs";
 const customersPath = `${root}/${customersFileName}`;
@@ -123,6 +127,53 @@ async function withBoxFile(
     manifest.files[fileName] = { bytes: data.length, crc32: crc32(data) };
     files[manifestName] = strToU8(JSON.stringify(manifest));
   });
+}
+
+/** The box files of the given records, as a store of their own writes them. */
+async function boxFilesOf(
+  customers: Customer[],
+  entries: TransactionModel[],
+): Promise<Record<string, Uint8Array>> {
+  const documents = new MemoryDocuments("/craft");
+  const store = new BoxStore();
+  store.registerCodec(new CustomerAdapter());
+  store.registerCodec(new TransactionModelAdapter());
+  store.init(documents.root, documents);
+  const c = await store.open<Customer>("customers", Customer);
+  const t = await store.open<TransactionModel>("transactions", TransactionModel);
+  for (const r of customers) await c.add(r);
+  for (const r of entries) await t.add(r);
+  await c.close();
+  await t.close();
+  return {
+    [customersFileName]: documents.readFile(`/craft/${customersFileName}`)!,
+    [transactionsFileName]: documents.readFile(`/craft/${transactionsFileName}`)!,
+  };
+}
+
+/**
+ * A backup of these records with a manifest that agrees with them in every figure, as one
+ * crafted to be restored would be: only the records' own values can give it away.
+ */
+async function craftedBackup(customers: Customer[], entries: TransactionModel[]) {
+  const files = await boxFilesOf(customers, entries);
+  const sum = customers.reduce((s, c) => s + c.balance, 0);
+  const manifest: BackupManifest = {
+    app: "Ledgora",
+    format: 1,
+    version: "1.0.0",
+    created: new Date(2025, 2, 5).toISOString(),
+    customers: customers.length,
+    entries: entries.length,
+    balanceSum: Number.isFinite(sum) ? sum : null,
+    files: Object.fromEntries(
+      Object.entries(files).map(([name, data]) => [
+        name,
+        { bytes: data.length, crc32: crc32(data) },
+      ]),
+    ),
+  };
+  return zipSync({ ...files, [manifestName]: strToU8(JSON.stringify(manifest)) });
 }
 
 describe("createBackup", () => {
@@ -295,6 +346,30 @@ describe("checkBackup refuses", () => {
     ],
   ];
 
+  it.each<[string, number]>([
+    ["that declares its true size, above the limit", maxBoxFileBytes + 1],
+    ["that declares a small size and inflates past it", 1000],
+  ])("a zip bomb %s, before it takes the memory", async (_name, declared) => {
+    const files = unzipSync(good);
+    // Zeros one byte past the limit, in about 1.7 MB of deflate.
+    const bomb: RawEntry = {
+      name: transactionsFileName,
+      stored: zerosDeflate(maxBoxFileBytes + 1),
+      method: 8,
+      size: declared,
+      crc32: 0,
+    };
+    const candidate = rawZip([
+      deflated(manifestName, files[manifestName]),
+      deflated(customersFileName, files[customersFileName]),
+      bomb,
+    ]);
+    const before = ledgerState(ledger);
+    const error = await checkBackup(live(), candidate).catch((x: unknown) => x);
+    expect(error).toMatchObject({ code: "DAMAGED", cause: { code: "TOO_LARGE" } });
+    expect(ledgerState(ledger)).toEqual(before);
+  });
+
   it.each(cases)("%s, with the ledger untouched", async (_name, make, code) => {
     const candidate = await make();
     const before = ledgerState(ledger);
@@ -305,6 +380,41 @@ describe("checkBackup refuses", () => {
     expect(error).toBeInstanceOf(BackupError);
     expect((error as BackupError).code).toBe(code);
     expect(ledgerState(ledger)).toEqual(before);
+    expect(ledger.documents.fileNames(`${root}/restore-check`)).toEqual([]);
+  });
+
+  it.each<[string, Partial<Customer>, Partial<TransactionModel>]>([
+    ["a balance that is NaN", { balance: NaN }, {}],
+    ["an infinite balance", { balance: Infinity }, {}],
+    ["a balance of minus infinity", { balance: -Infinity }, {}],
+    ["an amount that is NaN", {}, { amount: NaN }],
+    ["an infinite amount", {}, { amount: Infinity }],
+    ["a balance sum past what a double holds", { balance: 1.5e308 }, {}],
+    ["a balance whose paise a double cannot hold", { balance: 1e14 }, {}],
+    ["an amount above what the amount field takes", {}, { amount: 1e12 + 1 }],
+  ])("a backup whose records hold %s, every figure forged to match", async (_name, c, e) => {
+    const people = [testCustomer({ balance: 10 }), testCustomer(c), testCustomer(c)];
+    const candidate = await craftedBackup(people, [testEntry(people[0], e)]);
+    const before = ledgerState(ledger);
+    const error = await checkBackup(live(), candidate).catch((x: unknown) => x);
+    expect(error).toMatchObject({ code: "DAMAGED" });
+    expect(ledgerState(ledger)).toEqual(before);
+    expect(ledger.documents.fileNames(`${root}/restore-check`)).toEqual([]);
+  });
+
+  it("accepts the crafted backup of ordinary records: the refusals above are the values'", async () => {
+    const people = [testCustomer({ balance: 10 }), testCustomer({ balance: -2.5 })];
+    const checked = await checkBackup(live(), await craftedBackup(people, [testEntry(people[0])]));
+    expect(checked.backup).toMatchObject({ customers: 2, entries: 1, balanceSum: 7.5 });
+  });
+
+  it("a manifest whose CRC-32 of a box file is not the file's, every other figure right", async () => {
+    // The box files are the sound ones: opening them, counting and summing would pass.
+    const candidate = withManifest(good, (m) => {
+      m.files[customersFileName].crc32 = (m.files[customersFileName].crc32 ^ 1) >>> 0;
+    });
+    const error = await checkBackup(live(), candidate).catch((x: unknown) => x);
+    expect(error).toMatchObject({ code: "DAMAGED" });
     expect(ledger.documents.fileNames(`${root}/restore-check`)).toEqual([]);
   });
 
@@ -414,6 +524,90 @@ function killedAt(
   });
 }
 
+/** Like `killedAt`, but dies at the `nth` call of any kind on any path. */
+function killedAtCall(
+  docs: MemoryDocuments,
+  nth: number,
+): { dir: DocumentsDirectory; died: () => boolean } {
+  let seen = 0;
+  let dead = false;
+  const dir = new Proxy(docs, {
+    get(target, prop) {
+      const value = Reflect.get(target, prop, target) as unknown;
+      if (typeof value !== "function" || prop === "root") return value;
+      return (...args: unknown[]) => {
+        if (!dead && ++seen === nth) dead = true;
+        if (dead) return Promise.reject(new Error("the app was killed"));
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return { dir, died: () => dead };
+}
+
+describe("an app killed at any step of a check and restore", () => {
+  it("leaves, after the next start, the old or the new ledger and nothing else", async () => {
+    const first = testCustomer({ name: "From the backup" });
+    await ledger.customers.add(first);
+    await ledger.transactions.add(testEntry(first, { amount: 7 }));
+    const newRecords = records();
+    const backup = await createBackup(live());
+    await fillLedger(ledger);
+    const oldRecords = records();
+    const start = ledger.documents.snapshot();
+
+    const outcomes = { old: 0, new: 0 };
+    for (let nth = 1; ; nth++) {
+      // The files of the ledger as they were, in a process that dies at call `nth`.
+      const documents = start.snapshot();
+      await openTestLedger(documents);
+      const { dir, died } = killedAtCall(documents, nth);
+      const dying: BackupLedger = { store: boxStore, documents: dir };
+      try {
+        const checked = await checkBackup(dying, backup.bytes);
+        await restoreBackup(dying, checked);
+      } catch {
+        // Killed: whatever it was doing stopped there.
+      }
+      if (!died()) break;
+      // The next start, as start-up runs it.
+      const restarted = documents.snapshot();
+      if (await restarted.exists(`${root}/restore.journal`))
+        await finishInterruptedRestore(restarted, root);
+      await openTestLedger(restarted);
+      await clearLeftovers(restarted, root);
+
+      const now = records();
+      expect([oldRecords, newRecords], `killed at call ${nth}`).toContainEqual(now);
+      outcomes[JSON.stringify(now) === JSON.stringify(oldRecords) ? "old" : "new"]++;
+      expect(restarted.fileNames(), `killed at call ${nth}`).toEqual([
+        "customers.kvbx",
+        "customers.lock",
+        "transactions.kvbx",
+        "transactions.lock",
+      ]);
+      expect(await restarted.exists(`${root}/restore-check`), `killed at call ${nth}`).toBe(false);
+    }
+    // Both ends were reached: some kills came before the switch, some after.
+    expect(outcomes.old).toBeGreaterThan(0);
+    expect(outcomes.new).toBeGreaterThan(0);
+  });
+
+  it("after a backup killed half-way, the next start clears its scratch directory", async () => {
+    await fillLedger(ledger);
+    const before = ledgerState(ledger);
+    // Killed while it wrote the copy to open it: the scratch directory keeps a file.
+    await createBackup({
+      store: boxStore,
+      documents: killedAt(ledger.documents, "open", "backup-check/transactions"),
+    }).catch(() => undefined);
+    expect(ledger.documents.fileNames(`${root}/backup-check`)).not.toEqual([]);
+    await clearLeftovers(ledger.documents, root);
+    expect(await ledger.documents.exists(`${root}/backup-check`)).toBe(false);
+    expect(ledgerState(ledger)).toEqual(before);
+  });
+});
+
 describe("an app killed in the middle of the switch", () => {
   let checked: Awaited<ReturnType<typeof checkBackup>>;
   let oldRecords: ReturnType<typeof records>;
@@ -478,20 +672,34 @@ describe("an app killed in the middle of the switch", () => {
     expect(ledger.documents.fileNames()).not.toContain("transactions.kvbx.old");
   });
 
-  it("goes back to the old ledger when a waiting file is no longer what was checked", async () => {
-    const dying = killedAt(ledger.documents, "rename", "restore-check/transactions");
-    const error = await restoreBackup({ store: boxStore, documents: dying }, checked).catch(
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(BackupError);
-    ledger.documents.writeFile(
-      `${root}/restore-check/${transactionsFileName}`,
-      new Uint8Array([1, 2, 3]),
-    );
-    expect(await finishInterruptedRestore(ledger.documents, root)).toBe("back");
-    await openTestLedger(ledger.documents);
-    expect(records()).toEqual(oldRecords);
-  });
+  it.each<[string, (waiting: Uint8Array) => Uint8Array]>([
+    ["of another length", () => new Uint8Array([1, 2, 3])],
+    // Only the CRC-32 tells this one apart from what was checked.
+    [
+      "of the same length with one byte changed",
+      (waiting) => {
+        const changed = waiting.slice();
+        changed[changed.length - 1] ^= 0x01;
+        return changed;
+      },
+    ],
+  ])(
+    "goes back to the old ledger when a waiting file is no longer what was checked: one %s",
+    async (_name, change) => {
+      const dying = killedAt(ledger.documents, "rename", "restore-check/transactions");
+      const error = await restoreBackup({ store: boxStore, documents: dying }, checked).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(BackupError);
+      const waitingPath = `${root}/restore-check/${transactionsFileName}`;
+      const waiting = ledger.documents.readFile(waitingPath)!;
+      ledger.documents.writeFile(waitingPath, change(waiting));
+      expect(ledger.documents.readFile(waitingPath)).not.toEqual(waiting);
+      expect(await finishInterruptedRestore(ledger.documents, root)).toBe("back");
+      await openTestLedger(ledger.documents);
+      expect(records()).toEqual(oldRecords);
+    },
+  );
 
   it("has nothing to finish after a restore that completed", async () => {
     await restoreBackup(live(), checked);

@@ -5,20 +5,24 @@
 //
 // Loaded only when the user asks for a backup or a restore, together with the zip library.
 
-import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
+import { strFromU8, strToU8, zipSync } from "fflate";
 import { FileError, joinPath, type DocumentsDirectory } from "../../platform";
 import { BoxStore, EncodingError, type Box } from "../../store";
+import { maxAmount } from "../../format/money";
 import { crc32 } from "../../store/crc32";
 import { BOX_FILE_EXTENSION, isDamagedFileName } from "../../store/format";
 import { customersBoxName, transactionsBoxName } from "../boxes";
+import { unzipBounded, type WantedEntries } from "./bounded_unzip";
 import {
   asideSuffix,
   boxNames,
   cleanUp,
+  backupCheckDir,
   clearScratch,
   deleteJournal,
   fileNameOf,
   readWhole,
+  removeScratch,
   restoreCheckDir,
   writeJournal,
   writeWhole,
@@ -36,8 +40,32 @@ export const backupFormat = 1;
 export const manifestName = "manifest.json";
 export const customersFileName = customersBoxName + BOX_FILE_EXTENSION;
 export const transactionsFileName = transactionsBoxName + BOX_FILE_EXTENSION;
-/** Where a fresh backup is opened once before it is handed out. */
-export const backupCheckDir = "backup-check";
+export { backupCheckDir } from "./restore_journal";
+
+/**
+ * The most a box file in a backup may unpack to: a ledger of 100,000 entries holds about
+ * 15 MB of them (about 150 bytes an entry), so this leaves room for a ledger more than ten
+ * times that, yet keeps a forged archive from taking the phone's memory.
+ */
+export const maxBoxFileBytes = 256 * 1024 * 1024;
+/** The largest balance whose paise are a safe integer. */
+const maxBalance = Number.MAX_SAFE_INTEGER / 100;
+/** A manifest is a few hundred bytes. */
+export const maxManifestBytes = 1024 * 1024;
+
+const backupFileLimits: Readonly<Record<string, number>> = {
+  [manifestName]: maxManifestBytes,
+  [customersFileName]: maxBoxFileBytes,
+  [transactionsFileName]: maxBoxFileBytes,
+};
+
+/** The manifest, the two box files and side files of damaged bytes, each with its limit. */
+const backupEntryLimits: WantedEntries = (name) =>
+  Object.hasOwn(backupFileLimits, name)
+    ? backupFileLimits[name]
+    : isDamagedFileName(name)
+      ? maxBoxFileBytes
+      : undefined;
 
 export type BackupErrorCode =
   | "NOT_A_BACKUP" // not a zip, or a zip without a Ledgora manifest
@@ -106,8 +134,8 @@ export interface CheckedBackup {
   created: Date;
   /** What the backup holds. */
   backup: LedgerSummary;
-  /** What the phone held when the candidate was checked. */
-  current: LedgerSummary;
+  /** What the phone held when the candidate was checked; undefined when it cannot be read. */
+  current: LedgerSummary | undefined;
 }
 
 const noop = (): void => {};
@@ -124,6 +152,24 @@ function liveBoxes(store: BoxStore): {
   return {
     customers: store.lookup<Customer>(customersBoxName, Customer),
     transactions: store.lookup<TransactionModel>(transactionsBoxName, TransactionModel),
+  };
+}
+
+/**
+ * The boxes open now. When start-up stopped at a file it could not read, one or both are
+ * not, and a restore must work all the same.
+ */
+function openBoxes(store: BoxStore): Partial<ReturnType<typeof liveBoxes>> {
+  const find = <T>(name: string, type: new (...args: never[]) => T): Box<T> | undefined => {
+    try {
+      return store.lookup<T>(name, type);
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    customers: find(customersBoxName, Customer),
+    transactions: find(transactionsBoxName, TransactionModel),
   };
 }
 
@@ -174,7 +220,7 @@ export async function createBackup(ledger: BackupLedger, now: Date = new Date())
   try {
     summary = await inspect(ledger.documents, scratch, files);
   } finally {
-    await clearScratch(ledger.documents, scratch).catch(noop);
+    await removeScratch(ledger.documents, scratch).catch(noop);
   }
 
   const manifest: BackupManifest = {
@@ -215,12 +261,14 @@ function infoOf(bytes: Uint8Array): BackupFileInfo {
  * directory cannot be written.
  */
 export async function checkBackup(ledger: BackupLedger, bytes: Uint8Array): Promise<CheckedBackup> {
-  const { customers, transactions } = liveBoxes(ledger.store);
+  const { customers, transactions } = openBoxes(ledger.store);
   const { manifest, files } = readBackup(bytes);
   const scratch = joinPath(homeOf(ledger), restoreCheckDir);
   let backup: LedgerSummary;
   try {
-    backup = await inspect(ledger.documents, scratch, files);
+    backup = await inspect(ledger.documents, scratch, files, { finiteValues: true });
+    // Finite balances can still add up past what a double holds.
+    if (!Number.isFinite(backup.balanceSum)) throw damaged("The backup's balances are not valid.");
     if (
       backup.customers !== manifest.customers ||
       backup.entries !== manifest.entries ||
@@ -229,20 +277,21 @@ export async function checkBackup(ledger: BackupLedger, bytes: Uint8Array): Prom
       throw damaged("The backup's records do not match its manifest.");
     }
   } catch (error) {
-    await clearScratch(ledger.documents, scratch).catch(noop);
+    await removeScratch(ledger.documents, scratch).catch(noop);
     throw error;
   }
   return {
     manifest,
     created: new Date(manifest.created),
     backup,
-    current: summaryOf(customers.values(), transactions.values()),
+    current:
+      customers && transactions ? summaryOf(customers.values(), transactions.values()) : undefined,
   };
 }
 
 /** Drops a checked candidate the user did not restore. */
 export async function discardCheckedBackup(ledger: BackupLedger): Promise<void> {
-  await clearScratch(ledger.documents, joinPath(homeOf(ledger), restoreCheckDir));
+  await removeScratch(ledger.documents, joinPath(homeOf(ledger), restoreCheckDir));
 }
 
 function sameSum(sum: number, recorded: number | null): boolean {
@@ -277,14 +326,11 @@ export function readBackup(bytes: Uint8Array): {
   ) {
     throw notABackup("The file is not a zip archive.");
   }
-  const wanted = new Set([manifestName, customersFileName, transactionsFileName]);
   let entries: Record<string, Uint8Array>;
   try {
-    entries = unzipSync(bytes, {
-      filter: (file) => wanted.has(file.name) || isDamagedFileName(file.name),
-    });
+    entries = unzipBounded(bytes, backupEntryLimits);
   } catch (error) {
-    throw damaged("The zip archive cannot be read.", error);
+    throw damaged(`The zip archive cannot be read: ${messageOf(error)}`, error);
   }
   const manifestBytes = entries[manifestName];
   if (!manifestBytes) throw notABackup("The zip archive holds no backup manifest.");
@@ -392,6 +438,7 @@ async function inspect(
   documents: DocumentsDirectory,
   dir: string,
   files: Record<BoxName, Uint8Array>,
+  options: { finiteValues?: boolean } = {},
 ): Promise<LedgerSummary> {
   await clearScratch(documents, dir);
   for (const name of boxNames) {
@@ -426,6 +473,13 @@ async function inspect(
     ) {
       throw damaged("A box file holds records of the wrong kind.");
     }
+    // A sound frame can still carry NaN, an infinity or a figure no entry of the app makes.
+    if (
+      options.finiteValues &&
+      !(people.every((c) => validBalance(c.balance)) && entries.every((e) => validAmount(e.amount)))
+    ) {
+      throw damaged("A box file holds an amount or a balance that the app cannot hold.");
+    }
     return summaryOf(people, entries);
   } finally {
     await customers?.close().catch(noop);
@@ -446,7 +500,9 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
   const { documents, store } = ledger;
   const home = homeOf(ledger);
   const scratch = joinPath(home, restoreCheckDir);
-  const live = liveBoxes(store);
+  const live = openBoxes(store);
+  // A ledger that could not be opened is not opened again after a failure either.
+  const wasOpen = live.customers !== undefined && live.transactions !== undefined;
 
   // The checked files must still be the ones the manifest describes: nothing is closed yet.
   for (const name of boxNames) {
@@ -471,11 +527,11 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
   const aside = new Set<BoxName>();
   let journal = false;
   try {
-    await live.customers.close();
-    await live.transactions.close();
+    await live.customers?.close();
+    await live.transactions?.close();
     for (const name of boxNames) {
       await documents.delete(asidePath(name));
-      await writeWhole(documents, asidePath(name), await readWhole(documents, livePath(name)));
+      await writeWhole(documents, asidePath(name), await readIfThere(documents, livePath(name)));
       aside.add(name);
     }
     // From here on a killed app finishes the switch at its next start.
@@ -494,7 +550,7 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
     }
   } catch (error) {
     try {
-      await rollBack(ledger, aside, journal ? checked.manifest.files : undefined);
+      await rollBack(ledger, aside, journal ? checked.manifest.files : undefined, wasOpen);
     } catch (rollbackError) {
       throw new BackupError(
         "ROLLBACK_FAILED",
@@ -520,6 +576,7 @@ async function rollBack(
   ledger: BackupLedger,
   aside: ReadonlySet<BoxName>,
   journaled: RestoreJournal["files"] | undefined,
+  reopen: boolean,
 ): Promise<void> {
   const { documents, store } = ledger;
   const home = homeOf(ledger);
@@ -542,12 +599,77 @@ async function rollBack(
     await documents.rename(path + asideSuffix, path);
   }
   await deleteJournal(documents, home);
-  await store.open<Customer>(customersBoxName, Customer);
-  await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+  if (reopen) {
+    await store.open<Customer>(customersBoxName, Customer);
+    await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+  }
   // A copy cut short by the failure is of no use to anyone.
   for (const name of boxNames) {
     await documents.delete(joinPath(home, fileNameOf[name]) + asideSuffix).catch(noop);
   }
+}
+
+/** An entry's amount as the amount field accepts it. */
+function validAmount(amount: number): boolean {
+  return Number.isFinite(amount) && Math.abs(amount) <= maxAmount;
+}
+
+/** A balance whose paise a double still holds exactly, as the dashboard sums them. */
+function validBalance(balance: number): boolean {
+  return Number.isFinite(balance) && Math.abs(balance) <= maxBalance;
+}
+
+/** A file's bytes; none for a file that is not there (a box that was never opened). */
+async function readIfThere(documents: DocumentsDirectory, path: string): Promise<Uint8Array> {
+  try {
+    return await readWhole(documents, path);
+  } catch (error) {
+    if (error instanceof FileError && error.code === "NOT_FOUND") return new Uint8Array(0);
+    throw error;
+  }
+}
+
+/** "ledgora-ledger-files-2025-03-05.zip", by the local date. */
+export function ledgerFilesName(date: Date): string {
+  return backupFileName(date).replace("ledgora-backup-", "ledgora-ledger-files-");
+}
+
+/**
+ * The two box files as they are on the phone, byte for byte, in one zip with a manifest
+ * of their lengths and CRC-32s: what can be kept when the ledger cannot be opened. Nothing
+ * is decoded, so the manifest has no counts and a restore refuses the zip; the box tool
+ * reads the files once unpacked. An open box hands its bytes through its own handle.
+ */
+export async function saveLedgerFiles(
+  ledger: BackupLedger,
+  now: Date = new Date(),
+): Promise<{ fileName: string; bytes: Uint8Array }> {
+  const home = homeOf(ledger);
+  const open = openBoxes(ledger.store);
+  const read = (name: BoxName) =>
+    open[name]?.fileBytes() ?? readIfThere(ledger.documents, joinPath(home, fileNameOf[name]));
+  const customers = await read("customers");
+  const transactions = await read("transactions");
+  const manifest = {
+    app: "Ledgora",
+    format: backupFormat,
+    version: appVersion,
+    created: now.toISOString(),
+    kind: "ledger-files",
+    files: {
+      [customersFileName]: infoOf(customers),
+      [transactionsFileName]: infoOf(transactions),
+    },
+  };
+  const bytes = zipSync(
+    {
+      [manifestName]: strToU8(JSON.stringify(manifest, null, 2)),
+      [customersFileName]: customers,
+      [transactionsFileName]: transactions,
+    },
+    { level: 6, mtime: now },
+  );
+  return { fileName: ledgerFilesName(now), bytes };
 }
 
 function messageOf(error: unknown): string {

@@ -19,12 +19,16 @@ import {
   DAMAGED_PART_EXTENSION,
   isDamagedFileName,
 } from "../../store/format";
-import { customersBoxName, restoreJournalFileName, transactionsBoxName } from "../boxes";
+import {
+  asideSuffix,
+  backupCheckDir,
+  customersBoxName,
+  restoreCheckDir,
+  restoreJournalFileName,
+  transactionsBoxName,
+} from "../boxes";
 
-/** Where a candidate backup is opened and checked, below the home directory. */
-export const restoreCheckDir = "restore-check";
-/** Suffix of a live box file's copy, kept while a restore switches files. */
-export const asideSuffix = ".old";
+export { asideSuffix, backupCheckDir, restoreCheckDir };
 
 export const boxNames = [customersBoxName, transactionsBoxName] as const;
 export type BoxName = (typeof boxNames)[number];
@@ -129,16 +133,39 @@ export async function finishInterruptedRestore(
   return direction;
 }
 
-/** Deletes the copies aside and whatever a check left in the scratch directory. */
+/** Deletes the copies aside and the scratch directory of the check, with what it holds. */
 export async function cleanUp(documents: DocumentsDirectory, home: string): Promise<void> {
   for (const name of boxNames)
     await documents.delete(joinPath(home, fileNameOf[name]) + asideSuffix);
-  await clearScratch(documents, joinPath(home, restoreCheckDir));
+  await removeScratch(documents, joinPath(home, restoreCheckDir));
+}
+
+/**
+ * Clears what a backup or a restore killed half-way left behind, once any journal has
+ * been finished: with no journal, no live file was replaced yet (or the switch completed),
+ * so the copies aside are of no use; the live box files are not touched.
+ */
+export async function clearLeftovers(documents: DocumentsDirectory, home: string): Promise<void> {
+  if (await documents.exists(journalPath(home))) return;
+  await documents.delete(`${journalPath(home)}.tmp`);
+  await cleanUp(documents, home);
+  await removeScratch(documents, joinPath(home, backupCheckDir));
+}
+
+/** Empties a scratch directory of every file a box can leave there, then deletes it. */
+export async function removeScratch(documents: DocumentsDirectory, dir: string): Promise<void> {
+  if (!(await documents.exists(dir))) return;
+  await deleteBoxFiles(documents, dir);
+  await documents.deleteDirectory(dir);
 }
 
 /** Removes every file a box can leave in the scratch directory; creates the directory. */
 export async function clearScratch(documents: DocumentsDirectory, dir: string): Promise<void> {
   if (!(await documents.exists(dir))) await documents.createDirectory(dir);
+  await deleteBoxFiles(documents, dir);
+}
+
+async function deleteBoxFiles(documents: DocumentsDirectory, dir: string): Promise<void> {
   for (const name of boxNames) {
     const names = boxFileNames(name);
     for (const file of [names.box, names.lock, names.compaction]) {

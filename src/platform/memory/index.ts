@@ -34,6 +34,7 @@ export type MemoryOp =
   | "exists"
   | "list"
   | "createDirectory"
+  | "deleteDirectory"
   | "lock"
   | "size";
 
@@ -256,6 +257,22 @@ export class MemoryDocuments implements DocumentsDirectory {
     if (this.directories.has(p)) throw new FileError("IO", `Is a directory: ${p}`, p);
     // Open handles keep the bytes, as on POSIX; only the name goes.
     this.files.delete(p);
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    await this.settle();
+    const p = normalize(path);
+    this.fault("deleteDirectory", [p]);
+    if (this.files.has(p)) throw new FileError("IO", `Not a directory: ${p}`, p);
+    if (!this.directories.has(p)) return;
+    if (p === "/" || p === normalize(this.root))
+      throw new FileError("IO", `The documents directory cannot be deleted: ${p}`, p);
+    const prefix = `${p}/`;
+    const inside = (q: string) => q.startsWith(prefix);
+    if (this.listFiles().some(inside) || [...this.directories].some(inside)) {
+      throw new FileError("IO", `Directory not empty: ${p}`, p);
+    }
+    this.directories.delete(p);
   }
 
   async rename(from: string, to: string): Promise<void> {

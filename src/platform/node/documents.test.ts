@@ -153,6 +153,20 @@ describe.each(targets)("DocumentsDirectory on %s", (_name, make) => {
     await expect(docs.delete(path)).resolves.toBeUndefined();
   });
 
+  it("deletes an empty directory, a missing one being no error, and refuses one with a file", async () => {
+    const docs = await make();
+    const dir = joinPath(docs.root, "scratch");
+    await docs.deleteDirectory(dir);
+    await docs.createDirectory(dir);
+    const h = await docs.open(joinPath(dir, "f"), { create: true });
+    await h.close();
+    expect(await errorOf(docs.deleteDirectory(dir))).toBeInstanceOf(FileError);
+    expect(await docs.exists(joinPath(dir, "f"))).toBe(true);
+    await docs.delete(joinPath(dir, "f"));
+    await docs.deleteDirectory(dir);
+    expect(await docs.exists(dir)).toBe(false);
+  });
+
   it("fails to open a missing file without create with NOT_FOUND", async () => {
     const docs = await make();
     const error = await errorOf(docs.open(joinPath(docs.root, "missing")));

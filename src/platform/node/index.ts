@@ -163,6 +163,16 @@ export class NodeDocuments implements DocumentsDirectory {
     return guard(path, () => fs.rm(path, { force: true }));
   }
 
+  deleteDirectory(path: string): Promise<void> {
+    return guard(path, async () => {
+      try {
+        await fs.rmdir(path);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== "ENOENT") throw error;
+      }
+    });
+  }
+
   rename(from: string, to: string): Promise<void> {
     return guard(from, () => fs.rename(from, to));
   }

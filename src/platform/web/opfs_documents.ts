@@ -186,6 +186,10 @@ export class OpfsDocuments implements DocumentsDirectory {
     return this.channel.call("delete", { path });
   }
 
+  deleteDirectory(path: string): Promise<void> {
+    return this.channel.call("deleteDirectory", { path });
+  }
+
   rename(from: string, to: string): Promise<void> {
     return this.channel.call("rename", { from, to });
   }
@@ -223,6 +227,9 @@ export class UnavailableDocuments implements DocumentsDirectory {
     return this.refuse();
   }
   delete(): Promise<void> {
+    return this.refuse();
+  }
+  deleteDirectory(): Promise<void> {
     return this.refuse();
   }
   rename(): Promise<void> {

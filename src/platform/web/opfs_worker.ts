@@ -206,6 +206,20 @@ const handlers: WorkerHandlers = {
     }
   },
 
+  deleteDirectory: async ({ path }) => {
+    let found: { dir: FileSystemDirectoryHandle; name: string };
+    try {
+      found = await locate(path);
+      // Only a directory: a file of that name stays.
+      await found.dir.getDirectoryHandle(found.name);
+    } catch (error) {
+      if (nameOf(error) === "NotFoundError") return;
+      throw error;
+    }
+    // Without `recursive`, OPFS refuses a directory that has entries.
+    await found.dir.removeEntry(found.name);
+  },
+
   rename: async ({ from, to }) => {
     if (segmentsOf(from).join("/") === segmentsOf(to).join("/")) return;
     const source = await fileHandle(from, false);

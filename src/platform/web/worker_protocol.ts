@@ -15,6 +15,7 @@ export interface WorkerMessages {
   list: { args: { path: string }; result: string[] };
   open: { args: { path: string; create: boolean; truncate: boolean }; result: HandleId };
   delete: { args: { path: string }; result: void };
+  deleteDirectory: { args: { path: string }; result: void };
   rename: { args: { from: string; to: string }; result: void };
   lock: { args: { path: string }; result: HandleId };
   size: { args: { handle: HandleId }; result: number };

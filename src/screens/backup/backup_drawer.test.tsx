@@ -20,7 +20,8 @@ beforeEach(async () => {
   ledger = await openTestLedger();
 });
 
-const day = 24 * 60 * 60 * 1000;
+const hour = 60 * 60 * 1000;
+const day = 24 * hour;
 
 function renderDrawer(preferences: Record<string, string | boolean> = {}): MemoryPlatform {
   const platform = createMemoryPlatform({ documents: ledger.documents, preferences });
@@ -98,6 +99,9 @@ describe("the backup reminder", () => {
     ["no entries, never backed up", false, undefined, null],
     ["entries, never backed up", true, undefined, "No backup made yet"],
     ["entries, last backup 8 days ago", true, 8 * day, "Last backup: "],
+    // The edge: a week and an hour is overdue, a week less an hour is not.
+    ["entries, last backup 7 days and an hour ago", true, 7 * day + hour, "Last backup: "],
+    ["entries, last backup 7 days less an hour ago", true, 7 * day - hour, null],
     ["entries, last backup 2 days ago", true, 2 * day, null],
   ])("%s", async (_name, withEntries, age, shown) => {
     if (withEntries) await addEntry();

@@ -253,7 +253,10 @@ export function RestoreScreen() {
                       {row.label}
                     </TableCell>
                     <TableCell align="right">{row.value(checked.backup)}</TableCell>
-                    <TableCell align="right">{row.value(checked.current)}</TableCell>
+                    {/* "-" where the phone's own ledger could not be read. */}
+                    <TableCell align="right">
+                      {checked.current ? row.value(checked.current) : "-"}
+                    </TableCell>
                   </TableRow>
                 ))}
               </TableBody>
