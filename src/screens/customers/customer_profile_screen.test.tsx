@@ -183,7 +183,8 @@ describe("CustomerProfileScreen", () => {
     await afterTransitions();
     await act(async () => window.history.back());
     await waitFor(() => expect(document.querySelectorAll("[data-screen-index]")).toHaveLength(1));
-    expect(amounts()[0]).toBe("₹70.00");
+    // The re-read follows the close in a later turn.
+    await waitFor(() => expect(amounts()[0]).toBe("₹70.00"));
     expect(screen.getByTestId("profile-balance")).toHaveTextContent("Balance: ₹70.00");
   });
 });
