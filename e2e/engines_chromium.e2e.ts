@@ -1,0 +1,5 @@
+// The core suite in Chromium (Debian's, through playwright-core).
+import { chromiumEngine } from "./support/engines/chromium";
+import { engineSuite } from "./support/engines/suite";
+
+engineSuite({ engine: chromiumEngine });

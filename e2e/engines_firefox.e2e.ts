@@ -1,0 +1,13 @@
+// The core suite in Firefox ESR (Debian's, through puppeteer-core over WebDriver BiDi).
+import { firefoxEngine } from "./support/engines/firefox";
+import { engineSuite } from "./support/engines/suite";
+
+engineSuite({
+  engine: firefoxEngine,
+  faults: {
+    pdf: {
+      fault: "print.ts listens on the PDF viewer's cross-origin window",
+      failure: /SecurityError: Permission denied to access property "addEventListener"/,
+    },
+  },
+});
