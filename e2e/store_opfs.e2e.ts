@@ -1,26 +1,24 @@
 // The real box store on the real web platform: box files on OPFS in a persistent profile,
-// across reloads and tabs.
+// across reloads and tabs, through each file target.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { FileLockError } from "../src/platform/errors";
 import {
+  filesTargets,
   inHarness,
   launchBrowser,
   openHarness,
   reloadHarness,
+  useHarnessQuery,
   type LaunchedBrowser,
 } from "./support/browser";
 
 let browser: LaunchedBrowser;
 let page: Page;
 
-beforeEach(async () => {
-  browser = await launchBrowser();
-  page = await openHarness(browser.context);
-});
-
 afterEach(async () => {
   await browser.close();
+  useHarnessQuery("");
 });
 
 interface Frame {
@@ -56,7 +54,13 @@ function liveFrames(bytes: number[]): number[] {
     .flatMap((f) => bytes.slice(f.offset, f.offset + f.length));
 }
 
-describe("box store on OPFS", () => {
+describe.each(filesTargets)("box store on OPFS through %s", (_target, query) => {
+  beforeEach(async () => {
+    useHarnessQuery(query);
+    browser = await launchBrowser();
+    page = await openHarness(browser.context);
+  });
+
   it("reads back after a reload what one page load wrote", async () => {
     const written = await inHarness(page, async (h) => {
       const { customers, transactions } = await h.openBoxes();

@@ -2,17 +2,20 @@
 // Worker, errors that keep their class across it, preferences, the print service, the link
 // launcher and the restart.
 import { readFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { FileError, FileLockError, PlatformError } from "../src/platform/errors";
 import type { Harness, Outcome } from "./harness/harness";
 import {
+  filesTargets,
   harnessReady,
+  harnessUrl,
   inHarness,
   launchBrowser,
   openHarness,
   reloadHarness,
   unwrap,
+  useHarnessQuery,
   type LaunchedBrowser,
 } from "./support/browser";
 import { tinyPdf } from "./support/pdf";
@@ -20,7 +23,10 @@ import { tinyPdf } from "./support/pdf";
 let browser: LaunchedBrowser;
 let page: Page;
 
+let query = "";
+
 beforeEach(async () => {
+  useHarnessQuery(query);
   browser = await launchBrowser();
   page = await openHarness(browser.context);
 });
@@ -47,7 +53,14 @@ async function failure(action: Promise<unknown>): Promise<Error> {
   throw new Error("expected a failure");
 }
 
-describe("documents directory on OPFS", () => {
+describe.each(filesTargets)("documents directory on OPFS through %s", (target, targetQuery) => {
+  beforeAll(() => {
+    query = targetQuery;
+  });
+  afterAll(() => {
+    query = "";
+  });
+
   it("writes, reads, cuts and renames files in nested directories", async () => {
     const result = await inHarness(page, async (h) => {
       const d = h.platform.documents;
@@ -150,7 +163,14 @@ describe("documents directory on OPFS", () => {
     },
   ];
 
-  it.each(cases)("$name fails with its class and code", async ({ action, type, code }) => {
+  // Only a sync access handle is exclusive; the store never opens a box file twice, its lock
+  // file keeps a second opening out.
+  const ownCases =
+    target === filesTargets[0][0]
+      ? cases
+      : cases.filter((c) => c.name !== "a second handle on an open file");
+
+  it.each(ownCases)("$name fails with its class and code", async ({ action, type, code }) => {
     const error = await failure(inHarness(page, action));
     expect(error).toBeInstanceOf(type);
     expect((error as FileError).code).toBe(code);
@@ -186,6 +206,52 @@ describe("documents directory on OPFS", () => {
       return new TextDecoder().decode(await file.readAll());
     });
     expect(text).toBe("kept across loads");
+  });
+});
+
+describe.each(filesTargets)("leaving the page through %s", (target, targetQuery) => {
+  beforeAll(() => {
+    query = targetQuery;
+  });
+  afterAll(() => {
+    query = "";
+  });
+
+  it("start-up took the target asked for", async () => {
+    const chosen = await inHarness(page, (h) => h.filesTarget);
+    expect(chosen).toBe(target === filesTargets[0][0] ? "sync" : "async");
+  });
+
+  // Whether this Chromium keeps the page in its cache or drops it, the app opened again in
+  // the same tab, or gone back to, finds its files free and what was saved.
+  it("leaving for another page and coming back keeps what was saved and finds the files free", async () => {
+    const saved = await inHarness(page, async (h) => {
+      const { customers, transactions } = await h.openBoxes();
+      const ramesh = h.customer(1);
+      await customers.add(ramesh);
+      await transactions.add(h.entry(1, ramesh));
+      return customers.values();
+    });
+    const away = new URL("/assets/translations/en.json", page.url()).href;
+    await page.goto(away);
+    // The app opened again in the same tab while the old page sits in the cache.
+    await page.goto(harnessUrl());
+    await harnessReady(page);
+    const reopened = await inHarness(page, async (h) => {
+      const { customers, transactions } = await h.openBoxes();
+      return { customers: customers.values(), entries: transactions.length };
+    });
+    expect(reopened).toEqual({ customers: saved, entries: 1 });
+
+    // Back and forth: the page the cache gives back loads afresh.
+    await page.goto(away);
+    await page.goBack();
+    await harnessReady(page);
+    const back = await inHarness(page, async (h) => {
+      const { customers } = await h.openBoxes();
+      return customers.values();
+    });
+    expect(back).toEqual(saved);
   });
 });
 
@@ -374,7 +440,7 @@ describe("start-up facilities", () => {
     const error = await failure(inHarness(page, (h) => h.openBoxes()));
     expect(error).toBeInstanceOf(FileError);
     expect((error as FileError).code).toBe("NO_FILE_SYSTEM");
-    expect(logged.some((line) => line.startsWith("OpfsDocuments threw an error: "))).toBe(true);
+    expect(logged.some((line) => line.startsWith("No file target works here: "))).toBe(true);
     const language = await inHarness(page, async (h) => {
       const prefs = await h.platform.preferences();
       await prefs.setString("language", "ml");

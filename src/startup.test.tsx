@@ -256,12 +256,36 @@ describe("start-up error display", () => {
     );
   });
 
-  it("explains a browser without a private file system", async () => {
-    const { alert } = await failWith(
-      new FileError("NO_FILE_SYSTEM", "navigator.storage.getDirectory is missing"),
-    );
-    expect(alert).toHaveTextContent("This browser offers no private file system");
-    expect(alert).not.toHaveTextContent("getDirectory");
+  it.each([
+    {
+      name: "a browser without a private file system",
+      error: new FileError("NO_FILE_SYSTEM", "navigator.storage.getDirectory is missing"),
+      shown:
+        "This browser cannot save files for Ledgora, so your ledger cannot be kept here. Update the browser, then open Ledgora again.",
+      raw: "getDirectory",
+    },
+    {
+      name: "a file system whose backend refuses the files",
+      error: new FileError(
+        "NO_FILE_SYSTEM",
+        "The private file system cannot do this (/opfs/customers.lock): Backend does not support this operation",
+      ),
+      shown:
+        "This browser cannot save files for Ledgora, so your ledger cannot be kept here. Update the browser, then open Ledgora again.",
+      raw: "Backend does not support",
+    },
+    {
+      name: "a private window",
+      error: new FileError("PRIVATE", "This window may keep no files (SecurityError: denied)."),
+      shown:
+        "This is a private window, and it throws away what is saved in it. Open Ledgora in a normal window to keep your ledger.",
+      raw: "SecurityError",
+    },
+  ])("explains $name in plain words", async ({ error, shown, raw }) => {
+    const { alert } = await failWith(error);
+    expect(alert).toHaveTextContent(shown);
+    expect(alert).not.toHaveTextContent(raw);
+    expect(alert).not.toHaveTextContent(/Firefox|Safari|Chrome/);
   });
 
   it("shows any other error with its message, in English when no table can be read", async () => {
@@ -283,7 +307,7 @@ describe("start-up error display", () => {
       }),
     );
     expect(await screen.findByRole("alert")).toHaveTextContent(
-      "This browser offers no private file system",
+      "This browser cannot save files for Ledgora",
     );
   });
 });

@@ -18,8 +18,11 @@ import type { Platform } from "./platform";
 export const StartupTexts = {
   title: trKey("Ledgora could not start"),
   locked: trKey("Ledgora is already open in another tab or window. Close it and reload this page."),
+  privateWindow: trKey(
+    "This is a private window, and it throws away what is saved in it. Open Ledgora in a normal window to keep your ledger.",
+  ),
   noFileSystem: trKey(
-    "This browser offers no private file system, so Ledgora cannot keep your ledger here. Open it in an up-to-date Chrome, Edge, Safari or Firefox.",
+    "This browser cannot save files for Ledgora, so your ledger cannot be kept here. Update the browser, then open Ledgora again.",
   ),
   reload: trKey("Reload"),
   unreadable: trKey(
@@ -36,13 +39,15 @@ function codeOf(error: unknown): unknown {
     : undefined;
 }
 
-export type StartupErrorKind = "locked" | "noFileSystem" | "unreadable" | "other";
+export type StartupErrorKind = "locked" | "privateWindow" | "noFileSystem" | "unreadable" | "other";
 
 /** Errors keep their class name and code across the Worker boundary, so both are checked. */
 export function startupErrorKind(error: unknown): StartupErrorKind {
   const name = error instanceof Error ? error.name : undefined;
   const code = codeOf(error);
   if (name === "FileLockError" || code === "LOCKED") return "locked";
+  // The browser refused its file system to this window, as private windows do.
+  if (code === "PRIVATE") return "privateWindow";
   if (code === "NO_FILE_SYSTEM") return "noFileSystem";
   // A frame whose checksum is good but whose record does not decode: the file is whole
   // and must not be cut, so the start stops here.
@@ -103,8 +108,8 @@ export function StartupErrorScreen(props: {
   const message =
     kind === "locked"
       ? translator.tr(StartupTexts.locked)
-      : kind === "noFileSystem"
-        ? translator.tr(StartupTexts.noFileSystem)
+      : kind === "privateWindow" || kind === "noFileSystem"
+        ? translator.tr(StartupTexts[kind])
         : kind === "unreadable"
           ? translator.tr(StartupTexts.unreadable)
           : messageOf(error);

@@ -1,11 +1,7 @@
 // The page the store-level browser tests drive: the real web platform and the real box
 // store, put on `window.harness` so that a test can call them through page.evaluate.
-import {
-  createWebPlatform,
-  decodeError,
-  encodeError,
-  WebPrintService,
-} from "../../src/platform/web";
+import { createWebPlatform, decodeError, encodeError } from "../../src/platform/web";
+import { WebPrintService } from "../../src/platform/web/print";
 import type { WireError } from "../../src/platform/web";
 import type { Platform } from "../../src/platform";
 import { BoxStore } from "../../src/store";
@@ -22,6 +18,8 @@ export interface Boxes {
 
 export interface Harness {
   platform: Platform;
+  /** Which file target start-up chose: "sync" (the Worker) or "async". */
+  filesTarget: "sync" | "async";
   /** Lines the store logged (its repair notices). */
   logs: string[];
   /** The page's store root, as the app has one per process. */
@@ -62,10 +60,14 @@ async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
 async function setUp(): Promise<void> {
   // Assets come from the site root, where the public folder is served; a restart comes
   // back to this page.
+  // "?files=async" takes the asynchronous OPFS target even where sync handles work.
+  const files = new URLSearchParams(location.search).get("files") === "async" ? "async" : "auto";
   const platform = await createWebPlatform({
     base: new URL("/", location.href).href,
     restartUrl: location.href,
+    files,
   });
+
   const logs: string[] = [];
   const newStore = () => {
     const store = new BoxStore();
@@ -78,6 +80,7 @@ async function setUp(): Promise<void> {
   const day = Date.UTC(2025, 2, 5, 9, 30);
   window.harness = {
     platform,
+    filesTarget: "closeAll" in platform.documents ? "sync" : "async",
     logs,
     store: newStore(),
     newStore,

@@ -32,8 +32,21 @@ export function appUrl(): string {
   return served("LEDGORA_APP_URL");
 }
 
+/** The file targets the harness can be told to take, by the query it is opened with. */
+export const filesTargets: [name: string, query: string][] = [
+  ["the sync-handle Worker", ""],
+  ["the asynchronous OPFS target", "?files=async"],
+];
+
+let harnessQuery = "";
+
+/** The query later `openHarness` calls open the harness with ("?files=async", or ""). */
+export function useHarnessQuery(query: string): void {
+  harnessQuery = query;
+}
+
 export function harnessUrl(): string {
-  return new URL("e2e/harness/index.html", served("LEDGORA_HARNESS_BASE")).href;
+  return new URL(`e2e/harness/index.html${harnessQuery}`, served("LEDGORA_HARNESS_BASE")).href;
 }
 
 /** Fails the test on an uncaught error in the page instead of letting it pass unseen. */

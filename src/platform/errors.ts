@@ -6,6 +6,7 @@ export type FileErrorCode =
   | "NOT_FOUND" // the file or directory does not exist
   | "QUOTA" // the device or the browser refused the bytes for lack of space
   | "NO_FILE_SYSTEM" // the platform offers no private file system at all
+  | "PRIVATE" // the browser refuses files to this window, as private windows do
   | "CLOSED" // the handle was closed before the call
   | "IO"; // any other failure of the underlying file system
 

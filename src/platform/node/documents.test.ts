@@ -1,4 +1,5 @@
-// The DocumentsDirectory contract, run against the in-memory and the Node target alike.
+// The DocumentsDirectory contract, run against the in-memory and the Node target alike, and
+// against the asynchronous OPFS target over an OPFS in memory.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,6 +7,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FileError, FileLockError, joinPath, type DocumentsDirectory } from "../index";
 import { MemoryDocuments } from "../memory/index";
 import { NodeDocuments } from "./index";
+import { AsyncOpfsDocuments } from "../web/opfs_async_documents";
+import { FakeLocks, fakeOpfs } from "../../test_support/fake_opfs";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const text = (s: string) => new TextEncoder().encode(s);
@@ -37,6 +40,10 @@ const targets: [string, () => Promise<DocumentsDirectory>][] = [
       temps.push(dir);
       return new NodeDocuments(dir);
     },
+  ],
+  [
+    "asynchronous OPFS",
+    async () => new AsyncOpfsDocuments({ root: fakeOpfs().root, locks: new FakeLocks() }),
   ],
 ];
 

@@ -1,8 +1,10 @@
-// The web target: the product. Files live in the origin private file system behind a
-// dedicated Worker, preferences in localStorage, assets come from the app's own origin.
+// The web target: the product. Files live in the origin private file system: behind a
+// dedicated Worker with sync access handles where those work, else on the page through the
+// asynchronous OPFS API (a chunk loaded only then). Preferences in localStorage, assets
+// from the app's own origin.
 
-import type { DocumentsDirectory, Platform, Preferences } from "../index";
-import { PlatformError } from "../errors";
+import type { DocumentsDirectory, Platform, Preferences, PrintService } from "../index";
+import { FileError, PlatformError } from "../errors";
 import { canonicalLocale } from "../locale";
 import { randomUuidV4 } from "../uuid";
 import { FetchAssets } from "./assets";
@@ -10,12 +12,9 @@ import { WebFileSaver } from "./file_saver";
 import { WindowLinkLauncher } from "./links";
 import { OpfsDocuments, UnavailableDocuments, WorkerChannel } from "./opfs_documents";
 import { LocalPreferences } from "./preferences";
-import { WebPrintService } from "./print";
 
 export { OpfsDocuments, UnavailableDocuments, WorkerChannel } from "./opfs_documents";
 export { LocalPreferences, PREFERENCES_PREFIX } from "./preferences";
-export { WebPrintService, fileNameOf } from "./print";
-export type { WebPrintOptions } from "./print";
 export { WindowLinkLauncher } from "./links";
 export { WebFileSaver, downloadFile } from "./file_saver";
 export type { WebFileSaverOptions } from "./file_saver";
@@ -34,6 +33,17 @@ export interface WebPlatformOptions {
   restartUrl?: string;
   /** Where registration failures go; the console by default. */
   log?: (message: string) => void;
+  /** Which file target to use; "auto" (the default) tries sync access handles first. */
+  files?: "auto" | "sync" | "async";
+}
+
+/** What a file target does when the page goes into the back-forward cache. */
+interface Suspendable extends DocumentsDirectory {
+  suspend(): Promise<void>;
+}
+
+function codeOf(error: unknown): unknown {
+  return error instanceof FileError ? error.code : undefined;
 }
 
 /** Makes a facility, or logs why it could not and takes a stand-in, so that start-up goes on. */
@@ -56,12 +66,34 @@ function register<T>(
 function startWorker(): OpfsDocuments {
   if (typeof Worker !== "function") throw new Error("this browser runs no Workers");
   if (typeof navigator.storage?.getDirectory !== "function")
-    throw new Error("this browser has no private file system");
+    throw new FileError("NO_FILE_SYSTEM", "This browser has no private file system.");
   const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), {
     type: "module",
     name: "ledgora-files",
   });
   return new OpfsDocuments(new WorkerChannel(worker));
+}
+
+/**
+ * The file target: the sync-handle Worker where a throwaway file shows that it works, else
+ * the asynchronous OPFS API. A window that refuses the file system gets no second try.
+ */
+async function chooseDocuments(files: "auto" | "sync" | "async"): Promise<Suspendable> {
+  if (files !== "async") {
+    let worker: OpfsDocuments | undefined;
+    try {
+      worker = startWorker();
+      await worker.probe();
+      return worker;
+    } catch (error) {
+      worker?.suspend();
+      if (files === "sync" || codeOf(error) === "PRIVATE") throw error;
+    }
+  }
+  const { AsyncOpfsDocuments } = await import("./opfs_async_documents");
+  const documents = new AsyncOpfsDocuments();
+  await documents.probe();
+  return documents;
 }
 
 function askToPersist(): Promise<boolean> {
@@ -78,13 +110,16 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   // storage pressure, and it must not hold up start-up.
   const persisted = askToPersist();
 
-  const documents = register<DocumentsDirectory>(
-    "OpfsDocuments",
-    startWorker,
-    (error) =>
-      new UnavailableDocuments(`The app cannot keep files in this browser: ${String(error)}`),
-    log,
-  );
+  let documents: DocumentsDirectory;
+  try {
+    documents = await chooseDocuments(options.files ?? "auto");
+  } catch (error) {
+    log(`No file target works here: ${String(error)}`);
+    documents = new UnavailableDocuments(
+      `The app cannot keep files in this browser: ${String(error)}`,
+      codeOf(error) === "PRIVATE" ? "PRIVATE" : "NO_FILE_SYSTEM",
+    );
+  }
 
   const storage = register<Storage | undefined>(
     "LocalPreferences",
@@ -114,21 +149,37 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     log,
   );
 
-  if (documents instanceof OpfsDocuments) {
-    // A page being torn down cannot wait for anything; ask the Worker to let go of the
-    // files anyway, so that the next load of the app does not find them still held.
-    // A page kept in the back-forward cache may come back, and keeps its files.
+  if (!(documents instanceof UnavailableDocuments)) {
+    const files = documents as Suspendable;
     window.addEventListener("pagehide", (event) => {
-      if (!event.persisted) void documents.closeAll().catch(() => {});
+      // A page kept in the back-forward cache would go on holding the files, and the app
+      // opened again in this tab would find them locked: the calls made so far finish, then
+      // the files are let go. Coming back, the page loads afresh.
+      if (event.persisted) void files.suspend();
+      // A page being torn down cannot wait for anything; ask the Worker to let go of the
+      // files anyway, so that the next load of the app does not find them still held.
+      else if (files instanceof OpfsDocuments) void files.closeAll().catch(() => {});
+    });
+    window.addEventListener("pageshow", (event) => {
+      if (event.persisted) window.location.reload();
     });
   }
+
+  // Loaded on the first job: printing follows building a PDF, itself loaded on demand.
+  let printing: Promise<PrintService> | undefined;
+  const printer: PrintService = {
+    printPdf: async (bytes, jobName) => {
+      printing ??= import("./print").then((m) => new m.WebPrintService());
+      return (await printing).printPdf(bytes, jobName);
+    },
+  };
 
   return {
     documents,
     preferences: loadPreferences,
     assets: new FetchAssets(base),
     links,
-    printer: new WebPrintService(),
+    printer,
     fileSaver: new WebFileSaver(),
     exit(_status: number): void {
       // A web page cannot end its process; loading the app afresh is its restart.

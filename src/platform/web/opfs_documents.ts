@@ -20,6 +20,7 @@ export interface WorkerLike {
   postMessage(message: WorkerRequest, transfer: Transferable[]): void;
   addEventListener(type: "message", listener: (event: MessageEvent<WorkerResponse>) => void): void;
   addEventListener(type: "error" | "messageerror", listener: (event: Event) => void): void;
+  terminate?(): void;
 }
 
 interface Pending {
@@ -63,6 +64,17 @@ export class WorkerChannel {
         reject(new FileError("IO", `Could not reach the file Worker: ${String(error)}`));
       }
     });
+  }
+
+  /** Whether every call made so far has its answer. */
+  get idle(): boolean {
+    return this.pending.size === 0;
+  }
+
+  /** Ends the Worker, which lets go of its handles; later calls fail with `why`. */
+  stop(why: Error): void {
+    this.fail(why);
+    this.worker.terminate?.();
   }
 
   private settle(response: WorkerResponse): void {
@@ -202,16 +214,34 @@ export class OpfsDocuments implements DocumentsDirectory {
   closeAll(): Promise<void> {
     return this.channel.call("closeAll", {});
   }
+
+  /**
+   * The page is going into the back-forward cache: the calls already made finish (the
+   * Worker answers in order, so after them comes the closing), then the Worker ends. With
+   * nothing in flight it ends at once, before the page can be frozen.
+   */
+  suspend(): Promise<void> {
+    const left = new FileError("CLOSED", "The app was left; it starts again when shown.");
+    if (this.channel.idle) {
+      this.channel.stop(left);
+      return Promise.resolve();
+    }
+    const closed = this.closeAll().catch(() => undefined);
+    return closed.then(() => this.channel.stop(left));
+  }
 }
 
 /** Stands in where the browser has no private file system: every call says so. */
 export class UnavailableDocuments implements DocumentsDirectory {
   readonly root = OPFS_ROOT;
 
-  constructor(private readonly reason: string) {}
+  constructor(
+    private readonly reason: string,
+    private readonly code: "NO_FILE_SYSTEM" | "PRIVATE" = "NO_FILE_SYSTEM",
+  ) {}
 
   private refuse(): Promise<never> {
-    return Promise.reject(new FileError("NO_FILE_SYSTEM", this.reason));
+    return Promise.reject(new FileError(this.code, this.reason));
   }
 
   createDirectory(): Promise<void> {

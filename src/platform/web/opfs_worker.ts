@@ -8,23 +8,22 @@
 
 import { FileError, FileLockError } from "../errors";
 import { encodeError } from "./error_transport";
-import { segmentsOf } from "./opfs_paths";
+import { OpfsTree, messageOf, nameOf, opfsRoot, toFileError } from "./opfs_tree";
 import { transferablesOf } from "./worker_protocol";
 import type { HandleId, WorkerHandlers, WorkerRequest, WorkerResponse } from "./worker_protocol";
 
-// The DOM library the project compiles against lacks the Worker-only parts of OPFS.
+// The DOM library the project compiles against lacks the Worker-only parts of OPFS. Safari
+// 15.2–16.3 return promises from getSize, truncate, flush and close, so each is awaited.
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
   write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
+  truncate(size: number): void | Promise<void>;
+  getSize(): number | Promise<number>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
 }
 interface WorkerFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  move(name: string): Promise<void>;
-  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
 }
 interface WorkerScope {
   postMessage(message: WorkerResponse, transfer: Transferable[]): void;
@@ -40,90 +39,42 @@ interface OpenHandle {
 
 const handles = new Map<HandleId, OpenHandle>();
 let nextHandle: HandleId = 1;
-let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
+const tree = new OpfsTree(opfsRoot());
 
-function noFileSystem(): FileError {
-  return new FileError("NO_FILE_SYSTEM", "This browser offers no private file system for the app.");
-}
-
-function root(): Promise<FileSystemDirectoryHandle> {
-  rootPromise ??= (async () => {
-    if (typeof navigator.storage?.getDirectory !== "function") throw noFileSystem();
-    const proto = (globalThis as { FileSystemFileHandle?: { prototype: object } })
-      .FileSystemFileHandle?.prototype;
-    if (!proto || !("createSyncAccessHandle" in proto)) throw noFileSystem();
-    try {
-      return await navigator.storage.getDirectory();
-    } catch (error) {
-      throw new FileError(
-        "NO_FILE_SYSTEM",
-        `The private file system is not available: ${messageOf(error)}`,
-      );
-    }
-  })();
-  return rootPromise;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function nameOf(error: unknown): string {
-  return typeof error === "object" && error !== null && "name" in error ? String(error.name) : "";
-}
-
-/** Turns what OPFS throws into the platform's errors; `path` names the file concerned. */
-function toFileError(error: unknown, path: string | undefined): Error {
-  if (error instanceof FileError) return error;
-  const where = path === undefined ? "" : ` (${path})`;
-  switch (nameOf(error)) {
-    case "NoModificationAllowedError":
-      return new FileLockError(path ?? "");
-    case "NotFoundError":
-      return new FileError("NOT_FOUND", `No such file or directory${where}.`, path);
-    case "QuotaExceededError":
-      return new FileError("QUOTA", `Not enough storage space${where}: ${messageOf(error)}`, path);
-    case "InvalidStateError":
-      return new FileError("CLOSED", `The file handle is closed${where}.`, path);
-    case "SecurityError":
-      return new FileError(
-        "NO_FILE_SYSTEM",
-        `The private file system refused access${where}: ${messageOf(error)}`,
-        path,
-      );
-    default:
-      return new FileError("IO", `${messageOf(error)}${where}`, path);
-  }
-}
-
-async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await root();
-  for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
-}
-
-/** The parent directory and the entry name of a path below the root. */
-async function locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-  const segments = segmentsOf(path);
-  const name = segments.pop();
-  if (name === undefined)
-    throw new FileError("IO", `${path} is the documents directory, not a file.`, path);
-  return { dir: await directory(segments, false), name };
-}
-
-async function fileHandle(path: string, create: boolean): Promise<WorkerFileHandle> {
-  const { dir, name } = await locate(path);
-  return (await dir.getFileHandle(name, { create })) as WorkerFileHandle;
-}
+/** A file only the start-up check uses: created, opened once, removed. */
+const PROBE_FILE = ".sync-probe";
 
 async function accessHandle(path: string, create: boolean): Promise<SyncAccessHandle> {
-  const file = await fileHandle(path, create);
+  const file = (await tree.file(path, create)) as WorkerFileHandle;
+  if (typeof file.createSyncAccessHandle !== "function")
+    throw new FileError("NO_FILE_SYSTEM", "This browser has no sync access handles.", path);
   try {
     return await file.createSyncAccessHandle();
   } catch (error) {
     if (nameOf(error) === "NoModificationAllowedError") throw new FileLockError(path);
     throw error;
   }
+}
+
+/** Whether sync access handles work here, tried on a throwaway file. */
+async function probeSyncHandles(): Promise<void> {
+  const root = await tree.root();
+  const file = (await root.getFileHandle(PROBE_FILE, { create: true })) as WorkerFileHandle;
+  if (typeof file.createSyncAccessHandle !== "function")
+    throw new FileError("NO_FILE_SYSTEM", "This browser has no sync access handles.");
+  try {
+    const access = await file.createSyncAccessHandle();
+    await access.close();
+  } catch (error) {
+    // Another tab probing at the same moment holds it: the handles work.
+    if (nameOf(error) !== "NoModificationAllowedError") {
+      throw new FileError(
+        "NO_FILE_SYSTEM",
+        `Sync access handles do not work here: ${nameOf(error)}: ${messageOf(error)}`,
+      );
+    }
+  }
+  await root.removeEntry(PROBE_FILE).catch(() => undefined);
 }
 
 function register(path: string, access: SyncAccessHandle): HandleId {
@@ -138,134 +89,62 @@ function handleOf(id: HandleId): OpenHandle {
   return open;
 }
 
-/** Not found, or a file standing where a directory was expected. */
-function isMissing(error: unknown): boolean {
-  const name = nameOf(error);
-  return name === "NotFoundError" || name === "TypeMismatchError";
-}
-
 const handlers: WorkerHandlers = {
   probe: async () => {
-    await root();
+    await probeSyncHandles();
     return true as const;
   },
 
-  createDirectory: async ({ path }) => {
-    await directory(segmentsOf(path), true);
-  },
+  createDirectory: ({ path }) => tree.createDirectory(path),
 
-  exists: async ({ path }) => {
-    const segments = segmentsOf(path);
-    const name = segments.pop();
-    try {
-      const dir = await directory(segments, false);
-      if (name === undefined) return true;
-      try {
-        await dir.getFileHandle(name);
-      } catch (error) {
-        // The entry is there but is a directory.
-        if (nameOf(error) !== "TypeMismatchError") throw error;
-      }
-      return true;
-    } catch (error) {
-      if (isMissing(error)) return false;
-      throw error;
-    }
-  },
+  exists: ({ path }) => tree.exists(path),
 
-  list: async ({ path }) => {
-    const dir = await directory(segmentsOf(path), false);
-    const names: string[] = [];
-    // The DOM library the project compiles against lacks the directory's iterator.
-    const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
-    for await (const entry of entries) if (entry.kind === "file") names.push(entry.name);
-    return names.sort();
-  },
+  list: ({ path }) => tree.list(path),
 
   open: async ({ path, create, truncate }) => {
     const access = await accessHandle(path, create);
     try {
-      if (truncate) access.truncate(0);
+      if (truncate) await access.truncate(0);
     } catch (error) {
-      access.close();
+      await access.close();
       throw error;
     }
     return register(path, access);
   },
 
-  delete: async ({ path }) => {
-    const segments = segmentsOf(path);
-    const name = segments.pop();
-    if (name === undefined)
-      throw new FileError("IO", "The documents directory cannot be deleted.", path);
-    try {
-      const dir = await directory(segments, false);
-      await dir.removeEntry(name);
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-    }
-  },
+  delete: ({ path }) => tree.delete(path),
 
-  deleteDirectory: async ({ path }) => {
-    let found: { dir: FileSystemDirectoryHandle; name: string };
-    try {
-      found = await locate(path);
-      // Only a directory: a file of that name stays.
-      await found.dir.getDirectoryHandle(found.name);
-    } catch (error) {
-      if (nameOf(error) === "NotFoundError") return;
-      throw error;
-    }
-    // Without `recursive`, OPFS refuses a directory that has entries.
-    await found.dir.removeEntry(found.name);
-  },
+  deleteDirectory: ({ path }) => tree.deleteDirectory(path),
 
-  rename: async ({ from, to }) => {
-    if (segmentsOf(from).join("/") === segmentsOf(to).join("/")) return;
-    const source = await fileHandle(from, false);
-    const target = await locate(to);
-    try {
-      await source.move(target.dir, target.name);
-    } catch (error) {
-      if (nameOf(error) === "NoModificationAllowedError") {
-        throw new FileLockError(
-          to,
-          `${from} or ${to} is held open by another handle, tab or process.`,
-        );
-      }
-      if (nameOf(error) !== "InvalidModificationError") throw error;
-      // A browser that will not move onto an existing file: drop the target first. Both
-      // files are closed here, and should we stop between the two steps, the store finds
-      // the complete compaction file without a box file and restores it at the next open.
-      await target.dir.removeEntry(target.name);
-      await source.move(target.dir, target.name);
-    }
-  },
+  rename: ({ from, to }) =>
+    tree.rename(from, to, () => {
+      throw new FileError("IO", "This browser cannot rename files.", from);
+    }),
 
   lock: async ({ path }) => {
     const access = await accessHandle(path, true);
     try {
-      if (access.getSize() !== 0) access.truncate(0);
+      if ((await access.getSize()) !== 0) await access.truncate(0);
     } catch (error) {
-      access.close();
+      await access.close();
       throw error;
     }
     return register(path, access);
   },
 
-  size: ({ handle }) => handleOf(handle).access.getSize(),
+  size: async ({ handle }) => await handleOf(handle).access.getSize(),
 
-  read: ({ handle, offset, length }) => {
+  read: async ({ handle, offset, length }) => {
     const { access } = handleOf(handle);
-    const available = Math.max(0, Math.min(length, access.getSize() - offset));
+    const available = Math.max(0, Math.min(length, (await access.getSize()) - offset));
     const bytes = new Uint8Array(available);
     const read = available === 0 ? 0 : access.read(bytes, { at: offset });
     return read === available ? bytes : bytes.slice(0, read);
   },
 
-  readAll: ({ handle }) => {
+  readAll: async ({ handle }) => {
     const { access } = handleOf(handle);
-    const bytes = new Uint8Array(access.getSize());
+    const bytes = new Uint8Array(await access.getSize());
     const read = bytes.length === 0 ? 0 : access.read(bytes, { at: 0 });
     return read === bytes.length ? bytes : bytes.slice(0, read);
   },
@@ -278,26 +157,26 @@ const handlers: WorkerHandlers = {
     }
   },
 
-  truncate: ({ handle, length }) => {
-    handleOf(handle).access.truncate(length);
+  truncate: async ({ handle, length }) => {
+    await handleOf(handle).access.truncate(length);
   },
 
-  flush: ({ handle }) => {
-    handleOf(handle).access.flush();
+  flush: async ({ handle }) => {
+    await handleOf(handle).access.flush();
   },
 
-  close: ({ handle }) => {
+  close: async ({ handle }) => {
     const open = handles.get(handle);
     if (!open) return;
     handles.delete(handle);
-    open.access.close();
+    await open.access.close();
   },
 
-  closeAll: () => {
+  closeAll: async () => {
     for (const [id, open] of handles) {
       handles.delete(id);
       try {
-        open.access.close();
+        await open.access.close();
       } catch {
         // Closing is all that is left to do with it; the next load reopens the file.
       }

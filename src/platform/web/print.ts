@@ -1,9 +1,11 @@
 // The print service. A browser that shows PDFs inline prints the file from a hidden frame
-// through its own print dialog; one that cannot (phone browsers among them) gets the file
-// handed over as a download, which its PDF viewer or share sheet then takes.
+// through its own print dialog. One that cannot, or whose frame never loads the PDF (WebKit
+// fires no `load` there), gets the file through the share sheet where it takes files (on an
+// iPhone it offers Print and Save to Files), else as a download.
 
-import type { PrintService } from "../index";
+import type { FileSaver, PrintService } from "../index";
 import { PlatformError } from "../errors";
+import { WebFileSaver } from "./file_saver";
 
 export interface WebPrintOptions {
   /** Whether the browser can show, and so print, a PDF inside a frame. */
@@ -12,6 +14,10 @@ export interface WebPrintOptions {
   printFrame?: (frame: HTMLIFrameElement) => void | Promise<void>;
   /** How long the page may keep its focus after the print call before we take it that no dialog was shown. */
   noDialogAfterMs?: number;
+  /** How long the frame may take to load the PDF before the file is handed over instead. */
+  frameLoadMs?: number;
+  /** Hands the file over where it is not printed from a frame. */
+  saver?: FileSaver;
 }
 
 const FOCUS_POLL_MS = 250;
@@ -20,6 +26,10 @@ export class WebPrintService implements PrintService {
   private readonly inlinePdf: () => boolean;
   private readonly printFrame: (frame: HTMLIFrameElement) => void | Promise<void>;
   private readonly noDialogAfterMs: number;
+  private readonly frameLoadMs: number;
+  private readonly saver: FileSaver;
+  /** Set once a frame did not load: the next job does not wait for one again. */
+  private framesFail = false;
   private frame: HTMLIFrameElement | undefined;
   private frameUrl: string | undefined;
 
@@ -27,16 +37,24 @@ export class WebPrintService implements PrintService {
     this.inlinePdf = options.inlinePdf ?? (() => navigator.pdfViewerEnabled === true);
     this.printFrame = options.printFrame ?? defaultPrintFrame;
     this.noDialogAfterMs = options.noDialogAfterMs ?? 3000;
+    this.frameLoadMs = options.frameLoadMs ?? 4000;
+    this.saver = options.saver ?? new WebFileSaver();
   }
 
   async printPdf(bytes: Uint8Array, jobName: string): Promise<void> {
     // A copy, so that the job prints what it was given even if the caller reuses the bytes.
-    const blob = new Blob([new Uint8Array(bytes)], { type: "application/pdf" });
-    if (this.inlinePdf()) await this.printInFrame(blob, jobName);
-    else this.download(blob, fileNameOf(jobName));
+    const copy = new Uint8Array(bytes);
+    if (this.inlinePdf() && !this.framesFail) {
+      const blob = new Blob([copy], { type: "application/pdf" });
+      if (await this.printInFrame(blob, jobName)) return;
+      this.framesFail = true;
+      this.removeFrame();
+    }
+    await this.saver.saveFile(fileNameOf(jobName), copy, "application/pdf");
   }
 
-  private async printInFrame(blob: Blob, jobName: string): Promise<void> {
+  /** Prints from a hidden frame; false when the frame did not load in time. */
+  private async printInFrame(blob: Blob, jobName: string): Promise<boolean> {
     // The frame of the previous job stays until now: removing it any earlier could pull
     // the document from under a dialog that is still open.
     this.removeFrame();
@@ -50,18 +68,28 @@ export class WebPrintService implements PrintService {
       "position:fixed;right:0;bottom:0;width:0;height:0;border:0;opacity:0;pointer-events:none";
     this.frame = frame;
     this.frameUrl = url;
-    await new Promise<void>((resolve, reject) => {
-      frame.addEventListener("load", () => resolve(), { once: true });
+    const loaded = await new Promise<boolean>((resolve, reject) => {
+      const timer = window.setTimeout(() => resolve(false), this.frameLoadMs);
+      frame.addEventListener(
+        "load",
+        () => {
+          window.clearTimeout(timer);
+          resolve(true);
+        },
+        { once: true },
+      );
       frame.addEventListener(
         "error",
-        () => reject(new PlatformError("PRINT", "The document could not be loaded for printing.")),
-        {
-          once: true,
+        () => {
+          window.clearTimeout(timer);
+          reject(new PlatformError("PRINT", "The document could not be loaded for printing."));
         },
+        { once: true },
       );
       frame.src = url;
       document.body.appendChild(frame);
     });
+    if (!loaded) return false;
     const ended = this.dialogEnded(frame);
     try {
       await this.printFrame(frame);
@@ -73,6 +101,7 @@ export class WebPrintService implements PrintService {
       );
     }
     await ended.promise;
+    return true;
   }
 
   /**
@@ -94,28 +123,23 @@ export class WebPrintService implements PrintService {
       finish = () => {
         window.clearInterval(poll);
         window.removeEventListener("afterprint", onAfterPrint);
-        frameWindow?.removeEventListener("afterprint", onAfterPrint);
+        onFrame((w) => w.removeEventListener("afterprint", onAfterPrint));
         finish = () => {};
         resolve();
       };
+      // Firefox's PDF viewer is another origin: touching its window throws a SecurityError,
+      // and the focus tells the end of the dialog instead.
+      const onFrame = (act: (w: Window) => void) => {
+        try {
+          if (frameWindow) act(frameWindow);
+        } catch {
+          // Left to the page's own events and the focus.
+        }
+      };
       window.addEventListener("afterprint", onAfterPrint);
-      frameWindow?.addEventListener("afterprint", onAfterPrint);
+      onFrame((w) => w.addEventListener("afterprint", onAfterPrint));
     });
     return { promise, cancel: () => finish() };
-  }
-
-  private download(blob: Blob, fileName: string): void {
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = fileName;
-    link.rel = "noopener";
-    link.style.display = "none";
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    // The browser reads the file after the click returns; give it time before letting go.
-    window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 
   private removeFrame(): void {

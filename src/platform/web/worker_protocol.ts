@@ -8,7 +8,7 @@ import type { WireError } from "./error_transport";
 export type HandleId = number;
 
 export interface WorkerMessages {
-  /** Checks that the private file system and sync access handles are available. */
+  /** Tries a sync access handle on a throwaway file: fails where they do not work. */
   probe: { args: Record<string, never>; result: true };
   createDirectory: { args: { path: string }; result: void };
   exists: { args: { path: string }; result: boolean };
