@@ -4,10 +4,5 @@ import { engineSuite } from "./support/engines/suite";
 
 engineSuite({
   engine: firefoxEngine,
-  faults: {
-    pdf: {
-      fault: "print.ts listens on the PDF viewer's cross-origin window",
-      failure: /SecurityError: Permission denied to access property "addEventListener"/,
-    },
-  },
+  faults: {},
 });

@@ -12,9 +12,9 @@ class RecordingSaver implements FileSaver {
 }
 
 /** Makes the next frame the page appends fire `load` (or not), with a window that may refuse listeners. */
-function frames(behaviour: { loads: boolean; crossOrigin?: boolean }): void {
-  // No dialog opens here: the page keeps its focus.
-  vi.spyOn(document, "hasFocus").mockReturnValue(true);
+function frames(behaviour: { loads: boolean; crossOrigin?: boolean; focused?: boolean }): void {
+  // No dialog opens here: the page keeps its focus (or never had it, as a background tab).
+  vi.spyOn(document, "hasFocus").mockReturnValue(behaviour.focused ?? true);
   const append = document.body.appendChild.bind(document.body);
   vi.spyOn(document.body, "appendChild").mockImplementation(<T extends Node>(node: T): T => {
     const appended = append(node);
@@ -71,8 +71,16 @@ describe("WebPrintService", () => {
       crossOrigin: true,
       expected: { framePrints: 1, saved: 0 },
     },
-  ])("$name", async ({ inline, loads, crossOrigin, expected }) => {
-    frames({ loads, crossOrigin });
+    {
+      name: "a page without the focus when the job began still ends the job after the wait",
+      inline: true,
+      loads: true,
+      crossOrigin: true,
+      focused: false,
+      expected: { framePrints: 1, saved: 0 },
+    },
+  ])("$name", async ({ inline, loads, crossOrigin, focused, expected }) => {
+    frames({ loads, crossOrigin, focused });
     const saver = new RecordingSaver();
     let framePrints = 0;
     const service = new WebPrintService({

@@ -114,11 +114,17 @@ export class WebPrintService implements PrintService {
     const promise = new Promise<void>((resolve) => {
       const frameWindow = frame.contentWindow;
       const startedAt = Date.now();
+      // A page that did not have the focus when the job began (a background or headless
+      // tab) will not get it back from the dialog: the focus tells nothing there.
+      const focusTells = document.hasFocus();
       let lostFocus = false;
       const onAfterPrint = () => finish();
       const poll = window.setInterval(() => {
-        if (!document.hasFocus()) lostFocus = true;
-        else if (lostFocus || Date.now() - startedAt >= this.noDialogAfterMs) finish();
+        const waited = Date.now() - startedAt >= this.noDialogAfterMs;
+        if (!focusTells) {
+          if (waited) finish();
+        } else if (!document.hasFocus()) lostFocus = true;
+        else if (lostFocus || waited) finish();
       }, FOCUS_POLL_MS);
       finish = () => {
         window.clearInterval(poll);
