@@ -3,25 +3,18 @@
 // is read through `getFile()` and written through `createWritable({ keepExistingData: true })`,
 // at the offset, so an append sends only its own bytes. A writable's bytes go to a swap file
 // until `close()`, so a write is done only once its writable is closed; writes made before
-// the previous one finished share one writable. The lock is a Web Lock named after the lock
-// file, taken without waiting and held until released.
+// the previous one finished share one writable. The lock is a Web Lock (web_locks.ts).
 
 import type { DocumentsDirectory, FileHandle, FileLock } from "../index";
-import { FileError, FileLockError } from "../errors";
-import { OPFS_ROOT, segmentsOf } from "./opfs_paths";
+import { FileError } from "../errors";
+import { OPFS_ROOT } from "./opfs_paths";
 import { OpfsTree, opfsRoot, toFileError, type MovableFile } from "./opfs_tree";
+import { PageSession, hasLocks, pageLocks, type LockManagerLike } from "./web_locks";
+
+export type { LockManagerLike } from "./web_locks";
 
 type Writable = FileSystemWritableFileStream;
 type WritableFile = MovableFile;
-
-/** What the lock needs of `navigator.locks`. */
-export interface LockManagerLike {
-  request(
-    name: string,
-    options: { ifAvailable: boolean },
-    callback: (lock: unknown) => Promise<void> | void,
-  ): Promise<unknown>;
-}
 
 export interface AsyncOpfsOptions {
   root?: () => Promise<FileSystemDirectoryHandle>;
@@ -30,7 +23,6 @@ export interface AsyncOpfsOptions {
 
 /** A file only the start-up check uses. */
 const PROBE_FILE = ".writable-probe";
-const LOCK_PREFIX = "ledgora-file:";
 
 async function writableOf(file: WritableFile, keepExistingData: boolean): Promise<Writable> {
   // Missing in browsers that have only the sync handles.
@@ -70,7 +62,7 @@ class AsyncOpfsFile implements FileHandle {
   constructor(
     private readonly file: WritableFile,
     private readonly path: string,
-    private readonly owner: AsyncOpfsDocuments,
+    private readonly session: PageSession,
   ) {}
 
   get idle(): boolean {
@@ -85,7 +77,7 @@ class AsyncOpfsFile implements FileHandle {
   private refusal(): Promise<never> | undefined {
     if (this.closed)
       return Promise.reject(new FileError("CLOSED", `${this.path} is already closed.`, this.path));
-    return this.owner.refusal(this.path);
+    return this.session.refusal(this.path);
   }
 
   private run<T>(work: () => Promise<T>): Promise<T> {
@@ -168,27 +160,8 @@ class AsyncOpfsFile implements FileHandle {
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
     this.closed = true;
-    this.owner.forget(this);
+    this.session.files.delete(this);
     return this.settled();
-  }
-}
-
-class WebLock implements FileLock {
-  private released = false;
-
-  constructor(
-    readonly path: string,
-    private readonly letGo: () => void,
-    private readonly owner: AsyncOpfsDocuments,
-  ) {}
-
-  release(): Promise<void> {
-    if (!this.released) {
-      this.released = true;
-      this.owner.forget(this);
-      this.letGo();
-    }
-    return Promise.resolve();
   }
 }
 
@@ -196,19 +169,19 @@ class WebLock implements FileLock {
 export class AsyncOpfsDocuments implements DocumentsDirectory {
   readonly root = OPFS_ROOT;
   private readonly tree: OpfsTree;
+  readonly kind = "async";
   private readonly locks: LockManagerLike | undefined;
-  private readonly files = new Set<AsyncOpfsFile>();
-  private readonly held = new Set<WebLock>();
-  private suspended = false;
+  private readonly session: PageSession;
 
   constructor(options: AsyncOpfsOptions = {}) {
     this.tree = new OpfsTree(options.root ?? opfsRoot());
-    this.locks = options.locks ?? (typeof navigator !== "undefined" ? navigator.locks : undefined);
+    this.locks = options.locks ?? pageLocks();
+    this.session = new PageSession(this.locks);
   }
 
   /** Resolves when files can be written and locked here; fails with why not. */
   async probe(): Promise<void> {
-    if (typeof this.locks?.request !== "function")
+    if (!hasLocks(this.locks))
       throw new FileError("NO_FILE_SYSTEM", "This browser has no Web Locks.");
     const root = await this.tree.root();
     try {
@@ -222,22 +195,8 @@ export class AsyncOpfsDocuments implements DocumentsDirectory {
     }
   }
 
-  /** A refusal once the page was left for the back-forward cache; undefined otherwise. */
-  refusal(path?: string): Promise<never> | undefined {
-    return this.suspended
-      ? Promise.reject(
-          new FileError("CLOSED", "The app was left; it starts again when shown.", path),
-        )
-      : undefined;
-  }
-
-  forget(item: AsyncOpfsFile | WebLock): void {
-    if (item instanceof AsyncOpfsFile) this.files.delete(item);
-    else this.held.delete(item);
-  }
-
   private async guarded<T>(path: string, work: () => Promise<T>): Promise<T> {
-    const refused = this.refusal(path);
+    const refused = this.session.refusal(path);
     if (refused) return refused;
     try {
       return await work();
@@ -262,8 +221,8 @@ export class AsyncOpfsDocuments implements DocumentsDirectory {
     return this.guarded(path, async () => {
       const file: WritableFile = await this.tree.file(path, options.create ?? false);
       if (options.truncate) await withWritable(file, false, async () => undefined);
-      const handle = new AsyncOpfsFile(file, path, this);
-      this.files.add(handle);
+      const handle = new AsyncOpfsFile(file, path, this.session);
+      this.session.files.add(handle);
       return handle;
     });
   }
@@ -288,52 +247,18 @@ export class AsyncOpfsDocuments implements DocumentsDirectory {
   }
 
   lock(path: string): Promise<FileLock> {
-    return this.guarded(path, async () => {
-      const locks = this.locks;
-      if (typeof locks?.request !== "function")
-        throw new FileError("NO_FILE_SYSTEM", "This browser has no Web Locks.", path);
-      let letGo: () => void = () => {};
-      const held = new Promise<void>((resolve) => (letGo = resolve));
-      const granted = await new Promise<boolean>((resolve, reject) => {
-        locks
-          .request(`${LOCK_PREFIX}${segmentsOf(path).join("/")}`, { ifAvailable: true }, (lock) => {
-            resolve(lock !== null);
-            // The lock is held for as long as this promise is pending.
-            return lock === null ? undefined : held;
-          })
-          .catch(reject);
-      });
-      if (!granted) throw new FileLockError(path);
-      try {
+    return this.guarded(path, () =>
+      this.session.lock(path, async () => {
         // The lock file as the other targets leave it: there, and empty.
         const file: WritableFile = await this.tree.file(path, true);
         if ((await file.getFile()).size !== 0)
           await withWritable(file, false, async () => undefined);
-      } catch (error) {
-        letGo();
-        throw error;
-      }
-      const lock = new WebLock(path, letGo, this);
-      this.held.add(lock);
-      return lock;
-    });
+      }),
+    );
   }
 
-  /**
-   * The page is going into the back-forward cache: refuses further calls, lets the calls
-   * already made finish, then lets go of every lock, so that the app loaded anew in this or
-   * another tab finds the files free. With nothing in flight the locks go at once.
-   */
+  /** Leaving for the back-forward cache: see PageSession.suspend. */
   suspend(): Promise<void> {
-    this.suspended = true;
-    const files = [...this.files];
-    const releaseAll = () => {
-      for (const lock of [...this.held]) void lock.release();
-    };
-    if (files.every((file) => file.idle)) {
-      releaseAll();
-      return Promise.resolve();
-    }
-    return Promise.all(files.map((file) => file.settled())).then(releaseAll);
+    return this.session.suspend();
   }
 }
