@@ -1,5 +1,8 @@
 // The DocumentsDirectory contract, run against the in-memory and the Node target alike, and
-// against the asynchronous OPFS target over an OPFS in memory.
+// against the asynchronous OPFS target over an OPFS in memory and the IndexedDB target over
+// an IndexedDB in memory.
+import { IDBFactory } from "fake-indexeddb";
+import "fake-indexeddb/auto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +11,7 @@ import { FileError, FileLockError, joinPath, type DocumentsDirectory } from "../
 import { MemoryDocuments } from "../memory/index";
 import { NodeDocuments } from "./index";
 import { AsyncOpfsDocuments } from "../web/opfs_async_documents";
+import { IdbDocuments } from "../web/idb_documents";
 import { FakeLocks, fakeOpfs } from "../../test_support/fake_opfs";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -44,6 +48,10 @@ const targets: [string, () => Promise<DocumentsDirectory>][] = [
   [
     "asynchronous OPFS",
     async () => new AsyncOpfsDocuments({ root: fakeOpfs().root, locks: new FakeLocks() }),
+  ],
+  [
+    "IndexedDB",
+    async () => new IdbDocuments({ factory: new IDBFactory(), locks: new FakeLocks() }),
   ],
 ];
 

@@ -1,7 +1,7 @@
 // The web target: the product. Files live in the origin private file system: behind a
 // dedicated Worker with sync access handles where those work, else on the page through the
-// asynchronous OPFS API (a chunk loaded only then). Preferences in localStorage, assets
-// from the app's own origin.
+// asynchronous OPFS API, else in IndexedDB (each a chunk loaded only then). Preferences in
+// localStorage, assets from the app's own origin.
 
 import type { DocumentsDirectory, Platform, Preferences, PrintService } from "../index";
 import { FileError, PlatformError } from "../errors";
@@ -34,8 +34,11 @@ export interface WebPlatformOptions {
   /** Where registration failures go; the console by default. */
   log?: (message: string) => void;
   /** Which file target to use; "auto" (the default) tries sync access handles first. */
-  files?: "auto" | "sync" | "async";
+  files?: FilesTarget;
 }
+
+/** "auto" tries each in turn; the others take that one alone. */
+export type FilesTarget = "auto" | "sync" | "async" | "idb";
 
 /** What a file target does when the page goes into the back-forward cache. */
 interface Suspendable extends DocumentsDirectory {
@@ -76,10 +79,11 @@ function startWorker(): OpfsDocuments {
 
 /**
  * The file target: the sync-handle Worker where a throwaway file shows that it works, else
- * the asynchronous OPFS API. A window that refuses the file system gets no second try.
+ * the asynchronous OPFS API, else IndexedDB. A window that refuses the file system (a private
+ * one) gets no second try: it is told why, not handed storage that ends with the window.
  */
-async function chooseDocuments(files: "auto" | "sync" | "async"): Promise<Suspendable> {
-  if (files !== "async") {
+async function chooseDocuments(files: FilesTarget): Promise<Suspendable> {
+  if (files === "auto" || files === "sync") {
     let worker: OpfsDocuments | undefined;
     try {
       worker = startWorker();
@@ -90,8 +94,18 @@ async function chooseDocuments(files: "auto" | "sync" | "async"): Promise<Suspen
       if (files === "sync" || codeOf(error) === "PRIVATE") throw error;
     }
   }
-  const { AsyncOpfsDocuments } = await import("./opfs_async_documents");
-  const documents = new AsyncOpfsDocuments();
+  if (files === "auto" || files === "async") {
+    const { AsyncOpfsDocuments } = await import("./opfs_async_documents");
+    const documents = new AsyncOpfsDocuments();
+    try {
+      await documents.probe();
+      return documents;
+    } catch (error) {
+      if (files === "async" || codeOf(error) === "PRIVATE") throw error;
+    }
+  }
+  const { IdbDocuments } = await import("./idb_documents");
+  const documents = new IdbDocuments();
   await documents.probe();
   return documents;
 }
