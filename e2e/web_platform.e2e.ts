@@ -209,7 +209,7 @@ describe.each(filesTargets)("documents directory on OPFS through %s", (target, t
   });
 });
 
-describe.each(filesTargets)("leaving the page through %s", (target, targetQuery) => {
+describe.each(filesTargets)("leaving the page through %s", (_target, targetQuery, chosen) => {
   beforeAll(() => {
     query = targetQuery;
   });
@@ -218,8 +218,7 @@ describe.each(filesTargets)("leaving the page through %s", (target, targetQuery)
   });
 
   it("start-up took the target asked for", async () => {
-    const chosen = await inHarness(page, (h) => h.filesTarget);
-    expect(chosen).toBe(target === filesTargets[0][0] ? "sync" : "async");
+    expect(await inHarness(page, (h) => h.filesTarget)).toBe(chosen);
   });
 
   // Whether this Chromium keeps the page in its cache or drops it, the app opened again in
@@ -430,9 +429,26 @@ describe("start-up facilities", () => {
     }
   });
 
-  it("without a private file system every file call fails with NO_FILE_SYSTEM, the rest works", async () => {
+  it("without a private file system the files go to IndexedDB", async () => {
     await browser.context.addInitScript(() => {
       delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+    });
+    await reloadHarness(page);
+    const result = await inHarness(page, async (h) => {
+      const { customers } = await h.openBoxes();
+      await customers.add(h.customer(1));
+      return { target: h.filesTarget, names: await h.opfs.list() };
+    });
+    expect(result).toEqual({
+      target: "idb",
+      names: ["customers.kvbx", "customers.lock", "transactions.kvbx", "transactions.lock"],
+    });
+  });
+
+  it("without a private file system or IndexedDB every file call fails with NO_FILE_SYSTEM, the rest works", async () => {
+    await browser.context.addInitScript(() => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      delete (window as { indexedDB?: unknown }).indexedDB;
     });
     const logged: string[] = [];
     page.on("console", (message) => logged.push(message.text()));

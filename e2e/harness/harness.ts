@@ -1,9 +1,11 @@
 // The page the store-level browser tests drive: the real web platform and the real box
 // store, put on `window.harness` so that a test can call them through page.evaluate.
 import { createWebPlatform, decodeError, encodeError } from "../../src/platform/web";
+import type { FilesTarget } from "../../src/platform/web";
+import { IdbDocuments } from "../../src/platform/web/idb_documents";
 import { WebPrintService } from "../../src/platform/web/print";
 import type { WireError } from "../../src/platform/web";
-import type { Platform } from "../../src/platform";
+import type { FileHandle, Platform } from "../../src/platform";
 import { BoxStore } from "../../src/store";
 import type { Box } from "../../src/store";
 import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
@@ -18,8 +20,8 @@ export interface Boxes {
 
 export interface Harness {
   platform: Platform;
-  /** Which file target start-up chose: "sync" (the Worker) or "async". */
-  filesTarget: "sync" | "async";
+  /** Which file target start-up chose: "sync" (the Worker), "async" or "idb". */
+  filesTarget: "sync" | "async" | "idb";
   /** Lines the store logged (its repair notices). */
   logs: string[];
   /** The page's store root, as the app has one per process. */
@@ -32,7 +34,10 @@ export interface Harness {
   entry(i: number, customer: Customer): TransactionModel;
   /** Runs `action` and hands back its value or its error in a form that leaves the page. */
   attempt<T>(action: () => Promise<T>): Promise<Outcome<T>>;
-  /** Direct OPFS access, past the platform, to look at and damage files as a test needs. */
+  /**
+   * Direct access to the files of the documents root, past the platform (OPFS, or the
+   * IndexedDB records through a directory object of their own), to look at and damage them.
+   */
   opfs: {
     list(): Promise<string[]>;
     read(name: string): Promise<number[]>;
@@ -60,8 +65,10 @@ async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
 async function setUp(): Promise<void> {
   // Assets come from the site root, where the public folder is served; a restart comes
   // back to this page.
-  // "?files=async" takes the asynchronous OPFS target even where sync handles work.
-  const files = new URLSearchParams(location.search).get("files") === "async" ? "async" : "auto";
+  // "?files=async" takes the asynchronous OPFS target even where sync handles work,
+  // "?files=idb" the IndexedDB one.
+  const asked = new URLSearchParams(location.search).get("files");
+  const files: FilesTarget = asked === "async" || asked === "idb" ? asked : "auto";
   const platform = await createWebPlatform({
     base: new URL("/", location.href).href,
     restartUrl: location.href,
@@ -77,10 +84,14 @@ async function setUp(): Promise<void> {
     store.registerCodec(new TransactionModelAdapter());
     return store;
   };
+  const filesTarget: Harness["filesTarget"] =
+    "closeAll" in platform.documents
+      ? "sync"
+      : (platform.documents as unknown as { kind: "async" | "idb" }).kind;
   const day = Date.UTC(2025, 2, 5, 9, 30);
   window.harness = {
     platform,
-    filesTarget: "closeAll" in platform.documents ? "sync" : "async",
+    filesTarget,
     logs,
     store: newStore(),
     newStore,
@@ -113,37 +124,68 @@ async function setUp(): Promise<void> {
         return { ok: false, error: encodeError(error) };
       }
     },
-    opfs: {
-      async list() {
-        const names: string[] = [];
-        const root = (await opfsRoot()) as FileSystemDirectoryHandle & {
-          keys(): AsyncIterable<string>;
-        };
-        for await (const name of root.keys()) names.push(name);
-        return names.sort();
-      },
-      async read(name) {
-        const file = await (await (await opfsRoot()).getFileHandle(name)).getFile();
-        return Array.from(new Uint8Array(await file.arrayBuffer()));
-      },
-      async append(name, bytes) {
-        const handle = await (await opfsRoot()).getFileHandle(name);
-        const size = (await handle.getFile()).size;
-        const writable = await handle.createWritable({ keepExistingData: true });
-        await writable.write({ type: "write", position: size, data: new Uint8Array(bytes) });
-        await writable.close();
-      },
-      async write(name, bytes) {
-        const handle = await (await opfsRoot()).getFileHandle(name, { create: true });
-        const writable = await handle.createWritable({ keepExistingData: false });
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
-      },
-    },
+    opfs:
+      filesTarget === "idb"
+        ? idbFiles()
+        : {
+            async list() {
+              const names: string[] = [];
+              const root = (await opfsRoot()) as FileSystemDirectoryHandle & {
+                keys(): AsyncIterable<string>;
+              };
+              for await (const name of root.keys()) names.push(name);
+              return names.sort();
+            },
+            async read(name) {
+              const file = await (await (await opfsRoot()).getFileHandle(name)).getFile();
+              return Array.from(new Uint8Array(await file.arrayBuffer()));
+            },
+            async append(name, bytes) {
+              const handle = await (await opfsRoot()).getFileHandle(name);
+              const size = (await handle.getFile()).size;
+              const writable = await handle.createWritable({ keepExistingData: true });
+              await writable.write({ type: "write", position: size, data: new Uint8Array(bytes) });
+              await writable.close();
+            },
+            async write(name, bytes) {
+              const handle = await (await opfsRoot()).getFileHandle(name, { create: true });
+              const writable = await handle.createWritable({ keepExistingData: false });
+              await writable.write(new Uint8Array(bytes));
+              await writable.close();
+            },
+          },
     WebPrintService,
     decodeError,
     Customer,
     TransactionModel,
+  };
+}
+
+/** The harness's direct file access where the files are IndexedDB records. */
+function idbFiles(): Harness["opfs"] {
+  const docs = new IdbDocuments();
+  const withFile = async <T>(
+    name: string,
+    create: boolean,
+    work: (f: FileHandle) => Promise<T>,
+  ) => {
+    const file = await docs.open(`/${name}`, { create });
+    try {
+      return await work(file);
+    } finally {
+      await file.close();
+    }
+  };
+  return {
+    list: () => docs.list("/"),
+    read: (name) => withFile(name, false, async (f) => Array.from(await f.readAll())),
+    append: (name, bytes) =>
+      withFile(name, false, async (f) => f.write(await f.size(), new Uint8Array(bytes))),
+    write: (name, bytes) =>
+      withFile(name, true, async (f) => {
+        await f.truncate(0);
+        await f.write(0, new Uint8Array(bytes));
+      }),
   };
 }
 

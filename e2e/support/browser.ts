@@ -33,14 +33,15 @@ export function appUrl(): string {
 }
 
 /** The file targets the harness can be told to take, by the query it is opened with. */
-export const filesTargets: [name: string, query: string][] = [
-  ["the sync-handle Worker", ""],
-  ["the asynchronous OPFS target", "?files=async"],
+export const filesTargets: [name: string, query: string, chosen: "sync" | "async" | "idb"][] = [
+  ["the sync-handle Worker", "", "sync"],
+  ["the asynchronous OPFS target", "?files=async", "async"],
+  ["the IndexedDB target", "?files=idb", "idb"],
 ];
 
 let harnessQuery = "";
 
-/** The query later `openHarness` calls open the harness with ("?files=async", or ""). */
+/** The query later `openHarness` calls open the harness with ("?files=async", "?files=idb" or ""). */
 export function useHarnessQuery(query: string): void {
   harnessQuery = query;
 }
