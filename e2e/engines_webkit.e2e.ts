@@ -2,12 +2,13 @@
 import { engineSuite, type CaseName } from "./support/engines/suite";
 import { webkitEngine } from "./support/engines/webkit";
 
-// The automation session's storage is throwaway: its private file system refuses every
-// file (getFileHandle: UnknownError) and the sync handle is not there at all, so the app
-// stops at its start error until it has a documents target for such a browser.
+// The automation session is ephemeral, as a private window is: `getDirectory()` itself
+// rejects (UnknownError), in the page and in a Worker, as it does in Safari's private
+// windows. IndexedDB works there, but the app rightly keeps no ledger in storage that ends
+// with the session: it shows its private-window message instead.
 const noFileSystem = {
-  fault: "no documents target where the private file system refuses files",
-  failure: /The app did not start: Ledgora could not start/,
+  fault: "the ephemeral automation session is refused the private file system, as a private window",
+  failure: /The app did not start: Ledgora could not start.*private window/,
 };
 const starting: CaseName[] = [
   "first start",
