@@ -5,11 +5,10 @@
 import { unzipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { Customer, CustomerAdapter } from "../src/data/models/customer_model";
-import { TransactionModel, TransactionModelAdapter } from "../src/data/models/transaction_model";
+import { Customer } from "../src/data/models/customer_model";
+import { TransactionModel } from "../src/data/models/transaction_model";
 import { createBackup } from "../src/data/services/backup_service";
-import { MemoryDocuments } from "../src/platform/memory";
-import { BoxStore } from "../src/store";
+import { ledgerStoreOf } from "../src/test_support/ledger";
 import { crc32 } from "../src/store/crc32";
 import { finishOnboarding, firstScreen, launchPhone, visibleScreen } from "./support/app";
 import { expectNoAxeViolations } from "./support/axe";
@@ -53,18 +52,9 @@ function undecodableFrame(): Uint8Array {
 
 /** A backup of a ledger of its own, made as the app makes one. */
 async function goodBackup(): Promise<Uint8Array> {
-  const documents = new MemoryDocuments("/made");
-  const store = new BoxStore();
-  store.registerCodec(new CustomerAdapter());
-  store.registerCodec(new TransactionModelAdapter());
-  store.init(documents.root, documents);
-  const customers = await store.open<Customer>("customers", Customer);
-  const transactions = await store.open<TransactionModel>("transactions", TransactionModel);
   const ravi = customer("Ravi", 250);
-  await customers.add(ravi);
-  await customers.add(customer("Meena"));
-  await transactions.add(entry(ravi, 250));
-  return (await createBackup({ store, documents })).bytes;
+  const made = await ledgerStoreOf([ravi, customer("Meena")], [entry(ravi, 250)]);
+  return (await createBackup(made)).bytes;
 }
 
 async function opfsNames(page: Page): Promise<string[]> {

@@ -4,14 +4,11 @@ import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { strFromU8, unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Customer, CustomerAdapter } from "./data/models/customer_model";
-import { TransactionModel, TransactionModelAdapter } from "./data/models/transaction_model";
 import { createBackup } from "./data/services/backup_service";
 import { FileError, FileLockError } from "./platform";
 import { createMemoryPlatform, MemoryDocuments, type MemoryPlatform } from "./platform/memory";
-import { BoxStore } from "./store";
 import { crc32 } from "./store/crc32";
-import { testCustomer, testEntry, undecodableFrame } from "./test_support/ledger";
+import { ledgerStoreOf, testCustomer, testEntry, undecodableFrame } from "./test_support/ledger";
 
 vi.mock("./app", () => ({
   MyApp: () => <p data-testid="app">app</p>,
@@ -36,32 +33,16 @@ const root = "/docs";
 const customersPath = `${root}/customers.kvbx`;
 const transactionsPath = `${root}/transactions.kvbx`;
 
-/** A ledger's box files, written by a store of their own. */
-async function ledgerFiles(
-  customers: Customer[],
-  entries: (c: Customer[]) => TransactionModel[],
-): Promise<{ store: BoxStore; documents: MemoryDocuments }> {
-  const documents = new MemoryDocuments("/made");
-  const store = new BoxStore();
-  store.registerCodec(new CustomerAdapter());
-  store.registerCodec(new TransactionModelAdapter());
-  store.init(documents.root, documents);
-  const c = await store.open<Customer>("customers", Customer);
-  const t = await store.open<TransactionModel>("transactions", TransactionModel);
-  for (const r of customers) await c.add(r);
-  for (const r of entries(customers)) await t.add(r);
-  return { store, documents };
-}
-
 let phone: MemoryPlatform;
 let backupBytes: Uint8Array;
 
 beforeEach(async () => {
   // The phone: a customer and an entry, then a sound frame that does not decode.
-  const made = await ledgerFiles([testCustomer({ name: "Asha" })], ([asha]) => [testEntry(asha)]);
+  const asha = testCustomer({ name: "Asha" });
+  const made = await ledgerStoreOf([asha], [testEntry(asha)]);
   const documents = new MemoryDocuments(root);
-  const liveEntries = await made.store.lookup("transactions", TransactionModel).fileBytes();
-  documents.writeFile(customersPath, await made.store.lookup("customers", Customer).fileBytes());
+  const liveEntries = await made.transactions.fileBytes();
+  documents.writeFile(customersPath, await made.customers.fileBytes());
   documents.writeFile(transactionsPath, Uint8Array.from([...liveEntries, ...undecodableFrame(1)]));
   phone = createMemoryPlatform({
     documents,
@@ -69,9 +50,10 @@ beforeEach(async () => {
   });
 
   // A good backup of another ledger: two customers, one entry.
-  const other = await ledgerFiles(
-    [testCustomer({ name: "Ravi", balance: 50 }), testCustomer({ name: "Meena" })],
-    ([ravi]) => [testEntry(ravi, { amount: 50 })],
+  const ravi = testCustomer({ name: "Ravi", balance: 50 });
+  const other = await ledgerStoreOf(
+    [ravi, testCustomer({ name: "Meena" })],
+    [testEntry(ravi, { amount: 50 })],
   );
   backupBytes = (await createBackup({ store: other.store, documents: other.documents })).bytes;
 });

@@ -52,7 +52,7 @@ const buttonLabels = { button: { textTransform: "none" as const } };
 // Nastaliq sets its dots and marks far above and below the letters: Urdu lines need more
 // height than MUI's 1.2 to 1.75, or the marks are cut where a line hides its overflow (a
 // name cut with an ellipsis, a field's label and text).
-export const nastaliqLineHeight = 2.3;
+const nastaliqLineHeight = 2.3;
 
 const typographyVariants = [
   "h1",

@@ -1,11 +1,11 @@
 // Page helpers for the ledger screens: customers, entries, and a ledger written straight
 // into the browser's private file system before the app first opens it.
 import type { BrowserContext, Locator, Page } from "playwright-core";
-import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
-import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
+import type { Customer } from "../../src/data/models/customer_model";
+import type { TransactionModel } from "../../src/data/models/transaction_model";
 import { MemoryDocuments } from "../../src/platform/memory";
-import { BoxStore } from "../../src/store";
 import { boxFileNames } from "../../src/store/format";
+import { boxFilesOf, ledgerStoreOf } from "../../src/test_support/ledger";
 import { appUrl } from "./browser";
 import { text, visibleScreen, type Table } from "./app";
 
@@ -101,26 +101,8 @@ export async function ledgerBoxFiles(records: {
   customers: Customer[];
   transactions: TransactionModel[];
 }): Promise<{ name: string; bytes: Uint8Array }[]> {
-  const documents = new MemoryDocuments("/seed");
-  const store = new BoxStore();
-  store.init(documents.root, documents);
-  store.registerCodec(new CustomerAdapter());
-  store.registerCodec(new TransactionModelAdapter());
-  const customers = await store.open<Customer>("customers", Customer);
-  for (const c of records.customers) await customers.add(c);
-  const transactions = await store.open<TransactionModel>("transactions", TransactionModel);
-  for (const t of records.transactions) await transactions.add(t);
-  await customers.close();
-  await transactions.close();
-
-  const files: { name: string; bytes: Uint8Array }[] = [];
-  for (const box of ["customers", "transactions"]) {
-    const name = boxFileNames(box).box;
-    const handle = await documents.open(`${documents.root}/${name}`);
-    files.push({ name, bytes: await handle.readAll() });
-    await handle.close();
-  }
-  return files;
+  const files = await boxFilesOf(records.customers, records.transactions);
+  return Object.entries(files).map(([name, bytes]) => ({ name, bytes }));
 }
 
 /**
@@ -177,12 +159,7 @@ export async function readLedger(
 
   const documents = new MemoryDocuments("/read");
   names.forEach((name, i) => documents.writeFile(`/read/${name}`, new Uint8Array(files[i])));
-  const store = new BoxStore();
-  store.init(documents.root, documents);
-  store.registerCodec(new CustomerAdapter());
-  store.registerCodec(new TransactionModelAdapter());
-  const customers = await store.open<Customer>("customers", Customer);
-  const transactions = await store.open<TransactionModel>("transactions", TransactionModel);
+  const { customers, transactions } = await ledgerStoreOf([], [], documents);
   const read = { customers: customers.values(), transactions: transactions.values() };
   await customers.close();
   await transactions.close();

@@ -6,11 +6,3 @@ import { moneyText } from "../format/money";
 export function MoneyText({ value }: { value: number }) {
   return <bdi dir="ltr">{moneyText(value)}</bdi>;
 }
-
-/**
- * A looked-up label that ends in the "₹" of the amount after it ("Balance: ₹"), without that
- * sign, so the sign can go inside the amount's isolate.
- */
-export function labelWithoutRupee(label: string): string {
-  return label.replace(/\s*₹\s*$/u, (match) => match.replace("₹", ""));
-}

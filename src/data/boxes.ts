@@ -1,6 +1,8 @@
 // The process's box store and its two boxes. Start-up opens both before anything is
 // shown and they stay open for the life of the process; screens reach them by name.
+import { joinPath } from "../platform";
 import { BoxStore, type Box } from "../store";
+import { boxFileNames } from "../store/format";
 import { Customer } from "./models/customer_model";
 import { TransactionModel } from "./models/transaction_model";
 
@@ -21,14 +23,13 @@ export const asideSuffix = ".old";
  * these once the boxes are open, so the sweep's code loads only when one is there.
  */
 export function restoreLeftoverPaths(home: string): string[] {
-  const at = (name: string) => (home === "" || home === "/" ? `/${name}` : `${home}/${name}`);
   return [
-    at(customersBoxName + ".kvbx" + asideSuffix),
-    at(transactionsBoxName + ".kvbx" + asideSuffix),
-    at(restoreJournalFileName + ".tmp"),
-    at(restoreCheckDir),
-    at(backupCheckDir),
-  ];
+    boxFileNames(customersBoxName).box + asideSuffix,
+    boxFileNames(transactionsBoxName).box + asideSuffix,
+    restoreJournalFileName + ".tmp",
+    restoreCheckDir,
+    backupCheckDir,
+  ].map((name) => joinPath(home, name));
 }
 
 /** The one box store of the process. */

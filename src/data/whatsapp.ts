@@ -1,6 +1,6 @@
 // The payment reminder handed to the WhatsApp messaging app as a click-to-chat link:
 // <host>/91<digits of the phone>?text=<message, percent-encoded byte by byte>.
-import { money2 } from "../format/money";
+import { money2, withoutTrailingRupee } from "../format/money";
 
 /** Preferences key of the click-to-chat address; absent or unusable means the default. */
 export const whatsAppHostKey = "whatsapp_host";
@@ -81,8 +81,8 @@ const rightToLeft = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
  */
 export function reminderMessage(texts: ReminderTexts, name: string, amount: number): string {
   const money = money2(amount);
-  if (rightToLeft.test(texts.owes) && texts.owes.endsWith("₹")) {
-    const owes = texts.owes.slice(0, -1);
+  const owes = withoutTrailingRupee(texts.owes);
+  if (owes !== texts.owes && rightToLeft.test(owes)) {
     return `${texts.greeting}${name}${owes}\u2066₹${money}\u2069${texts.closing}`;
   }
   return `${texts.greeting}${name}${texts.owes}${money}${texts.closing}`;

@@ -24,6 +24,14 @@ export function moneyText(value: number): string {
   return `₹${money2(value)}`;
 }
 
+/**
+ * A looked-up text that ends in the "₹" of the amount after it ("Balance: ₹"), without that
+ * sign, so the sign can be set with the amount; the text itself when it has none.
+ */
+export function withoutTrailingRupee(text: string): string {
+  return text.endsWith("₹") ? text.slice(0, -1) : text;
+}
+
 /** The value in whole paise, rounded as `money2` prints it (so -0.004 is 0, not -0). */
 export function roundToPaise(value: number): number {
   if (!Number.isFinite(value)) return value;

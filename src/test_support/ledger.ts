@@ -4,8 +4,9 @@ import { boxStore, customersBoxName, transactionsBoxName } from "../data/boxes";
 import { Customer, CustomerAdapter } from "../data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "../data/models/transaction_model";
 import { MemoryDocuments } from "../platform/memory";
-import type { Box } from "../store";
+import { BoxStore, type Box } from "../store";
 import { crc32 } from "../store/crc32";
+import { boxFileNames } from "../store/format";
 
 let registered = false;
 let open: { customers: Box<Customer>; transactions: Box<TransactionModel> } | undefined;
@@ -33,6 +34,35 @@ export async function openTestLedger(documents = new MemoryDocuments()): Promise
   const transactions = await boxStore.open<TransactionModel>(transactionsBoxName, TransactionModel);
   open = { customers, transactions };
   return { documents, customers, transactions };
+}
+
+/** A box store of its own on `documents`, both boxes open and holding these records. */
+export async function ledgerStoreOf(
+  customers: readonly Customer[],
+  entries: readonly TransactionModel[],
+  documents = new MemoryDocuments("/made"),
+): Promise<TestLedger & { store: BoxStore }> {
+  const store = new BoxStore();
+  store.registerCodec(new CustomerAdapter());
+  store.registerCodec(new TransactionModelAdapter());
+  store.init(documents.root, documents);
+  const c = await store.open<Customer>(customersBoxName, Customer);
+  const t = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+  for (const r of customers) await c.add(r);
+  for (const r of entries) await t.add(r);
+  return { store, documents, customers: c, transactions: t };
+}
+
+/** The two box files of these records, by file name, as a store of their own writes them. */
+export async function boxFilesOf(
+  customers: readonly Customer[],
+  entries: readonly TransactionModel[],
+): Promise<Record<string, Uint8Array>> {
+  const made = await ledgerStoreOf(customers, entries);
+  return {
+    [boxFileNames(customersBoxName).box]: await made.customers.fileBytes(),
+    [boxFileNames(transactionsBoxName).box]: await made.transactions.fileBytes(),
+  };
 }
 
 let seq = 0;

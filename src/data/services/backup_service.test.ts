@@ -3,18 +3,18 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocumentsDirectory } from "../../platform";
 import { MemoryDocuments } from "../../platform/memory";
 import {
+  boxFilesOf,
   openTestLedger,
   testCustomer,
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
-import { BoxStore } from "../../store";
 import { crc32 } from "../../store/crc32";
 import { deflated, rawZip, zerosDeflate, type RawEntry } from "../../test_support/zip";
 import { boxStore } from "../boxes";
-import { Customer, CustomerAdapter } from "../models/customer_model";
+import { Customer } from "../models/customer_model";
 import { withBalance } from "../models/ledger";
-import { TransactionModel, TransactionModelAdapter } from "../models/transaction_model";
+import { TransactionModel } from "../models/transaction_model";
 import {
   BackupError,
   backupFileName,
@@ -127,28 +127,6 @@ async function withBoxFile(
     manifest.files[fileName] = { bytes: data.length, crc32: crc32(data) };
     files[manifestName] = strToU8(JSON.stringify(manifest));
   });
-}
-
-/** The box files of the given records, as a store of their own writes them. */
-async function boxFilesOf(
-  customers: Customer[],
-  entries: TransactionModel[],
-): Promise<Record<string, Uint8Array>> {
-  const documents = new MemoryDocuments("/craft");
-  const store = new BoxStore();
-  store.registerCodec(new CustomerAdapter());
-  store.registerCodec(new TransactionModelAdapter());
-  store.init(documents.root, documents);
-  const c = await store.open<Customer>("customers", Customer);
-  const t = await store.open<TransactionModel>("transactions", TransactionModel);
-  for (const r of customers) await c.add(r);
-  for (const r of entries) await t.add(r);
-  await c.close();
-  await t.close();
-  return {
-    [customersFileName]: documents.readFile(`/craft/${customersFileName}`)!,
-    [transactionsFileName]: documents.readFile(`/craft/${transactionsFileName}`)!,
-  };
 }
 
 /**

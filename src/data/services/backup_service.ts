@@ -11,19 +11,22 @@ import { BoxStore, EncodingError, type Box } from "../../store";
 import { maxAmount } from "../../format/money";
 import { crc32 } from "../../store/crc32";
 import { BOX_FILE_EXTENSION, isDamagedFileName } from "../../store/format";
-import { customersBoxName, transactionsBoxName } from "../boxes";
-import { unzipBounded, type WantedEntries } from "./bounded_unzip";
 import {
   asideSuffix,
+  backupCheckDir,
+  customersBoxName,
+  restoreCheckDir,
+  transactionsBoxName,
+} from "../boxes";
+import { unzipBounded, type WantedEntries } from "./bounded_unzip";
+import {
   boxNames,
   cleanUp,
-  backupCheckDir,
   clearScratch,
   deleteJournal,
   fileNameOf,
   readWhole,
   removeScratch,
-  restoreCheckDir,
   writeJournal,
   writeWhole,
   type BoxName,
@@ -40,7 +43,6 @@ export const backupFormat = 1;
 export const manifestName = "manifest.json";
 export const customersFileName = customersBoxName + BOX_FILE_EXTENSION;
 export const transactionsFileName = transactionsBoxName + BOX_FILE_EXTENSION;
-export { backupCheckDir } from "./restore_journal";
 
 /**
  * The most a box file in a backup may unpack to: a ledger of 100,000 entries holds about

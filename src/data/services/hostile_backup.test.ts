@@ -5,13 +5,12 @@ import fc from "fast-check";
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MemoryDocuments } from "../../platform/memory";
-import { BoxStore } from "../../store";
 import { crc32 } from "../../store/crc32";
-import { openTestLedger, testCustomer, testEntry } from "../../test_support/ledger";
+import { boxFilesOf, openTestLedger, testCustomer, testEntry } from "../../test_support/ledger";
 import { rawZip, zerosDeflate } from "../../test_support/zip";
 import { boxStore } from "../boxes";
-import { Customer, CustomerAdapter } from "../models/customer_model";
-import { TransactionModel, TransactionModelAdapter } from "../models/transaction_model";
+import { Customer } from "../models/customer_model";
+import { TransactionModel } from "../models/transaction_model";
 import {
   BackupError,
   checkBackup,
@@ -66,23 +65,6 @@ let people: Customer[];
 let bombStream: Uint8Array;
 let entries: TransactionModel[];
 
-/** The box files of these records, as a store of their own writes them. */
-async function boxFiles(c: Customer[], t: TransactionModel[]) {
-  const documents = new MemoryDocuments("/craft");
-  const store = new BoxStore();
-  store.registerCodec(new CustomerAdapter());
-  store.registerCodec(new TransactionModelAdapter());
-  store.init(documents.root, documents);
-  const customers = await store.open<Customer>("customers", Customer);
-  const transactions = await store.open<TransactionModel>("transactions", TransactionModel);
-  for (const r of c) await customers.add(r);
-  for (const r of t) await transactions.add(r);
-  return {
-    [customersFileName]: await customers.fileBytes(),
-    [transactionsFileName]: await transactions.fileBytes(),
-  };
-}
-
 /** Every figure of the manifest made to agree with the files, as a careful forger would. */
 function forged(files: Record<string, Uint8Array>, c: Customer[], t: TransactionModel[]) {
   const manifest = JSON.parse(strFromU8(goodFiles[manifestName])) as BackupManifest;
@@ -113,7 +95,7 @@ async function make(h: Hostility): Promise<Uint8Array> {
       const t = entries.map((e, i) =>
         h.which === "amount" && i === 0 ? new TransactionModel({ ...e, amount: h.value }) : e,
       );
-      return forged(await boxFiles(c, t), c, t);
+      return forged(await boxFilesOf(c, t), c, t);
     }
     case "declaredSize": {
       // The uncompressed size of one entry in the central directory, rewritten.

@@ -28,8 +28,6 @@ import {
   transactionsBoxName,
 } from "../boxes";
 
-export { asideSuffix, backupCheckDir, restoreCheckDir };
-
 export const boxNames = [customersBoxName, transactionsBoxName] as const;
 export type BoxName = (typeof boxNames)[number];
 export const fileNameOf: Record<BoxName, string> = {

@@ -1,17 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { errorOf } from "../../test_support/errors";
 import { FileError, FileLockError, PlatformError } from "../index";
 import { MemoryDocuments, MemoryPreferences, createMemoryPlatform } from "./index";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
-
-async function errorOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
-}
 
 describe("MemoryDocuments", () => {
   it("never completes an operation in the turn it was called in", async () => {

@@ -7,6 +7,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { errorOf } from "../../test_support/errors";
 import { FileError, FileLockError, joinPath, type DocumentsDirectory } from "../index";
 import { MemoryDocuments } from "../memory/index";
 import { NodeDocuments } from "./index";
@@ -16,15 +17,6 @@ import { FakeLocks, fakeOpfs } from "../../test_support/fake_opfs";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const text = (s: string) => new TextEncoder().encode(s);
-
-async function errorOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
-}
 
 const temps: string[] = [];
 afterEach(async () => {

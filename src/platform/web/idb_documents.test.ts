@@ -4,6 +4,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { errorOf } from "../../test_support/errors";
 import { FileError, FileLockError } from "../errors";
 import { FakeLocks } from "../../test_support/fake_opfs";
 import { CHUNK_SIZE, DATABASE_NAME, IdbDocuments } from "./idb_documents";
@@ -13,15 +14,6 @@ const C = CHUNK_SIZE;
 /** `length` bytes that differ from their neighbours and from another call's `seed`. */
 function pattern(length: number, seed: number): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => ((i * 7 + seed * 13) % 251) + 1);
-}
-
-async function errorOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
 }
 
 function setUp() {

@@ -1,20 +1,12 @@
 // The asynchronous OPFS target over an OPFS in memory: what the shared contract test cannot
 // see (writables, Web Locks, the back-forward cache, the start-up check).
 import { describe, expect, it } from "vitest";
+import { errorOf } from "../../test_support/errors";
 import { FileError, FileLockError } from "../errors";
 import { FakeLocks, fakeOpfs } from "../../test_support/fake_opfs";
 import { AsyncOpfsDocuments } from "./opfs_async_documents";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
-
-async function errorOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
-}
 
 function setUp() {
   const opfs = fakeOpfs();

@@ -20,8 +20,8 @@ import type { Customer } from "../../data/models/customer_model";
 import { isCredit } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { dateWithTime, formatSkeleton } from "../../format/dates";
-import { moneyText } from "../../format/money";
-import { labelWithoutRupee, MoneyText } from "../../components/money_text";
+import { moneyText, withoutTrailingRupee } from "../../format/money";
+import { MoneyText } from "../../components/money_text";
 import { tr } from "../../i18n";
 
 export function CustomerCard({
@@ -71,7 +71,7 @@ export function CustomerCard({
           data-testid="profile-balance"
           sx={{ fontSize: 18, fontWeight: 600, color: balanceColor(customer.balance) }}
         >
-          {labelWithoutRupee(tr("Balance: ₹"))}
+          {withoutTrailingRupee(tr("Balance: ₹"))}
           <MoneyText value={customer.balance} />
         </Typography>
       </Box>
