@@ -105,6 +105,8 @@ async function addEntry(tab: Tab, customer: string, amount: string): Promise<voi
   const within = "add-transaction-screen";
   await tab.click({ label: "Select Customer", within });
   await tab.click({ css: "[role=option]", text: customer });
+  // The list fades out over the form; a click meanwhile lands on it.
+  await tab.until(() => document.querySelector("[role=listbox]") === null);
   await tab.fill("Amount", amount, within);
   await tab.click({ text: "Credit", within });
   await tab.click({ text: "Add Transaction", within });
