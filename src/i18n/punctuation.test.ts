@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { reminderMessage } from "../data/whatsapp";
 
 const tables = join(import.meta.dirname, "..", "..", "public", "assets", "translations");
 const tableOf = (language: string) =>
@@ -57,6 +58,23 @@ describe.each(rules)("$language.json", ({ language, stop, question, comma }) => 
       stop,
     ]);
     expect(table["Hi "]).toMatch(/\S $/u);
+  });
+
+  it("ends the sentences of the WhatsApp reminder with its marks", () => {
+    const message = reminderMessage(
+      {
+        greeting: table["Hi "],
+        owes: table[", this is a reminder that you owe me ₹"],
+        closing: table[". Please pay it as soon as possible."],
+      },
+      "اسلم",
+      250,
+    );
+    expect(sentenceEnds(message)).toEqual([stop, stop]);
+    // Urdu keeps sign and amount in their left-to-right isolate, the full stop after it.
+    expect(message).toContain(
+      language === "ur" ? `\u2066₹250.00\u2069${stop} ` : `₹250.00${stop} `,
+    );
   });
 });
 
