@@ -54,9 +54,10 @@ describe("dashboard", () => {
     await addTransaction(page, { customer: "Ravindra", amount: "50", type: "Debit", note: "tea" });
 
     await openDashboard(page);
+    // Ravindra took 50 on credit and owes it; Alexandra paid 300 ahead.
     expect(await totals(page)).toEqual({
-      take: "Total to Take₹300.00",
-      pay: "Total to Pay₹50.00",
+      take: "Total to Take₹50.00",
+      pay: "Total to Pay₹300.00",
       line: "Total Transactions:  ₹350.00",
     });
     expect(await chartLabels(page)).toEqual({
@@ -98,15 +99,17 @@ describe("dashboard", () => {
     await addCustomer(page, "Dev", "98765 00000");
     await addTransaction(page, { customer: "Dev", amount: "40.50", type: "Debit" });
     await openDashboard(page);
+    // Dev took 40.50 on credit: he owes it.
     expect(await totals(page)).toMatchObject({
-      take: "Total to Take₹0.00",
-      pay: "Total to Pay₹40.50",
+      take: "Total to Take₹40.50",
+      pay: "Total to Pay₹0.00",
     });
     await addTransaction(page, { customer: "Dev", amount: "100", type: "Credit" });
     await openDashboard(page);
+    // Paying 100 leaves the shop owing him 59.50.
     expect(await totals(page)).toEqual({
-      take: "Total to Take₹59.50",
-      pay: "Total to Pay₹0.00",
+      take: "Total to Take₹0.00",
+      pay: "Total to Pay₹59.50",
       line: "Total Transactions:  ₹59.50",
     });
   });

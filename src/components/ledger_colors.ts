@@ -1,5 +1,6 @@
-// The two colours that carry meaning across the ledger screens: green for money to take
-// (a balance of 0 or more, a credit), red for money to pay (a negative balance, a debit).
+// The two colours that carry meaning across the ledger screens: green for a credit (money
+// the customer paid) and a balance of 0 or more, red for a debit (taken on credit) and a
+// negative balance, which is money the customer owes.
 import { isCredit } from "../data/models/ledger";
 import { creditGreen, debitRed } from "../data/dashboard";
 

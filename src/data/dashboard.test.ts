@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { testCustomer } from "../test_support/ledger";
+import { openTestLedger, testCustomer, testEntry } from "../test_support/ledger";
+import { addEntry } from "./ledger_changes";
 import {
   balanceColor,
   barLabelLimit,
@@ -15,9 +16,11 @@ const summaryOf = (...balances: number[]) =>
 describe("dashboardSummary", () => {
   it.each([
     { balances: [], take: 0, pay: 0, total: 0 },
-    { balances: [300, -50, 0], take: 300, pay: 50, total: 350 },
-    { balances: [-40.5], take: 0, pay: 40.5, total: 40.5 },
-    { balances: [-10, -20, 5], take: 5, pay: 30, total: 35 },
+    // Below 0 the customer owes the shop (debits, taken on credit, lower the balance).
+    { balances: [300, -50, 0], take: 50, pay: 300, total: 350 },
+    { balances: [-300], take: 300, pay: 0, total: 300 },
+    { balances: [-40.5], take: 40.5, pay: 0, total: 40.5 },
+    { balances: [-10, -20, 5], take: 30, pay: 5, total: 35 },
   ])(
     "balances $balances: take $take, pay $pay, overall $total",
     ({ balances, take, pay, total }) => {
@@ -26,6 +29,18 @@ describe("dashboardSummary", () => {
       expect(s.balances).toEqual(balances);
     },
   );
+
+  it("counts what a customer took on credit as money to take", async () => {
+    const ledger = await openTestLedger();
+    const ramesh = testCustomer({ name: "रमेश कुमार" });
+    await ledger.customers.add(ramesh);
+    await addEntry(ledger, testEntry(ramesh, { type: "debit", amount: 300 }));
+    const s = dashboardSummary(ledger.customers.values());
+    expect([s.totalToTake, s.totalToPay, s.overallTotal]).toEqual([300, 0, 300]);
+    // A payment of 120 leaves 180 owed.
+    await addEntry(ledger, testEntry(ramesh, { type: "credit", amount: 120 }));
+    expect(dashboardSummary(ledger.customers.values()).totalToTake).toBe(180);
+  });
 
   it("keeps names and balances in the order given, matched by position", () => {
     const s = dashboardSummary([
@@ -38,9 +53,9 @@ describe("dashboardSummary", () => {
 
   it("sums in whole paise, so totals do not drift", () => {
     // In doubles 0.1 + 0.2 + 0.3 is 0.6000000000000001.
-    expect(summaryOf(0.1, 0.2, 0.3).totalToTake).toBe(0.6);
+    expect(summaryOf(0.1, 0.2, 0.3).totalToPay).toBe(0.6);
     const s = summaryOf(-100.1, -200.2, -0.07, 300.33, -5.7e-14);
-    expect([s.totalToTake, s.totalToPay, s.overallTotal]).toEqual([300.33, 300.37, 600.7]);
+    expect([s.totalToTake, s.totalToPay, s.overallTotal]).toEqual([300.37, 300.33, 600.7]);
     // A drift below zero that rounds to nothing counts as a settled balance.
     expect(s.balances.at(-1)).toBe(0);
   });

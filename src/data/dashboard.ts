@@ -13,9 +13,9 @@ export const barLabelLimit = 6;
 export interface DashboardSummary {
   readonly names: readonly string[];
   readonly balances: readonly number[];
-  /** Sum of the balances that are 0 or more. */
+  /** What the customers owe the shop: the absolute values of the negative balances summed. */
   readonly totalToTake: number;
-  /** Sum of the absolute values of the negative balances (a positive number). */
+  /** What the shop owes the customers: the positive balances summed. */
   readonly totalToPay: number;
   /** Sum of the absolute values of all balances. */
   readonly overallTotal: number;
@@ -34,8 +34,9 @@ export function dashboardSummary(customers: readonly Customer[]): DashboardSumma
     const paise = toPaise(customer.balance);
     names.push(customer.name);
     balances.push(roundToPaise(customer.balance));
-    if (paise >= 0) takePaise += paise;
-    else payPaise -= paise;
+    // A debit (given on credit) lowers the balance, so below 0 the customer owes the shop.
+    if (paise < 0) takePaise -= paise;
+    else payPaise += paise;
   }
   return {
     names,

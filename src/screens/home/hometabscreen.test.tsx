@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withBalance } from "../../data/models/ledger";
 import { createMemoryPlatform } from "../../platform/memory";
 import { ShellHarness } from "../../shell_harness";
-import { openTestLedger, testCustomer, type TestLedger } from "../../test_support/ledger";
+import { addEntry } from "../../data/ledger_changes";
+import {
+  openTestLedger,
+  testCustomer,
+  testEntry,
+  type TestLedger,
+} from "../../test_support/ledger";
 import { HomeTabScreen } from "./hometabscreen";
 
 const green = "#4CAF50";
@@ -58,8 +64,9 @@ describe("HomeTabScreen", () => {
   it("sums 300, -50 and 0 into the cards and the total line, and charts each customer", async () => {
     await addCustomers(["Asha", 300], ["Bala", -50], ["Chetan", 0]);
     await renderTab();
-    expect(totalText("total-to-take")).toBe("Total to Take₹300.00");
-    expect(totalText("total-to-pay")).toBe("Total to Pay₹50.00");
+    // Bala owes the shop 50; the shop owes Asha 300.
+    expect(totalText("total-to-take")).toBe("Total to Take₹50.00");
+    expect(totalText("total-to-pay")).toBe("Total to Pay₹300.00");
     expect(totalText("overall-total")).toBe("Total Transactions:  ₹350.00");
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "Customer Balance Pie Chart",
@@ -90,9 +97,28 @@ describe("HomeTabScreen", () => {
 
     // Screen readers hear each chart by its title, described by the totals.
     const pie = screen.getByRole("img", { name: "Customer Balance Pie Chart" });
-    expect(pie).toHaveAccessibleDescription(/Total to Take.*₹300\.00.*Total to Pay.*₹50\.00/);
+    expect(pie).toHaveAccessibleDescription(/Total to Take.*₹50\.00.*Total to Pay.*₹300\.00/);
     const bar = screen.getByRole("img", { name: "Customer Balances (Bar Chart)" });
-    expect(bar).toHaveAccessibleDescription(/Total to Take.*₹300\.00.*Total to Pay.*₹50\.00/);
+    expect(bar).toHaveAccessibleDescription(/Total to Take.*₹50\.00.*Total to Pay.*₹300\.00/);
+  });
+
+  it("counts ₹300 a customer took on credit under Total to Take", async () => {
+    const ramesh = testCustomer({ name: "रमेश कुमार", phone: "+91 98765 43210" });
+    await ledger.customers.add(ramesh);
+    await addEntry(ledger, testEntry(ramesh, { type: "debit", amount: 300 }));
+    await renderTab();
+    expect(totalText("total-to-take")).toBe("Total to Take₹300.00");
+    expect(totalText("total-to-pay")).toBe("Total to Pay₹0.00");
+    expect(totalText("overall-total")).toBe("Total Transactions:  ₹300.00");
+    // Drawn red, as the legend reads: red is a debit. The card that sums it is red too,
+    // with a debit's outward arrow; the card of what the shop owes is green.
+    expect(rods().map((r) => r.getAttribute("fill"))).toEqual([red]);
+    const take = within(screen.getByTestId("total-to-take"));
+    const pay = within(screen.getByTestId("total-to-pay"));
+    expect(take.getByText("₹300.00")).toHaveStyle({ color: red });
+    expect(take.getByTestId("ArrowUpwardIcon")).toBeInTheDocument();
+    expect(pay.getByText("₹0.00")).toHaveStyle({ color: green });
+    expect(pay.getByTestId("ArrowDownwardIcon")).toBeInTheDocument();
   });
 
   it("cuts long names to 8 characters on the ring and 6 under the bars", async () => {
@@ -105,8 +131,8 @@ describe("HomeTabScreen", () => {
   it("draws a single negative balance as one full red ring and a red bar", async () => {
     await addCustomers(["Dev", -40.5]);
     await renderTab();
-    expect(totalText("total-to-take")).toBe("Total to Take₹0.00");
-    expect(totalText("total-to-pay")).toBe("Total to Pay₹40.50");
+    expect(totalText("total-to-take")).toBe("Total to Take₹40.50");
+    expect(totalText("total-to-pay")).toBe("Total to Pay₹0.00");
     const [ring] = sections();
     expect(sections()).toHaveLength(1);
     expect(ring.getAttribute("fill")).toBe(red);
@@ -126,12 +152,12 @@ describe("HomeTabScreen", () => {
   it("follows every change of the box, from the notice to the charts and back", async () => {
     await renderTab();
     await act(() => addCustomers(["Asha", 100]));
-    expect(totalText("total-to-take")).toBe("Total to Take₹100.00");
+    expect(totalText("total-to-pay")).toBe("Total to Pay₹100.00");
     await chartsShown();
     const key = ledger.customers.keyAt(0);
     await act(() => ledger.customers.put(key, withBalance(ledger.customers.get(key)!, -25)));
-    expect(totalText("total-to-take")).toBe("Total to Take₹0.00");
-    expect(totalText("total-to-pay")).toBe("Total to Pay₹25.00");
+    expect(totalText("total-to-take")).toBe("Total to Take₹25.00");
+    expect(totalText("total-to-pay")).toBe("Total to Pay₹0.00");
     expect(sections().map((s) => s.getAttribute("fill"))).toEqual([red]);
     await act(() => ledger.customers.delete(key));
     expect(screen.getByTestId("home-tab")).toHaveTextContent(/^No data to display!$/);
@@ -144,7 +170,7 @@ describe("HomeTabScreen", () => {
       "Total Transactions: ": "कुल लेन-देन: ",
       "Customer Balance Pie Chart": "ग्राहक बैलेंस पाई चार्ट",
     });
-    expect(totalText("total-to-take")).toBe("कुल लेना है₹300.00");
+    expect(totalText("total-to-take")).toBe("कुल लेना है₹50.00");
     expect(totalText("overall-total")).toBe("कुल लेन-देन:  ₹350.00");
     expect(screen.getByRole("heading", { name: "ग्राहक बैलेंस पाई चार्ट" })).toBeInTheDocument();
   });
