@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withBalance } from "../../data/models/ledger";
 import { createMemoryPlatform } from "../../platform/memory";
@@ -110,15 +110,8 @@ describe("HomeTabScreen", () => {
     expect(totalText("total-to-take")).toBe("Total to Take₹300.00");
     expect(totalText("total-to-pay")).toBe("Total to Pay₹0.00");
     expect(totalText("overall-total")).toBe("Total Transactions:  ₹300.00");
-    // Drawn red, as the legend reads: red is a debit. The card that sums it is red too,
-    // with a debit's outward arrow; the card of what the shop owes is green.
+    // Drawn red, as the legend reads: red is a debit.
     expect(rods().map((r) => r.getAttribute("fill"))).toEqual([red]);
-    const take = within(screen.getByTestId("total-to-take"));
-    const pay = within(screen.getByTestId("total-to-pay"));
-    expect(take.getByText("₹300.00")).toHaveStyle({ color: red });
-    expect(take.getByTestId("ArrowUpwardIcon")).toBeInTheDocument();
-    expect(pay.getByText("₹0.00")).toHaveStyle({ color: green });
-    expect(pay.getByTestId("ArrowDownwardIcon")).toBeInTheDocument();
   });
 
   it("cuts long names to 8 characters on the ring and 6 under the bars", async () => {

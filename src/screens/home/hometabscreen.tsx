@@ -45,24 +45,22 @@ export function HomeTabScreen() {
     [box, revision],
   );
 
-  // Each card wears the colour and arrow of the customers it sums, as the charts and the
-  // entries do: what is to take was given on credit (red, outward), what is to pay came in.
   function _buildSummaryCard(take: number, pay: number) {
     return (
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
         <TotalCard
-          background={lightRed}
-          color={debitRed}
-          icon={<ArrowUpwardIcon sx={{ color: debitRed }} />}
+          background={lightGreen}
+          color={creditGreen}
+          icon={<ArrowDownwardIcon sx={{ color: creditGreen }} />}
           title={tr("Total to Take")}
           amount={moneyText(take)}
           testId="total-to-take"
           id={takeId}
         />
         <TotalCard
-          background={lightGreen}
-          color={creditGreen}
-          icon={<ArrowDownwardIcon sx={{ color: creditGreen }} />}
+          background={lightRed}
+          color={debitRed}
+          icon={<ArrowUpwardIcon sx={{ color: debitRed }} />}
           title={tr("Total to Pay")}
           amount={moneyText(pay)}
           testId="total-to-pay"
