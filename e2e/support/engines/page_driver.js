@@ -79,7 +79,8 @@
         setTimeout(() => location.reload());
         return null;
       case "open":
-        if (!window.open(command.url, "_blank", command.features)) throw new Error("The window did not open");
+        if (!window.open(command.url, "_blank", command.features))
+          throw new Error("The window did not open");
         return null;
       case "close":
         setTimeout(() => window.close());
