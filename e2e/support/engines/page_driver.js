@@ -95,7 +95,7 @@
       try {
         const response = await fetch(`${relay}/poll`, {
           method: "POST",
-          body: JSON.stringify({ tab, page, results }),
+          body: JSON.stringify({ tab, page, url: location.href, results }),
         });
         reply = await response.json();
       } catch {

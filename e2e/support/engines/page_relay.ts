@@ -185,8 +185,10 @@ export class PageRelay {
   /** Navigates the tab and waits for the new document. */
   async navigate(id: string, command: Command & { kind: "goto" | "reload" }): Promise<void> {
     this.expecting.add(id);
-    await this.send(id, command);
+    // The page may be gone before its answer is: the new document is the answer.
+    const sent = this.send(id, command).catch(() => undefined);
     await this.arrived(id);
+    await sent;
   }
 
   /** The tab as the engine suite drives it. */
@@ -198,7 +200,9 @@ export class PageRelay {
       type: (css, value) => this.send(id, { kind: "type", css, value }).then(() => {}),
       evaluate: (expression) => this.send(id, { kind: "eval", expression }),
       close: async () => {
-        await this.send(id, { kind: "close" });
+        // A closing window may not answer; dropping the tab ends what waits for it.
+        void this.send(id, { kind: "close" }).catch(() => undefined);
+        await new Promise((r) => setTimeout(r, 300));
         const tab = this.tabs.get(id);
         if (tab) this.drop(tab, "The tab was closed");
         this.tabs.delete(id);
@@ -233,7 +237,7 @@ export class PageRelay {
   }
 
   /** Which tab a document that polls for the first time belongs to. */
-  private claim(page: string, stored: string | null): TabState | undefined {
+  private claim(page: string, stored: string | null, url: string): TabState | undefined {
     // A document the relay is waiting for belongs to the one tab that waits; its stored
     // tab may be one copied from the window that opened it.
     const waiting = [...this.expecting];
@@ -250,7 +254,7 @@ export class PageRelay {
     // What the document before it was given and did not answer is lost with it.
     for (const [commandId, pending] of tab.pending)
       if (pending.page !== undefined) {
-        pending.reject(new Error("The page went away"));
+        pending.reject(new Error(`The page went away: ${url} came in its place`));
         tab.pending.delete(commandId);
       }
     tab.waiter?.([]);
@@ -263,25 +267,23 @@ export class PageRelay {
   }
 
   private async poll(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const {
-      tab: stored,
-      page,
-      results,
-    } = JSON.parse((await readBody(request)).toString()) as {
+    const body = JSON.parse((await readBody(request)).toString()) as {
       tab: string | null;
       page: string;
+      url: string;
       results: Result[];
     };
+    const { tab: stored, page, results } = body;
     const known = this.pages.get(page);
-    const tab = known ? this.tabs.get(known) : this.claim(page, stored);
-    const reply = (body: object) =>
+    const tab = known ? this.tabs.get(known) : this.claim(page, stored, body.url);
+    const reply = (answer: object) =>
       response
         .writeHead(200, {
           "content-type": "application/json",
           "access-control-allow-origin": "*",
           "cache-control": "no-store",
         })
-        .end(JSON.stringify(body));
+        .end(JSON.stringify(answer));
     if (!tab || tab.page !== page) {
       reply({ tab: stored, stop: true, commands: [] });
       return;
