@@ -12,6 +12,7 @@ import {
   transactionsBoxName,
 } from "./data/boxes";
 import { untoldDamage, type DamageNotice } from "./data/damage_notice";
+import { settleBalances } from "./data/ledger_changes";
 import { Customer, CustomerAdapter } from "./data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "./data/models/transaction_model";
 import {
@@ -24,13 +25,14 @@ import { readLanguage, readSeenOnboarding } from "./i18n/settings";
 import { joinPath, type DocumentsDirectory, type Platform } from "./platform";
 import { StartupErrorScreen, startupErrorKind, startupErrorLanguage } from "./startup_error";
 import { StartupRecovery } from "./startup_recovery";
-import type { DamageReport } from "./store";
+import type { Box, DamageReport, RecordClass } from "./store";
 
 /** What start-up needs of the box store. */
 export interface StartupStore {
   init(home: string, files: DocumentsDirectory): unknown;
   registerCodec(codec: unknown): unknown;
-  open(name: string, recordClass: unknown): Promise<unknown>;
+  /** The real store resolves to the box; a stand-in may resolve to nothing. */
+  open<T>(name: string, recordClass: RecordClass<T>): Promise<Box<T> | void>;
   /** What opening cut off box files into side files (`BoxStore.damageReports`). */
   damageReports?(): readonly DamageReport[];
 }
@@ -81,8 +83,8 @@ export async function main(options: StartupOptions): Promise<void> {
     }
 
     // 6. Both boxes, one after the other; they stay open for the life of the process.
-    await store.open(customersBoxName, Customer);
-    await store.open(transactionsBoxName, TransactionModel);
+    const customers = await store.open(customersBoxName, Customer);
+    const transactions = await store.open(transactionsBoxName, TransactionModel);
 
     // With both locks held, what a killed backup or restore left aside is cleared.
     const leftovers = await Promise.all(
@@ -93,6 +95,12 @@ export async function main(options: StartupOptions): Promise<void> {
       // Left where it is, a leftover harms nothing; the next start tries again.
       await clearLeftovers(p.documents, p.documents.root).catch(() => undefined);
     }
+
+    // A kill between an entry's frame and its customer's leaves a balance that is not the
+    // net of the entries; it is put right before anything shows it. The index has it at
+    // once; a failed write is left for the next start.
+    if (customers && transactions)
+      void settleBalances({ customers, transactions }).catch(() => undefined);
 
     // Damaged bytes that opening set aside in side files, now or at a start that ended
     // before it could say so: the app tells the user once. Not being able to look is no

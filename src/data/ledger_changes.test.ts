@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FileError } from "../platform";
 import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../test_support/ledger";
-import { addEntry, changeEntry, deleteEntry } from "./ledger_changes";
+import { addEntry, changeEntry, deleteEntry, settleBalances } from "./ledger_changes";
 import type { Customer } from "./models/customer_model";
 
 let ledger: TestLedger;
@@ -62,5 +62,61 @@ describe("ledger changes made while an earlier one is still being written", () =
     );
     await addEntry(ledger, testEntry(asha, { amount: 15 }));
     expect(balances(ledger)).toEqual(["Asha 15", "Ravi 0"]);
+  });
+});
+
+describe("balances put right at start", () => {
+  // What a kill between the entries box's frame and the customers box's leaves on file:
+  // the entry change alone.
+  const killedBetween: [string, (l: TestLedger) => Promise<unknown>, string[], number][] = [
+    [
+      "an added entry",
+      (l) => l.transactions.add(testEntry(asha, { amount: 250.75 })),
+      ["रमेश कुमार 370.75", "اسلم -0.1"],
+      1,
+    ],
+    ["a deleted entry", (l) => l.transactions.delete(0), ["रमेश कुमार 0", "اسلم -0.1"], 1],
+    [
+      "an edited entry",
+      (l) => l.transactions.put(0, testEntry(asha, { amount: 20, type: "debit" })),
+      ["रमेश कुमार -20", "اسلم -0.1"],
+      1,
+    ],
+    [
+      "a deleted customer's entries",
+      (l) => l.transactions.deleteAll([0, 1]),
+      ["रमेश कुमार 0", "اسلم 0"],
+      2,
+    ],
+  ];
+
+  beforeEach(async () => {
+    asha = testCustomer({ name: "रमेश कुमार" });
+    ravi = testCustomer({ name: "اسلم" });
+    ledger = await openTestLedger();
+    await ledger.customers.add(asha);
+    await ledger.customers.add(ravi);
+    await addEntry(ledger, testEntry(asha, { amount: 120 }));
+    await addEntry(ledger, testEntry(ravi, { amount: 0.1, type: "debit" }));
+  });
+
+  it.each(killedBetween)("after %s without its balance", async (_, change, mended, count) => {
+    await change(ledger);
+    const again = await openTestLedger(ledger.documents.snapshot());
+    expect(await settleBalances(again)).toBe(count);
+    expect(balances(again)).toEqual(mended);
+    // On file, not only in the index.
+    const after = await openTestLedger(again.documents.snapshot());
+    expect(balances(after)).toEqual(mended);
+    expect(await settleBalances(after)).toBe(0);
+  });
+
+  it("leaves a ledger whose balances are the net of its entries as it is, to the paisa", async () => {
+    for (const amount of [100.1, 200.2]) await addEntry(ledger, testEntry(asha, { amount }));
+    await addEntry(ledger, testEntry(asha, { amount: 300.3, type: "debit" }));
+    const revision = ledger.customers.revision;
+    expect(await settleBalances(ledger)).toBe(0);
+    expect(ledger.customers.revision).toBe(revision);
+    expect(balances(ledger)).toEqual(["रमेश कुमार 120", "اسلم -0.1"]);
   });
 });

@@ -13,6 +13,7 @@ import { WriteLink } from "../store";
 import type { Customer } from "./models/customer_model";
 import { findKeyById, signedAmount, withBalance } from "./models/ledger";
 import type { TransactionModel } from "./models/transaction_model";
+import { toPaise } from "../format/money";
 
 export interface LedgerBoxes {
   customers: Box<Customer>;
@@ -116,4 +117,31 @@ export async function deleteCustomerWithEntries(
     key === undefined ? undefined : (link) => customers.delete(key, link),
   );
   return key !== undefined;
+}
+
+/**
+ * Brings every stored balance back to the net of its customer's entries, where a kill
+ * between an entry's frame and its customer's left the entry on file without its balance
+ * (or a deleted customer's balance without its entries). Run at start, before any change
+ * is pending. Resolves to the number of customers mended; a failed write is told as any
+ * other, and the next start tries again.
+ */
+export async function settleBalances(boxes: LedgerBoxes, now?: Date): Promise<number> {
+  const { customers, transactions } = boxes;
+  const net = new Map<string, number>();
+  for (const entry of transactions.values())
+    net.set(entry.customerId, (net.get(entry.customerId) ?? 0) + toPaise(signedAmount(entry)));
+  const writes: Promise<void>[] = [];
+  const seen = new Set<string>();
+  for (const key of customers.keys()) {
+    const customer = customers.get(key)!;
+    // Entries move the first record of an id only, as `findKeyById` finds it.
+    if (seen.has(customer.id)) continue;
+    seen.add(customer.id);
+    const paise = net.get(customer.id) ?? 0;
+    if (toPaise(customer.balance) !== paise)
+      writes.push(customers.put(key, withBalance(customer, paise / 100, now)));
+  }
+  await Promise.all(writes);
+  return writes.length;
 }

@@ -1,38 +1,28 @@
-// WebKitGTK through its WebDriver (WebKitWebDriver, which starts MiniBrowser) and a small
-// W3C WebDriver client over HTTP, on an Xvfb display of its own. MiniBrowser gets the
-// features iPhone Safari ships with turned on.
+// WebKitGTK: Debian's MiniBrowser with the file system features iPhone Safari ships, on an
+// Xvfb display of its own and a persistent profile. Its automation mode (the WebDriver
+// path) keeps storage only for the session and refuses the private file system there, so
+// the pages are driven from a script of their own, through the relay in ./page_relay.
 import { spawn, type ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Engine, NativeBrowser, NativeTab } from "./driver";
+import { PageRelay } from "./page_relay";
 import { PHONE } from "./phone";
 
-export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER ?? "WebKitWebDriver";
 export const MINIBROWSER =
   process.env.MINIBROWSER ?? "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
+// MiniBrowser takes no window size; a window the page opens does.
+const PHONE_WINDOW = `width=${PHONE.width},height=${PHONE.height}`;
 const FEATURES =
   "--features=+FileSystem,+AccessHandle,+FileSystemWritableStream,+StorageAPI,+WebShare,+WebShareFileAPI";
-const ELEMENT = "element-6066-11e4-a52e-4f735466cecf";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Xvfb on a display it picks itself (-displayfd), so parallel runs never collide. */
 async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   const xvfb = spawn(
     "Xvfb",
     ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"],
-    {
-      stdio: ["ignore", "ignore", "pipe", "pipe"],
-    },
+    { stdio: ["ignore", "ignore", "pipe", "pipe"] },
   );
   const display = await new Promise<string>((resolve, reject) => {
     let out = "";
@@ -46,140 +36,98 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
   return { display, process: xvfb };
 }
 
-class WebDriverError extends Error {}
-
-/** Just the W3C WebDriver commands the suite uses. */
-class Session {
-  private current: string | undefined;
-  constructor(
-    private readonly base: string,
-    readonly id: string,
-  ) {}
-
-  static async create(base: string, capabilities: object): Promise<Session> {
-    const value = (await call(base, "POST", "/session", { capabilities })) as { sessionId: string };
-    return new Session(base, value.sessionId);
-  }
-
-  command(method: string, path: string, body?: object): Promise<unknown> {
-    return call(this.base, method, `/session/${this.id}${path}`, body);
-  }
-
-  /** Makes `handle` the window the next commands go to. */
-  async use(handle: string): Promise<void> {
-    if (this.current === handle) return;
-    await this.command("POST", "/window", { handle });
-    this.current = handle;
-  }
-
-  forget(handle: string): void {
-    if (this.current === handle) this.current = undefined;
-  }
-}
-
-async function call(base: string, method: string, path: string, body?: object): Promise<unknown> {
-  const response = await fetch(base + path, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
+/** MiniBrowser and its web and network processes, as one process group. */
+function startMiniBrowser(display: string, profile: string, proxy: string, url: string) {
+  const env = {
+    ...process.env,
+    DISPLAY: display,
+    HOME: profile,
+    XDG_DATA_HOME: join(profile, "data"),
+    XDG_CACHE_HOME: join(profile, "cache"),
+    XDG_CONFIG_HOME: join(profile, "config"),
+  };
+  const args = [
+    FEATURES,
+    `--proxy=${proxy}`,
+    "--javascript-can-open-windows-automatically=true",
+    ...(process.env.RELAY_DEBUG ? ["--enable-write-console-messages-to-stdout=true"] : []),
+    url,
+  ];
+  return spawn(MINIBROWSER, args, {
+    env,
+    detached: true,
+    stdio: process.env.RELAY_DEBUG ? "inherit" : "ignore",
   });
-  const { value } = (await response.json()) as {
-    value: { error?: string; message?: string } | null;
-  };
-  if (!response.ok)
-    throw new WebDriverError(`${method} ${path}: ${value?.error}: ${value?.message ?? ""}`);
-  return value;
 }
 
-function tabOf(session: Session, handle: string): NativeTab {
-  const on = async <T>(run: () => Promise<T>): Promise<T> => {
-    await session.use(handle);
-    return run();
-  };
-  const element = async (css: string) => {
-    const found = (await session.command("POST", "/element", {
-      using: "css selector",
-      value: css,
-    })) as Record<string, string>;
-    return found[ELEMENT];
-  };
-  return {
-    goto: (url) => on(() => session.command("POST", "/url", { url }).then(() => {})),
-    reload: () => on(() => session.command("POST", "/refresh", {}).then(() => {})),
-    click: (css) =>
-      on(async () => {
-        await session.command("POST", `/element/${await element(css)}/click`, {});
-      }),
-    type: (css, value) =>
-      on(async () => {
-        await session.command("POST", `/element/${await element(css)}/value`, { text: value });
-      }),
-    evaluate: (expression) =>
-      on(() =>
-        session.command("POST", "/execute/async", {
-          script: `const done = arguments[arguments.length - 1]; Promise.resolve(${expression}).then(done, (e) => done({ ok: false, error: String(e) }));`,
-          args: [],
-        }),
-      ),
-    close: () =>
-      on(async () => {
-        await session.command("DELETE", "/window");
-        session.forget(handle);
-      }),
-  };
+/** Ends the whole group and waits for its leader; the profile is then free. */
+async function quit(browser: ChildProcess): Promise<void> {
+  if (browser.exitCode !== null || browser.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => browser.once("exit", () => resolve()));
+  try {
+    process.kill(-browser.pid!, "SIGTERM");
+  } catch {
+    return;
+  }
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-browser.pid!, "SIGKILL");
+    } catch {
+      // Gone meanwhile.
+    }
+  }, 5_000);
+  await exited;
+  clearTimeout(timer);
+  // The network process writes the profile; give it its moment after the group's signal.
+  await new Promise((r) => setTimeout(r, 300));
 }
 
 export const webkitEngine: Engine = {
   name: "WebKit",
   printDialog: true,
   async launch(): Promise<NativeBrowser> {
+    const profile = mkdtempSync(join(tmpdir(), "ledgora-webkit-"));
+    for (const dir of ["data", "cache", "config"]) mkdirSync(join(profile, dir));
+    const relay = new PageRelay();
     const xvfb = await startXvfb();
-    const port = await freePort();
-    const driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
-      env: { ...process.env, DISPLAY: xvfb.display },
-      stdio: "ignore",
-    });
-    const stop = () => {
-      driver.kill();
-      xvfb.process.kill();
+    const proxy = await relay.start();
+    let browser: ChildProcess | undefined;
+    // MiniBrowser's own window stays on the blank page; the tabs are phone-sized windows
+    // opened from it.
+    let launcher = "";
+    const open = async (): Promise<NativeTab> => {
+      launcher = relay.expectTab();
+      browser = startMiniBrowser(xvfb.display, profile, proxy, relay.blankUrl);
+      await relay.arrived(launcher);
+      return relay.nativeTab(await relay.openTab(launcher, PHONE_WINDOW));
+    };
+    const close = async () => {
+      if (browser) await quit(browser);
+      relay.reset();
     };
     try {
-      const base = `http://127.0.0.1:${port}`;
-      const deadline = Date.now() + 20_000;
-      for (;;) {
-        const ready = await call(base, "GET", "/status").catch(() => undefined);
-        if ((ready as { ready?: boolean } | undefined)?.ready) break;
-        if (Date.now() > deadline) throw new Error(`${WEBKIT_DRIVER} did not start`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      const session = await Session.create(base, {
-        alwaysMatch: {
-          "webkitgtk:browserOptions": { binary: MINIBROWSER, args: ["--automation", FEATURES] },
-        },
-      });
-      await session.command("POST", "/timeouts", { script: 60_000 });
-      await session.command("POST", "/window/rect", PHONE);
-      const first = (await session.command("GET", "/window")) as string;
+      const firstTab = await open();
       return {
-        firstTab: tabOf(session, first),
+        firstTab,
         async newTab() {
-          const { handle } = (await session.command("POST", "/window/new", { type: "tab" })) as {
-            handle: string;
-          };
-          return tabOf(session, handle);
+          return relay.nativeTab(await relay.openTab(launcher, PHONE_WINDOW));
         },
-        restart() {
-          return Promise.reject(
-            new Error("MiniBrowser under automation keeps no profile to restart on"),
-          );
+        async restart() {
+          await close();
+          return open();
         },
         async close() {
-          await session.command("DELETE", "").catch(() => {});
-          stop();
+          await close();
+          await relay.stop();
+          xvfb.process.kill();
+          rmSync(profile, { recursive: true, force: true });
         },
       };
     } catch (error) {
-      stop();
+      await close();
+      await relay.stop();
+      xvfb.process.kill();
+      rmSync(profile, { recursive: true, force: true });
       throw error;
     }
   },

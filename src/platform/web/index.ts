@@ -1,6 +1,6 @@
 // The web target: the product. Files live in the origin private file system: behind a
-// dedicated Worker with sync access handles where those work, else on the page through the
-// asynchronous OPFS API, else in IndexedDB (each a chunk loaded only then). Preferences in
+// dedicated Worker with sync access handles where those work, else in IndexedDB, else on
+// the page through the asynchronous OPFS API (each a chunk loaded only then). Preferences in
 // localStorage, assets from the app's own origin.
 
 import type { DocumentsDirectory, Platform, Preferences, PrintService } from "../index";
@@ -79,8 +79,12 @@ function startWorker(): OpfsDocuments {
 
 /**
  * The file target: the sync-handle Worker where a throwaway file shows that it works, else
- * the asynchronous OPFS API, else IndexedDB. A window that refuses the file system (a private
- * one) gets no second try: it is told why, not handed storage that ends with the window.
+ * IndexedDB, else the asynchronous OPFS API. IndexedDB comes before the asynchronous API
+ * because WebKit replaces a file written through `createWritable` without keeping the old
+ * one until the new one is whole: a tab killed during a write finds the file empty, the
+ * whole box gone, where an IndexedDB transaction either lands or does not. A window that
+ * refuses the file system (a private one) gets no second try: it is told why, not handed
+ * storage that ends with the window.
  */
 async function chooseDocuments(files: FilesTarget): Promise<Suspendable> {
   if (files === "auto" || files === "sync") {
@@ -94,18 +98,18 @@ async function chooseDocuments(files: FilesTarget): Promise<Suspendable> {
       if (files === "sync" || codeOf(error) === "PRIVATE") throw error;
     }
   }
-  if (files === "auto" || files === "async") {
-    const { AsyncOpfsDocuments } = await import("./opfs_async_documents");
-    const documents = new AsyncOpfsDocuments();
+  if (files === "auto" || files === "idb") {
+    const { IdbDocuments } = await import("./idb_documents");
+    const documents = new IdbDocuments();
     try {
       await documents.probe();
       return documents;
     } catch (error) {
-      if (files === "async" || codeOf(error) === "PRIVATE") throw error;
+      if (files === "idb") throw error;
     }
   }
-  const { IdbDocuments } = await import("./idb_documents");
-  const documents = new IdbDocuments();
+  const { AsyncOpfsDocuments } = await import("./opfs_async_documents");
+  const documents = new AsyncOpfsDocuments();
   await documents.probe();
   return documents;
 }
