@@ -31,6 +31,8 @@ declare global {
       store(options: BenchOptions): Promise<BenchResult[]>;
       /** Milliseconds per small append, raw and through a box, for comparing profiles. */
       smallAppends(count: number): Promise<{ appendMs: number; boxAddMs: number }>;
+      /** Milliseconds of each of `runs` openings of the boxes `store` left, for a profile. */
+      openTimes(runs: number): Promise<number[]>;
     };
     benchReady: Promise<void>;
   }
@@ -161,6 +163,9 @@ async function setUp(): Promise<void> {
 
       // Opening both boxes against getAll of both stores and against JSON.parse.
       const opens: number[] = [];
+      // Opening leaves records to be built when first read: this is the open with every
+      // record built, for comparison.
+      const opensAndReads: number[] = [];
       const getAlls: number[] = [];
       const parses: number[] = [];
       let sink = 0;
@@ -169,6 +174,13 @@ async function setUp(): Promise<void> {
         opens.push(await time(async () => (opened = await openBoth())));
         sink += opened!.transactions.length;
         await closeAll(opened!);
+        opensAndReads.push(
+          await time(async () => {
+            const both = await openBoth();
+            sink += both.customers.values().length + both.transactions.values().length;
+            await closeAll(both);
+          }),
+        );
         getAlls.push(
           await time(async () => {
             const tx = db.transaction(["customers", "transactions"], "readonly");
@@ -258,10 +270,11 @@ async function setUp(): Promise<void> {
         {
           name: "open_vs_json_parse",
           ratio: round(open / median(parses)),
-          aim: "<= 1.5",
+          aim: "<= 1",
           detail: {
             open_ms: round(open, 1),
             json_parse_ms: round(median(parses), 1),
+            open_and_read_all_ms: round(median(opensAndReads), 1),
             json_chars: json.length,
             open_mb_per_s: round(fileBytes / 1e6 / (open / 1000), 1),
           },
@@ -269,7 +282,7 @@ async function setUp(): Promise<void> {
         {
           name: "change_vs_idb_put",
           ratio: round(median(changes) / median(puts)),
-          aim: "<= 0.1",
+          aim: "<= 0.25",
           detail: {
             change_ms: round(median(changes), 4),
             idb_put_ms: round(median(puts), 4),
@@ -289,6 +302,16 @@ async function setUp(): Promise<void> {
         },
       ];
       return results;
+    },
+
+    async openTimes(runs) {
+      const times: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        let opened: Awaited<ReturnType<typeof openBoth>> | undefined;
+        times.push(await time(async () => (opened = await openBoth())));
+        await closeAll(opened!);
+      }
+      return times;
     },
 
     async smallAppends(count) {

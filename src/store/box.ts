@@ -3,11 +3,18 @@
 // frames later, one write per change, in call order.
 
 import { joinPath, type DocumentsDirectory, type FileHandle, type FileLock } from "../platform";
-import { BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
+import { BinaryReader, BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
 import { BoxIndex, type IndexEntry } from "./box_index";
 import { BoxError, Messages } from "./errors";
-import { boxFileNames, damagedFileName, DAMAGED_PART_EXTENSION, MAX_INT_KEY } from "./format";
-import { findFrames, isTornTail, readFrames } from "./frame_reader";
+import {
+  boxFileNames,
+  CHECKSUM_BYTES,
+  damagedFileName,
+  DAMAGED_PART_EXTENSION,
+  LENGTH_BYTES,
+  MAX_INT_KEY,
+} from "./format";
+import { findFrames, isTornTail, UNREAD, walkFrames } from "./frame_reader";
 import { writeFrame } from "./frame_writer";
 import type { CodecRegistry } from "./registry";
 import type { LinkOutcome, LinkSide, WriteLink } from "./write_link";
@@ -81,6 +88,19 @@ interface Change<T> {
 
 const noop = (): void => {};
 
+// Where the browser has a task scheduler, a long opening hands the thread back between
+// slices of the file, and records left unread are decoded in background tasks; elsewhere
+// the file is replayed in one go and records are decoded when first read.
+interface TaskScheduler {
+  yield?(): Promise<void>;
+  postTask?(task: () => void, options: { priority: "background" }): Promise<void>;
+}
+const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+/** Bytes of a box file read and replayed at a time: a few milliseconds on a phone. */
+const REPLAY_SLICE = 1 << 20;
+/** Records decoded per background task. */
+const READ_SLICE = 1024;
+
 function closedError(): BoxError {
   return new BoxError("BOX_CLOSED", Messages.boxClosed);
 }
@@ -107,6 +127,8 @@ export class Box<T> {
   private writePosition = 0;
   private isOpen = true;
   private changeCount = 0;
+  /** Over the file's bytes as opened, while records in them are still unread. */
+  private unread: BinaryReader | undefined;
 
   /** Reads and writes of the file run one at a time, in the order they were entered. */
   private tail: Promise<void> = Promise.resolve();
@@ -173,10 +195,31 @@ export class Box<T> {
     const box = new Box<unknown>(ctx, handle);
     box.lock = lock;
     try {
-      box.writePosition = await handle.size();
-      const bytes = await handle.readAll();
-      box.writePosition = bytes.length;
-      const bad = readFrames(bytes, ctx.registry, box.replayFrame);
+      const size = (box.writePosition = await handle.size());
+      const bytes = new Uint8Array(size);
+      const view = new DataView(bytes.buffer);
+      box.unread = new BinaryReader(ctx.registry, bytes);
+      // The file is read in slices, all asked for at once, so that one slice is replayed
+      // while the next is read. Every frame is checked here, so a record that does not
+      // decode stops the opening; records are built when first read, from these bytes.
+      const parts: Promise<Uint8Array>[] = [];
+      for (let at = 0; at < size; at += REPLAY_SLICE) parts.push(handle.read(at, REPLAY_SLICE));
+      for (const part of parts) part.catch(noop);
+      let have = 0;
+      let from = 0;
+      let bad = -1;
+      for (const part of parts) {
+        const slice = await part;
+        bytes.set(slice, have);
+        have += slice.length;
+        if (bad >= 0) continue;
+        from = walkFrames(bytes, ctx.registry, box.replayFrame, true, from, have);
+        const left = have - from;
+        // Stopped short of the bytes read: a bad frame, unless it runs into the next slice.
+        if (left > 0 && (have === size || (left >= 4 && view.getUint32(from, true) <= left)))
+          bad = from;
+        if (scheduler?.yield) await scheduler.yield();
+      }
       if (bad >= 0) {
         // The frames before the bad one are the box, and the next change goes at the cut.
         // A torn tail is the end of a write that died there and holds nothing that was
@@ -190,6 +233,7 @@ export class Box<T> {
         box.writePosition = bad;
         if (report) ctx.damaged(report);
       }
+      if (scheduler?.postTask) void box.readInBackground();
     } catch (error) {
       box.isOpen = false;
       box.channelEnded = true;
@@ -203,7 +247,7 @@ export class Box<T> {
 
   get(key: BoxKey): T | undefined {
     this.checkOpen();
-    return this.index.get(key)?.value;
+    return this.valueOf(this.index.get(key));
   }
 
   keys(): BoxKey[] {
@@ -213,6 +257,7 @@ export class Box<T> {
 
   values(): T[] {
     this.checkOpen();
+    this.readAll();
     return this.index.values();
   }
 
@@ -334,6 +379,41 @@ export class Box<T> {
 
   private checkOpen(): void {
     if (!this.isOpen) throw closedError();
+  }
+
+  /** The entry's record, decoded from the bytes opened if it was not read yet. */
+  private valueOf(entry: IndexEntry<T> | undefined): T | undefined {
+    const reader = this.unread;
+    if (entry && entry.value === UNREAD && reader) {
+      reader.setRegion(entry.offset + LENGTH_BYTES, entry.offset + entry.length - CHECKSUM_BYTES);
+      reader.readKey();
+      entry.value = reader.readValue() as T;
+    }
+    return entry?.value;
+  }
+
+  /**
+   * Decodes every record still unread, those that a change waiting for its write could
+   * bring back included, and lets go of the bytes opened.
+   */
+  private readAll(): void {
+    if (!this.unread) return;
+    for (const entry of this.index.entries()) this.valueOf(entry);
+    for (let c of this.pendingByKey.values()) {
+      for (; c; c = c.earlier!) this.valueOf(c.prev);
+    }
+    this.unread = undefined;
+  }
+
+  /** Decodes the unread records a slice at a time while the page has nothing else to do. */
+  private async readInBackground(): Promise<void> {
+    const entries = this.index.entries();
+    for (let i = 0; this.unread && i < entries.length; i += READ_SLICE) {
+      await scheduler!.postTask!(noop, { priority: "background" });
+      const end = Math.min(entries.length, i + READ_SLICE);
+      for (let j = i; this.unread && j < end; j++) this.valueOf(entries[j]);
+    }
+    if (this.isOpen) this.readAll();
   }
 
   /** Applies one frame of the file being opened: no events, nothing pending. */
@@ -573,7 +653,7 @@ export class Box<T> {
       } else {
         this.pendingByKey.delete(c.key);
       }
-      this.emit(c.key, c.prev?.value, c.prev === undefined);
+      this.emit(c.key, this.valueOf(c.prev), c.prev === undefined);
     }
   }
 
@@ -624,10 +704,10 @@ export class Box<T> {
     let total = 0;
     for (const e of taken) total += e.length;
 
+    const out = new Uint8Array(total);
     const target = await files.open(this.paths.compaction, { create: true, truncate: true });
     try {
       const source = await this.handle.read(0, this.writePosition);
-      const out = new Uint8Array(total);
       let at = 0;
       for (const e of taken) {
         const end = e.offset + e.length;
@@ -658,6 +738,8 @@ export class Box<T> {
       e.offset = offset;
       offset += e.length;
     }
+    // Unread records are found by their offsets, which are now those of the copy.
+    if (this.unread) this.unread = new BinaryReader(this.ctx.registry, out);
     this.writePosition = offset;
     this.handle = await files.open(this.paths.box);
     this.writePosition = await this.handle.size();
@@ -675,6 +757,7 @@ export class Box<T> {
         first ??= error;
       }
     };
+    this.unread = undefined;
     await attempt(() => this.handle.close());
     const lock = this.lock;
     if (lock) {

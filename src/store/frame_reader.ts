@@ -1,7 +1,7 @@
 // Walks the frames of a box file. Opening a box runs this over the whole file, so it
 // keeps to one reader over the file's bytes and allocates nothing but the decoded values.
 
-import { BinaryReader, type BoxKey } from "./binary";
+import { BinaryReader, FIRST_CODEC_TAG, type BoxKey } from "./binary";
 import { crc32Of } from "./crc32";
 import { CHECKSUM_BYTES, LENGTH_BYTES, MIN_FRAME_LENGTH } from "./format";
 import type { CodecRegistry } from "./registry";
@@ -28,10 +28,32 @@ export function readFrames(
   registry: CodecRegistry,
   visit: FrameVisitor,
 ): number {
-  const size = bytes.length;
+  const stop = walkFrames(bytes, registry, visit, false, 0, bytes.length);
+  return stop < bytes.length ? stop : -1;
+}
+
+/** What a lazy walk hands over in place of a record it checked but did not build. */
+export const UNREAD: unknown = Symbol("unread");
+
+/**
+ * As `readFrames`, from `from` over the first `end` bytes only, as if the file ended
+ * there: returns where it stopped, `end` when every frame was good. A caller that has
+ * more bytes coming tells a frame running past `end` from a bad one. With `lazy`, a
+ * record is checked to decode (`BinaryReader.checkValue`) and visited as `UNREAD`, for
+ * the caller to decode when it is first read.
+ */
+export function walkFrames(
+  bytes: Uint8Array,
+  registry: CodecRegistry,
+  visit: FrameVisitor,
+  lazy: boolean,
+  from: number,
+  end: number,
+): number {
+  const size = end;
   const reader = new BinaryReader(registry, bytes, 0, 0);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let offset = 0;
+  let offset = from;
   while (offset < size) {
     if (size - offset < LENGTH_BYTES) return offset;
     const length = view.getUint32(offset, true);
@@ -44,13 +66,16 @@ export function readFrames(
     const key = reader.readKey();
     if (reader.remaining === 0) {
       visit(key, undefined, true, offset, length);
+    } else if (lazy && bytes[reader.offset] >= FIRST_CODEC_TAG) {
+      reader.checkValue();
+      visit(key, UNREAD, false, offset, length);
     } else {
       // Bytes left between the value and the checksum are skipped.
       visit(key, reader.readValue(), false, offset, length);
     }
     offset += length;
   }
-  return -1;
+  return offset;
 }
 
 /** A whole frame with a good checksum, found by `findFrames`. */
