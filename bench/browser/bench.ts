@@ -33,6 +33,11 @@ declare global {
       smallAppends(count: number): Promise<{ appendMs: number; boxAddMs: number }>;
       /** Milliseconds of each of `runs` openings of the boxes `store` left, for a profile. */
       openTimes(runs: number): Promise<number[]>;
+      /**
+       * Milliseconds per awaited call, one after another: a bare round trip to the file
+       * Worker, a raw small write, and a ledger change as `store` times it, for a profile.
+       */
+      roundTrips(count: number): Promise<Record<string, number>>;
     };
     benchReady: Promise<void>;
   }
@@ -312,6 +317,47 @@ async function setUp(): Promise<void> {
         await closeAll(opened!);
       }
       return times;
+    },
+
+    async roundTrips(count) {
+      const path = `${documents.root}/round-trip.bin`;
+      const exists = await time(async () => {
+        for (let i = 0; i < count; i++) await documents.exists(path);
+      });
+      const file = await documents.open(path, { create: true });
+      const frame = new Uint8Array(120).fill(7);
+      const write = await time(async () => {
+        for (let i = 0; i < count; i++) await file.write(i * frame.length, frame);
+      });
+      const other = await documents.open(`${path}.2`, { create: true });
+      const pair = await time(async () => {
+        for (let i = 0; i < count; i++)
+          await Promise.all([file.write(i * 120, frame), other.write(i * 120, frame)]);
+      });
+      await file.close();
+      await other.close();
+      const boxes = await openBoth();
+      const owner0 = boxes.customers.get(0)!;
+      const add = await time(async () => {
+        for (let i = 0; i < count; i++) await boxes.transactions.add(entry(i, owner0, 500));
+      });
+      const owner = boxes.customers.get(0)!;
+      const change = await time(async () => {
+        for (let i = 0; i < count; i++) {
+          await Promise.all([
+            boxes.transactions.add(entry(i, owner, 500)),
+            boxes.customers.put(0, new Customer({ ...owner, lastUpdated: new Date() })),
+          ]);
+        }
+      });
+      await closeAll(boxes);
+      return {
+        existsMs: exists / count,
+        writeMs: write / count,
+        pairMs: pair / count,
+        addMs: add / count,
+        changeMs: change / count,
+      };
     },
 
     async smallAppends(count) {

@@ -6,15 +6,8 @@ import { joinPath, type DocumentsDirectory, type FileHandle, type FileLock } fro
 import { BinaryReader, BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
 import { BoxIndex, type IndexEntry } from "./box_index";
 import { BoxError, Messages } from "./errors";
-import {
-  boxFileNames,
-  CHECKSUM_BYTES,
-  damagedFileName,
-  DAMAGED_PART_EXTENSION,
-  LENGTH_BYTES,
-  MAX_INT_KEY,
-} from "./format";
-import { findFrames, isTornTail, UNREAD, walkFrames } from "./frame_reader";
+import { boxFileNames, CHECKSUM_BYTES, LENGTH_BYTES, MAX_INT_KEY } from "./format";
+import { UNREAD, walkFrames } from "./frame_reader";
 import { writeFrame } from "./frame_writer";
 import type { CodecRegistry } from "./registry";
 import type { LinkOutcome, LinkSide, WriteLink } from "./write_link";
@@ -96,7 +89,7 @@ interface TaskScheduler {
   postTask?(task: () => void, options: { priority: "background" }): Promise<void>;
 }
 const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-/** Bytes of a box file read and replayed at a time: a few milliseconds on a phone. */
+/** Bytes of a box file replayed between two yields: a few milliseconds on a phone. */
 const REPLAY_SLICE = 1 << 20;
 /** Records decoded per background task. */
 const READ_SLICE = 1024;
@@ -195,44 +188,22 @@ export class Box<T> {
     const box = new Box<unknown>(ctx, handle);
     box.lock = lock;
     try {
-      const size = (box.writePosition = await handle.size());
-      const bytes = new Uint8Array(size);
-      const view = new DataView(bytes.buffer);
+      const bytes = await handle.readAll();
+      const size = (box.writePosition = bytes.length);
       box.unread = new BinaryReader(ctx.registry, bytes);
-      // The file is read in slices, all asked for at once, so that one slice is replayed
-      // while the next is read. Every frame is checked here, so a record that does not
-      // decode stops the opening; records are built when first read, from these bytes.
-      const parts: Promise<Uint8Array>[] = [];
-      for (let at = 0; at < size; at += REPLAY_SLICE) parts.push(handle.read(at, REPLAY_SLICE));
-      for (const part of parts) part.catch(noop);
-      let have = 0;
-      let from = 0;
+      // Every frame is checked here, so a record that does not decode stops the opening;
+      // records are built when first read, from these bytes, a slice at a time.
       let bad = -1;
-      for (const part of parts) {
-        const slice = await part;
-        bytes.set(slice, have);
-        have += slice.length;
-        if (bad >= 0) continue;
-        from = walkFrames(bytes, ctx.registry, box.replayFrame, true, from, have);
-        const left = have - from;
-        // Stopped short of the bytes read: a bad frame, unless it runs into the next slice.
-        if (left > 0 && (have === size || (left >= 4 && view.getUint32(from, true) <= left)))
-          bad = from;
-        if (scheduler?.yield) await scheduler.yield();
+      for (let from = 0; bad < 0 && from < size;) {
+        const until = from + REPLAY_SLICE;
+        from = walkFrames(bytes, ctx.registry, box.replayFrame, true, from, until);
+        if (from < until && from < size) bad = from;
+        else await scheduler?.yield?.();
       }
-      if (bad >= 0) {
-        // The frames before the bad one are the box, and the next change goes at the cut.
-        // A torn tail is the end of a write that died there and holds nothing that was
-        // ever whole; anything else may hold good frames after the damage, so the cut-off
-        // bytes are kept in a side file first. Should that fail, the opening fails and the
-        // box file stays as it is: better no ledger today than a ledger short for ever.
-        ctx.log(Messages.recoveringCorrupted);
-        let report: DamageReport | undefined;
-        if (!isTornTail(bytes, bad)) report = await saveDamaged(ctx, boxPath, bytes, bad);
-        await handle.truncate(bad);
-        box.writePosition = bad;
-        if (report) ctx.damaged(report);
-      }
+      // The frames before the bad one are the box, and the next change goes at the cut.
+      // Rarely needed, so the repair's code loads only then.
+      if (bad >= 0)
+        box.writePosition = await (await import("./side_file")).cutAt(ctx, handle, bytes, bad);
       if (scheduler?.postTask) void box.readInBackground();
     } catch (error) {
       box.isOpen = false;
@@ -408,12 +379,12 @@ export class Box<T> {
   /** Decodes the unread records a slice at a time while the page has nothing else to do. */
   private async readInBackground(): Promise<void> {
     const entries = this.index.entries();
-    for (let i = 0; this.unread && i < entries.length; i += READ_SLICE) {
-      await scheduler!.postTask!(noop, { priority: "background" });
-      const end = Math.min(entries.length, i + READ_SLICE);
-      for (let j = i; this.unread && j < end; j++) this.valueOf(entries[j]);
+    for (let i = 0; this.unread && i < entries.length; i++) {
+      if (i % READ_SLICE === 0) await scheduler!.postTask!(noop, { priority: "background" });
+      this.valueOf(entries[i]);
     }
-    if (this.isOpen) this.readAll();
+    // Nothing to do once closed: closing let go of the bytes.
+    this.readAll();
   }
 
   /** Applies one frame of the file being opened: no events, nothing pending. */
@@ -588,10 +559,9 @@ export class Box<T> {
         lengths[i] = writeFrame(writer, c.key, c.next?.value, c.next === undefined);
       }
       if (changes.length > 0) {
-        // A copy: the target may still hold the bytes after the call, and the writer is reused.
-        const bytes = writer.bytes().slice();
+        // The target takes the bytes at the call, so the writer's own buffer will do.
         attempted = true;
-        await this.handle.write(this.writePosition, bytes);
+        await this.handle.write(this.writePosition, writer.bytes());
       }
     } catch (error) {
       if (attempted) {
@@ -811,37 +781,6 @@ function callSafely<A extends unknown[]>(fn: (...args: A) => void, ...args: A): 
       throw error;
     });
   }
-}
-
-/**
- * Writes the bytes from `bad` on whole into `<box>.damaged.part`, puts them on the
- * device, and only then renames that to `<box>.damaged-<time>`: a side file, once
- * there, is always whole.
- */
-async function saveDamaged(
-  ctx: BoxContext,
-  boxPath: string,
-  bytes: Uint8Array,
-  bad: number,
-): Promise<DamageReport> {
-  const { files } = ctx;
-  const cut = bytes.subarray(bad);
-  const partPath = boxPath + DAMAGED_PART_EXTENSION;
-  const base = damagedFileName(boxPath, ctx.now());
-  let path = base;
-  for (let n = 1; await files.exists(path); n++) path = `${base}-${n}`;
-  const part = await files.open(partPath, { create: true, truncate: true });
-  try {
-    await part.write(0, cut);
-    await part.flush();
-  } catch (error) {
-    await part.close().catch(noop);
-    await files.delete(partPath).catch(noop);
-    throw error;
-  }
-  await part.close();
-  await files.rename(partPath, path);
-  return { box: ctx.name, path, offset: bad, bytes: cut.length, frames: findFrames(cut).length };
 }
 
 function sortedByOffset(entries: IndexEntry<unknown>[]): boolean {

@@ -33,14 +33,13 @@ export function readFrames(
 }
 
 /** What a lazy walk hands over in place of a record it checked but did not build. */
-export const UNREAD: unknown = Symbol("unread");
+export const UNREAD: unknown = {};
 
 /**
- * As `readFrames`, from `from` over the first `end` bytes only, as if the file ended
- * there: returns where it stopped, `end` when every frame was good. A caller that has
- * more bytes coming tells a frame running past `end` from a bad one. With `lazy`, a
- * record is checked to decode (`BinaryReader.checkValue`) and visited as `UNREAD`, for
- * the caller to decode when it is first read.
+ * As `readFrames`, over the frames that start in [from, until): returns the offset it
+ * stopped at, a bad frame's below `until`, else the first frame at or past `until` (or
+ * the end). With `lazy`, a record is checked to decode (`BinaryReader.checkValue`) and
+ * visited as `UNREAD`, for the caller to decode when it is first read.
  */
 export function walkFrames(
   bytes: Uint8Array,
@@ -48,13 +47,13 @@ export function walkFrames(
   visit: FrameVisitor,
   lazy: boolean,
   from: number,
-  end: number,
+  until: number,
 ): number {
-  const size = end;
+  const size = bytes.length;
   const reader = new BinaryReader(registry, bytes, 0, 0);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = from;
-  while (offset < size) {
+  while (offset < size && offset < until) {
     if (size - offset < LENGTH_BYTES) return offset;
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || length > size - offset) return offset;

@@ -94,7 +94,7 @@ describe("BoxStore", () => {
     expect(again.length).toBe(0);
   });
 
-  it.each(["read", "lock", "truncate"] as const)(
+  it.each(["readAll", "lock", "truncate"] as const)(
     "closes the box again when %s fails during opening, and a later open starts afresh",
     async (op) => {
       const docs = new MemoryDocuments();
