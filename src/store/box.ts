@@ -378,12 +378,12 @@ export class Box<T> {
 
   /** Decodes the unread records a slice at a time while the page has nothing else to do. */
   private async readInBackground(): Promise<void> {
-    const entries = this.index.entries();
-    for (let i = 0; this.unread && i < entries.length; i++) {
+    for (let i = 0; this.unread; i++) {
       if (i % READ_SLICE === 0) await scheduler!.postTask!(noop, { priority: "background" });
-      this.valueOf(entries[i]);
+      if (i >= this.index.size) break;
+      // By position, an entry of now: a compaction moves the frames of those it keeps.
+      this.valueOf(this.index.entryAt(i));
     }
-    // Nothing to do once closed: closing let go of the bytes.
     this.readAll();
   }
 

@@ -126,6 +126,40 @@ describe("a box file of several slices", () => {
     expect(same(docs.readFile(BOX_FILE), bytes)).toBe(true);
   });
 
+  it("read in the background after a compaction moved the frames gives the file's records", async () => {
+    // Small frames of many lengths: an entry read at an offset of before would not decode.
+    const w = new BinaryWriter(newStore(new MemoryDocuments()).registry);
+    const small = (i: number, tag: string) =>
+      new Customer({
+        id: `id-${i}`,
+        name: `${tag} ${"रमेश कुमार".slice(0, i % 9)}`,
+        phone: "",
+        balance: i,
+        lastUpdated: new Date(1_700_000_000_000),
+      });
+    for (let i = 0; i < 300; i++) writeFrame(w, i, small(i, "old"), false);
+    const box = await newStore(await docsWith(w.bytes().slice())).open("customers", Customer);
+    const failures: unknown[] = [];
+    const onFailure = (error: unknown) => failures.push(error);
+    process.on("unhandledRejection", onFailure);
+    try {
+      // Before the first background task: a fifth rewritten, then the file compacted.
+      await Promise.all(Array.from({ length: 70 }, (_, i) => box.put(i * 3, small(i * 3, "new"))));
+      await box.compact();
+      await settle();
+      expect(failures).toEqual([]);
+      expect(box.values().map((c) => c.name)).toEqual(
+        Array.from(
+          { length: 300 },
+          (_, i) => small(i, i % 3 === 0 && i < 210 ? "new" : "old").name,
+        ),
+      );
+    } finally {
+      process.off("unhandledRejection", onFailure);
+      await box.close();
+    }
+  });
+
   it("closed while records are still unread lets the background reading go", async () => {
     const box = await newStore(await docsWith(ledgerFile().bytes)).open("customers", Customer);
     await box.close();
