@@ -110,14 +110,19 @@ if (!args.has("--node-only")) {
   }
 }
 
-// The app's own benchmarks (bench/app/): the built app with a small and a large ledger.
+// The app's own benchmarks (bench/app/*.ts): the built app with a small and a large ledger.
 if (!args.has("--node-only") && !args.has("--no-app")) {
-  log("app: bench/app/app.ts");
-  const { records: found, ok } = await runNodeScript("bench/app/app.ts");
-  records.push(...found);
-  if (!ok) {
-    failed = true;
-    log("bench/app/app.ts failed");
+  const scripts = readdirSync(`${REPO}/bench/app`)
+    .filter((f) => f.endsWith(".ts"))
+    .sort();
+  for (const file of scripts) {
+    log(`app: bench/app/${file}`);
+    const { records: found, ok } = await runNodeScript(`bench/app/${file}`);
+    records.push(...found);
+    if (!ok) {
+      failed = true;
+      log(`bench/app/${file} failed`);
+    }
   }
 }
 

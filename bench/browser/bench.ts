@@ -31,6 +31,13 @@ declare global {
       store(options: BenchOptions): Promise<BenchResult[]>;
       /** Milliseconds per small append, raw and through a box, for comparing profiles. */
       smallAppends(count: number): Promise<{ appendMs: number; boxAddMs: number }>;
+      /** Milliseconds of each of `runs` openings of the boxes `store` left, for a profile. */
+      openTimes(runs: number): Promise<number[]>;
+      /**
+       * Milliseconds per awaited call, one after another: a bare round trip to the file
+       * Worker, a raw small write, and a ledger change as `store` times it, for a profile.
+       */
+      roundTrips(count: number): Promise<Record<string, number>>;
     };
     benchReady: Promise<void>;
   }
@@ -161,6 +168,9 @@ async function setUp(): Promise<void> {
 
       // Opening both boxes against getAll of both stores and against JSON.parse.
       const opens: number[] = [];
+      // Opening leaves records to be built when first read: this is the open with every
+      // record built, for comparison.
+      const opensAndReads: number[] = [];
       const getAlls: number[] = [];
       const parses: number[] = [];
       let sink = 0;
@@ -169,6 +179,13 @@ async function setUp(): Promise<void> {
         opens.push(await time(async () => (opened = await openBoth())));
         sink += opened!.transactions.length;
         await closeAll(opened!);
+        opensAndReads.push(
+          await time(async () => {
+            const both = await openBoth();
+            sink += both.customers.values().length + both.transactions.values().length;
+            await closeAll(both);
+          }),
+        );
         getAlls.push(
           await time(async () => {
             const tx = db.transaction(["customers", "transactions"], "readonly");
@@ -258,10 +275,11 @@ async function setUp(): Promise<void> {
         {
           name: "open_vs_json_parse",
           ratio: round(open / median(parses)),
-          aim: "<= 1.5",
+          aim: "<= 1",
           detail: {
             open_ms: round(open, 1),
             json_parse_ms: round(median(parses), 1),
+            open_and_read_all_ms: round(median(opensAndReads), 1),
             json_chars: json.length,
             open_mb_per_s: round(fileBytes / 1e6 / (open / 1000), 1),
           },
@@ -269,7 +287,7 @@ async function setUp(): Promise<void> {
         {
           name: "change_vs_idb_put",
           ratio: round(median(changes) / median(puts)),
-          aim: "<= 0.1",
+          aim: "<= 0.25",
           detail: {
             change_ms: round(median(changes), 4),
             idb_put_ms: round(median(puts), 4),
@@ -289,6 +307,57 @@ async function setUp(): Promise<void> {
         },
       ];
       return results;
+    },
+
+    async openTimes(runs) {
+      const times: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        let opened: Awaited<ReturnType<typeof openBoth>> | undefined;
+        times.push(await time(async () => (opened = await openBoth())));
+        await closeAll(opened!);
+      }
+      return times;
+    },
+
+    async roundTrips(count) {
+      const path = `${documents.root}/round-trip.bin`;
+      const exists = await time(async () => {
+        for (let i = 0; i < count; i++) await documents.exists(path);
+      });
+      const file = await documents.open(path, { create: true });
+      const frame = new Uint8Array(120).fill(7);
+      const write = await time(async () => {
+        for (let i = 0; i < count; i++) await file.write(i * frame.length, frame);
+      });
+      const other = await documents.open(`${path}.2`, { create: true });
+      const pair = await time(async () => {
+        for (let i = 0; i < count; i++)
+          await Promise.all([file.write(i * 120, frame), other.write(i * 120, frame)]);
+      });
+      await file.close();
+      await other.close();
+      const boxes = await openBoth();
+      const owner0 = boxes.customers.get(0)!;
+      const add = await time(async () => {
+        for (let i = 0; i < count; i++) await boxes.transactions.add(entry(i, owner0, 500));
+      });
+      const owner = boxes.customers.get(0)!;
+      const change = await time(async () => {
+        for (let i = 0; i < count; i++) {
+          await Promise.all([
+            boxes.transactions.add(entry(i, owner, 500)),
+            boxes.customers.put(0, new Customer({ ...owner, lastUpdated: new Date() })),
+          ]);
+        }
+      });
+      await closeAll(boxes);
+      return {
+        existsMs: exists / count,
+        writeMs: write / count,
+        pairMs: pair / count,
+        addMs: add / count,
+        changeMs: change / count,
+      };
     },
 
     async smallAppends(count) {

@@ -542,6 +542,8 @@ export class BinaryReader {
   private end = 0;
   /** Whether the current pass of field reads has missed (see `beginFields`). */
   private missed = false;
+  /** Set by `checkValue`: field reads check their bytes and build no text or date. */
+  private checking = false;
 
   constructor(
     private readonly registry: CodecRegistry,
@@ -712,12 +714,38 @@ export class BinaryReader {
 
   /** Field `field` as a text (tag 4); "" after a miss. */
   textField(field: number): string {
-    return this.takeField(field, ValueTag.text) ? this.readString() : "";
+    if (!this.takeField(field, ValueTag.text)) return "";
+    return this.checking ? this.checkText() : this.readString();
   }
 
   /** Field `field` as a text that many records repeat (see `readRepeatedString`). */
   repeatedTextField(field: number): string {
-    return this.takeField(field, ValueTag.text) ? this.readRepeatedString() : "";
+    if (!this.takeField(field, ValueTag.text)) return "";
+    return this.checking ? this.checkText() : this.readRepeatedString();
+  }
+
+  /** Takes a text as `readString` would, failing where it fails, and gives "". */
+  private checkText(): string {
+    const n = this.readUint32();
+    this.need(n);
+    const start = this.pos;
+    if (!isAscii(this.buf, this.view, start, n)) decodeUtf8(this.buf, start, start + n);
+    this.pos = start + n;
+    return "";
+  }
+
+  /**
+   * Reads one value as `readValue` does, failing where it fails, but a record in its
+   * codec's own layout builds none of its texts and dates: opening checks every frame
+   * this way and decodes a record when it is first read.
+   */
+  checkValue(): void {
+    this.checking = true;
+    try {
+      this.readValue();
+    } finally {
+      this.checking = false;
+    }
   }
 
   /** Field `field` as a real (tag 2); 0 after a miss. */
@@ -741,7 +769,7 @@ export class BinaryReader {
       const ms = Math.trunc(this.view.getFloat64(p + 2, true)) + 0;
       if (ms >= -MAX_DATE_MS && ms <= MAX_DATE_MS) {
         this.pos = p + 11;
-        return new Date(ms);
+        return this.checking ? MISSED_DATE : new Date(ms);
       }
     }
     this.missed = true;

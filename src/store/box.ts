@@ -3,11 +3,11 @@
 // frames later, one write per change, in call order.
 
 import { joinPath, type DocumentsDirectory, type FileHandle, type FileLock } from "../platform";
-import { BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
+import { BinaryReader, BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
 import { BoxIndex, type IndexEntry } from "./box_index";
 import { BoxError, Messages } from "./errors";
-import { boxFileNames, damagedFileName, DAMAGED_PART_EXTENSION, MAX_INT_KEY } from "./format";
-import { findFrames, isTornTail, readFrames } from "./frame_reader";
+import { boxFileNames, CHECKSUM_BYTES, LENGTH_BYTES, MAX_INT_KEY } from "./format";
+import { UNREAD, walkFrames } from "./frame_reader";
 import { writeFrame } from "./frame_writer";
 import type { CodecRegistry } from "./registry";
 import type { LinkOutcome, LinkSide, WriteLink } from "./write_link";
@@ -81,6 +81,19 @@ interface Change<T> {
 
 const noop = (): void => {};
 
+// Where the browser has a task scheduler, a long opening hands the thread back between
+// slices of the file, and records left unread are decoded in background tasks; elsewhere
+// the file is replayed in one go and records are decoded when first read.
+interface TaskScheduler {
+  yield?(): Promise<void>;
+  postTask?(task: () => void, options: { priority: "background" }): Promise<void>;
+}
+const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+/** Bytes of a box file replayed between two yields: a few milliseconds on a phone. */
+const REPLAY_SLICE = 1 << 20;
+/** Records decoded per background task. */
+const READ_SLICE = 1024;
+
 function closedError(): BoxError {
   return new BoxError("BOX_CLOSED", Messages.boxClosed);
 }
@@ -107,6 +120,8 @@ export class Box<T> {
   private writePosition = 0;
   private isOpen = true;
   private changeCount = 0;
+  /** Over the file's bytes as opened, while records in them are still unread. */
+  private unread: BinaryReader | undefined;
 
   /** Reads and writes of the file run one at a time, in the order they were entered. */
   private tail: Promise<void> = Promise.resolve();
@@ -173,23 +188,23 @@ export class Box<T> {
     const box = new Box<unknown>(ctx, handle);
     box.lock = lock;
     try {
-      box.writePosition = await handle.size();
       const bytes = await handle.readAll();
-      box.writePosition = bytes.length;
-      const bad = readFrames(bytes, ctx.registry, box.replayFrame);
-      if (bad >= 0) {
-        // The frames before the bad one are the box, and the next change goes at the cut.
-        // A torn tail is the end of a write that died there and holds nothing that was
-        // ever whole; anything else may hold good frames after the damage, so the cut-off
-        // bytes are kept in a side file first. Should that fail, the opening fails and the
-        // box file stays as it is: better no ledger today than a ledger short for ever.
-        ctx.log(Messages.recoveringCorrupted);
-        let report: DamageReport | undefined;
-        if (!isTornTail(bytes, bad)) report = await saveDamaged(ctx, boxPath, bytes, bad);
-        await handle.truncate(bad);
-        box.writePosition = bad;
-        if (report) ctx.damaged(report);
+      const size = (box.writePosition = bytes.length);
+      box.unread = new BinaryReader(ctx.registry, bytes);
+      // Every frame is checked here, so a record that does not decode stops the opening;
+      // records are built when first read, from these bytes, a slice at a time.
+      let bad = -1;
+      for (let from = 0; bad < 0 && from < size;) {
+        const until = from + REPLAY_SLICE;
+        from = walkFrames(bytes, ctx.registry, box.replayFrame, true, from, until);
+        if (from < until && from < size) bad = from;
+        else await scheduler?.yield?.();
       }
+      // The frames before the bad one are the box, and the next change goes at the cut.
+      // Rarely needed, so the repair's code loads only then.
+      if (bad >= 0)
+        box.writePosition = await (await import("./side_file")).cutAt(ctx, handle, bytes, bad);
+      if (scheduler?.postTask) void box.readInBackground();
     } catch (error) {
       box.isOpen = false;
       box.channelEnded = true;
@@ -203,7 +218,7 @@ export class Box<T> {
 
   get(key: BoxKey): T | undefined {
     this.checkOpen();
-    return this.index.get(key)?.value;
+    return this.valueOf(this.index.get(key));
   }
 
   keys(): BoxKey[] {
@@ -213,6 +228,7 @@ export class Box<T> {
 
   values(): T[] {
     this.checkOpen();
+    this.readAll();
     return this.index.values();
   }
 
@@ -334,6 +350,41 @@ export class Box<T> {
 
   private checkOpen(): void {
     if (!this.isOpen) throw closedError();
+  }
+
+  /** The entry's record, decoded from the bytes opened if it was not read yet. */
+  private valueOf(entry: IndexEntry<T> | undefined): T | undefined {
+    const reader = this.unread;
+    if (entry && entry.value === UNREAD && reader) {
+      reader.setRegion(entry.offset + LENGTH_BYTES, entry.offset + entry.length - CHECKSUM_BYTES);
+      reader.readKey();
+      entry.value = reader.readValue() as T;
+    }
+    return entry?.value;
+  }
+
+  /**
+   * Decodes every record still unread, those that a change waiting for its write could
+   * bring back included, and lets go of the bytes opened.
+   */
+  private readAll(): void {
+    if (!this.unread) return;
+    for (const entry of this.index.entries()) this.valueOf(entry);
+    for (let c of this.pendingByKey.values()) {
+      for (; c; c = c.earlier!) this.valueOf(c.prev);
+    }
+    this.unread = undefined;
+  }
+
+  /** Decodes the unread records a slice at a time while the page has nothing else to do. */
+  private async readInBackground(): Promise<void> {
+    for (let i = 0; this.unread; i++) {
+      if (i % READ_SLICE === 0) await scheduler!.postTask!(noop, { priority: "background" });
+      if (i >= this.index.size) break;
+      // By position, an entry of now: a compaction moves the frames of those it keeps.
+      this.valueOf(this.index.entryAt(i));
+    }
+    this.readAll();
   }
 
   /** Applies one frame of the file being opened: no events, nothing pending. */
@@ -508,10 +559,9 @@ export class Box<T> {
         lengths[i] = writeFrame(writer, c.key, c.next?.value, c.next === undefined);
       }
       if (changes.length > 0) {
-        // A copy: the target may still hold the bytes after the call, and the writer is reused.
-        const bytes = writer.bytes().slice();
+        // The target takes the bytes at the call, so the writer's own buffer will do.
         attempted = true;
-        await this.handle.write(this.writePosition, bytes);
+        await this.handle.write(this.writePosition, writer.bytes());
       }
     } catch (error) {
       if (attempted) {
@@ -573,7 +623,7 @@ export class Box<T> {
       } else {
         this.pendingByKey.delete(c.key);
       }
-      this.emit(c.key, c.prev?.value, c.prev === undefined);
+      this.emit(c.key, this.valueOf(c.prev), c.prev === undefined);
     }
   }
 
@@ -624,10 +674,10 @@ export class Box<T> {
     let total = 0;
     for (const e of taken) total += e.length;
 
+    const out = new Uint8Array(total);
     const target = await files.open(this.paths.compaction, { create: true, truncate: true });
     try {
       const source = await this.handle.read(0, this.writePosition);
-      const out = new Uint8Array(total);
       let at = 0;
       for (const e of taken) {
         const end = e.offset + e.length;
@@ -658,6 +708,8 @@ export class Box<T> {
       e.offset = offset;
       offset += e.length;
     }
+    // Unread records are found by their offsets, which are now those of the copy.
+    if (this.unread) this.unread = new BinaryReader(this.ctx.registry, out);
     this.writePosition = offset;
     this.handle = await files.open(this.paths.box);
     this.writePosition = await this.handle.size();
@@ -675,6 +727,7 @@ export class Box<T> {
         first ??= error;
       }
     };
+    this.unread = undefined;
     await attempt(() => this.handle.close());
     const lock = this.lock;
     if (lock) {
@@ -728,37 +781,6 @@ function callSafely<A extends unknown[]>(fn: (...args: A) => void, ...args: A): 
       throw error;
     });
   }
-}
-
-/**
- * Writes the bytes from `bad` on whole into `<box>.damaged.part`, puts them on the
- * device, and only then renames that to `<box>.damaged-<time>`: a side file, once
- * there, is always whole.
- */
-async function saveDamaged(
-  ctx: BoxContext,
-  boxPath: string,
-  bytes: Uint8Array,
-  bad: number,
-): Promise<DamageReport> {
-  const { files } = ctx;
-  const cut = bytes.subarray(bad);
-  const partPath = boxPath + DAMAGED_PART_EXTENSION;
-  const base = damagedFileName(boxPath, ctx.now());
-  let path = base;
-  for (let n = 1; await files.exists(path); n++) path = `${base}-${n}`;
-  const part = await files.open(partPath, { create: true, truncate: true });
-  try {
-    await part.write(0, cut);
-    await part.flush();
-  } catch (error) {
-    await part.close().catch(noop);
-    await files.delete(partPath).catch(noop);
-    throw error;
-  }
-  await part.close();
-  await files.rename(partPath, path);
-  return { box: ctx.name, path, offset: bad, bytes: cut.length, frames: findFrames(cut).length };
 }
 
 function sortedByOffset(entries: IndexEntry<unknown>[]): boolean {

@@ -1,7 +1,7 @@
 // Walks the frames of a box file. Opening a box runs this over the whole file, so it
 // keeps to one reader over the file's bytes and allocates nothing but the decoded values.
 
-import { BinaryReader, type BoxKey } from "./binary";
+import { BinaryReader, FIRST_CODEC_TAG, type BoxKey } from "./binary";
 import { crc32Of } from "./crc32";
 import { CHECKSUM_BYTES, LENGTH_BYTES, MIN_FRAME_LENGTH } from "./format";
 import type { CodecRegistry } from "./registry";
@@ -28,11 +28,32 @@ export function readFrames(
   registry: CodecRegistry,
   visit: FrameVisitor,
 ): number {
+  const stop = walkFrames(bytes, registry, visit, false, 0, bytes.length);
+  return stop < bytes.length ? stop : -1;
+}
+
+/** What a lazy walk hands over in place of a record it checked but did not build. */
+export const UNREAD: unknown = {};
+
+/**
+ * As `readFrames`, over the frames that start in [from, until): returns the offset it
+ * stopped at, a bad frame's below `until`, else the first frame at or past `until` (or
+ * the end). With `lazy`, a record is checked to decode (`BinaryReader.checkValue`) and
+ * visited as `UNREAD`, for the caller to decode when it is first read.
+ */
+export function walkFrames(
+  bytes: Uint8Array,
+  registry: CodecRegistry,
+  visit: FrameVisitor,
+  lazy: boolean,
+  from: number,
+  until: number,
+): number {
   const size = bytes.length;
   const reader = new BinaryReader(registry, bytes, 0, 0);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let offset = 0;
-  while (offset < size) {
+  let offset = from;
+  while (offset < size && offset < until) {
     if (size - offset < LENGTH_BYTES) return offset;
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || length > size - offset) return offset;
@@ -44,13 +65,16 @@ export function readFrames(
     const key = reader.readKey();
     if (reader.remaining === 0) {
       visit(key, undefined, true, offset, length);
+    } else if (lazy && bytes[reader.offset] >= FIRST_CODEC_TAG) {
+      reader.checkValue();
+      visit(key, UNREAD, false, offset, length);
     } else {
       // Bytes left between the value and the checksum are skipped.
       visit(key, reader.readValue(), false, offset, length);
     }
     offset += length;
   }
-  return -1;
+  return offset;
 }
 
 /** A whole frame with a good checksum, found by `findFrames`. */
