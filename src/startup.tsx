@@ -96,12 +96,6 @@ export async function main(options: StartupOptions): Promise<void> {
       await clearLeftovers(p.documents, p.documents.root).catch(() => undefined);
     }
 
-    // A kill between an entry's frame and its customer's leaves a balance that is not the
-    // net of the entries; it is put right before anything shows it. The index has it at
-    // once; a failed write is left for the next start.
-    if (customers && transactions)
-      void settleBalances({ customers, transactions }).catch(() => undefined);
-
     // Damaged bytes that opening set aside in side files, now or at a start that ended
     // before it could say so: the app tells the user once. Not being able to look is no
     // reason to keep the ledger from the user.
@@ -115,6 +109,14 @@ export async function main(options: StartupOptions): Promise<void> {
       );
     } catch {
       damage = undefined;
+    }
+
+    // A kill between an entry's frame and its customer's leaves a balance that is not the
+    // net of the entries; it is put right once the first screen is up, in slices.
+    if (customers && transactions) {
+      const settle = () => void settleBalances({ customers, transactions }).catch(() => undefined);
+      if (typeof requestIdleCallback === "function") requestIdleCallback(settle);
+      else setTimeout(settle, 200);
     }
 
     // 7. The start language: the chosen language code, without a country.

@@ -111,6 +111,19 @@ describe("balances put right at start", () => {
     expect(await settleBalances(after)).toBe(0);
   });
 
+  it("sums again when a change lands between two slices, and mends nothing that is right", async () => {
+    for (let i = 0; i < 5; i++) await addEntry(ledger, testEntry(asha, { amount: 1.05 }));
+    await ledger.transactions.add(testEntry(ravi, { amount: 7 }));
+    let pauses = 0;
+    const pause = async () => {
+      // An entry with its balance, made while the sums are half taken.
+      if (pauses++ === 0) await addEntry(ledger, testEntry(asha, { amount: 100 }));
+    };
+    expect(await settleBalances(ledger, { pause, slice: 2 })).toBe(1);
+    expect(pauses).toBeGreaterThan(4);
+    expect(balances(ledger)).toEqual(["रमेश कुमार 225.25", "اسلم 6.9"]);
+  });
+
   it("leaves a ledger whose balances are the net of its entries as it is, to the paisa", async () => {
     for (const amount of [100.1, 200.2]) await addEntry(ledger, testEntry(asha, { amount }));
     await addEntry(ledger, testEntry(asha, { amount: 300.3, type: "debit" }));

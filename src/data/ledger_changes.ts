@@ -119,29 +119,56 @@ export async function deleteCustomerWithEntries(
   return key !== undefined;
 }
 
+/** Entries summed between two breaths of the page. */
+const SETTLE_SLICE = 4096;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Brings every stored balance back to the net of its customer's entries, where a kill
  * between an entry's frame and its customer's left the entry on file without its balance
- * (or a deleted customer's balance without its entries). Run at start, before any change
- * is pending. Resolves to the number of customers mended; a failed write is told as any
- * other, and the next start tries again.
+ * (or a deleted customer's balance without its entries). The entries are summed in slices
+ * that hand the page back (`pause`); a change of either box meanwhile makes the sums stale,
+ * and they are taken again. A mend builds on the customer's change still being written, if
+ * any, and fails with it; a failed write is told as any other, and the next start tries
+ * again. Resolves to the number of customers mended.
  */
-export async function settleBalances(boxes: LedgerBoxes, now?: Date): Promise<number> {
+export async function settleBalances(
+  boxes: LedgerBoxes,
+  { pause = nextTask, slice = SETTLE_SLICE }: { pause?: () => Promise<void>; slice?: number } = {},
+): Promise<number> {
   const { customers, transactions } = boxes;
-  const net = new Map<string, number>();
-  for (const entry of transactions.values())
-    net.set(entry.customerId, (net.get(entry.customerId) ?? 0) + toPaise(signedAmount(entry)));
-  const writes: Promise<void>[] = [];
-  const seen = new Set<string>();
-  for (const key of customers.keys()) {
-    const customer = customers.get(key)!;
-    // Entries move the first record of an id only, as `findKeyById` finds it.
-    if (seen.has(customer.id)) continue;
-    seen.add(customer.id);
-    const paise = net.get(customer.id) ?? 0;
-    if (toPaise(customer.balance) !== paise)
-      writes.push(customers.put(key, withBalance(customer, paise / 100, now)));
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const revisions = `${customers.revision} ${transactions.revision}`;
+    const keys = transactions.keys();
+    const net = new Map<string, number>();
+    for (let i = 0; i < keys.length; i++) {
+      if (i > 0 && i % slice === 0) {
+        await pause();
+        if (`${customers.revision} ${transactions.revision}` !== revisions) break;
+      }
+      const entry = transactions.get(keys[i])!;
+      net.set(entry.customerId, (net.get(entry.customerId) ?? 0) + toPaise(signedAmount(entry)));
+    }
+    if (`${customers.revision} ${transactions.revision}` !== revisions) continue;
+    const writes: Promise<void>[] = [];
+    const seen = new Set<string>();
+    for (const key of customers.keys()) {
+      const customer = customers.get(key)!;
+      // Entries move the first record of an id only, as `findKeyById` finds it.
+      if (seen.has(customer.id)) continue;
+      seen.add(customer.id);
+      const paise = net.get(customer.id) ?? 0;
+      if (toPaise(customer.balance) === paise) continue;
+      const link = new WriteLink(pending.get(customer.id));
+      pending.set(customer.id, link);
+      void link.settled.then(() => {
+        if (pending.get(customer.id) === link) pending.delete(customer.id);
+      });
+      writes.push(customers.put(key, withBalance(customer, paise / 100), link));
+    }
+    await Promise.all(writes);
+    return writes.length;
   }
-  await Promise.all(writes);
-  return writes.length;
+  return 0;
 }
