@@ -12,8 +12,10 @@ import {
   useLayoutEffect,
   useMemo,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from "react";
+import { currentLook, subscribeLook } from "./look";
 import { usePlatform } from "./app_context";
 import { useLocalization } from "./i18n";
 import { readSeenOnboarding } from "./i18n/settings";
@@ -84,7 +86,11 @@ export function LedgoraApp() {
   const platform = usePlatform();
   const { language, direction } = useLocalization();
   const [seenOnboarding, setSeenOnboarding] = useState<boolean | undefined>(undefined);
-  const theme = useMemo(() => innerTheme(direction, language), [direction, language]);
+  const look = useSyncExternalStore(subscribeLook, currentLook);
+  const theme = useMemo(
+    () => innerTheme(direction, language, look.theme),
+    [direction, language, look],
+  );
 
   useEffect(() => {
     let live = true;
@@ -106,7 +112,15 @@ export function LedgoraApp() {
   if (seenOnboarding === undefined) {
     return (
       <ThemeProvider theme={plainTheme}>
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "#FFFFFF" }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            bgcolor: "#FFFFFF",
+          }}
+        >
           <CircularProgress />
         </Box>
       </ThemeProvider>

@@ -107,6 +107,7 @@ describe("start-up", () => {
       "preferences",
       "getString language",
       "getBool seen_onboarding",
+      "getString look",
       `init ${memory.documents.root}`,
       "registerCodec CustomerAdapter",
       "registerCodec TransactionModelAdapter",

@@ -13,6 +13,9 @@ export const LazyTableTransactionScreen = lazyScreen(() =>
 export const LazyLanguageSelectionScreen = lazyScreen(() =>
   import("./home/language").then((m) => m.LanguageSelectionScreen),
 );
+export const LazySettingsScreen = lazyScreen(() =>
+  import("./home/settings_screen").then((m) => m.SettingsScreen),
+);
 export const LazyAboutAppScreen = lazyScreen(() =>
   import("./home/about").then((m) => m.AboutAppScreen),
 );
@@ -26,5 +29,6 @@ export const deferredScreens = [
   LazyTableTransactionScreen,
   LazyAboutAppScreen,
   LazyLanguageSelectionScreen,
+  LazySettingsScreen,
   LazyRestoreScreen,
 ] as const;

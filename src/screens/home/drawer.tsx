@@ -10,11 +10,13 @@ import HomeIcon from "@mui/icons-material/Home";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import RestoreIcon from "@mui/icons-material/Restore";
+import TuneIcon from "@mui/icons-material/Tune";
 import TranslateIcon from "@mui/icons-material/Translate";
 import {
   LazyAboutAppScreen,
   LazyLanguageSelectionScreen,
   LazyRestoreScreen,
+  LazySettingsScreen,
   LazyTableTransactionScreen,
 } from "../lazy_screens";
 import { tr } from "../../i18n";
@@ -50,6 +52,11 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       label: tr("Language"),
       icon: <TranslateIcon />,
       onTap: () => void navigator.push(<LazyLanguageSelectionScreen />),
+    },
+    {
+      label: tr("Settings"),
+      icon: <TuneIcon />,
+      onTap: () => void navigator.push(<LazySettingsScreen />),
     },
     {
       label: tr("About App"),
@@ -113,8 +120,8 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <Box component="nav" sx={{ px: 1.5, pt: 2 }}>
         {items.map((item, index) => (
           <Box key={index}>
-            {/* The backup items after the fourth form a group of their own. */}
-            {(index === 3 || index === 4) && <Divider sx={{ my: 1 }} />}
+            {/* The backup items after the fifth form a group of their own. */}
+            {(index === 4 || index === 5) && <Divider sx={{ my: 1 }} />}
             <Paper
               elevation={1}
               sx={{ borderRadius: "12px", my: 0.75, overflow: "hidden", bgcolor: "#FFFFFF" }}

@@ -28,6 +28,7 @@ import {
   reminderMessage,
   whatsAppHostKey,
 } from "../../data/whatsapp";
+import { readShopSettings, withPayBy } from "../../data/shop_settings";
 import { dateWithTime } from "../../format/dates";
 import { moneyText } from "../../format/money";
 import { useBox } from "../../hooks/use_box";
@@ -105,17 +106,19 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
   }
 
   function launchWhatsAppReminder(phone: string, name: string, amount: number): void {
-    const message = reminderMessage(
-      {
-        greeting: tr("Hi "),
-        owes: tr(", this is a reminder that you owe me ₹"),
-        closing: tr(". Please pay it as soon as possible."),
-      },
-      name,
-      amount,
-    );
+    const texts = {
+      greeting: tr("Hi "),
+      owes: tr(", this is a reminder that you owe me ₹"),
+      closing: tr(". Please pay it as soon as possible."),
+    };
+    const payBy = {
+      withShop: tr(" To pay {shop}, send it by UPI to {upi}."),
+      withoutShop: tr(" You can pay by UPI to {upi}."),
+    };
     fireAndForget(
       platform.preferences().then((prefs) => {
+        const settings = readShopSettings(prefs);
+        const message = reminderMessage(withPayBy(texts, settings, payBy), name, amount);
         const base = clickToChatBase(prefs.getString(whatsAppHostKey));
         // Handed over and forgotten: when no app takes the link, nothing is shown.
         platform.links.launch(reminderLink(base, phone, message)).catch(() => undefined);

@@ -1,0 +1,71 @@
+// The look of the screens the shop chose (Classic, High contrast, Dark). Classic is the
+// design's own colours, held by the theme and the screens; the other two palettes load
+// only when chosen (theme_looks.ts).
+import type { ThemeOptions } from "@mui/material/styles";
+
+export const lookKey = "look";
+export const looks = ["classic", "contrast", "dark"] as const;
+export type LookName = (typeof looks)[number];
+
+/** The colours a look gives the screens; text colours read at WCAG AA outside Classic. */
+export interface LookColors {
+  mode: "light" | "dark";
+  /** Screen background. */
+  screen: string;
+  /** Cards, rows, the drawer's items and the bottom bar. */
+  paper: string;
+  /** Text fields' fill and unfocused border. */
+  field: string;
+  fieldBorder: string;
+  /** Main text. */
+  ink: string;
+  /** Secondary text (labels, hints, dates). */
+  muted: string;
+  /** The accent as a fill (bars, buttons, icons). */
+  accent: string;
+  accentHover: string;
+  /** The accent as text. */
+  accentText: string;
+  /** Text and icons on an accent fill. */
+  onAccent: string;
+  /** Money to take and money to pay: as fills (charts, arrows) and as text. */
+  credit: string;
+  debit: string;
+  creditText: string;
+  debitText: string;
+}
+
+export interface Look {
+  name: LookName;
+  /** Merged over the inner theme; undefined for Classic. */
+  theme?: ThemeOptions;
+}
+
+let current: Look = { name: "classic" };
+const listeners = new Set<() => void>();
+
+export function currentLook(): Look {
+  return current;
+}
+
+export function subscribeLook(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Makes `name` the look of every screen, loading its palette first (Classic for an unknown one). */
+export async function applyLook(name: string): Promise<void> {
+  current = name === "classic" ? { name } : (await import("./theme_looks")).lookOf(name);
+  for (const listener of listeners) listener();
+}
+
+type ColorKey = Exclude<keyof LookColors, "mode">;
+
+/**
+ * A colour for `sx`: the look's where one is chosen, else the design's `classic`, which the
+ * screen keeps as it always had it.
+ */
+export function lookColor(key: ColorKey, classic: string) {
+  return (theme: { palette: { ledger?: LookColors } }): string =>
+    theme.palette.ledger?.[key] ?? classic;
+}
