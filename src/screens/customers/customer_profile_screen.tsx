@@ -28,6 +28,7 @@ import type { Box as LedgerBox, BoxKey } from "../../store";
 import { BackButton } from "../back_button";
 import { AddTransactionScreen } from "../transaction/add_transaction_screen";
 import { CustomerCard, DeleteCustomerDialog, HistoryRow } from "./profile_parts";
+import { StatementButton } from "./statement_button";
 import { UpdateCustomerScreen } from "./update_customer_screen";
 
 export interface HistoryItem {
@@ -126,6 +127,10 @@ function PageFooter({ context }: { context: PageContext }) {
       >
         {tr("Add Transaction")}
       </Button>
+      <StatementButton
+        customer={context.profile.customer}
+        entries={() => context.profile.history.map((item) => item.entry)}
+      />
       <Box sx={{ display: "flex", gap: 1.5 }}>
         <Button
           fullWidth
