@@ -33,6 +33,9 @@ export interface LookColors {
   debit: string;
   creditText: string;
   debitText: string;
+  /** Light fills behind credit and debit totals. */
+  creditTint: string;
+  debitTint: string;
 }
 
 export interface Look {
@@ -60,6 +63,9 @@ export async function applyLook(name: string): Promise<void> {
 }
 
 type ColorKey = Exclude<keyof LookColors, "mode">;
+
+/** A colour `sx` takes: a fixed one, or one of the look's. */
+export type LookValue = string | ((theme: { palette: { ledger?: LookColors } }) => string);
 
 /**
  * A colour for `sx`: the look's where one is chosen, else the design's `classic`, which the

@@ -24,6 +24,8 @@ export const lookColors: Record<Exclude<LookName, "classic">, LookColors> = {
     debit: "#F44336",
     creditText: "#2E7D32",
     debitText: "#C62828",
+    creditTint: "#E8F5E9",
+    debitTint: "#FFEBEE",
   },
   dark: {
     mode: "dark",
@@ -41,6 +43,8 @@ export const lookColors: Record<Exclude<LookName, "classic">, LookColors> = {
     debit: "#EF5350",
     creditText: "#81C784",
     debitText: "#EF9A9A",
+    creditTint: "#1B2E1D",
+    debitTint: "#3B1F1F",
   },
 };
 

@@ -29,6 +29,7 @@ import { moneyText } from "../../format/money";
 import { tr } from "../../i18n";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
 import { ScreenTitleBar } from "../screen_title_bar";
+import { lookColor } from "../../look";
 
 type Phase =
   | { kind: "idle" }
@@ -163,7 +164,13 @@ export function RestoreScreen() {
   return (
     <Box
       data-testid="restore-screen"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#F5F5F5" }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: lookColor("screen", "#F5F5F5"),
+      }}
     >
       <ScreenTitleBar
         title={tr("Restore backup")}
@@ -182,7 +189,7 @@ export function RestoreScreen() {
           gap: 2,
         }}
       >
-        <Typography sx={{ fontSize: 15, color: "#424242" }}>
+        <Typography sx={{ fontSize: 15, color: lookColor("ink", "#424242") }}>
           {tr(
             "Choose a backup file to see what it holds. Nothing on this phone changes until you confirm.",
           )}
@@ -224,7 +231,7 @@ export function RestoreScreen() {
         {checked && (
           <Paper elevation={1} sx={{ borderRadius: "12px", overflow: "hidden" }}>
             <Typography
-              sx={{ px: 2, pt: 2, fontSize: 14, color: "grey.700" }}
+              sx={{ px: 2, pt: 2, fontSize: 14, color: lookColor("muted", "#616161") }}
               data-testid="backup-made-on"
             >
               {tr("Backup made on: ")}

@@ -25,6 +25,7 @@ import { BackupReminder } from "../backup/backup_reminder";
 import { useLastBackup } from "../backup/last_backup";
 import { useBackup } from "../backup/use_backup";
 import { onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
+import { lookColor } from "../../look";
 
 const accent = "#FFB700";
 // White text on the accent reads at 1.7:1; the header's texts are dark instead.
@@ -79,7 +80,12 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
   return (
     <Box
       data-testid="app-drawer"
-      sx={{ display: "flex", flexDirection: "column", minHeight: "100%", bgcolor: "#F5F5F5" }}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        minHeight: "100%",
+        bgcolor: lookColor("screen", "#F5F5F5"),
+      }}
     >
       <Box
         sx={{
@@ -124,7 +130,12 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
             {(index === 4 || index === 5) && <Divider sx={{ my: 1 }} />}
             <Paper
               elevation={1}
-              sx={{ borderRadius: "12px", my: 0.75, overflow: "hidden", bgcolor: "#FFFFFF" }}
+              sx={{
+                borderRadius: "12px",
+                my: 0.75,
+                overflow: "hidden",
+                bgcolor: lookColor("paper", "#FFFFFF"),
+              }}
             >
               <ListItemButton
                 onClick={item.onTap}
@@ -146,7 +157,9 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
                 >
                   {item.icon}
                 </Box>
-                <Typography sx={{ fontSize: 16, fontWeight: 400, color: "#212121" }}>
+                <Typography
+                  sx={{ fontSize: 16, fontWeight: 400, color: lookColor("ink", "#212121") }}
+                >
                   {item.label}
                 </Typography>
               </ListItemButton>
@@ -160,7 +173,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <Typography
         sx={{
           fontSize: 14,
-          color: greyTextColor,
+          color: lookColor("muted", greyTextColor),
           textAlign: "center",
           pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
         }}

@@ -38,6 +38,7 @@ import { placeholderCustomer, storedCustomerOf } from "./entry_customer";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { UpdateTransactionScreen } from "./update_transaction_screen";
 import { ScreenTitleBar } from "../screen_title_bar";
+import { lookColor } from "../../look";
 
 const creditColor = "#4CAF50";
 const debitColor = "#F44336";
@@ -142,10 +143,14 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
   function _buildTile(icon: ReactElement, label: string, value: string): ReactElement {
     return (
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2, py: 1 }}>
-        <Box sx={{ color: "grey.600", display: "flex", pt: 0.25 }}>{icon}</Box>
+        <Box sx={{ color: lookColor("muted", "#757575"), display: "flex", pt: 0.25 }}>{icon}</Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, color: "grey.600" }}>{label}</Typography>
-          <Typography sx={{ fontSize: 16, color: "#212121", overflowWrap: "anywhere" }}>
+          <Typography sx={{ fontSize: 12, color: lookColor("muted", "#757575") }}>
+            {label}
+          </Typography>
+          <Typography
+            sx={{ fontSize: 16, color: lookColor("ink", "#212121"), overflowWrap: "anywhere" }}
+          >
             {value}
           </Typography>
         </Box>
@@ -258,7 +263,11 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
           <Button variant="text" onClick={() => confirm?.(false)}>
             {tr("Cancel")}
           </Button>
-          <Button variant="text" onClick={() => confirm?.(true)} sx={{ color: debitColor }}>
+          <Button
+            variant="text"
+            onClick={() => confirm?.(true)}
+            sx={{ color: lookColor("debitText", debitColor) }}
+          >
             {tr("Delete")}
           </Button>
         </DialogActions>

@@ -25,6 +25,7 @@ import { money2 } from "../../format/money";
 import { tr, trKey } from "../../i18n";
 import { ScreenTitleBar } from "../screen_title_bar";
 import { useDropDown } from "../../navigation";
+import { lookColor } from "../../look";
 
 /**
  * Customers by `id`, in the order ids are first met in the box; a later record with the
@@ -163,7 +164,13 @@ export function TableTransactionScreen() {
   return (
     <Box
       data-testid="transactions-table-screen"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#FFFFFF" }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: lookColor("paper", "#FFFFFF"),
+      }}
     >
       <ScreenTitleBar title={tr("All Transactions")} />
 
