@@ -4,8 +4,7 @@
 import type { ThemeOptions } from "@mui/material/styles";
 
 export const lookKey = "look";
-export const looks = ["classic", "contrast", "dark"] as const;
-export type LookName = (typeof looks)[number];
+export type LookName = "classic" | "contrast" | "dark";
 
 /** The colours a look gives the screens; text colours read at WCAG AA outside Classic. */
 export interface LookColors {
@@ -33,6 +32,8 @@ export interface LookColors {
   debit: string;
   creditText: string;
   debitText: string;
+  /** A light fill of the accent (the table's header). */
+  accentTint: string;
   /** Light fills behind credit and debit totals. */
   creditTint: string;
   debitTint: string;

@@ -1,7 +1,7 @@
 // What the shop tells about itself: its name, the UPI ID it is paid to, whether reminders
 // say so, and the look of the screens. Kept in the preferences store under bare names (the
 // platform adds its own prefix on disk).
-import { lookKey, looks, type LookName } from "../look";
+import { lookKey, type LookName } from "../look";
 import type { Preferences } from "../platform";
 import { payBySentence, readsRightToLeft, type ReminderTexts } from "./whatsapp";
 
@@ -19,6 +19,8 @@ export interface ShopSettings {
   upiInReminders: boolean;
   look: LookName;
 }
+
+const looks: readonly LookName[] = ["classic", "contrast", "dark"];
 
 /** The look stored, Classic when none or an unknown one is. */
 export function readLook(prefs: Preferences): LookName {

@@ -17,7 +17,11 @@ import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { useDeviceLocale, usePlatform } from "../../app_context";
-import { AppButtonStyle } from "../../constants/app_button_style";
+import {
+  AppButtonStyle,
+  accentTextColor,
+  onAccentTextColor,
+} from "../../constants/app_button_style";
 import { boxStore } from "../../data/boxes";
 import type {
   BackupLedger,
@@ -210,7 +214,7 @@ export function RestoreScreen() {
             phase.kind === "checking" || phase.kind === "restoring" || phase.kind === "failed"
           }
           onClick={() => input.current?.click()}
-          sx={AppButtonStyle.outlined}
+          sx={{ ...AppButtonStyle.outlined, color: lookColor("accentText", accentTextColor) }}
         >
           {tr("Choose backup file")}
         </Button>
@@ -281,7 +285,7 @@ export function RestoreScreen() {
             <Button
               variant="contained"
               onClick={() => setConfirming(true)}
-              sx={AppButtonStyle.elevated}
+              sx={{ ...AppButtonStyle.elevated, color: lookColor("onAccent", onAccentTextColor) }}
             >
               {tr("Restore")}
             </Button>

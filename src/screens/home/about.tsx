@@ -59,7 +59,7 @@ export function AboutAppScreen() {
           <Typography
             component="h1"
             noWrap
-            sx={{ fontSize: 20, fontWeight: 600, color: onAccentTextColor }}
+            sx={{ fontSize: 20, fontWeight: 600, color: lookColor("onAccent", onAccentTextColor) }}
           >
             {tr("About App")}
           </Typography>
@@ -157,7 +157,7 @@ export function AboutAppScreen() {
             onClick={openProfile}
             sx={{
               bgcolor: accent,
-              color: onAccentTextColor,
+              color: lookColor("onAccent", onAccentTextColor),
               borderRadius: "12px",
               textTransform: "none",
               "&:hover": { bgcolor: accent },

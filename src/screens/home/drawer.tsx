@@ -115,7 +115,10 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         >
           <AccountBalanceWalletIcon sx={{ color: accent, fontSize: 40 }} />
         </Box>
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: onAccentTextColor }}>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 24, fontWeight: 700, color: lookColor("onAccent", onAccentTextColor) }}
+        >
           {tr("Ledgora")}
         </Typography>
         <Typography sx={{ fontSize: 14, color: "rgba(33, 33, 33, 0.8)" }}>

@@ -74,6 +74,9 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
     storedCustomerOf(customers, transaction.customerId) ?? placeholderCustomer(tr("Unknown"));
   const credit = isCredit(transaction.type);
   const colour = credit ? creditColor : debitColor;
+  const textColour = credit
+    ? lookColor("creditText", creditColor)
+    : lookColor("debitText", debitColor);
 
   function ask(): Promise<boolean> {
     return new Promise((resolve) => {
@@ -183,14 +186,14 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
             )}
             <Typography
               data-testid="transaction-type"
-              sx={{ fontSize: 16, fontWeight: 600, color: colour }}
+              sx={{ fontSize: 16, fontWeight: 600, color: textColour }}
             >
               {transaction.type.toUpperCase()}
             </Typography>
             <Typography
               data-testid="transaction-amount"
               dir="ltr"
-              sx={{ fontSize: 32, fontWeight: 700, color: colour }}
+              sx={{ fontSize: 32, fontWeight: 700, color: textColour }}
             >
               {moneyText(transaction.amount)}
             </Typography>

@@ -14,7 +14,7 @@ import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import TableViewIcon from "@mui/icons-material/TableView";
 import { TableVirtuoso, type TableComponents } from "react-virtuoso";
 import { usePlatform } from "../../app_context";
-import { AppButtonStyle } from "../../constants/app_button_style";
+import { AppButtonStyle, accentTextColor } from "../../constants/app_button_style";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
@@ -219,7 +219,12 @@ export function TableTransactionScreen() {
                 {columns.map((c) => (
                   <TableCell
                     key={c.header}
-                    sx={{ ...cellSx, width: c.width, bgcolor: headerTint, fontWeight: 700 }}
+                    sx={{
+                      ...cellSx,
+                      width: c.width,
+                      bgcolor: lookColor("accentTint", headerTint),
+                      fontWeight: 700,
+                    }}
                   >
                     {tr(c.header)}
                   </TableCell>
@@ -286,7 +291,11 @@ export function TableTransactionScreen() {
           variant="outlined"
           startIcon={<TableViewIcon />}
           onClick={() => void _exportToCSV()}
-          sx={{ ...AppButtonStyle.outlined, py: 1.25 }}
+          sx={{
+            ...AppButtonStyle.outlined,
+            color: lookColor("accentText", accentTextColor),
+            py: 1.25,
+          }}
         >
           {tr("Export to CSV")}
         </Button>
