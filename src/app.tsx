@@ -15,7 +15,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import { currentLook, subscribeLook } from "./look";
+import { applyLook, currentLook, lookKey, subscribeLook } from "./look";
 import { usePlatform } from "./app_context";
 import { useLocalization } from "./i18n";
 import { readSeenOnboarding } from "./i18n/settings";
@@ -87,16 +87,17 @@ export function LedgoraApp() {
   const { language, direction } = useLocalization();
   const [seenOnboarding, setSeenOnboarding] = useState<boolean | undefined>(undefined);
   const look = useSyncExternalStore(subscribeLook, currentLook);
-  const theme = useMemo(
-    () => innerTheme(direction, language, look.theme),
-    [direction, language, look],
-  );
+  const theme = useMemo(() => innerTheme(direction, language, look), [direction, language, look]);
 
   useEffect(() => {
     let live = true;
     async function _loadOnboardingStatus(): Promise<void> {
       const prefs = await platform.preferences();
       const seen = readSeenOnboarding(prefs);
+      // A look other than Classic loads its palette before the first themed screen; where
+      // it cannot load, the screens keep Classic's colours.
+      const look = prefs.getString(lookKey);
+      if (look) await applyLook(look).catch(() => undefined);
       if (live) setSeenOnboarding(seen);
     }
     void _loadOnboardingStatus();

@@ -39,28 +39,24 @@ export interface LookColors {
   debitTint: string;
 }
 
-export interface Look {
-  name: LookName;
-  /** Merged over the inner theme; undefined for Classic. */
-  theme?: ThemeOptions;
-}
+// What the look merges over the inner theme; undefined for Classic.
+let current: ThemeOptions | undefined;
+// The one listener: the inner root.
+let heard = () => {};
 
-let current: Look = { name: "classic" };
-const listeners = new Set<() => void>();
-
-export function currentLook(): Look {
+export function currentLook(): ThemeOptions | undefined {
   return current;
 }
 
 export function subscribeLook(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  heard = listener;
+  return () => (heard = () => {});
 }
 
 /** Makes `name` the look of every screen, loading its palette first (Classic for an unknown one). */
 export async function applyLook(name: string): Promise<void> {
-  current = name === "classic" ? { name } : (await import("./theme_looks")).lookOf(name);
-  for (const listener of listeners) listener();
+  current = name === "classic" ? undefined : (await import("./theme_looks")).lookTheme(name);
+  heard();
 }
 
 type ColorKey = Exclude<keyof LookColors, "mode">;

@@ -107,7 +107,6 @@ describe("start-up", () => {
       "preferences",
       "getString language",
       "getBool seen_onboarding",
-      "getString look",
       `init ${memory.documents.root}`,
       "registerCodec CustomerAdapter",
       "registerCodec TransactionModelAdapter",

@@ -21,7 +21,6 @@ import {
   translationsFolder,
 } from "./i18n";
 import { readLanguage, readSeenOnboarding } from "./i18n/settings";
-import { applyLook, lookKey } from "./look";
 import { joinPath, type DocumentsDirectory, type Platform } from "./platform";
 import { StartupErrorScreen, startupErrorKind, startupErrorLanguage } from "./startup_error";
 import { StartupRecovery } from "./startup_recovery";
@@ -66,10 +65,6 @@ export async function main(options: StartupOptions): Promise<void> {
     const prefs = await p.preferences();
     const language = readLanguage(prefs);
     const seenOnboarding = readSeenOnboarding(prefs);
-    // A look other than Classic loads its palette before the first screen; where it cannot
-    // load, the screens keep Classic's colours.
-    const look = prefs.getString(lookKey);
-    if (look !== undefined && look !== "classic") await applyLook(look).catch(() => undefined);
 
     // 4. The box store lives in the app documents directory. (Write failures it reports
     // later arrive through boxStore.onWriteError.)

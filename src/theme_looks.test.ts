@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { innerTheme } from "./theme";
-import { lookColors, lookOf } from "./theme_looks";
+import { lookColors, lookTheme } from "./theme_looks";
 
 /** WCAG 2.1 contrast ratio of two #RRGGBB colours. */
 function contrast(a: string, b: string): number {
@@ -41,8 +41,8 @@ describe.each(Object.entries(lookColors))("the %s look", (_name, c) => {
 
 describe("looks", () => {
   it("leave Classic to the theme's own colours", () => {
-    expect(lookOf("classic")).toEqual({ name: "classic" });
-    expect(lookOf("neon")).toEqual({ name: "classic" });
+    expect(lookTheme("classic")).toBeUndefined();
+    expect(lookTheme("neon")).toBeUndefined();
     const classic = innerTheme("ltr", "en");
     expect(classic.palette.ledger).toBeUndefined();
     expect(classic.palette.primary.main).toBe("#FFB700");
@@ -50,7 +50,7 @@ describe("looks", () => {
   });
 
   it.each(["contrast", "dark"] as const)("give %s its palette in the theme", (name) => {
-    const theme = innerTheme("ltr", "en", lookOf(name).theme);
+    const theme = innerTheme("ltr", "en", lookTheme(name));
     expect(theme.palette.ledger).toEqual(lookColors[name]);
     expect(theme.palette.mode).toBe(name === "dark" ? "dark" : "light");
     expect(theme.palette.background.paper).toBe(lookColors[name].paper);

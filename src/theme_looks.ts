@@ -5,7 +5,7 @@
 // with the same contrast for text; the accent bar stays, with dark text and icons on it.
 import type { ThemeOptions } from "@mui/material/styles";
 import { AppButtonStyle } from "./constants/app_button_style";
-import type { Look, LookColors, LookName } from "./look";
+import type { LookColors, LookName } from "./look";
 
 export const lookColors: Record<Exclude<LookName, "classic">, LookColors> = {
   contrast: {
@@ -50,8 +50,9 @@ export const lookColors: Record<Exclude<LookName, "classic">, LookColors> = {
   },
 };
 
-/** What the look changes in the inner theme, merged over it. */
-export function lookTheme(name: Exclude<LookName, "classic">): ThemeOptions {
+/** What the look changes in the inner theme, merged over it; undefined for Classic or a name it does not know. */
+export function lookTheme(name: string): ThemeOptions | undefined {
+  if (name !== "contrast" && name !== "dark") return undefined;
   const c = lookColors[name];
   const { textButton, outlined, elevated } = AppButtonStyle;
   const border = `1.5px solid ${c.accent}`;
@@ -118,11 +119,4 @@ export function lookTheme(name: Exclude<LookName, "classic">): ThemeOptions {
       },
     },
   };
-}
-
-/** The look named by a stored preference; Classic for a name it does not know. */
-export function lookOf(name: string): Look {
-  return name === "contrast" || name === "dark"
-    ? { name, theme: lookTheme(name) }
-    : { name: "classic" };
 }

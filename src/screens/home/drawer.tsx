@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { Suspense, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -10,12 +10,12 @@ import HomeIcon from "@mui/icons-material/Home";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import RestoreIcon from "@mui/icons-material/Restore";
-import TuneIcon from "@mui/icons-material/Tune";
 import TranslateIcon from "@mui/icons-material/Translate";
 import {
   LazyAboutAppScreen,
   LazyLanguageSelectionScreen,
   LazyRestoreScreen,
+  LazySettingsIcon,
   LazySettingsScreen,
   LazyTableTransactionScreen,
 } from "../lazy_screens";
@@ -56,7 +56,11 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
     },
     {
       label: tr("Settings"),
-      icon: <TuneIcon />,
+      icon: (
+        <Suspense fallback={null}>
+          <LazySettingsIcon />
+        </Suspense>
+      ),
       onTap: () => void navigator.push(<LazySettingsScreen />),
     },
     {

@@ -148,8 +148,7 @@ export function HomeScreen() {
           overflow: "auto",
           display: "flex",
           flexDirection: "column",
-          background: (theme) =>
-            theme.palette.ledger?.screen ?? "linear-gradient(to bottom, #FFFFFF, #F9F9F9)",
+          background: lookColor("screen", "linear-gradient(to bottom, #FFFFFF, #F9F9F9)"),
         }}
       >
         {/* Keyed by index: the tab left is discarded and the new one starts afresh. */}

@@ -3,6 +3,7 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { applyLook, currentLook } from "../../look";
+import { lookColors } from "../../theme_looks";
 import { renderScreen } from "../customers/screen_test_support";
 import { SettingsScreen } from "./settings_screen";
 
@@ -69,10 +70,10 @@ describe("settings screen", () => {
       if (name === "classic") await act(() => applyLook("dark"));
       renderScreen(<SettingsScreen />, { preferences });
       fireEvent.click(await screen.findByTestId(`look-${name}`));
-      await waitFor(() => expect(currentLook().name).toBe(name));
+      const colors = name === "classic" ? undefined : lookColors[name];
+      await waitFor(() => expect(currentLook()?.palette?.ledger).toBe(colors));
       expect(preferences.look).toBe(name);
       expect(screen.getByTestId(`look-${name}`)).toHaveAttribute("aria-checked", "true");
-      expect(currentLook().theme === undefined).toBe(name === "classic");
     },
   );
 });

@@ -10,13 +10,17 @@ import Typography from "@mui/material/Typography";
 import CheckIcon from "@mui/icons-material/Check";
 import ToggleOffOutlinedIcon from "@mui/icons-material/ToggleOffOutlined";
 import ToggleOnIcon from "@mui/icons-material/ToggleOn";
+import TuneIcon from "@mui/icons-material/Tune";
 import { usePlatform } from "../../app_context";
 import { isUpiId, readShopSettings, ShopKeys, type ShopSettings } from "../../data/shop_settings";
-import { fireAndForget } from "../../data/fire_and_forget";
 import { tr, trKey } from "../../i18n";
 import { applyLook, lookColor, type LookName } from "../../look";
+import { useMessenger } from "../../navigation";
 import type { Preferences } from "../../platform";
 import { ScreenTitleBar } from "../screen_title_bar";
+
+/** The drawer item's icon, loaded with the screen. */
+export const SettingsIcon = TuneIcon;
 
 const lookLabels: Record<LookName, string> = {
   classic: trKey("Classic"),
@@ -69,13 +73,18 @@ function SettingsForm({ prefs, stored }: { prefs: Preferences; stored: ShopSetti
   const [inReminders, setInReminders] = useState(stored.upiInReminders);
   const [look, setLook] = useState(stored.look);
 
+  const messenger = useMessenger();
+  // A preference that could not be written (storage full, blocked) is said, not lost quietly.
+  const save = (write: Promise<unknown>) =>
+    void write.catch(() => messenger.show(tr("The setting could not be saved.")));
+
   const upiTrimmed = upiText.trim();
   const upiBad = upiTrimmed !== "" && !isUpiId(upiTrimmed);
   const hasUpiId = isUpiId(upiSaved);
 
   function changeShopName(value: string) {
     setShopName(value);
-    fireAndForget(prefs.setString(ShopKeys.shopName, value));
+    save(prefs.setString(ShopKeys.shopName, value));
   }
 
   function changeUpi(value: string) {
@@ -83,17 +92,19 @@ function SettingsForm({ prefs, stored }: { prefs: Preferences; stored: ShopSetti
     const id = value.trim();
     if (id !== "" && !isUpiId(id)) return;
     setUpiSaved(id);
-    fireAndForget(prefs.setString(ShopKeys.upiId, id));
+    save(prefs.setString(ShopKeys.upiId, id));
   }
 
   function changeInReminders(on: boolean) {
     setInReminders(on);
-    fireAndForget(prefs.setBool(ShopKeys.upiInReminders, on));
+    save(prefs.setBool(ShopKeys.upiInReminders, on));
   }
 
   function changeLook(name: LookName) {
     setLook(name);
-    fireAndForget(prefs.setString(ShopKeys.look, name).then(() => applyLook(name)));
+    // The look changes even where it cannot be kept for the next start.
+    void applyLook(name);
+    save(prefs.setString(ShopKeys.look, name));
   }
 
   return (

@@ -19,7 +19,6 @@ import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { csvFileName, csvMimeType, transactionsCsvBytes } from "../../data/services/csv_service";
-import { PDFService } from "../../data/services/pdf_service";
 import { numericDate } from "../../format/dates";
 import { money2 } from "../../format/money";
 import { tr, trKey } from "../../i18n";
@@ -142,6 +141,8 @@ export function TableTransactionScreen() {
     exporting.current = true;
     setProgress(0);
     try {
+      // Loaded with the press, like the PDF libraries behind it.
+      const { PDFService } = await import("../../data/services/pdf_service");
       await PDFService.generateTransactionPDF(customerMap, filteredTransactions, {
         printer: platform.printer,
         onProgress: setProgress,
