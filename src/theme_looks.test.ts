@@ -55,5 +55,7 @@ describe("looks", () => {
     expect(theme.palette.mode).toBe(name === "dark" ? "dark" : "light");
     expect(theme.palette.background.paper).toBe(lookColors[name].paper);
     expect(theme.palette.primary.contrastText).toBe(lookColors[name].onAccent);
+    // Icons without a colour of their own (the refresh buttons) follow the surface.
+    expect(theme.palette.action.active).toBe(name === "dark" ? "#FFFFFF" : "rgba(0, 0, 0, 0.54)");
   });
 });

@@ -63,6 +63,18 @@ export function lookTheme(name: string): ThemeOptions | undefined {
       primary: { main: c.accent, contrastText: c.onAccent },
       background: { default: c.screen, paper: c.paper },
       text: { primary: c.ink, secondary: c.muted },
+      // Merged over a built light theme, these are not derived from the mode: Dark names
+      // Material's dark values itself.
+      ...(c.mode === "dark" && {
+        divider: "rgba(255, 255, 255, 0.12)",
+        action: {
+          active: "#FFFFFF",
+          hover: "rgba(255, 255, 255, 0.08)",
+          selected: "rgba(255, 255, 255, 0.16)",
+          disabled: "rgba(255, 255, 255, 0.3)",
+          disabledBackground: "rgba(255, 255, 255, 0.12)",
+        },
+      }),
       ledger: c,
     },
     typography: { h4: text, h5: text, body1: text, body2: { color: c.muted } },
