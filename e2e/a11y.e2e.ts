@@ -18,6 +18,7 @@ import { expectNoAxeViolations } from "./support/axe";
 import { openTab, seedLedger } from "./support/ledger";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
+import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
 
 let browser: LaunchedBrowser | undefined;
 
@@ -75,6 +76,7 @@ describe("shell screens", () => {
 
   it.each([
     ["Language", "language-screen"],
+    ["Settings", "settings-screen"],
     ["About App", "about-screen"],
   ])("the %s screen", async (item, testId) => {
     const page = await laterStart();
@@ -87,8 +89,11 @@ describe("shell screens", () => {
 
 // ---- the ledger screens, with a small ledger in them ------------------------------------
 
-/** Two customers with entries of both kinds, written before the app first opens. */
-async function ledgerStart(): Promise<Page> {
+/**
+ * Two customers with entries of both kinds, written before the app first opens; then the
+ * app restarted in `look` (Classic unless told).
+ */
+async function ledgerStart(look?: string): Promise<Page> {
   browser = await launchPhone();
   const asha = new Customer({
     id: "0b6f5a2e-8d1c-4a7e-9f3b-1c2d3e4f5a6b",
@@ -123,6 +128,11 @@ async function ledgerStart(): Promise<Page> {
   });
   const page = await openApp(browser.context);
   await finishOnboarding(page);
+  if (look)
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key, JSON.stringify(value)),
+      [`${PREFERENCES_PREFIX}look`, look],
+    );
   await page.reload();
   await visibleScreen(page, "home-screen").waitFor();
   return page;
@@ -195,5 +205,92 @@ describe("ledger screens", () => {
       .first()
       .waitFor();
     await check(page, "transactions table");
+  });
+});
+
+// ---- High contrast and Dark: no colour waived ---------------------------------------------
+
+/** How to reach each screen of the inner root from the home screen. */
+const screens: [string, (page: Page) => Promise<void>][] = [
+  ["Home tab", (page) => openTab(page, "Home")],
+  ["Customers tab", (page) => openTab(page, "Customers")],
+  ["Transactions tab", (page) => openTab(page, "Transactions")],
+  ["drawer", (page) => openDrawer(page)],
+  ...(
+    [
+      ["Transactions", "transactions-table-screen"],
+      ["Language", "language-screen"],
+      ["Settings", "settings-screen"],
+      ["About App", "about-screen"],
+      ["Restore", "restore-screen"],
+    ] as const
+  ).map(([item, testId]): [string, (page: Page) => Promise<void>] => [
+    `${item} screen`,
+    async (page) => {
+      await openDrawer(page);
+      await drawerItem(page, item).click();
+      await visibleScreen(page, testId).waitFor();
+    },
+  ]),
+  [
+    "add customer",
+    async (page) => {
+      await openTab(page, "Customers");
+      await visibleScreen(page, "home-screen")
+        .getByRole("button", { name: "Add Customer" })
+        .click();
+      await visibleScreen(page, "add-customer-screen").waitFor();
+    },
+  ],
+  [
+    "customer profile",
+    (page) => openFromList(page, "Customers", "customer-tile", "customer-profile-screen"),
+  ],
+  [
+    "update customer",
+    async (page) => {
+      await openFromList(page, "Customers", "customer-tile", "customer-profile-screen");
+      await visibleScreen(page, "customer-profile-screen")
+        .getByRole("button", { name: "Edit" })
+        .click();
+      await visibleScreen(page, "update-customer-screen").waitFor();
+    },
+  ],
+  [
+    "add transaction",
+    async (page) => {
+      await openTab(page, "Transactions");
+      await visibleScreen(page, "home-screen")
+        .getByRole("button", { name: "Add Transaction" })
+        .click();
+      await visibleScreen(page, "add-transaction-screen").waitFor();
+    },
+  ],
+  [
+    "transaction detail",
+    (page) => openFromList(page, "Transactions", "transaction-row", "transaction-detail-screen"),
+  ],
+  [
+    "update transaction",
+    async (page) => {
+      await openFromList(page, "Transactions", "transaction-row", "transaction-detail-screen");
+      await visibleScreen(page, "transaction-detail-screen")
+        .getByRole("button", { name: "Edit" })
+        .click();
+      await visibleScreen(page, "update-transaction-screen").waitFor();
+    },
+  ],
+];
+
+describe.each(["contrast", "dark"])("every screen in the %s look", (look) => {
+  it("passes axe with no colour waived", async () => {
+    const page = await ledgerStart(look);
+    for (const [label, open] of screens) {
+      await page.reload();
+      await visibleScreen(page, "home-screen").waitFor();
+      await open(page);
+      await settled(page);
+      await expectNoAxeViolations(page, { label: `${label} (${look})`, strict: true });
+    }
   });
 });

@@ -454,6 +454,16 @@ async function walkDrawerAndLanguage(w: Walk, languageName: string): Promise<voi
   await w.check("home-restarted", "home-screen");
 }
 
+/** The settings screen, with the message a malformed UPI ID brings; from the open drawer. */
+async function walkSettings(w: Walk): Promise<void> {
+  await drawerItem(w.page, "Settings", w.table).click();
+  const screen = visibleScreen(w.page, "settings-screen");
+  await screen.getByTestId("upi-id").fill("ramesh");
+  await w.check("settings", "settings-screen");
+  await screen.getByTestId("upi-id").fill("");
+  await w.back("settings-screen");
+}
+
 async function walkAbout(w: Walk): Promise<void> {
   await openDrawer(w.page, w.table);
   await drawerItem(w.page, "About App", w.table).click();
@@ -659,6 +669,7 @@ describe.concurrent.each(languages)("in $code", ({ code, name }) => {
     await walkDrawerAndLanguage(w, name);
     // Back from a screen the drawer opened finds the drawer still open.
     await walkAbout(w);
+    await walkSettings(w);
     await walkTable(w);
     await walkBackupAndRestore(w);
     await walkAddCustomer(w);

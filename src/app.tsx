@@ -12,8 +12,10 @@ import {
   useLayoutEffect,
   useMemo,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from "react";
+import { applyLook, currentLook, lookKey, subscribeLook } from "./look";
 import { usePlatform } from "./app_context";
 import { useLocalization } from "./i18n";
 import { readSeenOnboarding } from "./i18n/settings";
@@ -84,13 +86,18 @@ export function LedgoraApp() {
   const platform = usePlatform();
   const { language, direction } = useLocalization();
   const [seenOnboarding, setSeenOnboarding] = useState<boolean | undefined>(undefined);
-  const theme = useMemo(() => innerTheme(direction, language), [direction, language]);
+  const look = useSyncExternalStore(subscribeLook, currentLook);
+  const theme = useMemo(() => innerTheme(direction, language, look), [direction, language, look]);
 
   useEffect(() => {
     let live = true;
     async function _loadOnboardingStatus(): Promise<void> {
       const prefs = await platform.preferences();
       const seen = readSeenOnboarding(prefs);
+      // A look other than Classic loads its palette before the first themed screen; where
+      // it cannot load, the screens keep Classic's colours.
+      const look = prefs.getString(lookKey);
+      if (look) await applyLook(look).catch(() => undefined);
       if (live) setSeenOnboarding(seen);
     }
     void _loadOnboardingStatus();
@@ -106,7 +113,15 @@ export function LedgoraApp() {
   if (seenOnboarding === undefined) {
     return (
       <ThemeProvider theme={plainTheme}>
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "#FFFFFF" }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            bgcolor: "#FFFFFF",
+          }}
+        >
           <CircularProgress />
         </Box>
       </ThemeProvider>

@@ -3,6 +3,7 @@ import createCache, { type EmotionCache } from "@emotion/cache";
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 import { enUS, hiIN, urPK, type Localization as MuiLocalization } from "@mui/material/locale";
 import { prefixer } from "stylis";
+import type { LookColors } from "./look";
 import rtlPlugin from "stylis-plugin-rtl";
 import {
   AppButtonStyle,
@@ -103,8 +104,11 @@ export function outerTheme(direction: "ltr" | "rtl", language: string): Theme {
 const textGrey = secondaryTextColor;
 const textDark = "#212121";
 
-/** The inner theme shared by every screen reached from the themed root. */
-export function innerTheme(direction: "ltr" | "rtl", language: string): Theme {
+/**
+ * The inner theme shared by every screen reached from the themed root; a look other than
+ * Classic brings its own colours (`theme_looks.ts`), merged over the design's.
+ */
+export function innerTheme(direction: "ltr" | "rtl", language: string, look?: ThemeOptions): Theme {
   return createTheme(
     {
       direction,
@@ -191,6 +195,17 @@ export function innerTheme(direction: "ltr" | "rtl", language: string): Theme {
       },
     },
     muiLocaleFor(language),
+    look ?? {},
     scriptOverrides(language),
   );
+}
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    /** The look's colours; absent in Classic, whose colours the screens hold themselves. */
+    ledger?: LookColors;
+  }
+  interface PaletteOptions {
+    ledger?: LookColors;
+  }
 }

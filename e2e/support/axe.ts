@@ -10,6 +10,8 @@ export interface AxeOptions {
   include?: string;
   /** Shown with the violations, to say which screen they are on. */
   label?: string;
+  /** No colour is waived: the High contrast and Dark looks give every text AA contrast. */
+  strict?: boolean;
 }
 
 /**
@@ -35,7 +37,7 @@ export async function expectNoAxeViolations(page: Page, options: AxeOptions = {}
     .map((v) => {
       if (v.id !== "color-contrast") return v;
       const nodes = v.nodes.filter((n) => {
-        const meaning = MEANING_COLOURS.test(n.failureSummary ?? "");
+        const meaning = !options.strict && MEANING_COLOURS.test(n.failureSummary ?? "");
         if (meaning)
           waived.push(`${n.target.join(" ")}: ${n.failureSummary?.split("\n").slice(1).join(" ")}`);
         return !meaning;

@@ -6,7 +6,8 @@ import Typography from "@mui/material/Typography";
 import { accentColor } from "../constants/app_button_style";
 import type { Customer } from "../data/models/customer_model";
 import { moneyText } from "../format/money";
-import { balanceColor } from "./ledger_colors";
+import { balanceTextColor } from "./ledger_colors";
+import { lookColor } from "../look";
 
 /** The first character of the name in upper case; "?" for an empty name. */
 export function avatarLetter(name: string): string {
@@ -31,31 +32,43 @@ export function CustomerTile({ customer, onTap }: CustomerTileProps) {
         px: 2,
         py: 1.25,
         gap: 2,
-        bgcolor: "#FFFFFF",
+        bgcolor: lookColor("paper", "#FFFFFF"),
         borderRadius: "12px",
         boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)",
-        "&:hover": { bgcolor: "#FFFFFF" },
+        "&:hover": { bgcolor: lookColor("paper", "#FFFFFF") },
       }}
     >
-      <Avatar aria-hidden sx={{ bgcolor: accentColor, color: "#FFFFFF", fontWeight: 600 }}>
+      <Avatar
+        aria-hidden
+        sx={{ bgcolor: accentColor, color: lookColor("onAccent", "#FFFFFF"), fontWeight: 600 }}
+      >
         {avatarLetter(customer.name)}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           data-testid="customer-name"
           noWrap
-          sx={{ fontSize: 16, fontWeight: 600, color: "#212121" }}
+          sx={{ fontSize: 16, fontWeight: 600, color: lookColor("ink", "#212121") }}
         >
           {customer.name}
         </Typography>
-        <Typography data-testid="customer-phone" noWrap sx={{ fontSize: 14, color: "grey.600" }}>
+        <Typography
+          data-testid="customer-phone"
+          noWrap
+          sx={{ fontSize: 14, color: lookColor("muted", "#757575") }}
+        >
           <bdi dir="ltr">{customer.phone}</bdi>
         </Typography>
       </Box>
       <Typography
         data-testid="customer-balance"
         dir="ltr"
-        sx={{ flexShrink: 0, fontSize: 16, fontWeight: 600, color: balanceColor(customer.balance) }}
+        sx={{
+          flexShrink: 0,
+          fontSize: 16,
+          fontWeight: 600,
+          color: balanceTextColor(customer.balance),
+        }}
       >
         {moneyText(customer.balance)}
       </Typography>

@@ -68,6 +68,18 @@ export interface ReminderTexts {
   owes: string;
   /** ". Please pay it as soon as possible." */
   closing: string;
+  /**
+   * The sentence that says how to pay, with "{shop}" and "{upi}" in it; absent unless the
+   * shop asked for its UPI ID in reminders.
+   */
+  payBy?: string;
+}
+
+/** The pay-by sentence for a shop and its UPI ID; either may sit anywhere in the template. */
+export function payBySentence(template: string, shop: string, upiId: string, rtl: boolean): string {
+  // In a right-to-left message the Latin ID is kept in a left-to-right isolate of its own.
+  const id = rtl ? `\u2066${upiId}\u2069` : upiId;
+  return template.replace("{shop}", () => shop).replace("{upi}", () => id);
 }
 
 // Letters of the right-to-left scripts (Hebrew, Arabic and its supplements and forms).
@@ -82,10 +94,16 @@ const rightToLeft = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
 export function reminderMessage(texts: ReminderTexts, name: string, amount: number): string {
   const money = money2(amount);
   const owes = withoutTrailingRupee(texts.owes);
+  const payBy = texts.payBy ?? "";
   if (owes !== texts.owes && rightToLeft.test(owes)) {
-    return `${texts.greeting}${name}${owes}\u2066₹${money}\u2069${texts.closing}`;
+    return `${texts.greeting}${name}${owes}\u2066₹${money}\u2069${texts.closing}${payBy}`;
   }
-  return `${texts.greeting}${name}${texts.owes}${money}${texts.closing}`;
+  return `${texts.greeting}${name}${texts.owes}${money}${texts.closing}${payBy}`;
+}
+
+/** Whether a text holds right-to-left letters, as a reminder in Urdu does. */
+export function readsRightToLeft(text: string): boolean {
+  return rightToLeft.test(text);
 }
 
 /** The whole click-to-chat link for a phone number and a message. */

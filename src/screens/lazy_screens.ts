@@ -1,4 +1,5 @@
 // The screens loaded on demand, one place for their import paths.
+import { lazy } from "react";
 import { lazyScreen } from "../navigation/lazy_screen";
 
 export const LazyCustomerTabScreen = lazyScreen(() =>
@@ -10,8 +11,18 @@ export const LazyTransactionTabScreen = lazyScreen(() =>
 export const LazyTableTransactionScreen = lazyScreen(() =>
   import("./transaction/transactions_table").then((m) => m.TableTransactionScreen),
 );
+// The two preference screens of the drawer travel in one chunk: one name fewer for
+// start-up to carry.
+const preferenceScreens = () => import("./home/language");
 export const LazyLanguageSelectionScreen = lazyScreen(() =>
-  import("./home/language").then((m) => m.LanguageSelectionScreen),
+  preferenceScreens().then((m) => m.LanguageSelectionScreen),
+);
+export const LazySettingsScreen = lazyScreen(() =>
+  preferenceScreens().then((m) => m.SettingsScreen),
+);
+// The drawer item's icon comes with the screen, off the start-up bundle.
+export const LazySettingsIcon = lazy(() =>
+  preferenceScreens().then((m) => ({ default: m.SettingsIcon })),
 );
 export const LazyAboutAppScreen = lazyScreen(() =>
   import("./home/about").then((m) => m.AboutAppScreen),
@@ -26,5 +37,6 @@ export const deferredScreens = [
   LazyTableTransactionScreen,
   LazyAboutAppScreen,
   LazyLanguageSelectionScreen,
+  LazySettingsScreen,
   LazyRestoreScreen,
 ] as const;

@@ -1,18 +1,13 @@
 // Lays out the transactions report with jsPDF and jspdf-autotable: A4 portrait, 2 cm
 // margins, a bold centred title, a 20-point space, then one table whose header row comes
 // back at the top of every page. Text is set in the standard Helvetica, so no font file is
-// embedded; a cell Helvetica cannot set is drawn as a picture of its text (pdf_text_image.ts).
+// embedded; a cell Helvetica cannot set is drawn as a picture of its text (pdf_pictures.ts).
 // This module pulls in the PDF libraries; it is loaded only when a report is made.
 import { jsPDF } from "jspdf";
-import { autoTable, type Cell } from "jspdf-autotable";
-import { helveticaSets, helveticaText, isRightToLeft } from "./pdf_text";
-import {
-  pngSignature,
-  TextImages,
-  wrapLines,
-  type PainterFont,
-  type TextPainter,
-} from "./pdf_text_image";
+import { autoTable } from "jspdf-autotable";
+import { pictureCells } from "./pdf_pictures";
+import { helveticaSets } from "./pdf_text";
+import type { TextPainter } from "./pdf_text_image";
 
 /** Points: A4 is 21 by 29.7 cm, the margins 2 cm. */
 export const reportLayout = {
@@ -43,11 +38,6 @@ export interface BuildOptions {
   /** Hears the share of the work done, from 0 to 1, a few hundred times at most. */
   onProgress?: (fraction: number) => void;
 }
-
-const fontOf = (cell: Cell): PainterFont => ({
-  size: cell.styles.fontSize,
-  bold: cell.styles.fontStyle === "bold",
-});
 
 /** The finished document for the table rows (texts as `reportText` gives them). */
 export function buildReportPdf(
@@ -84,64 +74,7 @@ export function buildReportPdf(
     }
   };
 
-  const images = painter ? new TextImages(painter) : undefined;
-  // autotable sizes its columns by the widths jsPDF measures, with Helvetica's metrics. A
-  // cell drawn as a picture is measured as the painter draws it instead: autotable asks for
-  // the widths of a cell's lines and words right after its didParseCell hook.
-  const helveticaWidth = doc.getTextWidth.bind(doc);
-  let paintedFont: PainterFont | undefined;
-  doc.getTextWidth = (text: string) =>
-    images && paintedFont ? images.measure(text, paintedFont) : helveticaWidth(text);
-
-  const drawImage = (cell: Cell, lines: string[]) => {
-    if (!images) return;
-    const font = fontOf(cell);
-    const lineHeight = font.size * doc.getLineHeightFactor();
-    const rtl = isRightToLeft(lines.join(" "));
-    const { halign, valign } = cell.styles;
-    // Right-to-left text starts at the cell's right edge, as a browser sets a cell of
-    // dir="auto"; wrapped lines then read from the same edge.
-    const align = halign === "center" ? "center" : halign === "right" || rtl ? "right" : "left";
-    const left = cell.x + cell.padding("left");
-    const right = cell.x + cell.width - cell.padding("right");
-    const anchorX = align === "left" ? left : align === "right" ? right : (left + right) / 2;
-    const block = lines.length * lineHeight;
-    const inner = cell.height - cell.padding("vertical");
-    const top =
-      cell.y +
-      cell.padding("top") +
-      (valign === "top" ? 0 : valign === "bottom" ? inner - block : (inner - block) / 2);
-    // Strokes above and below a line's box (Devanagari's vowel signs) may run into the
-    // padding, never onto the cell's lines.
-    const room = (a: "left" | "top", b: "right" | "bottom") =>
-      Math.max(
-        0,
-        Math.min(cell.padding(a), cell.padding(b)) - (Number(cell.styles.lineWidth) || 0),
-      );
-    const { name, png, layout } = images.image({
-      lines,
-      font,
-      lineHeight,
-      // Where autotable puts Helvetica's first baseline below the top of the lines.
-      ascent: font.size * (2 - 1.15),
-      align,
-      rtl,
-      bleedX: Math.min(0.2 * font.size, room("left", "right")),
-      bleedY: Math.min(0.4 * font.size, room("top", "bottom")),
-    });
-    // A picture added before is drawn again by its name; its data is not looked at then.
-    doc.addImage(
-      png ?? pngSignature,
-      "PNG",
-      anchorX + layout.dx,
-      top + layout.dy,
-      layout.width,
-      layout.height,
-      name,
-      "MEDIUM",
-    );
-  };
-  let pictured: string[] | undefined;
+  const pictures = pictureCells(doc, painter);
 
   autoTable(doc, {
     head: [[...L.header]],
@@ -176,38 +109,12 @@ export function buildReportPdf(
     },
     didParseCell: (data) => {
       if (data.section === "body" && data.column.index === 0) step();
-      const { cell } = data;
-      paintedFont = undefined;
-      if (cell.text.every(helveticaSets)) return;
-      if (!images) {
-        cell.text = cell.text.map(helveticaText);
-        return;
-      }
-      const font = fontOf(cell);
-      paintedFont = font;
-      // The painter's widths wrap the lines, with the point of slack jsPDF's wrapping has.
-      cell.styles.overflow = (text, width) =>
-        wrapLines(typeof text === "string" ? [text] : text, width + 1, (t) =>
-          images.measure(t, font),
-        );
+      pictures.didParseCell(data);
     },
-    willDrawCell: (data) => {
-      const { cell } = data;
-      paintedFont = undefined;
-      pictured = undefined;
-      if (images && !cell.text.every(helveticaSets)) {
-        // The picture takes the text's place.
-        pictured = cell.text;
-        cell.text = [];
-      }
-    },
+    willDrawCell: (data) => pictures.willDrawCell(data),
     didDrawCell: (data) => {
       if (data.section === "body" && data.column.index === 0) step();
-      if (pictured) {
-        drawImage(data.cell, pictured);
-        data.cell.text = pictured;
-        pictured = undefined;
-      }
+      pictures.didDrawCell(data);
     },
   });
 

@@ -84,12 +84,29 @@ function buildInWorker(
   rows: string[][],
   onProgress?: (fraction: number) => void,
 ): Promise<Uint8Array | undefined> {
+  return runPdfWorker(
+    () =>
+      new Worker(new URL("./pdf_worker.ts", import.meta.url), {
+        type: "module",
+        name: "ledgora-report",
+      }),
+    { rows } satisfies ReportRequest,
+    onProgress,
+  );
+}
+
+/**
+ * Hands one request to a PDF worker and waits for its document: undefined when the worker
+ * could not be started or has no canvas to draw text on, so the page builds it instead.
+ */
+export function runPdfWorker(
+  start: () => Worker,
+  request: unknown,
+  onProgress?: (fraction: number) => void,
+): Promise<Uint8Array | undefined> {
   let worker: Worker;
   try {
-    worker = new Worker(new URL("./pdf_worker.ts", import.meta.url), {
-      type: "module",
-      name: "ledgora-report",
-    });
+    worker = start();
   } catch {
     return Promise.resolve(undefined);
   }
@@ -105,7 +122,7 @@ function buildInWorker(
       worker.terminate();
       if (message.type === "done") resolve(message.bytes);
       else if (message.type === "no-canvas") resolve(undefined);
-      else reject(new Error(`The report could not be built: ${message.message}`));
+      else reject(new Error(`The document could not be built: ${message.message}`));
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -113,8 +130,8 @@ function buildInWorker(
       // A worker that never started (no module workers, script refused) leaves the work
       // to the page; one that failed while building has failed for good.
       if (!answered) resolve(undefined);
-      else reject(new Error(`The report could not be built: ${event.message}`));
+      else reject(new Error(`The document could not be built: ${event.message}`));
     };
-    worker.postMessage({ rows } satisfies ReportRequest);
+    worker.postMessage(request);
   });
 }

@@ -41,12 +41,20 @@ const drawer = () => screen.getByTestId("app-drawer");
 const item = (name: string) => within(drawer()).getByRole("button", { name });
 
 describe("the drawer's backup items", () => {
-  it("come after the four items, Backup then Restore", () => {
+  it("come after the five items, Backup then Restore", () => {
     renderDrawer();
     const labels = within(drawer())
       .getAllByRole("button")
       .map((b) => b.textContent);
-    expect(labels).toEqual(["Home", "Transactions", "Language", "About App", "Backup", "Restore"]);
+    expect(labels).toEqual([
+      "Home",
+      "Transactions",
+      "Language",
+      "Settings",
+      "About App",
+      "Backup",
+      "Restore",
+    ]);
   });
 
   it("Backup hands over one zip of the ledger, records the time and says so", async () => {

@@ -8,6 +8,7 @@ import { formatSkeleton } from "../../format/dates";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { backupReminderDue } from "./last_backup";
+import { lookColor } from "../../look";
 
 /**
  * The drawer's reminder: shown while the ledger has entries and no backup was made in
@@ -29,7 +30,7 @@ export function BackupReminder({ lastBackup }: { lastBackup: Date | undefined | 
         gap: 1,
         px: 1.5,
         py: 1,
-        color: accentDarkTextColor,
+        color: lookColor("accentText", accentDarkTextColor),
       }}
     >
       <WarningAmberIcon fontSize="small" />

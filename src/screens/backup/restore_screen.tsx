@@ -17,7 +17,11 @@ import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { useDeviceLocale, usePlatform } from "../../app_context";
-import { AppButtonStyle } from "../../constants/app_button_style";
+import {
+  AppButtonStyle,
+  accentTextColor,
+  onAccentTextColor,
+} from "../../constants/app_button_style";
 import { boxStore } from "../../data/boxes";
 import type {
   BackupLedger,
@@ -29,6 +33,7 @@ import { moneyText } from "../../format/money";
 import { tr } from "../../i18n";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
 import { ScreenTitleBar } from "../screen_title_bar";
+import { lookColor } from "../../look";
 
 type Phase =
   | { kind: "idle" }
@@ -163,7 +168,13 @@ export function RestoreScreen() {
   return (
     <Box
       data-testid="restore-screen"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#F5F5F5" }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: lookColor("screen", "#F5F5F5"),
+      }}
     >
       <ScreenTitleBar
         title={tr("Restore backup")}
@@ -182,7 +193,7 @@ export function RestoreScreen() {
           gap: 2,
         }}
       >
-        <Typography sx={{ fontSize: 15, color: "#424242" }}>
+        <Typography sx={{ fontSize: 15, color: lookColor("ink", "#424242") }}>
           {tr(
             "Choose a backup file to see what it holds. Nothing on this phone changes until you confirm.",
           )}
@@ -203,7 +214,7 @@ export function RestoreScreen() {
             phase.kind === "checking" || phase.kind === "restoring" || phase.kind === "failed"
           }
           onClick={() => input.current?.click()}
-          sx={AppButtonStyle.outlined}
+          sx={{ ...AppButtonStyle.outlined, color: lookColor("accentText", accentTextColor) }}
         >
           {tr("Choose backup file")}
         </Button>
@@ -224,7 +235,7 @@ export function RestoreScreen() {
         {checked && (
           <Paper elevation={1} sx={{ borderRadius: "12px", overflow: "hidden" }}>
             <Typography
-              sx={{ px: 2, pt: 2, fontSize: 14, color: "grey.700" }}
+              sx={{ px: 2, pt: 2, fontSize: 14, color: lookColor("muted", "#616161") }}
               data-testid="backup-made-on"
             >
               {tr("Backup made on: ")}
@@ -274,7 +285,7 @@ export function RestoreScreen() {
             <Button
               variant="contained"
               onClick={() => setConfirming(true)}
-              sx={AppButtonStyle.elevated}
+              sx={{ ...AppButtonStyle.elevated, color: lookColor("onAccent", onAccentTextColor) }}
             >
               {tr("Restore")}
             </Button>

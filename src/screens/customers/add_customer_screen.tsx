@@ -16,6 +16,7 @@ import { tr } from "../../i18n";
 import { useNavigator } from "../../navigation";
 import { BackButton } from "../back_button";
 import { FormField } from "./customer_fields";
+import { lookColor } from "../../look";
 
 export function AddCustomerScreen() {
   const platform = usePlatform();
@@ -53,14 +54,17 @@ export function AddCustomerScreen() {
         flex: 1,
         minHeight: 0,
         overflowY: "auto",
-        bgcolor: "#F5F5F5",
+        bgcolor: lookColor("screen", "#F5F5F5"),
         p: 2,
         pt: "calc(16px + env(safe-area-inset-top, 0px))",
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", mb: 3 }}>
         <BackButton />
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: "#212121" }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 24, fontWeight: 700, color: lookColor("ink", "#212121") }}
+        >
           {tr("Add Customer")}
         </Typography>
       </Box>

@@ -28,7 +28,9 @@ import type { Box as LedgerBox, BoxKey } from "../../store";
 import { BackButton } from "../back_button";
 import { AddTransactionScreen } from "../transaction/add_transaction_screen";
 import { CustomerCard, DeleteCustomerDialog, HistoryRow } from "./profile_parts";
+import { StatementButton } from "./statement_button";
 import { UpdateCustomerScreen } from "./update_customer_screen";
+import { lookColor } from "../../look";
 
 export interface HistoryItem {
   key: BoxKey;
@@ -92,12 +94,19 @@ function PageHeader({ context }: { context: PageContext }) {
       <CustomerCard customer={profile.customer} deviceLocale={deviceLocale} />
       <Typography
         component="h2"
-        sx={{ fontSize: 18, fontWeight: 600, color: "#212121", mt: 3, mb: 1.5, textAlign: "start" }}
+        sx={{
+          fontSize: 18,
+          fontWeight: 600,
+          color: lookColor("ink", "#212121"),
+          mt: 3,
+          mb: 1.5,
+          textAlign: "start",
+        }}
       >
         {tr("Transaction History")}
       </Typography>
       {profile.history.length === 0 && (
-        <Typography sx={{ fontSize: 14, color: "grey.600", mb: 1 }}>
+        <Typography sx={{ fontSize: 14, color: lookColor("muted", "#757575"), mb: 1 }}>
           {tr("No transactions yet")}
         </Typography>
       )}
@@ -126,6 +135,10 @@ function PageFooter({ context }: { context: PageContext }) {
       >
         {tr("Add Transaction")}
       </Button>
+      <StatementButton
+        customer={context.profile.customer}
+        entries={() => context.profile.history.map((item) => item.entry)}
+      />
       <Box sx={{ display: "flex", gap: 1.5 }}>
         <Button
           fullWidth
@@ -144,7 +157,7 @@ function PageFooter({ context }: { context: PageContext }) {
           sx={{
             flex: 1,
             py: 1.25,
-            color: debitRed,
+            color: lookColor("debitText", debitRed),
             borderColor: debitRed,
             "&:hover": { borderColor: debitRed },
           }}
@@ -224,7 +237,13 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
   return (
     <Box
       data-testid="customer-profile-screen"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#F5F5F5" }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: lookColor("screen", "#F5F5F5"),
+      }}
     >
       <AppBar position="static">
         <Toolbar>

@@ -15,7 +15,13 @@ import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import PersonIcon from "@mui/icons-material/Person";
 import { accentColor } from "../../constants/app_button_style";
-import { balanceColor, debitRed, entryColor } from "../../components/ledger_colors";
+import {
+  balanceColor,
+  balanceTextColor,
+  debitRed,
+  entryColor,
+  entryTextColor,
+} from "../../components/ledger_colors";
 import type { Customer } from "../../data/models/customer_model";
 import { isCredit } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
@@ -23,6 +29,7 @@ import { dateWithTime, formatSkeleton } from "../../format/dates";
 import { moneyText, withoutTrailingRupee } from "../../format/money";
 import { MoneyText } from "../../components/money_text";
 import { tr } from "../../i18n";
+import { lookColor } from "../../look";
 
 export function CustomerCard({
   customer,
@@ -58,24 +65,30 @@ export function CustomerCard({
       </Avatar>
       <Typography
         data-testid="profile-name"
-        sx={{ fontSize: 22, fontWeight: 700, color: "#212121" }}
+        sx={{ fontSize: 22, fontWeight: 700, color: lookColor("ink", "#212121") }}
       >
         {customer.name}
       </Typography>
-      <Typography data-testid="profile-phone" sx={{ fontSize: 15, color: "grey.600" }}>
+      <Typography
+        data-testid="profile-phone"
+        sx={{ fontSize: 15, color: lookColor("muted", "#757575") }}
+      >
         <bdi dir="ltr">{customer.phone}</bdi>
       </Typography>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}>
         <AccountBalanceWalletIcon sx={{ color: balanceColor(customer.balance) }} />
         <Typography
           data-testid="profile-balance"
-          sx={{ fontSize: 18, fontWeight: 600, color: balanceColor(customer.balance) }}
+          sx={{ fontSize: 18, fontWeight: 600, color: balanceTextColor(customer.balance) }}
         >
           {withoutTrailingRupee(tr("Balance: ₹"))}
           <MoneyText value={customer.balance} />
         </Typography>
       </Box>
-      <Typography data-testid="profile-last-updated" sx={{ fontSize: 13, color: "grey.600" }}>
+      <Typography
+        data-testid="profile-last-updated"
+        sx={{ fontSize: 13, color: lookColor("muted", "#757575") }}
+      >
         {tr("Last Updated: ")}
         {formatSkeleton(customer.lastUpdated, "yMMMEd", deviceLocale)}
       </Typography>
@@ -102,7 +115,7 @@ export function HistoryRow({
         gap: 2,
         px: 2,
         py: 1.25,
-        bgcolor: "#FFFFFF",
+        bgcolor: lookColor("paper", "#FFFFFF"),
         borderRadius: "12px",
         mb: 1,
       }}
@@ -115,18 +128,27 @@ export function HistoryRow({
         <Typography
           data-testid="history-amount"
           dir="ltr"
-          sx={{ fontSize: 16, fontWeight: 700, color }}
+          sx={{ fontSize: 16, fontWeight: 700, color: entryTextColor(entry.type) }}
         >
           {moneyText(entry.amount)}
         </Typography>
-        <Typography data-testid="history-date" sx={{ fontSize: 13, color: "grey.600" }}>
+        <Typography
+          data-testid="history-date"
+          sx={{ fontSize: 13, color: lookColor("muted", "#757575") }}
+        >
           {dateWithTime(entry.date, "yMMMd", deviceLocale)}
         </Typography>
       </Box>
       <Typography
         data-testid="history-note"
         noWrap
-        sx={{ flex: 1, minWidth: 0, textAlign: "end", fontSize: 14, color: "grey.600" }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          textAlign: "end",
+          fontSize: 14,
+          color: lookColor("muted", "#757575"),
+        }}
       >
         {entry.note}
       </Typography>
@@ -154,7 +176,7 @@ export function DeleteCustomerDialog({ open, onDismiss, onDelete }: DeleteDialog
         <Button variant="text" onClick={onDismiss}>
           {tr("Cancel")}
         </Button>
-        <Button variant="text" onClick={onDelete} sx={{ color: debitRed }}>
+        <Button variant="text" onClick={onDelete} sx={{ color: lookColor("debitText", debitRed) }}>
           {tr("Delete")}
         </Button>
       </DialogActions>

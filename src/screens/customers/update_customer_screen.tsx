@@ -18,6 +18,7 @@ import { tr, trKey } from "../../i18n";
 import { useIsShown, useMessenger, useNavigator } from "../../navigation";
 import { BackButton } from "../back_button";
 import { FormField } from "./customer_fields";
+import { lookColor } from "../../look";
 
 /** Shown as written, in English whatever the app's language: it is never looked up. */
 export const nameMessage = "Please enter a name";
@@ -69,7 +70,13 @@ export function UpdateCustomerScreen({ customer }: { customer: Customer }) {
   return (
     <Box
       data-testid="update-customer-screen"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#F5F5F5" }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: lookColor("screen", "#F5F5F5"),
+      }}
     >
       <AppBar position="static">
         <Toolbar>

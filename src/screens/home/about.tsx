@@ -17,6 +17,7 @@ import { BackButton } from "../back_button";
 import { FeatureTile } from "./feature_tile";
 import { SectionCard } from "./section_card";
 import { onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
+import { lookColor } from "../../look";
 
 const accent = "#FFB700";
 // Texts on the accent are dark: white on it reads at 1.7:1.
@@ -43,7 +44,13 @@ export function AboutAppScreen() {
   return (
     <Box
       data-testid="about-screen"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#F5F5F5" }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: lookColor("screen", "#F5F5F5"),
+      }}
     >
       {/* The themed app bar has no shadow; this one keeps its own. */}
       <AppBar position="static" elevation={2} sx={{ boxShadow: 2 }}>
@@ -52,7 +59,7 @@ export function AboutAppScreen() {
           <Typography
             component="h1"
             noWrap
-            sx={{ fontSize: 20, fontWeight: 600, color: onAccentTextColor }}
+            sx={{ fontSize: 20, fontWeight: 600, color: lookColor("onAccent", onAccentTextColor) }}
           >
             {tr("About App")}
           </Typography>
@@ -96,7 +103,9 @@ export function AboutAppScreen() {
           <Typography component="p" sx={{ fontSize: 26, fontWeight: 700 }}>
             {tr("Ledgora")}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: greyTextColor }}>{tr("Version 1.0.0")}</Typography>
+          <Typography sx={{ fontSize: 14, color: lookColor("muted", greyTextColor) }}>
+            {tr("Version 1.0.0")}
+          </Typography>
         </Box>
 
         <SectionCard
@@ -131,10 +140,14 @@ export function AboutAppScreen() {
               <PersonIcon sx={{ color: "#FFFFFF" }} />
             </Box>
             <Box>
-              <Typography sx={{ fontSize: 16, fontWeight: 600, color: "#212121" }}>
+              <Typography
+                sx={{ fontSize: 16, fontWeight: 600, color: lookColor("ink", "#212121") }}
+              >
                 {authorName}
               </Typography>
-              <Typography sx={{ fontSize: 14, color: greyTextColor }}>{authorRole}</Typography>
+              <Typography sx={{ fontSize: 14, color: lookColor("muted", greyTextColor) }}>
+                {authorRole}
+              </Typography>
             </Box>
           </Box>
           <Button
@@ -144,7 +157,7 @@ export function AboutAppScreen() {
             onClick={openProfile}
             sx={{
               bgcolor: accent,
-              color: onAccentTextColor,
+              color: lookColor("onAccent", onAccentTextColor),
               borderRadius: "12px",
               textTransform: "none",
               "&:hover": { bgcolor: accent },
@@ -154,7 +167,9 @@ export function AboutAppScreen() {
           </Button>
         </SectionCard>
 
-        <Typography sx={{ fontSize: 14, color: greyTextColor, textAlign: "center" }}>
+        <Typography
+          sx={{ fontSize: 14, color: lookColor("muted", greyTextColor), textAlign: "center" }}
+        >
           {tr("Made with ❤ by Aarav in India")}
         </Typography>
       </Box>

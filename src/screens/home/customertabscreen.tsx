@@ -21,6 +21,7 @@ import { useMessenger, useNavigator } from "../../navigation";
 import type { BoxKey } from "../../store";
 import { AddCustomerScreen } from "../customers/add_customer_screen";
 import { CustomerProfileScreen } from "../customers/customer_profile_screen";
+import { lookColor } from "../../look";
 
 /** The search text of a field's text: trimmed, then lower-cased (locale-independent). */
 export function searchTextOf(fieldText: string): string {
@@ -164,7 +165,9 @@ function CentredText({ text }: { text: string }) {
         p: 2,
       }}
     >
-      <Typography sx={{ fontSize: 16, color: "grey.600", textAlign: "center" }}>{text}</Typography>
+      <Typography sx={{ fontSize: 16, color: lookColor("muted", "#757575"), textAlign: "center" }}>
+        {text}
+      </Typography>
     </Box>
   );
 }

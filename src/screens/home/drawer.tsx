@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { Suspense, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -15,6 +15,8 @@ import {
   LazyAboutAppScreen,
   LazyLanguageSelectionScreen,
   LazyRestoreScreen,
+  LazySettingsIcon,
+  LazySettingsScreen,
   LazyTableTransactionScreen,
 } from "../lazy_screens";
 import { tr } from "../../i18n";
@@ -23,6 +25,7 @@ import { BackupReminder } from "../backup/backup_reminder";
 import { useLastBackup } from "../backup/last_backup";
 import { useBackup } from "../backup/use_backup";
 import { onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
+import { lookColor } from "../../look";
 
 const accent = "#FFB700";
 // White text on the accent reads at 1.7:1; the header's texts are dark instead.
@@ -52,6 +55,15 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       onTap: () => void navigator.push(<LazyLanguageSelectionScreen />),
     },
     {
+      label: tr("Settings"),
+      icon: (
+        <Suspense fallback={null}>
+          <LazySettingsIcon />
+        </Suspense>
+      ),
+      onTap: () => void navigator.push(<LazySettingsScreen />),
+    },
+    {
       label: tr("About App"),
       icon: <InfoOutlinedIcon />,
       onTap: () => void navigator.push(<LazyAboutAppScreen />),
@@ -72,7 +84,12 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
   return (
     <Box
       data-testid="app-drawer"
-      sx={{ display: "flex", flexDirection: "column", minHeight: "100%", bgcolor: "#F5F5F5" }}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        minHeight: "100%",
+        bgcolor: lookColor("screen", "#F5F5F5"),
+      }}
     >
       <Box
         sx={{
@@ -102,7 +119,10 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         >
           <AccountBalanceWalletIcon sx={{ color: accent, fontSize: 40 }} />
         </Box>
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: onAccentTextColor }}>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 24, fontWeight: 700, color: lookColor("onAccent", onAccentTextColor) }}
+        >
           {tr("Ledgora")}
         </Typography>
         <Typography sx={{ fontSize: 14, color: "rgba(33, 33, 33, 0.8)" }}>
@@ -113,11 +133,16 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <Box component="nav" sx={{ px: 1.5, pt: 2 }}>
         {items.map((item, index) => (
           <Box key={index}>
-            {/* The backup items after the fourth form a group of their own. */}
-            {(index === 3 || index === 4) && <Divider sx={{ my: 1 }} />}
+            {/* The backup items after the fifth form a group of their own. */}
+            {(index === 4 || index === 5) && <Divider sx={{ my: 1 }} />}
             <Paper
               elevation={1}
-              sx={{ borderRadius: "12px", my: 0.75, overflow: "hidden", bgcolor: "#FFFFFF" }}
+              sx={{
+                borderRadius: "12px",
+                my: 0.75,
+                overflow: "hidden",
+                bgcolor: lookColor("paper", "#FFFFFF"),
+              }}
             >
               <ListItemButton
                 onClick={item.onTap}
@@ -139,7 +164,9 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
                 >
                   {item.icon}
                 </Box>
-                <Typography sx={{ fontSize: 16, fontWeight: 400, color: "#212121" }}>
+                <Typography
+                  sx={{ fontSize: 16, fontWeight: 400, color: lookColor("ink", "#212121") }}
+                >
                   {item.label}
                 </Typography>
               </ListItemButton>
@@ -153,7 +180,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <Typography
         sx={{
           fontSize: 14,
-          color: greyTextColor,
+          color: lookColor("muted", greyTextColor),
           textAlign: "center",
           pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
         }}

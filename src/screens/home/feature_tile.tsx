@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { tr } from "../../i18n";
+import { lookColor } from "../../look";
 
 export interface FeatureTileProps {
   icon: ReactElement;
@@ -17,7 +18,9 @@ export function FeatureTile({ icon, text }: FeatureTileProps) {
       sx={{ display: "flex", alignItems: "center", gap: 2, py: 1, color: "#FFB700" }}
     >
       {icon}
-      <Typography sx={{ fontSize: 16, fontWeight: 400, color: "#212121" }}>{tr(text)}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 400, color: lookColor("ink", "#212121") }}>
+        {tr(text)}
+      </Typography>
     </Box>
   );
 }

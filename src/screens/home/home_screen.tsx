@@ -30,6 +30,7 @@ import { accentDarkTextColor } from "../../constants/app_button_style";
 import { HomeTabScreen } from "./hometabscreen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
 import { preloadWhenIdle } from "../../navigation/lazy_screen";
+import { lookColor } from "../../look";
 
 const drawerWidth = 304;
 /** How far a drag from the leading edge must travel before the drawer opens. */
@@ -147,7 +148,7 @@ export function HomeScreen() {
           overflow: "auto",
           display: "flex",
           flexDirection: "column",
-          background: "linear-gradient(to bottom, #FFFFFF, #F9F9F9)",
+          background: lookColor("screen", "linear-gradient(to bottom, #FFFFFF, #F9F9F9)"),
         }}
       >
         {/* Keyed by index: the tab left is discarded and the new one starts afresh. */}
@@ -162,7 +163,7 @@ export function HomeScreen() {
         value={selectedIndex}
         onChange={(_event, index: number) => setSelectedIndex(index)}
         sx={{
-          bgcolor: "#FFFFFF",
+          bgcolor: lookColor("paper", "#FFFFFF"),
           boxShadow: "0 -1px 8px rgba(0, 0, 0, 0.08)",
           flexShrink: 0,
           pb: "env(safe-area-inset-bottom, 0px)",
@@ -176,9 +177,9 @@ export function HomeScreen() {
               value={index}
               icon={index === selectedIndex ? tab.selectedIcon : tab.icon}
               sx={{
-                color: "grey.600",
+                color: lookColor("muted", "#757575"),
                 // The accent itself reads at 1.7:1 on white; the chosen tab takes its dark shade.
-                "&.Mui-selected": { color: accentDarkTextColor },
+                "&.Mui-selected": { color: lookColor("accentText", accentDarkTextColor) },
                 "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected":
                   {
                     fontSize: 14,
@@ -235,7 +236,7 @@ export function HomeScreen() {
               maxWidth: "85vw",
               border: "none",
               boxShadow: 16,
-              bgcolor: "#F5F5F5",
+              bgcolor: lookColor("screen", "#F5F5F5"),
             },
           },
         }}

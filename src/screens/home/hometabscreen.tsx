@@ -11,6 +11,7 @@ import { MoneyText } from "../../components/money_text";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { chartHeights } from "./chart_sizes";
+import { lookColor, type LookValue } from "../../look";
 
 // The charts load after the first screen is up; the totals above them do not wait.
 const charts = () => import("./dashboard_charts");
@@ -49,8 +50,8 @@ export function HomeTabScreen() {
     return (
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
         <TotalCard
-          background={lightGreen}
-          color={creditGreen}
+          background={lookColor("creditTint", lightGreen)}
+          color={lookColor("creditText", creditGreen)}
           icon={<ArrowDownwardIcon sx={{ color: creditGreen }} />}
           title={tr("Total to Take")}
           amount={moneyText(take)}
@@ -58,8 +59,8 @@ export function HomeTabScreen() {
           id={takeId}
         />
         <TotalCard
-          background={lightRed}
-          color={debitRed}
+          background={lookColor("debitTint", lightRed)}
+          color={lookColor("debitText", debitRed)}
           icon={<ArrowUpwardIcon sx={{ color: debitRed }} />}
           title={tr("Total to Pay")}
           amount={moneyText(pay)}
@@ -93,7 +94,10 @@ export function HomeTabScreen() {
   }
 
   const legend = (
-    <Typography sx={{ ...keepBlanks, fontSize: 12, color: "grey.600" }} data-testid="chart-legend">
+    <Typography
+      sx={{ ...keepBlanks, fontSize: 12, color: lookColor("muted", "#757575") }}
+      data-testid="chart-legend"
+    >
       {tr("* Red = Debit  |  Green = Credit")}
     </Typography>
   );
@@ -111,7 +115,13 @@ export function HomeTabScreen() {
     >
       {_buildSummaryCard(summary.totalToTake, summary.totalToPay)}
       <Typography
-        sx={{ ...keepBlanks, textAlign: "center", color: darkGrey, fontSize: 16, fontWeight: 500 }}
+        sx={{
+          ...keepBlanks,
+          textAlign: "center",
+          color: lookColor("ink", darkGrey),
+          fontSize: 16,
+          fontWeight: 500,
+        }}
         data-testid="overall-total"
       >
         {tr("Total Transactions: ") + " "}
@@ -148,8 +158,8 @@ export function HomeTabScreen() {
 }
 
 function TotalCard(props: {
-  background: string;
-  color: string;
+  background: LookValue;
+  color: LookValue;
   icon: ReactNode;
   title: string;
   amount: string;

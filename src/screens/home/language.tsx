@@ -17,6 +17,9 @@ import { writeLanguage } from "../../i18n/settings";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
 import { BackButton } from "../back_button";
 
+// Loaded with this screen's chunk (see lazy_screens.ts).
+export { SettingsIcon, SettingsScreen } from "./settings_screen";
+
 /** The six languages in the order shown; names and symbols are never translated. */
 export const languageEntries: readonly { code: string; name: string; symbol: string }[] = [
   { code: "en", name: "English", symbol: "\u{1D5D8}\u{1D5E1}" },

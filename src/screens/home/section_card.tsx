@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { lookColor } from "../../look";
 
 export interface SectionCardProps {
   /** Already looked up by the caller. */
@@ -18,13 +19,16 @@ export function SectionCard({ title, text, children }: SectionCardProps) {
       sx={{
         width: "100%",
         boxSizing: "border-box",
-        bgcolor: "#F5F5F5",
+        bgcolor: lookColor("paper", "#F5F5F5"),
         borderRadius: "16px",
         boxShadow: "0 4px 12px rgba(0, 0, 0, 0.08)",
         p: 2,
       }}
     >
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, color: "#212121", mb: 1 }}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: 20, fontWeight: 600, color: lookColor("ink", "#212121"), mb: 1 }}
+      >
         {title}
       </Typography>
       {text !== undefined ? (

@@ -23,6 +23,7 @@ import { AddTransactionScreen } from "../transaction/add_transaction_screen";
 import { placeholderCustomer } from "../transaction/entry_customer";
 import { TransactionDetailScreen } from "../transaction/transaction_details";
 import { listOrder, matchingPositions, positionAt, type ListOrder } from "./transaction_list";
+import { lookColor } from "../../look";
 
 export const creditColor = "#4CAF50";
 export const debitColor = "#F44336";
@@ -149,7 +150,7 @@ function ListFooter() {
 function CentredText({ children }: { children: string }) {
   return (
     <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-      <Typography sx={{ fontSize: 16, color: "grey.600", textAlign: "center" }}>
+      <Typography sx={{ fontSize: 16, color: lookColor("muted", "#757575"), textAlign: "center" }}>
         {children}
       </Typography>
     </Box>
@@ -171,10 +172,13 @@ const TransactionRow = memo(function TransactionRow(props: {
       sx={{ px: 2, py: 1.25, gap: 2, borderBottom: "1px solid #EEEEEE" }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 16, fontWeight: 600, color: "#212121" }}>
+        <Typography
+          noWrap
+          sx={{ fontSize: 16, fontWeight: 600, color: lookColor("ink", "#212121") }}
+        >
           {customer.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 14, color: "grey.600" }}>
+        <Typography noWrap sx={{ fontSize: 14, color: lookColor("muted", "#757575") }}>
           {dateWithTime(entry.date, "yMMMEd", deviceLocale)}
         </Typography>
       </Box>
@@ -185,7 +189,7 @@ const TransactionRow = memo(function TransactionRow(props: {
         sx={{
           fontSize: 16,
           fontWeight: 700,
-          color: credit ? creditColor : debitColor,
+          color: credit ? lookColor("creditText", creditColor) : lookColor("debitText", debitColor),
           flexShrink: 0,
         }}
       >

@@ -28,6 +28,7 @@ import {
   reminderMessage,
   whatsAppHostKey,
 } from "../../data/whatsapp";
+import { readShopSettings, withPayBy } from "../../data/shop_settings";
 import { dateWithTime } from "../../format/dates";
 import { moneyText } from "../../format/money";
 import { useBox } from "../../hooks/use_box";
@@ -37,6 +38,7 @@ import { placeholderCustomer, storedCustomerOf } from "./entry_customer";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { UpdateTransactionScreen } from "./update_transaction_screen";
 import { ScreenTitleBar } from "../screen_title_bar";
+import { lookColor } from "../../look";
 
 const creditColor = "#4CAF50";
 const debitColor = "#F44336";
@@ -72,6 +74,9 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
     storedCustomerOf(customers, transaction.customerId) ?? placeholderCustomer(tr("Unknown"));
   const credit = isCredit(transaction.type);
   const colour = credit ? creditColor : debitColor;
+  const textColour = credit
+    ? lookColor("creditText", creditColor)
+    : lookColor("debitText", debitColor);
 
   function ask(): Promise<boolean> {
     return new Promise((resolve) => {
@@ -105,17 +110,19 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
   }
 
   function launchWhatsAppReminder(phone: string, name: string, amount: number): void {
-    const message = reminderMessage(
-      {
-        greeting: tr("Hi "),
-        owes: tr(", this is a reminder that you owe me ₹"),
-        closing: tr(". Please pay it as soon as possible."),
-      },
-      name,
-      amount,
-    );
+    const texts = {
+      greeting: tr("Hi "),
+      owes: tr(", this is a reminder that you owe me ₹"),
+      closing: tr(". Please pay it as soon as possible."),
+    };
+    const payBy = {
+      withShop: tr(" To pay {shop}, send it by UPI to {upi}."),
+      withoutShop: tr(" You can pay by UPI to {upi}."),
+    };
     fireAndForget(
       platform.preferences().then((prefs) => {
+        const settings = readShopSettings(prefs);
+        const message = reminderMessage(withPayBy(texts, settings, payBy), name, amount);
         const base = clickToChatBase(prefs.getString(whatsAppHostKey));
         // Handed over and forgotten: when no app takes the link, nothing is shown.
         platform.links.launch(reminderLink(base, phone, message)).catch(() => undefined);
@@ -139,10 +146,14 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
   function _buildTile(icon: ReactElement, label: string, value: string): ReactElement {
     return (
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2, py: 1 }}>
-        <Box sx={{ color: "grey.600", display: "flex", pt: 0.25 }}>{icon}</Box>
+        <Box sx={{ color: lookColor("muted", "#757575"), display: "flex", pt: 0.25 }}>{icon}</Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, color: "grey.600" }}>{label}</Typography>
-          <Typography sx={{ fontSize: 16, color: "#212121", overflowWrap: "anywhere" }}>
+          <Typography sx={{ fontSize: 12, color: lookColor("muted", "#757575") }}>
+            {label}
+          </Typography>
+          <Typography
+            sx={{ fontSize: 16, color: lookColor("ink", "#212121"), overflowWrap: "anywhere" }}
+          >
             {value}
           </Typography>
         </Box>
@@ -175,14 +186,14 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
             )}
             <Typography
               data-testid="transaction-type"
-              sx={{ fontSize: 16, fontWeight: 600, color: colour }}
+              sx={{ fontSize: 16, fontWeight: 600, color: textColour }}
             >
               {transaction.type.toUpperCase()}
             </Typography>
             <Typography
               data-testid="transaction-amount"
               dir="ltr"
-              sx={{ fontSize: 32, fontWeight: 700, color: colour }}
+              sx={{ fontSize: 32, fontWeight: 700, color: textColour }}
             >
               {moneyText(transaction.amount)}
             </Typography>
@@ -255,7 +266,11 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
           <Button variant="text" onClick={() => confirm?.(false)}>
             {tr("Cancel")}
           </Button>
-          <Button variant="text" onClick={() => confirm?.(true)} sx={{ color: debitColor }}>
+          <Button
+            variant="text"
+            onClick={() => confirm?.(true)}
+            sx={{ color: lookColor("debitText", debitColor) }}
+          >
             {tr("Delete")}
           </Button>
         </DialogActions>

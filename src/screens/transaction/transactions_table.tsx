@@ -14,17 +14,17 @@ import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import TableViewIcon from "@mui/icons-material/TableView";
 import { TableVirtuoso, type TableComponents } from "react-virtuoso";
 import { usePlatform } from "../../app_context";
-import { AppButtonStyle } from "../../constants/app_button_style";
+import { AppButtonStyle, accentTextColor } from "../../constants/app_button_style";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { csvFileName, csvMimeType, transactionsCsvBytes } from "../../data/services/csv_service";
-import { PDFService } from "../../data/services/pdf_service";
 import { numericDate } from "../../format/dates";
 import { money2 } from "../../format/money";
 import { tr, trKey } from "../../i18n";
 import { ScreenTitleBar } from "../screen_title_bar";
 import { useDropDown } from "../../navigation";
+import { lookColor } from "../../look";
 
 /**
  * Customers by `id`, in the order ids are first met in the box; a later record with the
@@ -141,6 +141,8 @@ export function TableTransactionScreen() {
     exporting.current = true;
     setProgress(0);
     try {
+      // Loaded with the press, like the PDF libraries behind it.
+      const { PDFService } = await import("../../data/services/pdf_service");
       await PDFService.generateTransactionPDF(customerMap, filteredTransactions, {
         printer: platform.printer,
         onProgress: setProgress,
@@ -163,7 +165,13 @@ export function TableTransactionScreen() {
   return (
     <Box
       data-testid="transactions-table-screen"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#FFFFFF" }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: lookColor("paper", "#FFFFFF"),
+      }}
     >
       <ScreenTitleBar title={tr("All Transactions")} />
 
@@ -212,7 +220,12 @@ export function TableTransactionScreen() {
                 {columns.map((c) => (
                   <TableCell
                     key={c.header}
-                    sx={{ ...cellSx, width: c.width, bgcolor: headerTint, fontWeight: 700 }}
+                    sx={{
+                      ...cellSx,
+                      width: c.width,
+                      bgcolor: lookColor("accentTint", headerTint),
+                      fontWeight: 700,
+                    }}
                   >
                     {tr(c.header)}
                   </TableCell>
@@ -279,7 +292,11 @@ export function TableTransactionScreen() {
           variant="outlined"
           startIcon={<TableViewIcon />}
           onClick={() => void _exportToCSV()}
-          sx={{ ...AppButtonStyle.outlined, py: 1.25 }}
+          sx={{
+            ...AppButtonStyle.outlined,
+            color: lookColor("accentText", accentTextColor),
+            py: 1.25,
+          }}
         >
           {tr("Export to CSV")}
         </Button>

@@ -1,0 +1,231 @@
+// The shop's settings, the reminder that says how to pay and the customer's statement in
+// the built app: settings kept across a reload, the reminder link with and without the
+// UPI sentence, and the statement PDF read back (rows, totals, number, closing balance
+// equal to the profile's) with its UPI QR code decoded from the rendered page.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import jsQR from "jsqr";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { Customer } from "../src/data/models/customer_model";
+import { TransactionModel } from "../src/data/models/transaction_model";
+import { statementNumber, statementOf } from "../src/data/statement";
+import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
+import { readPdf } from "../src/test_support/pdf_reader";
+import type { LaunchedBrowser } from "./support/browser";
+import { REPO } from "./support/build.mjs";
+import {
+  drawerItem,
+  finishOnboarding,
+  launchPhone,
+  openApp,
+  openDrawer,
+  settled,
+  visibleScreen,
+} from "./support/app";
+import { openCustomerProfile, openTab, openTransaction, seedLedger } from "./support/ledger";
+
+let browser: LaunchedBrowser | undefined;
+
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+/** Where the pictures for the closing note go; the run's own copies stay under .tmp. */
+const OUT = process.env.LEDGORA_SHOTS ?? `${REPO}/.tmp/statement`;
+
+const ramesh = new Customer({
+  id: "5b0e7c1a-2d3f-4e5a-8b6c-7d8e9fa0b1c2",
+  name: "रमेश कुमार",
+  phone: "+91 98765 43210",
+  balance: -150.65,
+  lastUpdated: new Date(2025, 2, 6, 18, 45),
+});
+const entry = (n: number, amount: number, type: string, day: number, note: string) =>
+  new TransactionModel({
+    id: `bbbbbbbb-0000-4000-8000-${String(n).padStart(12, "0")}`,
+    customerId: ramesh.id,
+    amount,
+    type,
+    note,
+    date: new Date(2025, 2, day, 10, 30),
+  });
+// Given newest first: the statement lists them oldest first. Net -150.65, the balance.
+const entries = [
+  entry(3, 0.35, "credit", 6, "Ramesh Kumar paid cash"),
+  entry(2, 51, "debit", 4, "दूध और चीनी"),
+  entry(1, 100, "debit", 2, "rice 5 kg"),
+];
+
+async function start(preferences: Record<string, string | boolean> = {}): Promise<Page> {
+  browser = await launchPhone();
+  await seedLedger(browser.context, { customers: [ramesh], transactions: entries });
+  const page = await openApp(browser.context);
+  await finishOnboarding(page);
+  await page.evaluate(
+    (values) => {
+      for (const [key, value] of values) localStorage.setItem(key, JSON.stringify(value));
+    },
+    Object.entries(preferences).map(([k, v]) => [`${PREFERENCES_PREFIX}${k}`, v] as const),
+  );
+  await page.reload();
+  await visibleScreen(page, "home-screen").waitFor();
+  return page;
+}
+
+async function openSettings(page: Page) {
+  await openDrawer(page);
+  await drawerItem(page, "Settings").click();
+  const screen = visibleScreen(page, "settings-screen");
+  await screen.getByTestId("shop-name").waitFor();
+  return screen;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  await settled(page);
+  await page.screenshot({ path: `${OUT}/${name}.png` });
+}
+
+const background = (page: Page) =>
+  visibleScreen(page, "settings-screen").evaluate((e) => getComputedStyle(e).backgroundColor);
+
+describe("settings", () => {
+  it("keep the shop's name, UPI ID, the option and the look across a reload", async () => {
+    const page = await start();
+    let settings = await openSettings(page);
+    expect(await settings.getByTestId("upi-in-reminders").getAttribute("aria-checked")).toBe(
+      "false",
+    );
+    await settings.getByTestId("shop-name").fill("शर्मा किराना");
+    await settings.getByTestId("upi-id").fill("sharma kirana");
+    await settings
+      .getByText("A UPI ID looks like name@bank", { exact: false })
+      .waitFor({ state: "visible" });
+    await settings.getByTestId("upi-id").fill("sharma.kirana@okaxis");
+    await settings.getByTestId("upi-in-reminders").click();
+    expect(await background(page)).toBe("rgb(245, 245, 245)");
+    await settings.getByTestId("look-dark").click();
+    await expect.poll(() => background(page)).toBe("rgb(18, 18, 18)");
+
+    await page.reload();
+    await visibleScreen(page, "home-screen").waitFor();
+    settings = await openSettings(page);
+    expect(await background(page)).toBe("rgb(18, 18, 18)");
+    expect(await settings.getByTestId("shop-name").inputValue()).toBe("शर्मा किराना");
+    expect(await settings.getByTestId("upi-id").inputValue()).toBe("sharma.kirana@okaxis");
+    expect(await settings.getByTestId("upi-in-reminders").getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    expect(await settings.getByTestId("look-dark").getAttribute("aria-checked")).toBe("true");
+    await settings.getByTestId("look-classic").click();
+    await expect.poll(() => background(page)).toBe("rgb(245, 245, 245)");
+  });
+
+  it.each(["contrast", "dark"])("draw the screens in the %s look", async (look) => {
+    const page = await start({ look, shop_name: "Sharma Kirana" });
+    await openTab(page, "Customers");
+    await shot(page, `look-${look}-customers`);
+    await openCustomerProfile(page, ramesh.name);
+    await shot(page, `look-${look}-profile`);
+  });
+});
+
+describe("the reminder", () => {
+  const reminder = async (page: Page) => {
+    await openTab(page, "Transactions");
+    // The debit of 51, second newest: only a debit has a reminder.
+    const detail = await openTransaction(page, 1);
+    const context = browser!.context;
+    await context.route("https://wa.me/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<title>chat</title>" }),
+    );
+    const opened = context.waitForEvent("page");
+    await detail.getByRole("button", { name: "Send Reminder on WhatsApp" }).click();
+    const chat = await opened;
+    await chat.waitForLoadState();
+    return decodeURIComponent(new URL(chat.url()).searchParams.get("text") ?? "");
+  };
+  const today =
+    "Hi रमेश कुमार, this is a reminder that you owe me ₹51.00. Please pay it as soon as possible.";
+
+  it.each([
+    [{}, today],
+    [{ shop_name: "Sharma Kirana", upi_id: "sharma.kirana@okaxis" }, today],
+    [
+      { shop_name: "Sharma Kirana", upi_id: "sharma.kirana@okaxis", upi_in_reminders: true },
+      `${today} To pay Sharma Kirana, send it by UPI to sharma.kirana@okaxis.`,
+    ],
+  ])("with settings %j reads %j", async (preferences, message) => {
+    const page = await start(preferences);
+    expect(await reminder(page)).toBe(message);
+  });
+});
+
+/** The page as poppler draws it, in grey, and as a PNG beside it. */
+function renderPage(pdfPath: string, dpi: number) {
+  const prefix = pdfPath.replace(/\.pdf$/, "");
+  const args = ["-f", "1", "-l", "1", "-r", String(dpi), "-singlefile"];
+  execFileSync("pdftoppm", [...args, "-png", pdfPath, prefix]);
+  execFileSync("pdftoppm", [...args, "-gray", pdfPath, prefix]);
+  const pgm = readFileSync(`${prefix}.pgm`);
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString("latin1"))!;
+  const width = Number(header[1]);
+  const height = Number(header[2]);
+  const grey = pgm.subarray(header[0].length);
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    rgba.fill(grey[i], i * 4, i * 4 + 3);
+    rgba[i * 4 + 3] = 255;
+  }
+  return { width, height, rgba, png: `${prefix}.png` };
+}
+
+describe("the statement", () => {
+  it("reads back with its rows, totals, number, the profile's balance and the UPI QR code", async () => {
+    const page = await start({ shop_name: "Sharma Kirana", upi_id: "sharma.kirana@okaxis" });
+    await openTab(page, "Customers");
+    const profile = await openCustomerProfile(page, ramesh.name);
+    const shown = await profile.getByTestId("profile-balance").textContent();
+    expect(shown).toBe("Balance: ₹-150.65");
+
+    const download = page.waitForEvent("download", { timeout: 120_000 });
+    await profile.getByTestId("statement-button").click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("रमेश कुमार statement.pdf");
+    const bytes = new Uint8Array(readFileSync(await file.path()));
+    mkdirSync(OUT, { recursive: true });
+    const pdfPath = `${OUT}/statement.pdf`;
+    writeFileSync(pdfPath, bytes);
+
+    const pdf = await readPdf(bytes);
+    const lines = pdf.pages.flatMap((p) => p.lines.map((l) => l.join(" ")));
+    const number = await statementNumber(statementOf(entries));
+    // The customer's name and the note in Devanagari are pictures, not text.
+    // The QR code's texts sit beside the heading, so their lines interleave with it.
+    expect(lines).toEqual([
+      "Statement",
+      "Pay by UPI",
+      "Sharma Kirana",
+      "sharma.kirana@okaxis",
+      "Scan with any UPI app to pay",
+      "Phone: +91 98765 43210",
+      expect.stringMatching(/^Made on: \d{1,2}\/\d{1,2}\/\d{4}$/),
+      `Statement no.: ${number}`,
+      "Date Note Credit Debit Balance",
+      "2/3/2025 rice 5 kg 100.00 -100.00",
+      "4/3/2025 51.00 -151.00",
+      "6/3/2025 Ramesh Kumar paid cash 0.35 -150.65",
+      "Total 0.35 151.00 -150.65",
+      "Closing balance: -150.65",
+    ]);
+    expect(lines.at(-1)).toBe(`Closing balance: ${shown!.replace("Balance: ₹", "")}`);
+    // The customer's name and the Devanagari note are drawn as pictures.
+    expect(pdf.pages[0].images.length).toBeGreaterThanOrEqual(2);
+
+    const rendered = renderPage(pdfPath, 200);
+    const qr = jsQR(rendered.rgba, rendered.width, rendered.height);
+    expect(qr?.data).toBe("upi://pay?pa=sharma.kirana@okaxis&pn=Sharma%20Kirana&cu=INR");
+  });
+});

@@ -1,0 +1,168 @@
+// Text that Helvetica cannot set, drawn into a jsPDF document as pictures of the text
+// (pdf_text_image.ts): in autotable's cells, through its hooks, and as free lines of text.
+// Shared by the transactions report and the customer statement.
+import type { jsPDF } from "jspdf";
+import type { Cell, CellHookData } from "jspdf-autotable";
+import { helveticaSets, helveticaText, isRightToLeft } from "./pdf_text";
+import {
+  pngSignature,
+  TextImages,
+  wrapLines,
+  type PainterFont,
+  type TextPainter,
+} from "./pdf_text_image";
+
+export interface PictureCells {
+  /** autotable's hooks; a table that has hooks of its own calls these from them. */
+  didParseCell(data: CellHookData): void;
+  willDrawCell(data: CellHookData): void;
+  didDrawCell(data: CellHookData): void;
+  /**
+   * One line of text at (x, top of the line), set in Helvetica where it can be and drawn as
+   * a picture where it cannot; "?" for what it lacks where there is no painter.
+   */
+  line(
+    text: string,
+    x: number,
+    top: number,
+    font: PainterFont,
+    align?: "left" | "center" | "right",
+  ): void;
+  /** The width of a line as `line` draws it, in points. */
+  width(text: string, font: PainterFont): number;
+}
+
+const fontOf = (cell: Cell): PainterFont => ({
+  size: cell.styles.fontSize,
+  bold: cell.styles.fontStyle === "bold",
+});
+
+export function pictureCells(doc: jsPDF, painter: TextPainter | undefined): PictureCells {
+  const images = painter ? new TextImages(painter) : undefined;
+  // autotable sizes its columns by the widths jsPDF measures, with Helvetica's metrics. A
+  // cell drawn as a picture is measured as the painter draws it instead: autotable asks for
+  // the widths of a cell's lines and words right after its didParseCell hook.
+  const helveticaWidth = doc.getTextWidth.bind(doc);
+  let paintedFont: PainterFont | undefined;
+  doc.getTextWidth = (text: string) =>
+    images && paintedFont ? images.measure(text, paintedFont) : helveticaWidth(text);
+
+  const addPicture = (
+    lines: string[],
+    font: PainterFont,
+    align: "left" | "center" | "right",
+    anchorX: number,
+    top: number,
+    bleed: { x: number; y: number },
+  ) => {
+    if (!images) return;
+    const lineHeight = font.size * doc.getLineHeightFactor();
+    const { name, png, layout } = images.image({
+      lines,
+      font,
+      lineHeight,
+      // Where autotable puts Helvetica's first baseline below the top of the lines.
+      ascent: font.size * (2 - 1.15),
+      align,
+      rtl: isRightToLeft(lines.join(" ")),
+      bleedX: bleed.x,
+      bleedY: bleed.y,
+    });
+    // A picture added before is drawn again by its name; its data is not looked at then.
+    doc.addImage(
+      png ?? pngSignature,
+      "PNG",
+      anchorX + layout.dx,
+      top + layout.dy,
+      layout.width,
+      layout.height,
+      name,
+      "MEDIUM",
+    );
+  };
+
+  const drawCell = (cell: Cell, lines: string[]) => {
+    const font = fontOf(cell);
+    const lineHeight = font.size * doc.getLineHeightFactor();
+    const rtl = isRightToLeft(lines.join(" "));
+    const { halign, valign } = cell.styles;
+    // Right-to-left text starts at the cell's right edge, as a browser sets a cell of
+    // dir="auto"; wrapped lines then read from the same edge.
+    const align = halign === "center" ? "center" : halign === "right" || rtl ? "right" : "left";
+    const left = cell.x + cell.padding("left");
+    const right = cell.x + cell.width - cell.padding("right");
+    const anchorX = align === "left" ? left : align === "right" ? right : (left + right) / 2;
+    const block = lines.length * lineHeight;
+    const inner = cell.height - cell.padding("vertical");
+    const top =
+      cell.y +
+      cell.padding("top") +
+      (valign === "top" ? 0 : valign === "bottom" ? inner - block : (inner - block) / 2);
+    // Strokes above and below a line's box (Devanagari's vowel signs) may run into the
+    // padding, never onto the cell's lines.
+    const room = (a: "left" | "top", b: "right" | "bottom") =>
+      Math.max(
+        0,
+        Math.min(cell.padding(a), cell.padding(b)) - (Number(cell.styles.lineWidth) || 0),
+      );
+    addPicture(lines, font, align, anchorX, top, {
+      x: Math.min(0.2 * font.size, room("left", "right")),
+      y: Math.min(0.4 * font.size, room("top", "bottom")),
+    });
+  };
+  let pictured: string[] | undefined;
+
+  return {
+    didParseCell(data) {
+      const { cell } = data;
+      paintedFont = undefined;
+      if (cell.text.every(helveticaSets)) return;
+      if (!images) {
+        cell.text = cell.text.map(helveticaText);
+        return;
+      }
+      const font = fontOf(cell);
+      paintedFont = font;
+      // The painter's widths wrap the lines, with the point of slack jsPDF's wrapping has.
+      cell.styles.overflow = (text, width) =>
+        wrapLines(typeof text === "string" ? [text] : text, width + 1, (t) =>
+          images.measure(t, font),
+        );
+    },
+    willDrawCell(data) {
+      const { cell } = data;
+      paintedFont = undefined;
+      pictured = undefined;
+      if (images && !cell.text.every(helveticaSets)) {
+        // The picture takes the text's place.
+        pictured = cell.text;
+        cell.text = [];
+      }
+    },
+    didDrawCell(data) {
+      if (pictured) {
+        drawCell(data.cell, pictured);
+        data.cell.text = pictured;
+        pictured = undefined;
+      }
+    },
+    line(text, x, top, font, align = "left") {
+      if (helveticaSets(text) || !images) {
+        doc.setFont("helvetica", font.bold ? "bold" : "normal");
+        doc.setFontSize(font.size);
+        // autotable's placing: the first baseline sits (2 - 1.15) font sizes below the top.
+        doc.text(helveticaText(text), x, top + font.size * (2 - 1.15), { align });
+        return;
+      }
+      addPicture([text], font, align, x, top, { x: 0.2 * font.size, y: 0.4 * font.size });
+    },
+    width(text, font) {
+      if (helveticaSets(text) || !images) {
+        doc.setFont("helvetica", font.bold ? "bold" : "normal");
+        doc.setFontSize(font.size);
+        return helveticaWidth(helveticaText(text));
+      }
+      return images.measure(text, font);
+    },
+  };
+}

@@ -1,0 +1,241 @@
+// Lays out a customer's statement with jsPDF and jspdf-autotable: A4 portrait with the
+// report's 2 cm margins; the heading (title, shop, customer, phone, date, number) with the
+// UPI payment QR code at the top right where the shop has an ID; one table of the entries
+// oldest first, its header row again on every page and the totals in its last row; then
+// the closing balance. Headings come in the app's language; what Helvetica cannot set is
+// drawn as a picture of its text (pdf_pictures.ts). Loaded only when a statement is made.
+import { jsPDF } from "jspdf";
+import { autoTable } from "jspdf-autotable";
+import { create as createQr } from "qrcode";
+import { pictureCells } from "./pdf_pictures";
+import { reportLayout } from "./pdf_report";
+import { reportText } from "./pdf_text";
+import type { TextPainter } from "./pdf_text_image";
+
+/** The statement's headings, looked up in the app's language by the page. */
+export interface StatementTexts {
+  title: string;
+  date: string;
+  note: string;
+  credit: string;
+  debit: string;
+  balance: string;
+  total: string;
+  closingBalance: string;
+  number: string;
+  madeOn: string;
+  phone: string;
+  payByUpi: string;
+  scanToPay: string;
+}
+
+export interface StatementRequest {
+  texts: StatementTexts;
+  shopName: string;
+  customerName: string;
+  customerPhone: string;
+  /** The date it was made, as printed. */
+  madeOn: string;
+  number: string;
+  /** Date, note, credit, debit, balance. */
+  cells: string[][];
+  /** Credits, debits and closing balance, as printed. */
+  totals: [string, string, string];
+  /** The shop's UPI ID and the payment link its QR code carries. */
+  upi?: { id: string; link: string };
+}
+
+export const statementLayout = {
+  titleSize: 20,
+  nameSize: 14,
+  lineSize: 10,
+  qrSize: 96,
+  headerSize: 11,
+  bodySize: 10,
+  closingSize: 13,
+} as const;
+
+const black: [number, number, number] = [0, 0, 0];
+
+/** The dark modules of the QR code of `text`, a square of `size` by `size`. */
+export function qrModules(text: string): {
+  size: number;
+  dark: (row: number, col: number) => boolean;
+} {
+  const { modules } = createQr(text, { errorCorrectionLevel: "M" });
+  return { size: modules.size, dark: (row, col) => modules.get(row, col) === 1 };
+}
+
+/** Draws the QR code of `text` as filled squares with its top-left corner at (x, y). */
+function drawQr(doc: jsPDF, text: string, x: number, y: number, side: number): void {
+  const qr = qrModules(text);
+  // Four modules of white all round, as readers expect.
+  const cell = side / (qr.size + 8);
+  doc.setFillColor(255, 255, 255);
+  doc.rect(x, y, side, side, "F");
+  doc.setFillColor(0, 0, 0);
+  for (let row = 0; row < qr.size; row++) {
+    // One rectangle per run of dark modules in a row: a tenth of the drawing commands.
+    for (let col = 0; col < qr.size;) {
+      if (!qr.dark(row, col)) {
+        col++;
+        continue;
+      }
+      let end = col;
+      while (end < qr.size && qr.dark(row, end)) end++;
+      // A hair wider and taller so neighbouring squares leave no seam when rendered.
+      doc.rect(
+        x + (col + 4) * cell,
+        y + (row + 4) * cell,
+        (end - col) * cell + 0.05,
+        cell + 0.05,
+        "F",
+      );
+      col = end;
+    }
+  }
+}
+
+export interface StatementBuildOptions {
+  painter?: TextPainter;
+  onProgress?: (fraction: number) => void;
+}
+
+/** The finished statement document. */
+export function buildStatementPdf(
+  request: StatementRequest,
+  { painter, onProgress }: StatementBuildOptions = {},
+): Uint8Array {
+  const L = reportLayout;
+  const S = statementLayout;
+  const t = request.texts;
+  const doc = new jsPDF({
+    orientation: "portrait",
+    unit: "pt",
+    format: [L.pageWidth, L.pageHeight],
+    compress: true,
+    putOnlyUsedFonts: true,
+  });
+  doc.setProperties({
+    title: reportText(`${request.customerName} - ${t.title}`),
+    subject: request.number,
+    creator: "Ledgora",
+  });
+  doc.setTextColor(0, 0, 0);
+  const pictures = pictureCells(doc, painter);
+  const lineHeight = (size: number) => size * doc.getLineHeightFactor();
+
+  // The QR code takes the top right corner; the heading's lines keep clear of it.
+  const left = L.margin;
+  const right = L.pageWidth - L.margin;
+  let y: number = L.margin;
+  const line = (text: string, size: number, bold = false) => {
+    pictures.line(reportText(text), left, y, { size, bold });
+    y += lineHeight(size) + 2;
+  };
+  line(t.title, S.titleSize, true);
+  if (request.shopName.trim() !== "") line(request.shopName, S.nameSize, true);
+  y += 6;
+  line(request.customerName, S.nameSize, true);
+  if (request.customerPhone.trim() !== "") line(`${t.phone}: ${request.customerPhone}`, S.lineSize);
+  line(`${t.madeOn}: ${request.madeOn}`, S.lineSize);
+  line(`${t.number}: ${request.number}`, S.lineSize);
+
+  if (request.upi) {
+    const qrLeft = right - S.qrSize;
+    drawQr(doc, request.upi.link, qrLeft, L.margin, S.qrSize);
+    // The ID beside the code, right-aligned against it, for those who type it in.
+    const textRight = qrLeft - 8;
+    let qy: number = L.margin + 18;
+    pictures.line(reportText(t.payByUpi), textRight, qy, { size: S.lineSize, bold: true }, "right");
+    qy += lineHeight(S.lineSize) + 2;
+    pictures.line(request.upi.id, textRight, qy, { size: S.nameSize, bold: true }, "right");
+    qy += lineHeight(S.nameSize) + 2;
+    pictures.line(reportText(t.scanToPay), textRight, qy, { size: 8, bold: false }, "right");
+    y = Math.max(y, L.margin + S.qrSize);
+  }
+  y += 12;
+
+  const rows = request.cells.map((row) => row.map(reportText));
+  const steps = Math.max(1, 2 * rows.length);
+  let done = 0;
+  let reported = -1;
+  const step = () => {
+    done++;
+    const tick = Math.floor(Math.min(1, done / steps) * 400);
+    if (tick !== reported) {
+      reported = tick;
+      onProgress?.(tick / 400);
+    }
+  };
+
+  autoTable(doc, {
+    head: [[t.date, t.note, t.credit, t.debit, t.balance].map(reportText)],
+    body: rows,
+    foot: [[reportText(t.total), "", request.totals[0], request.totals[1], request.totals[2]]],
+    startY: y,
+    margin: L.margin,
+    theme: "grid",
+    showHead: "everyPage",
+    showFoot: "lastPage",
+    tableLineWidth: 0,
+    styles: {
+      font: "helvetica",
+      fontStyle: "normal",
+      textColor: black,
+      lineColor: black,
+      lineWidth: L.lineWidth,
+      cellPadding: L.cellPadding,
+      overflow: "linebreak",
+    },
+    headStyles: {
+      fontStyle: "bold",
+      fontSize: S.headerSize,
+      halign: "center",
+      valign: "middle",
+      fillColor: L.headerFill,
+      textColor: black,
+    },
+    bodyStyles: { fontSize: S.bodySize, halign: "left", valign: "middle", fillColor: false },
+    footStyles: {
+      fontStyle: "bold",
+      fontSize: S.bodySize,
+      valign: "middle",
+      fillColor: L.headerFill,
+      textColor: black,
+    },
+    columnStyles: {
+      0: { cellWidth: 62 },
+      2: { halign: "right", cellWidth: 72 },
+      3: { halign: "right", cellWidth: 72 },
+      4: { halign: "right", cellWidth: 80 },
+    },
+    didParseCell: (data) => {
+      if (data.section === "body" && data.column.index === 0) step();
+      pictures.didParseCell(data);
+    },
+    willDrawCell: (data) => pictures.willDrawCell(data),
+    didDrawCell: (data) => {
+      if (data.section === "body" && data.column.index === 0) step();
+      pictures.didDrawCell(data);
+    },
+  });
+
+  // The closing balance under the table, on its last page.
+  const table = (doc as unknown as { lastAutoTable: { finalY: number } }).lastAutoTable;
+  let closingTop = table.finalY + 14;
+  if (closingTop + lineHeight(S.closingSize) > L.pageHeight - L.margin) {
+    doc.addPage();
+    closingTop = L.margin;
+  }
+  pictures.line(
+    reportText(`${t.closingBalance}: ${request.totals[2]}`),
+    right,
+    closingTop,
+    { size: S.closingSize, bold: true },
+    "right",
+  );
+
+  onProgress?.(1);
+  return new Uint8Array(doc.output("arraybuffer"));
+}

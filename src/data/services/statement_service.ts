@@ -1,0 +1,86 @@
+// A customer's statement as a PDF file: the rows and number worked out here, the document
+// built in a worker where the browser has one (else in the page), then handed to the user
+// through the platform's file saver (the share sheet where it takes files, else a download).
+import { numericDate } from "../../format/dates";
+import type { FileSaver, SaveOutcome } from "../../platform";
+import type { Customer } from "../models/customer_model";
+import type { TransactionModel } from "../models/transaction_model";
+import { upiPayLink, usableUpiId, type ShopSettings } from "../shop_settings";
+import { paiseText, statementCells, statementNumber, statementOf } from "../statement";
+import { runPdfWorker } from "./pdf_service";
+import type { StatementRequest, StatementTexts } from "./statement_pdf";
+
+export type { StatementTexts } from "./statement_pdf";
+
+export interface StatementInput {
+  customer: Customer;
+  /** The customer's entries, in any order. */
+  entries: readonly TransactionModel[];
+  shop: ShopSettings;
+  texts: StatementTexts;
+  /** When it is made; now unless a test says otherwise. */
+  madeOn?: Date;
+}
+
+/** What the worker is asked to draw. */
+export async function statementRequest(input: StatementInput): Promise<StatementRequest> {
+  const statement = statementOf(input.entries);
+  const upiId = usableUpiId(input.shop);
+  return {
+    texts: input.texts,
+    shopName: input.shop.shopName.trim(),
+    customerName: input.customer.name,
+    customerPhone: input.customer.phone,
+    madeOn: numericDate(input.madeOn ?? new Date()),
+    number: await statementNumber(statement),
+    cells: statementCells(statement),
+    totals: [
+      paiseText(statement.credits),
+      paiseText(statement.debits),
+      paiseText(statement.closing),
+    ],
+    upi: upiId ? { id: upiId, link: upiPayLink(upiId, input.shop.shopName) } : undefined,
+  };
+}
+
+/** The file name: "<name> statement.pdf", without characters file systems refuse. */
+export function statementFileName(name: string): string {
+  const safe = Array.from(name, (c) => (c < " " || '\\/:*?"<>|'.includes(c) ? "_" : c))
+    .join("")
+    .trim();
+  return `${safe === "" ? "Customer" : safe} statement.pdf`;
+}
+
+export async function buildStatement(
+  request: StatementRequest,
+  onProgress?: (fraction: number) => void,
+): Promise<Uint8Array> {
+  const built =
+    typeof Worker === "function"
+      ? await runPdfWorker(
+          () =>
+            new Worker(new URL("./statement_worker.ts", import.meta.url), {
+              type: "module",
+              name: "ledgora-statement",
+            }),
+          request,
+          onProgress,
+        )
+      : undefined;
+  if (built) return built;
+  const [{ buildStatementPdf }, { canvasPainter }] = await Promise.all([
+    import("./statement_pdf"),
+    import("./pdf_canvas"),
+  ]);
+  return buildStatementPdf(request, { painter: canvasPainter(), onProgress });
+}
+
+/** Makes the statement and hands the file over; how the hand-over went. */
+export async function shareStatement(
+  input: StatementInput,
+  saver: FileSaver,
+  onProgress?: (fraction: number) => void,
+): Promise<SaveOutcome> {
+  const bytes = await buildStatement(await statementRequest(input), onProgress);
+  return saver.saveFile(statementFileName(input.customer.name), bytes, "application/pdf");
+}

@@ -1,0 +1,95 @@
+// The profile's "Statement" action: makes the customer's statement (the PDF code loads only
+// now) and hands it over, showing how far the document has got while it is built.
+import { useRef, useState } from "react";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
+import { usePlatform } from "../../app_context";
+import type { Customer } from "../../data/models/customer_model";
+import type { TransactionModel } from "../../data/models/transaction_model";
+import { tr } from "../../i18n";
+import { useIsShown, useMessenger } from "../../navigation";
+
+/** The statement's headings in the app's language. */
+function statementTexts() {
+  return {
+    title: tr("Statement"),
+    date: tr("Date"),
+    note: tr("Note"),
+    credit: tr("Credit"),
+    debit: tr("Debit"),
+    balance: tr("Balance"),
+    total: tr("Total"),
+    closingBalance: tr("Closing balance"),
+    number: tr("Statement no."),
+    madeOn: tr("Made on"),
+    phone: tr("Phone"),
+    payByUpi: tr("Pay by UPI"),
+    scanToPay: tr("Scan with any UPI app to pay"),
+  };
+}
+
+export function StatementButton({
+  customer,
+  entries,
+}: {
+  customer: Customer;
+  entries: () => readonly TransactionModel[];
+}) {
+  const platform = usePlatform();
+  const messenger = useMessenger();
+  const isShown = useIsShown();
+  const [progress, setProgress] = useState<number | undefined>(undefined);
+  const busy = useRef(false);
+
+  async function makeStatement(): Promise<void> {
+    if (busy.current) return;
+    busy.current = true;
+    setProgress(0);
+    try {
+      const [{ shareStatement }, { readShopSettings }, prefs] = await Promise.all([
+        import("../../data/services/statement_service"),
+        import("../../data/shop_settings"),
+        platform.preferences(),
+      ]);
+      const outcome = await shareStatement(
+        { customer, entries: entries(), shop: readShopSettings(prefs), texts: statementTexts() },
+        platform.fileSaver,
+        (fraction) => setProgress(fraction),
+      );
+      if (outcome === "downloaded" && isShown()) messenger.show(tr("Statement downloaded"));
+    } catch {
+      if (isShown()) messenger.show(tr("The statement could not be made."));
+    } finally {
+      busy.current = false;
+      setProgress(undefined);
+    }
+  }
+
+  const working = progress !== undefined;
+  return (
+    <Button
+      fullWidth
+      variant="outlined"
+      data-testid="statement-button"
+      aria-busy={working}
+      startIcon={
+        working ? (
+          <CircularProgress
+            size={20}
+            color="inherit"
+            variant={progress > 0 ? "determinate" : "indeterminate"}
+            value={progress * 100}
+            aria-label={tr("Making the statement")}
+          />
+        ) : (
+          <ReceiptLongIcon />
+        )
+      }
+      onClick={() => void makeStatement()}
+      sx={{ py: 1.25 }}
+    >
+      {tr("Statement")}
+    </Button>
+  );
+}
