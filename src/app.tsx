@@ -11,15 +11,17 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from "react";
 import { usePlatform } from "./app_context";
-import { useLocalization } from "./i18n";
+import { snapshotWhenIdle } from "./data/daily_snapshot";
+import { tr, useLocalization } from "./i18n";
 import { readSeenOnboarding } from "./i18n/settings";
 import { WriteFailureNote } from "./components/write_failure_note";
 import type { DamageNotice } from "./data/damage_notice";
-import { MessengerProvider, NavigatorHost } from "./navigation";
+import { MessengerProvider, NavigatorHost, useMessenger } from "./navigation";
 import { HomeScreen } from "./screens/home/home_screen";
 import { OnboardingScreen } from "./screens/onboarding";
 import { emotionCacheFor, innerTheme, inScreenOverlays, outerTheme } from "./theme";
@@ -35,18 +37,35 @@ function ToolkitLanguage({ theme, children }: { theme: Theme; children: ReactNod
   );
 }
 
+/** A bottom note given once, as the app comes up. */
+function NoteOnce({ text }: { text: string }) {
+  const messenger = useMessenger();
+  const told = useRef(false);
+  useEffect(() => {
+    if (told.current) return;
+    told.current = true;
+    messenger.show(text, { label: tr("OK"), run: () => {} });
+  }, [messenger, text]);
+  return null;
+}
+
 /**
  * The outer root, made by start-up with the `seen_onboarding` value it read and, when
- * opening had to set damaged bytes aside, the notice to give once.
+ * opening had to set damaged bytes aside, the notice to give once; `restoreUndone` when
+ * start-up put the old ledger back after a restore that was cut short.
  */
 export function MyApp({
   seenOnboarding,
   damage,
+  restoreUndone,
 }: {
   seenOnboarding: boolean;
   damage?: DamageNotice;
+  restoreUndone?: boolean;
 }) {
+  const platform = usePlatform();
   const { language, direction } = useLocalization();
+  useEffect(() => snapshotWhenIdle(platform.documents), [platform]);
   const theme = useMemo(() => outerTheme(direction, language), [direction, language]);
 
   useLayoutEffect(() => {
@@ -60,6 +79,9 @@ export function MyApp({
       <CssBaseline />
       <MessengerProvider>
         <WriteFailureNote />
+        {restoreUndone && (
+          <NoteOnce text={tr("The restore did not finish; your ledger is as it was before it.")} />
+        )}
         {damage && (
           <Suspense fallback={null}>
             <DamageNote notice={damage} />
