@@ -11,6 +11,7 @@ import {
   type FileHandle,
   type FileSaver,
   type FileLock,
+  type InstallOffer,
   type LinkLauncher,
   type Platform,
   type Preferences,
@@ -474,6 +475,8 @@ export interface MemoryPlatformOptions {
   uuids?: () => string;
   /** Answer of `persisted`; true by default. */
   persisted?: boolean;
+  /** What `installOffer` gives; none by default. */
+  installOffer?: InstallOffer;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -558,6 +561,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     deviceLocale: () => locale,
     randomUuid: () => uuids(),
     persisted: async () => options.persisted ?? true,
+    installOffer: () => options.installOffer,
   };
   return platform;
 }
