@@ -112,12 +112,14 @@ if (!args.has("--node-only")) {
 
 // The app's own benchmarks (bench/app/): the built app with a small and a large ledger.
 if (!args.has("--node-only") && !args.has("--no-app")) {
-  log("app: bench/app/app.ts");
-  const { records: found, ok } = await runNodeScript("bench/app/app.ts");
-  records.push(...found);
-  if (!ok) {
-    failed = true;
-    log("bench/app/app.ts failed");
+  for (const script of ["bench/app/app.ts", "bench/app/snapshot.ts"]) {
+    log(`app: ${script}`);
+    const { records: found, ok } = await runNodeScript(script);
+    records.push(...found);
+    if (!ok) {
+      failed = true;
+      log(`${script} failed`);
+    }
   }
 }
 

@@ -229,11 +229,15 @@ export async function takeSnapshotIfDue(
 }
 
 /** Start-up's run at idle, on the process's own boxes. */
-export function takeDailySnapshot(documents: DocumentsDirectory): Promise<SnapshotOutcome> {
-  return takeSnapshotIfDue({
+export async function takeDailySnapshot(documents: DocumentsDirectory): Promise<SnapshotOutcome> {
+  const start = performance.now();
+  const outcome = await takeSnapshotIfDue({
     customers: customersBox(),
     transactions: transactionsBox(),
     documents,
     home: documents.root,
   });
+  // On the page's performance timeline, where bench/app/snapshot.ts reads how long it took.
+  performance.measure(`ledgora snapshot: ${outcome}`, { start });
+  return outcome;
 }
