@@ -43,6 +43,18 @@ async function homeScreen(): Promise<Page> {
   return page;
 }
 
+/** The snapshots complete in the private file system. */
+function snapshotsTaken(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = (await root.getDirectoryHandle("snapshots").catch(() => undefined)) as
+      { keys(): AsyncIterable<string> } | undefined;
+    let count = 0;
+    if (dir) for await (const name of dir.keys()) if (name.endsWith(".json")) count++;
+    return count;
+  });
+}
+
 async function reload(page: Page): Promise<void> {
   await page.reload();
   await visibleScreen(page, "home-screen").waitFor();
@@ -246,6 +258,8 @@ describe("transactions", () => {
       await waitForServiceWorker(page);
       // A restart: the open files hold no room beyond their bytes.
       await reload(page);
+      // The start's snapshot is on file before the room is measured; later starts take none.
+      await expect.poll(() => snapshotsTaken(page)).toBe(1);
       const before = 2;
       const usage = await page.evaluate(
         async () => (await navigator.storage.estimate()).usage ?? 0,

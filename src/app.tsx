@@ -65,7 +65,7 @@ export function MyApp({
 }) {
   const platform = usePlatform();
   const { language, direction } = useLocalization();
-  useEffect(() => snapshotWhenIdle(platform.documents), [platform]);
+  useEffect(() => snapshotWhenIdle(platform), [platform]);
   const theme = useMemo(() => outerTheme(direction, language), [direction, language]);
 
   useLayoutEffect(() => {

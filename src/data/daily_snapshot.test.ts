@@ -18,19 +18,23 @@ describe("the daily snapshot at start", () => {
     await ledger.customers.add(asha);
     const writeErrors: unknown[] = [];
     const stop = boxStore.onWriteError((_box, error) => writeErrors.push(error));
-    const tempFiles = () => ledger.documents.listFiles().filter((f) => f.endsWith(".tmp"));
 
     ledger.documents.failNext("write", {
       path: /snapshots/,
       error: new FileError("QUOTA", "full"),
     });
-    snapshotWhenIdle(ledger.documents);
+    snapshotWhenIdle({ documents: ledger.documents });
     // The root's effect again, as StrictMode runs it: still one run.
-    snapshotWhenIdle(ledger.documents);
+    snapshotWhenIdle({ documents: ledger.documents });
     expect(idle).toHaveLength(1);
     expect(await ledger.documents.exists("/docs/snapshots")).toBe(false);
+    const deleted = vi.spyOn(ledger.documents, "delete");
     idle[0]();
-    await vi.waitFor(() => expect(tempFiles()).not.toEqual([]));
+    // The failed run deletes what it wrote at once: the room is the ledger's again.
+    await vi.waitFor(() =>
+      expect(deleted.mock.calls.some(([path]) => path.endsWith(".tmp"))).toBe(true),
+    );
+    await vi.waitFor(() => expect(ledger.documents.fileNames("/docs/snapshots")).toEqual([]));
 
     // The ledger goes on, and the failed snapshot is nobody's write failure.
     await addEntry(ledger, testEntry(asha, { amount: 1250.5 }));
@@ -40,7 +44,7 @@ describe("the daily snapshot at start", () => {
     stop();
 
     const next = await openTestLedger(ledger.documents.snapshot());
-    snapshotWhenIdle(next.documents);
+    snapshotWhenIdle({ documents: next.documents });
     idle[1]();
     await vi.waitFor(async () =>
       expect(await listSnapshots(next.documents, "/docs")).toMatchObject([

@@ -1,12 +1,15 @@
 // The daily snapshot's start: once per start of the app, after the first screen, when the phone
 // is idle. Its code loads only then, in a chunk of its own (`services/snapshots.ts`); a
 // snapshot that fails is left for the next start and never reaches the user.
-import type { DocumentsDirectory } from "../platform";
+import type { DocumentsDirectory, Platform } from "../platform";
 
 // One run per documents directory: the root's effect runs twice under StrictMode.
 const started = new WeakSet<DocumentsDirectory>();
 
-export function snapshotWhenIdle(documents: DocumentsDirectory): void {
+export function snapshotWhenIdle({
+  documents,
+  freeSpace,
+}: Pick<Platform, "documents" | "freeSpace">): void {
   if (started.has(documents)) return;
   started.add(documents);
   const idle: (run: () => void) => unknown =
@@ -15,7 +18,7 @@ export function snapshotWhenIdle(documents: DocumentsDirectory): void {
       : (run) => setTimeout(run, 1000);
   idle(() => {
     import("./services/snapshots")
-      .then((m) => m.takeDailySnapshot(documents))
+      .then((m) => m.takeDailySnapshot(documents, freeSpace))
       .catch(() => undefined);
   });
 }

@@ -119,29 +119,54 @@ describe("daily snapshots", () => {
     ["the second box file's rename fails", "rename", { path: /transactions\.kvbx$/ }],
     ["the description's rename fails", "rename", { path: /\.json$/ }],
     ["storage is full", "write", { path: /snapshots/, error: new FileError("QUOTA", "full") }],
-  ])("one cut short when %s is never listed, and the next run clears it", async (_, op, fault) => {
-    await takeSnapshotIfDue(snapshotLedger(), start);
-    await change();
-    ledger.documents.failNext(op, fault);
-    await expect(takeSnapshotIfDue(snapshotLedger(), dayAfter(1))).rejects.toBeInstanceOf(
-      FileError,
-    );
-    expect((await listSnapshots(ledger.documents, root)).map((s) => s.created)).toEqual([start]);
-    expect(files().length).toBeGreaterThan(3);
+  ])(
+    "one that fails when %s is never listed, and what it wrote goes at once",
+    async (_, op, fault) => {
+      await takeSnapshotIfDue(snapshotLedger(), start);
+      const before = files();
+      await change();
+      ledger.documents.failNext(op, fault);
+      await expect(takeSnapshotIfDue(snapshotLedger(), dayAfter(1))).rejects.toBeInstanceOf(
+        FileError,
+      );
+      expect((await listSnapshots(ledger.documents, root)).map((s) => s.created)).toEqual([start]);
+      expect(files()).toEqual(before);
+      // Tried again next time.
+      expect(await takeSnapshotIfDue(snapshotLedger(), dayAfter(1))).toBe("taken");
+    },
+  );
 
-    // Killed there: the next start finds the leftovers and tries again.
+  it("one killed half-way is never listed, and the next run clears what it left", async () => {
+    await takeSnapshotIfDue(snapshotLedger(), start);
+    const kept = files();
+    const [a, b, c] = [1, 2, 3].map((n) => snapshotId(dayAfter(n)));
+    const bytes = await ledger.customers.fileBytes();
+    // Killed while writing a box file, before the description's rename, and mid-description.
+    ledger.documents.writeFile(`${dir}/${a}.customers.kvbx.tmp`, bytes.slice(0, 9));
+    ledger.documents.writeFile(`${dir}/${b}.customers.kvbx`, bytes);
+    ledger.documents.writeFile(`${dir}/${b}.transactions.kvbx`, bytes);
+    ledger.documents.writeFile(`${dir}/${b}.json.tmp`, new TextEncoder().encode('{"form'));
+    ledger.documents.writeFile(`${dir}/${c}.json`, new TextEncoder().encode("{}"));
+    expect((await listSnapshots(ledger.documents, root)).map((s) => s.created)).toEqual([start]);
+
     const restarted = await openTestLedger(ledger.documents.snapshot());
     ledger = restarted;
-    expect(
-      await takeSnapshotIfDue(snapshotLedger(), dayAfter(1, new Date(start.getTime() + 60_000))),
-    ).toBe("taken");
-    const listed = await listSnapshots(ledger.documents, root);
-    expect(listed).toHaveLength(2);
-    expect(files().sort()).toEqual(
-      listed
-        .flatMap(({ id }) => [`${id}.customers.kvbx`, `${id}.json`, `${id}.transactions.kvbx`])
-        .sort(),
-    );
+    expect(await takeSnapshotIfDue(snapshotLedger(), start)).toBe("not due");
+    expect(files()).toEqual(kept);
+  });
+
+  it("leaves the room to the ledger when storage is nearly full", async () => {
+    const bytes =
+      (await ledger.customers.fileBytes()).length + (await ledger.transactions.fileBytes()).length;
+    const spare = 8 * 1024 * 1024;
+    for (const [free, outcome] of [
+      [2 * bytes + spare - 1, "no room"],
+      [2 * bytes + spare, "taken"],
+    ] as const) {
+      expect(
+        await takeSnapshotIfDue({ ...snapshotLedger(), freeSpace: async () => free }, start),
+      ).toBe(outcome);
+    }
   });
 
   it("a snapshot restores like a backup, and a damaged one is refused with the ledger untouched", async () => {

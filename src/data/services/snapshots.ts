@@ -47,9 +47,14 @@ export interface SnapshotLedger {
   transactions: Box<TransactionModel>;
   documents: DocumentsDirectory;
   home: string;
+  /** Bytes the app may still store; undefined where the platform cannot tell. */
+  freeSpace?: () => Promise<number | undefined>;
 }
 
-export type SnapshotOutcome = "taken" | "not due" | "unchanged" | "empty" | "busy";
+export type SnapshotOutcome = "taken" | "not due" | "unchanged" | "empty" | "busy" | "no room";
+
+/** Left free beside a snapshot for the ledger to grow: a full disk must refuse the copy first. */
+const spareBytes = 8 * 1024 * 1024;
 
 const dirOf = (home: string) => joinPath(home, snapshotsDir);
 const boxFileOf = (id: string, name: BoxName) => `${id}.${fileNameOf[name]}`;
@@ -202,6 +207,12 @@ export async function takeSnapshotIfDue(
     return newest ? "unchanged" : "empty";
   }
 
+  // The ledger's own writes come first: a snapshot that would leave too little room for
+  // them (and for one more copy) waits for a day with more.
+  const size = files.customers.length + files.transactions.length;
+  const free = await ledger.freeSpace?.().catch(() => undefined);
+  if (free !== undefined && free < 2 * size + spareBytes) return "no room";
+
   const id = snapshotId(now);
   const description = {
     format: snapshotFormat,
@@ -215,10 +226,16 @@ export async function takeSnapshotIfDue(
     ...boxNames.map((name) => files[name]),
     new TextEncoder().encode(JSON.stringify(description)),
   ];
-  for (let i = 0; i < finalNames.length; i++)
-    await writeWhole(documents, joinPath(dir, finalNames[i] + temporary), contents[i]);
-  for (const name of finalNames)
-    await documents.rename(joinPath(dir, name + temporary), joinPath(dir, name));
+  try {
+    for (let i = 0; i < finalNames.length; i++)
+      await writeWhole(documents, joinPath(dir, finalNames[i] + temporary), contents[i]);
+    for (const name of finalNames)
+      await documents.rename(joinPath(dir, name + temporary), joinPath(dir, name));
+  } catch (error) {
+    // The space goes back to the ledger at once; what cannot be deleted now, the next run does.
+    await sweep(documents, dir, existing.slice(0, keptSnapshots)).catch(() => undefined);
+    throw error;
+  }
 
   await sweep(
     documents,
@@ -229,13 +246,17 @@ export async function takeSnapshotIfDue(
 }
 
 /** Start-up's run at idle, on the process's own boxes. */
-export async function takeDailySnapshot(documents: DocumentsDirectory): Promise<SnapshotOutcome> {
+export async function takeDailySnapshot(
+  documents: DocumentsDirectory,
+  freeSpace?: () => Promise<number | undefined>,
+): Promise<SnapshotOutcome> {
   const start = performance.now();
   const outcome = await takeSnapshotIfDue({
     customers: customersBox(),
     transactions: transactionsBox(),
     documents,
     home: documents.root,
+    freeSpace,
   });
   // On the page's performance timeline, where bench/app/snapshot.ts reads how long it took.
   performance.measure(`ledgora snapshot: ${outcome}`, { start });

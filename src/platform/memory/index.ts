@@ -475,6 +475,8 @@ export interface MemoryPlatformOptions {
   uuids?: () => string;
   /** Answer of `persisted`; true by default. */
   persisted?: boolean;
+  /** What `freeSpace` answers; no estimate by default. */
+  freeSpace?: number;
   /** What `installOffer` gives; none by default. */
   installOffer?: InstallOffer;
 }
@@ -561,6 +563,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     deviceLocale: () => locale,
     randomUuid: () => uuids(),
     persisted: async () => options.persisted ?? true,
+    freeSpace: async () => options.freeSpace,
     installOffer: () => options.installOffer,
   };
   return platform;
