@@ -11,7 +11,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   type ReactNode,
 } from "react";
@@ -21,7 +20,7 @@ import { tr, useLocalization } from "./i18n";
 import { readSeenOnboarding } from "./i18n/settings";
 import { WriteFailureNote } from "./components/write_failure_note";
 import type { DamageNotice } from "./data/damage_notice";
-import { MessengerProvider, NavigatorHost, useMessenger } from "./navigation";
+import { MessengerProvider, NavigatorHost } from "./navigation";
 import { HomeScreen } from "./screens/home/home_screen";
 import { OnboardingScreen } from "./screens/onboarding";
 import { emotionCacheFor, innerTheme, inScreenOverlays, outerTheme } from "./theme";
@@ -35,18 +34,6 @@ function ToolkitLanguage({ theme, children }: { theme: Theme; children: ReactNod
       <ThemeProvider theme={theme}>{children}</ThemeProvider>
     </CacheProvider>
   );
-}
-
-/** A bottom note given once, as the app comes up. */
-function NoteOnce({ text }: { text: string }) {
-  const messenger = useMessenger();
-  const told = useRef(false);
-  useEffect(() => {
-    if (told.current) return;
-    told.current = true;
-    messenger.show(text, { label: tr("OK"), run: () => {} });
-  }, [messenger, text]);
-  return null;
 }
 
 /**
@@ -77,11 +64,17 @@ export function MyApp({
   return (
     <ToolkitLanguage theme={theme}>
       <CssBaseline />
-      <MessengerProvider>
+      <MessengerProvider
+        first={
+          restoreUndone
+            ? {
+                text: tr("The restore did not finish; your ledger is as it was before it."),
+                action: { label: tr("OK"), run() {} },
+              }
+            : undefined
+        }
+      >
         <WriteFailureNote />
-        {restoreUndone && (
-          <NoteOnce text={tr("The restore did not finish; your ledger is as it was before it.")} />
-        )}
         {damage && (
           <Suspense fallback={null}>
             <DamageNote notice={damage} />

@@ -3,15 +3,15 @@
 // snapshot that fails is left for the next start and never reaches the user.
 import type { DocumentsDirectory, Platform } from "../platform";
 
-// One run per documents directory: the root's effect runs twice under StrictMode.
-const started = new WeakSet<DocumentsDirectory>();
+// The root's effect runs twice under StrictMode: the second finds the run begun.
+let started: DocumentsDirectory | undefined;
 
 export function snapshotWhenIdle({
   documents,
   freeSpace,
 }: Pick<Platform, "documents" | "freeSpace">): void {
-  if (started.has(documents)) return;
-  started.add(documents);
+  if (started === documents) return;
+  started = documents;
   const idle: (run: () => void) => unknown =
     typeof requestIdleCallback === "function"
       ? requestIdleCallback

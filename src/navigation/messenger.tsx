@@ -26,8 +26,15 @@ interface Note {
   action?: NoteAction;
 }
 
-export function MessengerProvider({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<Note[]>([]);
+/** `first`: a note to show as the app comes up. */
+export function MessengerProvider({
+  children,
+  first,
+}: {
+  children: ReactNode;
+  first?: Omit<Note, "id">;
+}) {
+  const [queue, setQueue] = useState<Note[]>(() => (first ? [{ id: 0, ...first }] : []));
   const [open, setOpen] = useState(true);
   const nextId = useRef(1);
 

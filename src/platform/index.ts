@@ -123,7 +123,7 @@ export interface Platform {
   randomUuid(): string;
   /** Whether the platform promised to keep the ledger under storage pressure. */
   persisted(): Promise<boolean>;
-  /** Bytes the app may still store, as the platform estimates them; undefined without one. */
+  /** Bytes the app may still store, as the platform estimates them; NaN or undefined without one. */
   freeSpace?(): Promise<number | undefined>;
   /** The browser's offer to install the app, where it made one; undefined elsewhere. */
   installOffer?(): InstallOffer | undefined;

@@ -210,8 +210,11 @@ export async function takeSnapshotIfDue(
   // The ledger's own writes come first: a snapshot that would leave too little room for
   // them (and for one more copy) waits for a day with more.
   const size = files.customers.length + files.transactions.length;
-  const free = await ledger.freeSpace?.().catch(() => undefined);
-  if (free !== undefined && free < 2 * size + spareBytes) return "no room";
+  const free = await Promise.resolve()
+    .then(() => ledger.freeSpace?.())
+    .catch(() => undefined);
+  // No estimate (undefined, NaN) is no reason to keep no copy.
+  if (typeof free === "number" && free < 2 * size + spareBytes) return "no room";
 
   const id = snapshotId(now);
   const description = {

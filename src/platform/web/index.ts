@@ -218,11 +218,8 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     deviceLocale: () => canonicalLocale(navigator.language),
     randomUuid: randomUuidV4,
     persisted: () => persisted,
-    freeSpace: async () => {
-      const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
-      const free = (estimate?.quota ?? NaN) - (estimate?.usage ?? NaN);
-      return Number.isFinite(free) ? free : undefined;
-    },
+    // NaN where the browser leaves a figure out.
+    freeSpace: () => navigator.storage.estimate().then((e) => e.quota! - e.usage!),
     installOffer: () => offer,
   };
 }

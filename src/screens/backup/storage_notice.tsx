@@ -24,7 +24,7 @@ function installed(): boolean {
   return typeof matchMedia === "function" && matchMedia("(display-mode: standalone)").matches;
 }
 
-export function StorageNotice() {
+export default function StorageNotice() {
   const platform = usePlatform();
   const [unprotected, setUnprotected] = useState(false);
   const [offer, setOffer] = useState(() => platform.installOffer?.());

@@ -25,9 +25,7 @@ import { useBackup } from "../backup/use_backup";
 import { onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
 
 // Shown only where the browser has not promised to keep the ledger.
-const StorageNotice = lazy(() =>
-  import("../backup/storage_notice").then((m) => ({ default: m.StorageNotice })),
-);
+const StorageNotice = lazy(() => import("../backup/storage_notice"));
 
 const accent = "#FFB700";
 // White text on the accent reads at 1.7:1; the header's texts are dark instead.
