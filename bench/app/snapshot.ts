@@ -149,6 +149,7 @@ interface Start {
   dashboard: number;
   snapshot: { name: string; start: number; ms: number };
   longest: number;
+  longTasks: number;
 }
 
 /** One start to the dashboard, then the snapshot run that follows it at idle. */
@@ -166,7 +167,13 @@ async function start(context: BrowserContext, url: string): Promise<Start> {
     const during = w.longTasks.filter(
       (t) => t.start + t.ms > snapshot.start && t.start < snapshot.start + snapshot.ms,
     );
-    return { dashboard, snapshot, longest: Math.max(0, ...during.map((t) => t.ms)) };
+    return {
+      dashboard,
+      snapshot,
+      longest: Math.max(0, ...during.map((t) => t.ms)),
+      // Long tasks of the whole start, so a quiet snapshot is told from a deaf observer.
+      longTasks: w.longTasks.length,
+    };
   });
   await page.close();
   return result;
@@ -238,6 +245,7 @@ async function main(): Promise<void> {
             Math.min(...taken.map((s) => s.snapshot.start - s.dashboard)),
           ),
           longest_main_thread_task_during_snapshot_ms: round(median(taken.map((s) => s.longest))),
+          long_tasks_in_a_start: median(taken.map((s) => s.longTasks)),
           box_file_bytes: bytes,
           entries: ENTRIES,
           runs: RUNS,
