@@ -181,6 +181,23 @@ describe("transactions", () => {
     await dialog.getByRole("button", { name: "Delete" }).click();
     await page.getByTestId("transaction-detail-screen").waitFor({ state: "detached" });
     await expect.poll(() => page.getByText("Transaction deleted").isVisible()).toBe(true);
+    // Undo puts the entry back in its place and the balance as it was, also after a restart.
+    await bottomNote(page).getByRole("button", { name: "Undo" }).click();
+    await expect.poll(() => listed(page)).toHaveLength(2);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹259.50");
+    await reload(page);
+    expect(await listed(page)).toEqual([
+      ["Ramesh", "- ₹40.50"],
+      ["Ramesh", "+ ₹300.00"],
+    ]);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹259.50");
+
+    // Deleted again, for good.
+    detail = await openTransaction(page, 1);
+    await detail.getByRole("button", { name: "Delete" }).click();
+    dialog = page.getByRole("dialog", { name: "Delete Transaction" });
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    await page.getByTestId("transaction-detail-screen").waitFor({ state: "detached" });
     expect(await listed(page)).toEqual([["Ramesh", "- ₹40.50"]]);
     expect(await listedBalance(page, "Ramesh")).toBe("₹-40.50");
 
