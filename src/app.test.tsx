@@ -51,7 +51,7 @@ describe("app roots", () => {
   it.each([
     ["en", "The restore did not finish; your ledger is as it was before it.", "OK"],
     ["hi", "रीस्टोर पूरा नहीं हुआ; आपका खाता वैसा ही है जैसा उससे पहले था।", "ठीक है"],
-  ])("says once, in %s, that a restore cut short left the old ledger", async (language, text, ok) => {
+  ])("in %s, tells once of a restore put back", async (language, text, ok) => {
     const platform = createMemoryPlatform({ preferences: { seen_onboarding: true } });
     setCurrentTranslator(new Translator(language === "en" ? undefined : hindi));
     const app = (
