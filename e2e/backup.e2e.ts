@@ -57,6 +57,28 @@ async function openRestore(page: Page): Promise<void> {
   await visibleScreen(page, "restore-screen").waitFor();
 }
 
+/** The files of the snapshots folder in the private file system, sorted. */
+function snapshotFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = (await root.getDirectoryHandle("snapshots").catch(() => undefined)) as
+      { keys(): AsyncIterable<string> } | undefined;
+    const names: string[] = [];
+    if (dir) for await (const name of dir.keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+async function snapshotBytes(page: Page, name: string): Promise<Uint8Array> {
+  const bytes = await page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("snapshots");
+    const blob = await (await dir.getFileHandle(file)).getFile();
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  }, name);
+  return new Uint8Array(bytes);
+}
+
 describe("backup and restore", () => {
   it("backup, a lost phone, restore: the same ledger, byte for byte", async () => {
     const page = await newPhone();
@@ -124,6 +146,54 @@ describe("backup and restore", () => {
     const again = unzipSync((await downloadBackup(phone)).bytes);
     expect(again["customers.kvbx"]).toEqual(files["customers.kvbx"]);
     expect(again["transactions.kvbx"]).toEqual(files["transactions.kvbx"]);
+  });
+
+  it("takes a snapshot at idle after a start, and restores it from the Restore screen", async () => {
+    const page = await newPhone();
+    await addCustomer(page, "रमेश कुमार", "9876543210");
+    await addTransaction(page, { customer: "रमेश कुमार", amount: "1250.50" });
+    // The first start found an empty ledger; the next one, once idle, keeps a copy.
+    await page.reload();
+    await visibleScreen(page, "home-screen").waitFor();
+    await expect.poll(() => snapshotFiles(page), { timeout: 20_000 }).toHaveLength(3);
+    const files = await snapshotFiles(page);
+    expect(files.filter((name) => name.endsWith(".tmp"))).toEqual([]);
+    const kept = await snapshotBytes(
+      page,
+      files.find((n) => n.endsWith(".customers.kvbx"))!,
+    );
+
+    // The ledger moves on; the snapshot brings back the morning's.
+    await addCustomer(page, "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", "+91 98765 43210");
+    await openRestore(page);
+    const screen = visibleScreen(page, "restore-screen");
+    const rows = screen.getByTestId("snapshot-row");
+    await expect.poll(() => rows.allTextContents()).toHaveLength(1);
+    expect(await rows.first().textContent()).toContain("Customers: 1 · Entries: 1");
+    await expectNoAxeViolations(page, {
+      include: "[data-testid=restore-screen]",
+      label: "restore screen with a snapshot",
+    });
+    await rows.first().click();
+    const comparison = screen.getByTestId("restore-comparison");
+    await comparison.waitFor();
+    const customers = await comparison
+      .getByRole("row")
+      .filter({ has: page.getByRole("rowheader", { name: "Customers" }) })
+      .getByRole("cell")
+      .allTextContents();
+    expect(customers).toEqual(["1", "2"]);
+    await screen.getByRole("button", { name: "Restore", exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Restore", exact: true }).click();
+    await page.getByTestId("restore-screen").waitFor({ state: "detached" });
+    await visibleScreen(page, "home-screen").waitFor();
+    await openTab(page, "Customers");
+    await expect.poll(() => listedNames(page)).toEqual(["रमेश कुमार"]);
+    expect(await listedBalance(page, "रमेश कुमार")).toBe("₹1250.50");
+    // The live file is the snapshot's, byte for byte.
+    await openDrawer(page);
+    const backup = unzipSync((await downloadBackup(page)).bytes);
+    expect(backup["customers.kvbx"]).toEqual(kept);
   });
 
   it("refuses a damaged or foreign file with a clear message and keeps the ledger", async () => {

@@ -108,7 +108,18 @@ describe("customer screens", () => {
     await profile.getByRole("button", { name: "Delete", exact: true }).click();
     await dialog.getByRole("button", { name: "Delete" }).click();
     await page.getByTestId("customer-profile-screen").waitFor({ state: "detached" });
-    await expect.poll(() => bottomNote(page).textContent()).toBe("Customer deleted");
+    await expect.poll(() => bottomNote(page).textContent()).toBe("Customer deletedUndo");
+    await expect.poll(() => listedNames(page)).toEqual(["Asha Verma"]);
+    // Undo on the note brings Ravi back in his place, for good.
+    await bottomNote(page).getByRole("button", { name: "Undo" }).click();
+    await expect.poll(() => listedNames(page)).toEqual(["Asha Verma", "Ravi K"]);
+    await restartOnCustomers(page);
+    await expect.poll(() => listedNames(page)).toEqual(["Asha Verma", "Ravi K"]);
+
+    profile = await openCustomerProfile(page, "Ravi K");
+    await profile.getByRole("button", { name: "Delete", exact: true }).click();
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    await page.getByTestId("customer-profile-screen").waitFor({ state: "detached" });
     await expect.poll(() => listedNames(page)).toEqual(["Asha Verma"]);
     await restartOnCustomers(page);
     await expect.poll(() => listedNames(page)).toEqual(["Asha Verma"]);

@@ -440,6 +440,7 @@ async function walkDrawerAndLanguage(w: Walk, languageName: string): Promise<voi
   const { page } = w;
   await openDrawer(page, w.table);
   await drawer(page).getByTestId("backup-reminder").waitFor();
+  await drawer(page).getByTestId("storage-notice").waitFor();
   await w.check("drawer", "home-screen");
   await drawerItem(page, "Language", w.table).click();
   await w.check("language", "language-screen");
@@ -501,8 +502,13 @@ async function walkBackupAndRestore(w: Walk): Promise<void> {
   await w.checkNote("backup-saved", "home-screen", "Backup saved");
 
   await drawerItem(page, "Restore", w.table).click();
-  await w.check("restore", "restore-screen");
   const screen = visibleScreen(page, "restore-screen");
+  // The seeded ledger's snapshot, taken at idle after the first start.
+  await screen.getByTestId("snapshot-row").first().waitFor();
+  await w.check("restore", "restore-screen");
+  await screen.getByTestId("snapshot-row").first().click();
+  await screen.getByTestId("restore-comparison").waitFor();
+  await w.check("restore-snapshot-checked", "restore-screen");
   await pickRestoreFile(page, "broken.zip", bytes.slice(0, bytes.length - 30));
   await screen.getByTestId("restore-refused").waitFor();
   await w.check("restore-refused", "restore-screen");
@@ -642,6 +648,42 @@ async function walkDeleteCustomer(w: Walk): Promise<void> {
   await w.expect.poll(() => appBarTitle(page).textContent()).toBe(w.t("Customers"));
 }
 
+/** A restore cut short and put back at the next start: the note that says so. */
+async function walkRestoreUndone(w: Walk): Promise<void> {
+  const { page } = w;
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const journal = await root.getFileHandle("restore.journal", { create: true });
+    const writable = await journal.createWritable();
+    await writable.write(JSON.stringify({ direction: "back", files: {} }));
+    await writable.close();
+  });
+  await page.reload();
+  await w.checkNote(
+    "restore-undone",
+    "home-screen",
+    "The restore did not finish; your ledger is as it was before it.",
+  );
+}
+
+/**
+ * The browser as an iPhone's that has not promised to keep the site's files: the drawer
+ * then says how to protect the ledger, all of its lines.
+ */
+async function unprotectedIphone(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    // Only pages of the app's origin (about:blank has no storage manager).
+    if (location.protocol !== "http:" || !navigator.storage) return;
+    const agent = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15";
+    Object.defineProperty(navigator, "userAgent", { configurable: true, get: () => agent });
+    for (const name of ["persist", "persisted"])
+      Object.defineProperty(navigator.storage, name, {
+        configurable: true,
+        value: async () => false,
+      });
+  });
+}
+
 /** A phone for one test, closed when the test ends. */
 async function phone(onTestFinished: (fn: () => Promise<void>) => void): Promise<LaunchedBrowser> {
   const browser = await launchPhone();
@@ -658,6 +700,7 @@ describe.concurrent.each(languages)("in $code", ({ code, name }) => {
     const browser = await phone(onTestFinished);
     const w = new Walk(browser, code, expect);
     if (code !== "en") await chooseLanguageBeforeStart(browser.context, code);
+    await unprotectedIphone(browser.context);
     await seedLedger(browser.context, {
       customers: [ramesh, rameshDevanagari, aslam],
       transactions: entries,
@@ -677,6 +720,7 @@ describe.concurrent.each(languages)("in $code", ({ code, name }) => {
     await walkAddTransaction(w);
     await walkTransaction(w);
     await walkDeleteCustomer(w);
+    await walkRestoreUndone(w);
     expect(w.crashesLeft(), `crashes at the end in ${code}`).toEqual([]);
   });
 });

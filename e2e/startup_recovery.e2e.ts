@@ -117,8 +117,8 @@ describe("a ledger file that does not decode", () => {
     await visibleScreen(page, "home-screen").waitFor();
     await openTab(page, "Customers");
     await expect.poll(() => listedNames(page)).toEqual(["Ravi", "Meena"]);
-    // Nothing of the switch is left beside the boxes.
-    expect(await opfsNames(page)).toEqual([
+    // Nothing of the switch is left beside the boxes (the daily snapshots have a folder).
+    expect((await opfsNames(page)).filter((name) => name !== "snapshots")).toEqual([
       "customers.kvbx",
       "customers.lock",
       "transactions.kvbx",

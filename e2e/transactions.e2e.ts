@@ -43,6 +43,18 @@ async function homeScreen(): Promise<Page> {
   return page;
 }
 
+/** The snapshots complete in the private file system. */
+function snapshotsTaken(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = (await root.getDirectoryHandle("snapshots").catch(() => undefined)) as
+      { keys(): AsyncIterable<string> } | undefined;
+    let count = 0;
+    if (dir) for await (const name of dir.keys()) if (name.endsWith(".json")) count++;
+    return count;
+  });
+}
+
 async function reload(page: Page): Promise<void> {
   await page.reload();
   await visibleScreen(page, "home-screen").waitFor();
@@ -169,6 +181,23 @@ describe("transactions", () => {
     await dialog.getByRole("button", { name: "Delete" }).click();
     await page.getByTestId("transaction-detail-screen").waitFor({ state: "detached" });
     await expect.poll(() => page.getByText("Transaction deleted").isVisible()).toBe(true);
+    // Undo puts the entry back in its place and the balance as it was, also after a restart.
+    await bottomNote(page).getByRole("button", { name: "Undo" }).click();
+    await expect.poll(() => listed(page)).toHaveLength(2);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹259.50");
+    await reload(page);
+    expect(await listed(page)).toEqual([
+      ["Ramesh", "- ₹40.50"],
+      ["Ramesh", "+ ₹300.00"],
+    ]);
+    expect(await listedBalance(page, "Ramesh")).toBe("₹259.50");
+
+    // Deleted again, for good.
+    detail = await openTransaction(page, 1);
+    await detail.getByRole("button", { name: "Delete" }).click();
+    dialog = page.getByRole("dialog", { name: "Delete Transaction" });
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    await page.getByTestId("transaction-detail-screen").waitFor({ state: "detached" });
     expect(await listed(page)).toEqual([["Ramesh", "- ₹40.50"]]);
     expect(await listedBalance(page, "Ramesh")).toBe("₹-40.50");
 
@@ -246,6 +275,8 @@ describe("transactions", () => {
       await waitForServiceWorker(page);
       // A restart: the open files hold no room beyond their bytes.
       await reload(page);
+      // The start's snapshot is on file before the room is measured; later starts take none.
+      await expect.poll(() => snapshotsTaken(page)).toBe(1);
       const before = 2;
       const usage = await page.evaluate(
         async () => (await navigator.storage.estimate()).usage ?? 0,

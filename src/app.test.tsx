@@ -3,11 +3,13 @@ import "@testing-library/jest-dom/vitest";
 import Box from "@mui/material/Box";
 import TablePagination from "@mui/material/TablePagination";
 import { useTheme } from "@mui/material/styles";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppContextProvider } from "./app_context";
 import { MyApp } from "./app";
-import { FixedLocalization } from "./i18n";
+import { FixedLocalization, setCurrentTranslator, Translator } from "./i18n";
 import { createMemoryPlatform } from "./platform/memory";
 
 // The first screens stand in for the real ones; each tells which theme it draws with.
@@ -24,6 +26,10 @@ function ThemeProbe({ name }: { name: string }) {
 vi.mock("./screens/onboarding", () => ({ OnboardingScreen: () => <ThemeProbe name="onboarding" /> }));
 vi.mock("./screens/home/home_screen", () => ({ HomeScreen: () => <ThemeProbe name="home" /> }));
 
+const hindi = JSON.parse(
+  readFileSync(join(import.meta.dirname, "../public/assets/translations/hi.json"), "utf8"),
+) as Record<string, string>;
+
 function renderApp(seenAtStart: boolean, stored: Record<string, boolean>, language = "en") {
   const platform = createMemoryPlatform({ preferences: stored });
   return render(
@@ -37,10 +43,32 @@ function renderApp(seenAtStart: boolean, stored: Record<string, boolean>, langua
 
 afterEach(() => {
   cleanup();
+  setCurrentTranslator(new Translator(undefined));
   document.documentElement.removeAttribute("dir");
 });
 
 describe("app roots", () => {
+  it.each([
+    ["en", "The restore did not finish; your ledger is as it was before it.", "OK"],
+    ["hi", "रीस्टोर पूरा नहीं हुआ; आपका खाता वैसा ही है जैसा उससे पहले था।", "ठीक है"],
+  ])("in %s, tells once of a restore put back", async (language, text, ok) => {
+    const platform = createMemoryPlatform({ preferences: { seen_onboarding: true } });
+    setCurrentTranslator(new Translator(language === "en" ? undefined : hindi));
+    const app = (
+      <AppContextProvider platform={platform} deviceLocale="en_US">
+        <FixedLocalization language={language}>
+          <MyApp seenOnboarding restoreUndone />
+        </FixedLocalization>
+      </AppContextProvider>
+    );
+    const { rerender } = render(app);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    rerender(app);
+    expect(screen.getAllByText(text)).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: ok }));
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+  });
+
   it("tells of damaged bytes set aside once, over the first screen, and marks them told", async () => {
     const platform = createMemoryPlatform({ preferences: { seen_onboarding: true } });
     const damage = {

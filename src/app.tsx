@@ -17,7 +17,8 @@ import {
 } from "react";
 import { applyLook, currentLook, lookKey, subscribeLook } from "./look";
 import { usePlatform } from "./app_context";
-import { useLocalization } from "./i18n";
+import { snapshotWhenIdle } from "./data/daily_snapshot";
+import { tr, useLocalization } from "./i18n";
 import { readSeenOnboarding } from "./i18n/settings";
 import { WriteFailureNote } from "./components/write_failure_note";
 import type { DamageNotice } from "./data/damage_notice";
@@ -39,16 +40,21 @@ function ToolkitLanguage({ theme, children }: { theme: Theme; children: ReactNod
 
 /**
  * The outer root, made by start-up with the `seen_onboarding` value it read and, when
- * opening had to set damaged bytes aside, the notice to give once.
+ * opening had to set damaged bytes aside, the notice to give once; `restoreUndone` when
+ * start-up put the old ledger back after a restore that was cut short.
  */
 export function MyApp({
   seenOnboarding,
   damage,
+  restoreUndone,
 }: {
   seenOnboarding: boolean;
   damage?: DamageNotice;
+  restoreUndone?: boolean;
 }) {
+  const platform = usePlatform();
   const { language, direction } = useLocalization();
+  useEffect(() => snapshotWhenIdle(platform), [platform]);
   const theme = useMemo(() => outerTheme(direction, language), [direction, language]);
 
   useLayoutEffect(() => {
@@ -60,7 +66,16 @@ export function MyApp({
   return (
     <ToolkitLanguage theme={theme}>
       <CssBaseline />
-      <MessengerProvider>
+      <MessengerProvider
+        first={
+          restoreUndone
+            ? {
+                text: tr("The restore did not finish; your ledger is as it was before it."),
+                action: { label: tr("OK"), run() {} },
+              }
+            : undefined
+        }
+      >
         <WriteFailureNote />
         {damage && (
           <Suspense fallback={null}>

@@ -7,10 +7,19 @@ import { createMemoryPlatform } from "./platform/memory";
 import { main, type StartupStore } from "./startup";
 
 vi.mock("./app", () => ({
-  MyApp: ({ seenOnboarding, damage }: { seenOnboarding: boolean; damage?: { bytes: number } }) => (
+  MyApp: ({
+    seenOnboarding,
+    damage,
+    restoreUndone,
+  }: {
+    seenOnboarding: boolean;
+    damage?: { bytes: number };
+    restoreUndone?: boolean;
+  }) => (
     <p data-testid="app">
       app seen={String(seenOnboarding)}
       {damage && ` damage=${damage.bytes}`}
+      {restoreUndone && " restore undone"}
     </p>
   ),
 }));
@@ -141,7 +150,8 @@ describe("start-up", () => {
       return open(name, type);
     };
     await act(() => main({ createPlatform: async () => platform, container: root, store }));
-    await screen.findByTestId("app");
+    // The app is told, to say so once.
+    expect(await screen.findByTestId("app")).toHaveTextContent("app seen=true restore undone");
     expect(log).toContain("files customers.kvbx,transactions.kvbx");
     expect(docs.readFile(`${home}/transactions.kvbx`)).toEqual(new Uint8Array([3]));
     expect(docs.readFile(`${home}/customers.kvbx`)).toEqual(new Uint8Array([1]));

@@ -76,10 +76,12 @@ export async function main(options: StartupOptions): Promise<void> {
     store.registerCodec(new CustomerAdapter());
     store.registerCodec(new TransactionModelAdapter());
 
-    // A restore killed while it switched the box files is finished before they open.
+    // A restore killed while it switched the box files is finished before they open;
+    // one that went back to the old ledger is told once.
+    let restoreUndone = false;
     if (await p.documents.exists(joinPath(p.documents.root, restoreJournalFileName))) {
       const { finishInterruptedRestore } = await import("./data/services/restore_journal");
-      await finishInterruptedRestore(p.documents, p.documents.root);
+      restoreUndone = (await finishInterruptedRestore(p.documents, p.documents.root)) === "back";
     }
 
     // 6. Both boxes, one after the other; they stay open for the life of the process.
@@ -136,7 +138,7 @@ export async function main(options: StartupOptions): Promise<void> {
             fallback="en"
             saveLocale
           >
-            <MyApp seenOnboarding={seenOnboarding} damage={damage} />
+            <MyApp seenOnboarding={seenOnboarding} damage={damage} restoreUndone={restoreUndone} />
           </LocalizationRoot>
         </AppContextProvider>,
       ),

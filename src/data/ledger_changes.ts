@@ -84,39 +84,95 @@ export function changeEntry(
   );
 }
 
-/** Deletes `entry`, stored under `key`, and takes its signed amount off the balance. */
-export function deleteEntry(
+/**
+ * Puts back what a delete took away. Rejects, changing nothing, when a write fails (the
+ * link takes both changes back) or when the ledger no longer has room for it as it was:
+ * a key taken meanwhile, or the customer of an entry gone.
+ */
+export type Undo = () => Promise<void>;
+
+/** An undo refused before anything was written. */
+export class UndoRefused extends Error {
+  override readonly name = "UndoRefused";
+}
+
+function cannotUndo(message: string): Promise<never> {
+  return Promise.reject(new UndoRefused(message));
+}
+
+/**
+ * Deletes `entry`, stored under `key`, and takes its signed amount off the balance. The
+ * undo puts the entry back under `key` and the customer's record back as it was; should
+ * the customer have changed since, the amount goes back onto the balance it has now.
+ */
+export async function deleteEntry(
   boxes: LedgerBoxes,
   key: BoxKey,
   entry: TransactionModel,
-): Promise<void> {
+): Promise<Undo> {
   const { customers, transactions } = boxes;
-  return together(
+  const customerKey = findKeyById(customers, entry.customerId);
+  const before = customerKey === undefined ? undefined : customers.get(customerKey);
+  const done = together(
     entry.customerId,
     (link) => transactions.delete(key, link),
     customerUpdate(customers, entry.customerId, (stored) =>
       withBalance(stored, stored.balance - signedAmount(entry)),
     ),
   );
+  // The index holds both changes already: this is the record the delete leaves.
+  const after = customerKey === undefined ? undefined : customers.get(customerKey);
+  await done;
+  return () => {
+    if (transactions.get(key) !== undefined) return cannotUndo(`Key ${key} is taken again.`);
+    const now = findKeyById(customers, entry.customerId);
+    if (now !== customerKey) return cannotUndo("The entry's customer is gone.");
+    return together(
+      entry.customerId,
+      (link) => transactions.put(key, entry, link),
+      customerUpdate(customers, entry.customerId, (stored) =>
+        stored === after ? before! : withBalance(stored, stored.balance + signedAmount(entry)),
+      ),
+    );
+  };
 }
 
 /**
  * Deletes the entries under `entryKeys` (in one write) and the customer `customerId`.
- * Resolves to false when the customer was gone already, and only the entries went.
+ * Resolves to undefined when the customer was gone already, and only the entries went;
+ * else to the undo, which puts the customer and every entry back under their old keys.
  */
 export async function deleteCustomerWithEntries(
   boxes: LedgerBoxes,
   customerId: string,
   entryKeys: readonly BoxKey[],
-): Promise<boolean> {
+): Promise<Undo | undefined> {
   const { customers, transactions } = boxes;
   const key = findKeyById(customers, customerId);
+  const customer = key === undefined ? undefined : customers.get(key);
+  const entries: [BoxKey, TransactionModel][] = [];
+  for (const k of entryKeys) {
+    const entry = transactions.get(k);
+    if (entry !== undefined) entries.push([k, entry]);
+  }
   await together(
     customerId,
     (link) => transactions.deleteAll(entryKeys, link),
     key === undefined ? undefined : (link) => customers.delete(key, link),
   );
-  return key !== undefined;
+  if (key === undefined || customer === undefined) return undefined;
+  return () => {
+    if (
+      customers.get(key) !== undefined ||
+      entries.some(([k]) => transactions.get(k) !== undefined)
+    )
+      return cannotUndo("A key of the deleted records is taken again.");
+    return together(
+      customerId,
+      (link) => transactions.putAll(entries, link),
+      (link) => customers.put(key, customer, link),
+    );
+  };
 }
 
 /** Entries summed between two breaths of the page. */

@@ -101,6 +101,12 @@ export interface FileSaver {
   saveFile(fileName: string, bytes: Uint8Array, mimeType: string): Promise<SaveOutcome>;
 }
 
+/** The browser's own offer to install the app (the event it fires where it makes one). */
+export interface InstallOffer {
+  /** Shows the browser's install prompt; once per offer, from a tap. */
+  prompt(): Promise<unknown>;
+}
+
 export interface Platform {
   readonly documents: DocumentsDirectory;
   /** Loads the preferences store once; later calls return the same instance. */
@@ -117,6 +123,10 @@ export interface Platform {
   randomUuid(): string;
   /** Whether the platform promised to keep the ledger under storage pressure. */
   persisted(): Promise<boolean>;
+  /** Bytes the app may still store, as the platform estimates them; NaN or undefined without one. */
+  freeSpace?(): Promise<number | undefined>;
+  /** The browser's offer to install the app, where it made one; undefined elsewhere. */
+  installOffer?(): InstallOffer | undefined;
 }
 
 /** Joins a directory and a file name the way the store names its files. */

@@ -171,6 +171,27 @@ describe("change operations", () => {
     expect(events).toEqual(["-3", "-1"]);
   });
 
+  it("putAll puts every pair with one write, and refuses them all for one invalid key", async () => {
+    const docs = new MemoryDocuments();
+    const { box } = await openBox(docs);
+    for (const n of ["a", "b"]) await box.add(customer(n));
+    await box.putAll([
+      [5, customer("f")],
+      [1, customer("B")],
+    ]);
+    expect(box.keys()).toEqual([0, 1, 5]);
+    expect(names(box)).toEqual(["a", "B", "f"]);
+    expect(fileFrames(docs).slice(2)).toEqual(["5=f", "1=B"]);
+    expect(await box.add(customer("g"))).toBe(6);
+    await expect(
+      box.putAll([
+        [7, customer("h")],
+        [-1, customer("x")],
+      ]),
+    ).rejects.toMatchObject({ code: "INVALID_KEY" });
+    expect(box.keys()).toEqual([0, 1, 5, 6]);
+  });
+
   it("hands out the stored object itself", async () => {
     const docs = new MemoryDocuments();
     const { box } = await openBox(docs);

@@ -295,6 +295,16 @@ export class Box<T> {
     });
   }
 
+  /** Puts every pair in one write, as `deleteAll` deletes; any invalid key refuses them all. */
+  putAll(entries: Iterable<readonly [BoxKey, T]>, link?: WriteLink): Promise<void> {
+    return this.change(link, () => {
+      const pairs = [...entries];
+      const bad = pairs.find(([key]) => !isValidBoxKey(key));
+      if (bad) throw invalidKey(bad[0]);
+      return pairs.map(([key, value]) => this.applyPut(key, value));
+    });
+  }
+
   /** Rewrites the file with only the frames of live entries. */
   compact(): Promise<void> {
     if (!this.isOpen) return Promise.reject(closedError());

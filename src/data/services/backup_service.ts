@@ -33,6 +33,7 @@ import {
   type FileCheck,
   type RestoreJournal,
 } from "./restore_journal";
+import { readSnapshotFiles, type SnapshotInfo } from "./snapshots";
 import { Customer, CustomerAdapter } from "../models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "../models/transaction_model";
 
@@ -263,8 +264,44 @@ function infoOf(bytes: Uint8Array): BackupFileInfo {
  * directory cannot be written.
  */
 export async function checkBackup(ledger: BackupLedger, bytes: Uint8Array): Promise<CheckedBackup> {
-  const { customers, transactions } = openBoxes(ledger.store);
   const { manifest, files } = readBackup(bytes);
+  return checkCandidate(ledger, manifest, files);
+}
+
+/**
+ * Checks a snapshot the app took itself as a backup file is checked: each box file
+ * against the snapshot's description, then opened and decoded in the scratch directory.
+ * A checked snapshot is restored by `restoreBackup`, like a backup.
+ */
+export async function checkSnapshot(
+  ledger: BackupLedger,
+  snapshot: SnapshotInfo,
+): Promise<CheckedBackup> {
+  const files = await readSnapshotFiles(ledger.documents, homeOf(ledger), snapshot);
+  for (const name of boxNames) {
+    const info = snapshot.files[fileNameOf[name]];
+    if (files[name].length !== info.bytes || crc32(files[name]) !== info.crc32)
+      throw damaged(`${fileNameOf[name]} of the snapshot is not the file that was saved.`);
+  }
+  const manifest: BackupManifest = {
+    app: "Ledgora",
+    format: backupFormat,
+    version: appVersion,
+    created: snapshot.created.toISOString(),
+    customers: snapshot.customers,
+    entries: snapshot.entries,
+    balanceSum: snapshot.balanceSum,
+    files: { ...snapshot.files },
+  };
+  return checkCandidate(ledger, manifest, files);
+}
+
+async function checkCandidate(
+  ledger: BackupLedger,
+  manifest: BackupManifest,
+  files: Record<BoxName, Uint8Array>,
+): Promise<CheckedBackup> {
+  const { customers, transactions } = openBoxes(ledger.store);
   const scratch = joinPath(homeOf(ledger), restoreCheckDir);
   let backup: LedgerSummary;
   try {

@@ -11,6 +11,7 @@ import {
   type FileHandle,
   type FileSaver,
   type FileLock,
+  type InstallOffer,
   type LinkLauncher,
   type Platform,
   type Preferences,
@@ -474,6 +475,10 @@ export interface MemoryPlatformOptions {
   uuids?: () => string;
   /** Answer of `persisted`; true by default. */
   persisted?: boolean;
+  /** What `freeSpace` answers; no estimate by default. */
+  freeSpace?: number;
+  /** What `installOffer` gives; none by default. */
+  installOffer?: InstallOffer;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -558,6 +563,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     deviceLocale: () => locale,
     randomUuid: () => uuids(),
     persisted: async () => options.persisted ?? true,
+    freeSpace: async () => options.freeSpace,
+    installOffer: () => options.installOffer,
   };
   return platform;
 }

@@ -3,7 +3,13 @@
 // the page through the asynchronous OPFS API (each a chunk loaded only then). Preferences in
 // localStorage, assets from the app's own origin.
 
-import type { DocumentsDirectory, Platform, Preferences, PrintService } from "../index";
+import type {
+  DocumentsDirectory,
+  InstallOffer,
+  Platform,
+  Preferences,
+  PrintService,
+} from "../index";
 import { FileError, PlatformError } from "../errors";
 import { canonicalLocale } from "../locale";
 import { randomUuidV4 } from "../uuid";
@@ -127,6 +133,9 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   // Asked at once: the answer decides whether the browser may evict the ledger under
   // storage pressure, and it must not hold up start-up.
   const persisted = askToPersist();
+  // The offer comes once, early; kept for the drawer's notice while the ledger is unprotected.
+  let offer: InstallOffer | undefined;
+  window.addEventListener("beforeinstallprompt", (event) => (offer = event as never));
 
   let documents: DocumentsDirectory;
   try {
@@ -213,5 +222,8 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     deviceLocale: () => canonicalLocale(navigator.language),
     randomUuid: randomUuidV4,
     persisted: () => persisted,
+    // NaN where the browser leaves a figure out.
+    freeSpace: () => navigator.storage.estimate().then((e) => e.quota! - e.usage!),
+    installOffer: () => offer,
   };
 }

@@ -7,6 +7,7 @@ import { boxStore } from "../../data/boxes";
 import { Customer } from "../../data/models/customer_model";
 import { TransactionModel } from "../../data/models/transaction_model";
 import { createBackup } from "../../data/services/backup_service";
+import { takeSnapshotIfDue } from "../../data/services/snapshots";
 import { createMemoryPlatform, MemoryDocuments, type MemoryPlatform } from "../../platform/memory";
 import { ShellHarness } from "../../shell_harness";
 import {
@@ -145,6 +146,48 @@ describe("RestoreScreen", () => {
     expect(phone.documents.readFile("/docs/customers.kvbx")).toEqual(before);
     expect(liveNames()).toEqual(["Only"]);
     expect(platform.exits).toEqual([]);
+  });
+
+  it("lists the phone's snapshots, newest first, and restores one as a backup file", async () => {
+    const made = new Date(2025, 2, 5, 18, 30);
+    const snap = (at: Date) =>
+      takeSnapshotIfDue({ ...phone, home: phone.documents.root }, at).then((outcome) =>
+        expect(outcome).toBe("taken"),
+      );
+    await snap(made);
+    await phone.customers.add(testCustomer({ name: "اسلم", phone: "+91 98765 43210" }));
+    await snap(new Date(2025, 2, 6, 19, 0));
+    const platform = renderRestore();
+    const rows = await screen.findAllByTestId("snapshot-row");
+    // CLDR puts a narrow no-break space before "PM".
+    expect(rows.map((r) => r.textContent!.replace(/\s/g, " "))).toEqual([
+      "Mar 6, 2025 7:00 PMCustomers: 2 · Entries: 1",
+      "Mar 5, 2025 6:30 PMCustomers: 1 · Entries: 1",
+    ]);
+
+    const user = userEvent.setup();
+    await user.click(rows[1]);
+    const table = await screen.findByTestId("restore-comparison");
+    const customers = within(table).getByRole("rowheader", { name: "Customers" }).closest("tr")!;
+    expect(
+      within(customers)
+        .getAllByRole("cell")
+        .map((c) => c.textContent),
+    ).toEqual(["1", "2"]);
+    expect(screen.getByTestId("backup-made-on")).toHaveTextContent("Mar 5, 2025");
+    expect(screen.queryByTestId("snapshot-list")).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Restore" }));
+    await user.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Restore" }),
+    );
+    await waitFor(() => expect(platform.exits).toEqual([0]));
+    expect(liveNames()).toEqual(["Only"]);
+  });
+
+  it("says when there is no snapshot yet, beside the file", async () => {
+    renderRestore();
+    expect(await screen.findByText("No snapshot yet.")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Choose backup file" })).toBeEnabled();
   });
 
   it("after a failed switch keeps the old ledger and restarts on OK", async () => {

@@ -28,12 +28,14 @@ import type {
   CheckedBackup,
   LedgerSummary,
 } from "../../data/services/backup_service";
+import type { SnapshotInfo } from "../../data/services/snapshots";
 import { dateWithTime, formatSkeleton } from "../../format/dates";
 import { moneyText } from "../../format/money";
 import { tr } from "../../i18n";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
 import { ScreenTitleBar } from "../screen_title_bar";
 import { lookColor } from "../../look";
+import { SnapshotList } from "./snapshot_list";
 
 type Phase =
   | { kind: "idle" }
@@ -45,6 +47,7 @@ type Phase =
   | { kind: "failed"; message: string };
 
 const loadService = () => import("../../data/services/backup_service");
+const loadSnapshots = () => import("../../data/services/snapshots");
 
 /** A picked file's bytes; FileReader where `Blob.arrayBuffer` is missing (older WebKit). */
 function readBytes(file: Blob): Promise<Uint8Array> {
@@ -77,9 +80,9 @@ function refusalText(error: unknown): string {
 }
 
 /**
- * Restore from a backup file: the user picks a file, the app checks it completely and shows
- * what it holds beside what the phone holds; only an explicit confirmation replaces the
- * ledger, and then the app restarts.
+ * Restore from a backup file, or from a snapshot the app took on this phone: the user picks
+ * one, the app checks it completely and shows what it holds beside what the phone holds;
+ * only an explicit confirmation replaces the ledger, and then the app restarts.
  */
 export function RestoreScreen() {
   const platform = usePlatform();
@@ -88,6 +91,7 @@ export function RestoreScreen() {
   const input = useRef<HTMLInputElement>(null);
   const [phase, setPhase] = useState<Phase>({ kind: "idle" });
   const [confirming, setConfirming] = useState(false);
+  const [snapshots, setSnapshots] = useState<SnapshotInfo[] | undefined>(undefined);
   const ledger: BackupLedger = { store: boxStore, documents: platform.documents };
   // Whether a checked candidate waits in the scratch directory, for clearing it on leaving.
   const candidateWaiting = useRef(false);
@@ -106,16 +110,33 @@ export function RestoreScreen() {
     [platform],
   );
 
+  useEffect(() => {
+    let live = true;
+    // A folder that cannot be read lists nothing; a backup file can still be chosen.
+    void loadSnapshots()
+      .then((m) => m.listSnapshots(platform.documents, platform.documents.root))
+      .catch(() => [])
+      .then((found) => live && setSnapshots(found));
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
   async function _checkFile(event: ChangeEvent<HTMLInputElement>) {
     const file = event.target.files?.[0];
     // The same file may be picked again after a refusal.
     event.target.value = "";
     if (!file) return;
+    await _check(async (service) => service.checkBackup(ledger, await readBytes(file)));
+  }
+
+  /** A snapshot goes through the same check, preview and confirmation as a file. */
+  async function _check(
+    check: (service: Awaited<ReturnType<typeof loadService>>) => Promise<CheckedBackup>,
+  ) {
     setPhase({ kind: "checking" });
     try {
-      const bytes = await readBytes(file);
-      const service = await loadService();
-      const checked = await service.checkBackup(ledger, bytes);
+      const checked = await check(await loadService());
       candidateWaiting.current = true;
       if (isShown()) setPhase({ kind: "checked", checked });
     } catch (error) {
@@ -230,6 +251,16 @@ export function RestoreScreen() {
           <Alert severity="error" data-testid="restore-refused">
             {phase.message} {tr("Nothing was changed.")}
           </Alert>
+        )}
+
+        {/* Beside the file, until a candidate's preview takes the place. */}
+        {!checked && phase.kind !== "failed" && (
+          <SnapshotList
+            snapshots={snapshots}
+            deviceLocale={deviceLocale}
+            disabled={phase.kind === "checking"}
+            onPick={(snapshot) => void _check((service) => service.checkSnapshot(ledger, snapshot))}
+          />
         )}
 
         {checked && (

@@ -261,6 +261,52 @@ describe("deleting a customer", () => {
     expect(await screen.findByText("Customer deleted")).toBeInTheDocument();
   });
 
+  it("Undo on the note puts the customer and every entry back under their old keys", async () => {
+    const { customer } = await withEntries();
+    const read = ({ customers, transactions } = ledger) => ({
+      customers: customers.keys().map((k) => [k, customers.get(k)]),
+      entries: transactions.keys().map((k) => [k, transactions.get(k)]),
+    });
+    const before = read();
+    renderPushed(<CustomerProfileScreen customer={customer} />);
+    pressDelete();
+    confirm();
+    await settle();
+    fireEvent.click(await screen.findByRole("button", { name: "Undo" }));
+    await settle();
+    expect(read()).toEqual(before);
+    // The files read afresh hold the same.
+    expect(read(await openTestLedger(ledger.documents.snapshot()))).toEqual(before);
+  });
+
+  it.each([
+    [
+      "a write fails",
+      () => ledger.documents.failNext("write", { path: /customers/ }),
+      "The change could not be saved",
+    ],
+    [
+      "its key is taken again",
+      () => void ledger.customers.put(0, testCustomer({ name: "اسلم" })),
+      "The delete could not be undone.",
+    ],
+  ])("a failed undo, when %s, puts nothing back and says so", async (_when, spoil, note) => {
+    const { customer, other } = await withEntries();
+    renderPushed(<CustomerProfileScreen customer={customer} />);
+    pressDelete();
+    confirm();
+    await settle();
+    const undo = await screen.findByRole("button", { name: "Undo" });
+    const entriesLeft = ledger.transactions.values();
+    spoil();
+    fireEvent.click(undo);
+    await settle();
+    expect(ledger.customers.values().filter((c) => c.id === customer.id)).toEqual([]);
+    expect(ledger.customers.values()).toContain(other);
+    expect(ledger.transactions.values()).toEqual(entriesLeft);
+    expect(await screen.findByText(note)).toBeInTheDocument();
+  });
+
   it("deletes only the customer record when they have no entries", async () => {
     const customer = await stored();
     const other = await stored();

@@ -19,6 +19,7 @@ import { debitRed } from "../../components/ledger_colors";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { deleteCustomerWithEntries } from "../../data/ledger_changes";
+import { undoAction } from "../undo_action";
 import type { Customer } from "../../data/models/customer_model";
 import { findKeyById } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
@@ -215,13 +216,13 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
 
   /** After "Delete" in the dialog: the entries (in one write) and the customer, together. */
   async function deleteCustomer(walked: Profile) {
-    const deleted = await deleteCustomerWithEntries(
+    const undo = await deleteCustomerWithEntries(
       { customers: customersBox(), transactions: transactionsBox() },
       walked.customer.id,
       walked.history.map((item) => item.key),
     );
-    if (!deleted || !isShown()) return;
-    messenger.show(tr("Customer deleted"));
+    if (!undo || !isShown()) return;
+    messenger.show(tr("Customer deleted"), undoAction(messenger, undo));
     navigator.pop();
   }
 

@@ -1,4 +1,4 @@
-import { Suspense, type ReactElement } from "react";
+import { lazy, Suspense, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -26,6 +26,9 @@ import { useLastBackup } from "../backup/last_backup";
 import { useBackup } from "../backup/use_backup";
 import { onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
 import { lookColor } from "../../look";
+
+// Shown only where the browser has not promised to keep the ledger.
+const StorageNotice = lazy(() => import("../backup/storage_notice"));
 
 const accent = "#FFB700";
 // White text on the accent reads at 1.7:1; the header's texts are dark instead.
@@ -174,6 +177,9 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
           </Box>
         ))}
         <BackupReminder lastBackup={lastBackup} />
+        <Suspense fallback={null}>
+          <StorageNotice />
+        </Suspense>
       </Box>
 
       <Box sx={{ flex: 1 }} />

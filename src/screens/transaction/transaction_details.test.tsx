@@ -188,6 +188,31 @@ describe("deleteTransaction", () => {
     expect(await screen.findByText("Transaction deleted")).toBeInTheDocument();
   });
 
+  it("Undo on the note puts the entry back under its key, and the customer as it was", async () => {
+    const asha = testCustomer({
+      name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ",
+      balance: -250,
+      lastUpdated: new Date(2020, 0, 1),
+    });
+    const entry = testEntry(asha, { type: "debit", amount: 250.75 });
+    await openDetail(entry, [asha]);
+    const later = testEntry(asha, { amount: 3 });
+    await ledger.transactions.add(later);
+    await click("Delete");
+    await act(async () =>
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" })),
+    );
+    await settle();
+    expect(ledger.transactions.keys()).toEqual([1]);
+    await click("Undo");
+    await settle();
+    expect(ledger.transactions.keys()).toEqual([0, 1]);
+    expect(ledger.transactions.values()).toEqual([entry, later]);
+    expect(at(ledger.customers, 0)).toBe(asha);
+    // The note goes with the tap: an entry is not put back twice.
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Undo" })).toBeNull());
+  });
+
   it("Cancel leaves the entry and the balance as they were", async () => {
     const asha = testCustomer({ name: "Asha", balance: 300 });
     const entry = testEntry(asha, { amount: 100 });

@@ -20,6 +20,7 @@ import WhatsAppIcon from "@mui/icons-material/WhatsApp";
 import { useDeviceLocale, usePlatform } from "../../app_context";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import { deleteEntry } from "../../data/ledger_changes";
+import { undoAction } from "../undo_action";
 import { isCredit } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import {
@@ -100,10 +101,10 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
       const key = transactions.keyAt(position);
       if (!(await ask())) return;
 
-      await deleteEntry({ customers, transactions }, key, transaction);
+      const undo = await deleteEntry({ customers, transactions }, key, transaction);
       if (!isShown()) return;
       navigator.pop();
-      messenger.show(tr("Transaction deleted"));
+      messenger.show(tr("Transaction deleted"), undoAction(messenger, undo));
     } finally {
       busy.current = false;
     }

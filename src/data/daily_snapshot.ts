@@ -1,0 +1,24 @@
+// The daily snapshot's start: once per start of the app, after the first screen, when the phone
+// is idle. Its code loads only then, in a chunk of its own (`services/snapshots.ts`); a
+// snapshot that fails is left for the next start and never reaches the user.
+import type { DocumentsDirectory, Platform } from "../platform";
+
+// The root's effect runs twice under StrictMode: the second finds the run begun.
+let started: DocumentsDirectory | undefined;
+
+export function snapshotWhenIdle({
+  documents,
+  freeSpace,
+}: Pick<Platform, "documents" | "freeSpace">): void {
+  if (started === documents) return;
+  started = documents;
+  const idle: (run: () => void) => unknown =
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback
+      : (run) => setTimeout(run, 1000);
+  idle(() => {
+    import("./services/snapshots")
+      .then((m) => m.takeDailySnapshot(documents, freeSpace))
+      .catch(() => undefined);
+  });
+}
