@@ -2,7 +2,15 @@
 // customer, drawn as plain SVG. A ledger can hold a thousand customers; a general chart
 // library spends tens of kilobytes of component tree on each of them, this drawing one
 // element per shape. Neither chart reacts to touch; neither shows a tooltip.
-import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { balanceColor, bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
 import { chartHeights } from "./chart_sizes";
 import { barLayout, pieLayout } from "./chart_layout";
@@ -26,12 +34,14 @@ export const barSettings = {
   gridWidth: 0.4,
   labelSize: 10,
   labelColor: "#9E9E9E",
+  /** About the width of a cut name ("Alexan..") at that size. */
+  labelSpace: 40,
   axisLabelSize: 12,
   axisLabelColor: "#666666",
 } as const;
 
-// Measured widths replace this in a browser; a test DOM that cannot measure keeps it.
-const initialWidth = 320;
+// The width a test DOM that cannot measure draws at.
+const unmeasuredWidth = 320;
 
 interface ChartProps {
   names: readonly string[];
@@ -41,22 +51,27 @@ interface ChartProps {
   describedBy?: string;
 }
 
-/** The width of the element that the returned callback is given, followed as it changes. */
-function useWidth(): [(element: HTMLDivElement | null) => void, number] {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(initialWidth);
+/**
+ * The width of the element under the returned ref, followed as it changes; undefined until
+ * it was measured, before the first paint, so that a chart is drawn once at its real width.
+ */
+function useWidth(): [RefObject<HTMLDivElement | null>, number | undefined] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number>();
   useLayoutEffect(() => {
-    if (!element || typeof ResizeObserver === "undefined") return;
+    const element = ref.current;
+    if (!element) return;
     const measure = () => {
       const w = Math.floor(element.clientWidth);
-      if (w > 0) setWidth(w);
+      setWidth((old) => (w > 0 ? w : (old ?? unmeasuredWidth)));
     };
     measure();
+    if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element]);
-  return [setElement, width];
+  }, []);
+  return [ref, width];
 }
 
 /** The chart's SVG at the width of its place, drawn again only when the width or `draw` change. */
@@ -73,22 +88,27 @@ function ChartFrame({
   describedBy?: string;
   draw: (width: number, height: number) => ReactNode;
 }) {
-  const [measure, width] = useWidth();
-  const shapes = useMemo(() => draw(width, height), [draw, width, height]);
+  const [ref, width] = useWidth();
+  const shapes = useMemo(
+    () => (width === undefined ? null : draw(width, height)),
+    [draw, width, height],
+  );
   return (
-    <div ref={measure} style={{ width: "100%", height }}>
-      <svg
-        width={width}
-        height={height}
-        viewBox={`0 0 ${width} ${height}`}
-        role="img"
-        aria-labelledby={labelledBy}
-        aria-describedby={describedBy}
-        data-testid={testId}
-        style={{ display: "block", direction: "ltr" }}
-      >
-        {shapes}
-      </svg>
+    <div ref={ref} style={{ width: "100%", height }}>
+      {width !== undefined && (
+        <svg
+          width={width}
+          height={height}
+          viewBox={`0 0 ${width} ${height}`}
+          role="img"
+          aria-labelledby={labelledBy}
+          aria-describedby={describedBy}
+          data-testid={testId}
+          style={{ display: "block", direction: "ltr" }}
+        >
+          {shapes}
+        </svg>
+      )}
     </div>
   );
 }
@@ -153,7 +173,12 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
 export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
   const draw = useCallback(
     (width: number, height: number) => {
-      const layout = barLayout(balances, { width, height, rodWidth: barSettings.rodWidth });
+      const layout = barLayout(balances, {
+        width,
+        height,
+        rodWidth: barSettings.rodWidth,
+        labelSpace: barSettings.labelSpace,
+      });
       const { plot } = layout;
       const grid: ReactNode[] = [];
       for (const y of layout.gridY)
@@ -176,11 +201,12 @@ export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
               data-testid="bar-rod"
             />,
           );
-        labels.push(
-          <text key={rod.index} x={rod.centre} y={layout.labelY} data-testid="bar-label">
-            {bottomLabel(rod.index, names)}
-          </text>,
-        );
+        if (rod.labelled)
+          labels.push(
+            <text key={rod.index} x={rod.centre} y={layout.labelY} data-testid="bar-label">
+              {bottomLabel(rod.index, names)}
+            </text>,
+          );
       }
       return (
         <>
