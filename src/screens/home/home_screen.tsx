@@ -14,7 +14,6 @@ import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import HomeIcon from "@mui/icons-material/Home";
 import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
@@ -30,6 +29,12 @@ import { accentDarkTextColor } from "../../constants/app_button_style";
 import { HomeTabScreen } from "./hometabscreen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
 import { preloadWhenIdle } from "../../navigation/lazy_screen";
+
+// The tooltips' code, with the positioning library under it, comes after the first paint.
+// Until then each bottom item carries its tooltip text as a title, as a closed tooltip does.
+type TooltipComponent = typeof import("@mui/material/Tooltip").default;
+let loadedTooltip: TooltipComponent | undefined;
+const loadTooltip = () => import("@mui/material/Tooltip").then((m) => (loadedTooltip = m.default));
 
 const drawerWidth = 304;
 /** How far a drag from the leading edge must travel before the drawer opens. */
@@ -76,10 +81,19 @@ export function HomeScreen() {
   const [titles] = useState(() => [tr("Dashboard"), tr("Customers"), tr("Transactions")]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const swipeStart = useRef<{ id: number; x: number } | null>(null);
+  const [Tooltip, setTooltip] = useState(() => loadedTooltip);
 
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
-  // The other tabs and the drawer's screens come in after the dashboard has painted.
-  useEffect(() => preloadWhenIdle(deferredScreens), []);
+  // The tooltips, the other tabs and the drawer's screens come in after the dashboard has
+  // painted.
+  useEffect(
+    () =>
+      preloadWhenIdle([
+        { preload: () => loadTooltip().then((component) => setTooltip(() => component)) },
+        ...deferredScreens,
+      ]),
+    [],
+  );
 
   const closeDrawer = () => setDrawerOpen(false);
 
@@ -169,12 +183,15 @@ export function HomeScreen() {
           height: "calc(56px + env(safe-area-inset-bottom, 0px))",
         }}
       >
-        {tabs.map((tab, index) => (
-          <Tooltip key={index} title={tr(tab.tooltip)} describeChild>
+        {tabs.map((tab, index) => {
+          const action = (
             <BottomNavigationAction
+              key={index}
               label={tr(tab.label)}
               value={index}
               icon={index === selectedIndex ? tab.selectedIcon : tab.icon}
+              // A title set at all, even to undefined, would hide the tooltip's own.
+              {...(Tooltip ? {} : { title: tr(tab.tooltip) })}
               sx={{
                 color: "grey.600",
                 // The accent itself reads at 1.7:1 on white; the chosen tab takes its dark shade.
@@ -185,8 +202,15 @@ export function HomeScreen() {
                   },
               }}
             />
-          </Tooltip>
-        ))}
+          );
+          return Tooltip ? (
+            <Tooltip key={index} title={tr(tab.tooltip)} describeChild>
+              {action}
+            </Tooltip>
+          ) : (
+            action
+          );
+        })}
       </BottomNavigation>
 
       {/*
