@@ -65,7 +65,10 @@ function afterPaintOf(page: Page, selectors: string[]): Promise<number> {
 
 const charts = ["[data-testid=pie-chart]", "[data-testid=bar-chart]"];
 
-/** Waits until `QUIET_MS` passed with no long task after `from`; the end of the last one. */
+/**
+ * Waits until `QUIET_MS` passed with no long task; the end of the last one, or `from` when
+ * none ended after it.
+ */
 function quietAfter(page: Page, from: number): Promise<{ lastEnd: number; longest: number }> {
   return page.evaluate(
     ({ from, quiet }) =>
@@ -85,18 +88,24 @@ function quietAfter(page: Page, from: number): Promise<{ lastEnd: number; longes
 
 interface Start {
   interactive: number;
+  homePainted: number;
   chartsPainted: number;
   longestTask: number;
 }
 
-/** A fresh page from navigation to the home screen interactive, in ms of the page's clock. */
+/**
+ * A fresh page from navigation to the home screen interactive, in ms of the page's clock:
+ * the dashboard's totals painted, or the end of the last long task after them (the charts'
+ * drawing and the idle preloading included), whichever comes later.
+ */
 async function start(context: BrowserContext, url: string): Promise<Start> {
   const page = await context.newPage();
   await page.goto(url);
+  const homePainted = await afterPaintOf(page, ["[data-testid=overall-total]"]);
   const chartsPainted = await afterPaintOf(page, charts);
-  const { lastEnd, longest } = await quietAfter(page, chartsPainted);
+  const { lastEnd, longest } = await quietAfter(page, homePainted);
   await page.close();
-  return { interactive: lastEnd, chartsPainted, longestTask: longest };
+  return { interactive: lastEnd, homePainted, chartsPainted, longestTask: longest };
 }
 
 const bottomBar = (page: Page, name: string) =>
@@ -220,6 +229,8 @@ async function main(): Promise<void> {
     report(`startup_${label}`, boot.large / boot.small, "<= 1.25", {
       small_ms: round(boot.small),
       large_ms: round(boot.large),
+      small_home_painted_ms: round(median(starts.small.map((s) => s.homePainted))),
+      large_home_painted_ms: round(median(starts.large.map((s) => s.homePainted))),
       small_charts_painted_ms: round(median(starts.small.map((s) => s.chartsPainted))),
       large_charts_painted_ms: round(median(starts.large.map((s) => s.chartsPainted))),
       small_longest_task_ms: round(median(starts.small.map((s) => s.longestTask))),

@@ -3,6 +3,7 @@
 // library spends tens of kilobytes of component tree on each of them, this drawing one
 // element per shape. Neither chart reacts to touch; neither shows a tooltip.
 import {
+  startTransition,
   useCallback,
   useLayoutEffect,
   useMemo,
@@ -53,7 +54,9 @@ interface ChartProps {
 
 /**
  * The width of the element under the returned ref, followed as it changes; undefined until
- * it was measured, before the first paint, so that a chart is drawn once at its real width.
+ * it was measured, so that a chart is drawn once, at its real width. The drawing is a
+ * transition: a thousand customers' shapes are made in slices that let the page answer taps,
+ * not in one long task.
  */
 function useWidth(): [RefObject<HTMLDivElement | null>, number | undefined] {
   const ref = useRef<HTMLDivElement>(null);
@@ -63,7 +66,7 @@ function useWidth(): [RefObject<HTMLDivElement | null>, number | undefined] {
     if (!element) return;
     const measure = () => {
       const w = Math.floor(element.clientWidth);
-      setWidth((old) => (w > 0 ? w : (old ?? unmeasuredWidth)));
+      startTransition(() => setWidth((old) => (w > 0 ? w : (old ?? unmeasuredWidth))));
     };
     measure();
     if (typeof ResizeObserver === "undefined") return;
