@@ -1,3 +1,4 @@
+import { createPortal } from "react-dom";
 import {
   useEffect,
   useRef,
@@ -82,15 +83,18 @@ export function HomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const swipeStart = useRef<{ id: number; x: number } | null>(null);
   const [Tooltip, setTooltip] = useState(() => loadedTooltip);
+  const [rehearsal, setRehearsal] = useState<() => void>();
 
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
   // The tooltips, the other tabs and the drawer's screens come in after the dashboard has
-  // painted.
+  // painted; then the customer list is built once where nobody sees it, so that the first
+  // tap on it finds its code run and its styles made, as a second tap does.
   useEffect(
     () =>
       preloadWhenIdle([
         { preload: () => loadTooltip().then((component) => setTooltip(() => component)) },
         ...deferredScreens,
+        { preload: () => new Promise<void>((done) => setRehearsal(() => done)) },
       ]),
     [],
   );
@@ -238,6 +242,16 @@ export function HomeScreen() {
           }}
         />
       )}
+      {rehearsal && (
+        <Rehearsal
+          done={() => {
+            rehearsal();
+            setRehearsal(undefined);
+          }}
+        >
+          <LazyCustomerTabScreen />
+        </Rehearsal>
+      )}
       <Backdrop
         open={drawerOpen}
         onClick={closeDrawer}
@@ -268,4 +282,12 @@ export function HomeScreen() {
       </Drawer>
     </Box>
   );
+}
+
+/** Renders `children` once into an element outside the page, then reports it done. */
+function Rehearsal({ children, done }: { children: ReactElement; done: () => void }) {
+  const [outside] = useState(() => document.createElement("div"));
+  const finished = useRef(done);
+  useEffect(() => finished.current(), []);
+  return createPortal(children, outside);
 }
