@@ -77,6 +77,25 @@ function useWidth(): [RefObject<HTMLDivElement | null>, number | undefined] {
   return [ref, width];
 }
 
+// Shapes already made, by the balances they were made of (the dashboard keeps that list for
+// as long as the box is unchanged), the chart and the size: coming back to the tab reuses them.
+const drawn = new WeakMap<
+  readonly number[],
+  { names: readonly string[]; shapes: Map<string, ReactNode> }
+>();
+
+function drawnOnce(
+  balances: readonly number[],
+  names: readonly string[],
+  key: string,
+  draw: () => ReactNode,
+): ReactNode {
+  let made = drawn.get(balances);
+  if (made?.names !== names) drawn.set(balances, (made = { names, shapes: new Map() }));
+  if (!made.shapes.has(key)) made.shapes.set(key, draw());
+  return made.shapes.get(key);
+}
+
 /** The chart's SVG at the width of its place, drawn again only when the width or `draw` change. */
 function ChartFrame({
   height,
@@ -119,54 +138,55 @@ function ChartFrame({
 /** One section per customer, sized by the absolute balance, in list order clockwise from 3 o'clock. */
 export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
   const draw = useCallback(
-    (width: number, height: number) => {
-      const layout = pieLayout(balances, {
-        cx: width / 2,
-        cy: height / 2,
-        innerRadius: pieSettings.centreRadius,
-        outerRadius: pieSettings.centreRadius + pieSettings.sectionRadius,
-        gap: pieSettings.sectionGap,
-        titleRadius:
-          pieSettings.centreRadius + pieSettings.titlePosition * pieSettings.sectionRadius,
-        titleSize: pieSettings.titleSize,
-      });
-      const paths: ReactNode[] = [];
-      const titles: ReactNode[] = [];
-      for (const s of layout) {
-        if (s.path !== "")
-          paths.push(
-            <path
-              key={s.index}
-              d={s.path}
-              fill={balanceColor(balances[s.index])}
-              fillOpacity={pieSettings.alpha / 255}
-              fillRule="evenodd"
-              data-testid="pie-section"
-            />,
-          );
-        if (s.showTitle)
-          titles.push(
-            <text key={s.index} x={s.titleX} y={s.titleY} data-testid="pie-title">
-              {shortName(names[s.index], pieTitleLimit)}
-            </text>,
-          );
-      }
-      return (
-        <>
-          <g>{paths}</g>
-          <g
-            fill="#FFFFFF"
-            fontSize={pieSettings.titleSize}
-            fontWeight="bold"
-            textAnchor="middle"
-            dominantBaseline="central"
-            aria-hidden="true"
-          >
-            {titles}
-          </g>
-        </>
-      );
-    },
+    (width: number, height: number) =>
+      drawnOnce(balances, names, `pie ${width}x${height}`, () => {
+        const layout = pieLayout(balances, {
+          cx: width / 2,
+          cy: height / 2,
+          innerRadius: pieSettings.centreRadius,
+          outerRadius: pieSettings.centreRadius + pieSettings.sectionRadius,
+          gap: pieSettings.sectionGap,
+          titleRadius:
+            pieSettings.centreRadius + pieSettings.titlePosition * pieSettings.sectionRadius,
+          titleSize: pieSettings.titleSize,
+        });
+        const paths: ReactNode[] = [];
+        const titles: ReactNode[] = [];
+        for (const s of layout) {
+          if (s.path !== "")
+            paths.push(
+              <path
+                key={s.index}
+                d={s.path}
+                fill={balanceColor(balances[s.index])}
+                fillOpacity={pieSettings.alpha / 255}
+                fillRule="evenodd"
+                data-testid="pie-section"
+              />,
+            );
+          if (s.showTitle)
+            titles.push(
+              <text key={s.index} x={s.titleX} y={s.titleY} data-testid="pie-title">
+                {shortName(names[s.index], pieTitleLimit)}
+              </text>,
+            );
+        }
+        return (
+          <>
+            <g>{paths}</g>
+            <g
+              fill="#FFFFFF"
+              fontSize={pieSettings.titleSize}
+              fontWeight="bold"
+              textAnchor="middle"
+              dominantBaseline="central"
+              aria-hidden="true"
+            >
+              {titles}
+            </g>
+          </>
+        );
+      }),
     [names, balances],
   );
   return <ChartFrame height={chartHeights.pie} testId="pie-chart" {...aria} draw={draw} />;
@@ -175,76 +195,77 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
 /** One opaque bar per customer, from 0 up to the absolute balance, labelled with its short name. */
 export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
   const draw = useCallback(
-    (width: number, height: number) => {
-      const layout = barLayout(balances, {
-        width,
-        height,
-        rodWidth: barSettings.rodWidth,
-        labelSpace: barSettings.labelSpace,
-      });
-      const { plot } = layout;
-      const grid: ReactNode[] = [];
-      for (const y of layout.gridY)
-        grid.push(<line key={`h${y}`} x1={plot.left} x2={plot.right} y1={y} y2={y} />);
-      for (const x of layout.gridX)
-        grid.push(<line key={`v${x}`} x1={x} x2={x} y1={plot.top} y2={plot.bottom} />);
-      const rods: ReactNode[] = [];
-      const labels: ReactNode[] = [];
-      for (const rod of layout.rods) {
-        if (rod.height > 0)
-          rods.push(
-            <rect
-              key={rod.index}
-              x={rod.x}
-              y={rod.y}
-              width={barSettings.rodWidth}
-              height={rod.height}
-              rx={Math.min(barSettings.rodRadius, rod.height / 2)}
-              fill={balanceColor(balances[rod.index])}
-              data-testid="bar-rod"
-            />,
-          );
-        if (rod.labelled)
-          labels.push(
-            <text key={rod.index} x={rod.centre} y={layout.labelY} data-testid="bar-label">
-              {bottomLabel(rod.index, names)}
-            </text>,
-          );
-      }
-      return (
-        <>
-          <g
-            stroke={barSettings.gridColor}
-            strokeDasharray={barSettings.gridDash}
-            strokeWidth={barSettings.gridWidth}
-          >
-            {grid}
-          </g>
-          <g
-            fontSize={barSettings.axisLabelSize}
-            fill={barSettings.axisLabelColor}
-            textAnchor="end"
-            dominantBaseline="central"
-            aria-hidden="true"
-          >
-            {layout.ticks.map((t) => (
-              <text key={t.y} x={plot.left - 8} y={t.y} data-testid="bar-value-label">
-                {t.label}
-              </text>
-            ))}
-          </g>
-          <g>{rods}</g>
-          <g
-            fontSize={barSettings.labelSize}
-            fill={barSettings.labelColor}
-            textAnchor="middle"
-            aria-hidden="true"
-          >
-            {labels}
-          </g>
-        </>
-      );
-    },
+    (width: number, height: number) =>
+      drawnOnce(balances, names, `bar ${width}x${height}`, () => {
+        const layout = barLayout(balances, {
+          width,
+          height,
+          rodWidth: barSettings.rodWidth,
+          labelSpace: barSettings.labelSpace,
+        });
+        const { plot } = layout;
+        const grid: ReactNode[] = [];
+        for (const y of layout.gridY)
+          grid.push(<line key={`h${y}`} x1={plot.left} x2={plot.right} y1={y} y2={y} />);
+        for (const x of layout.gridX)
+          grid.push(<line key={`v${x}`} x1={x} x2={x} y1={plot.top} y2={plot.bottom} />);
+        const rods: ReactNode[] = [];
+        const labels: ReactNode[] = [];
+        for (const rod of layout.rods) {
+          if (rod.height > 0)
+            rods.push(
+              <rect
+                key={rod.index}
+                x={rod.x}
+                y={rod.y}
+                width={barSettings.rodWidth}
+                height={rod.height}
+                rx={Math.min(barSettings.rodRadius, rod.height / 2)}
+                fill={balanceColor(balances[rod.index])}
+                data-testid="bar-rod"
+              />,
+            );
+          if (rod.labelled)
+            labels.push(
+              <text key={rod.index} x={rod.centre} y={layout.labelY} data-testid="bar-label">
+                {bottomLabel(rod.index, names)}
+              </text>,
+            );
+        }
+        return (
+          <>
+            <g
+              stroke={barSettings.gridColor}
+              strokeDasharray={barSettings.gridDash}
+              strokeWidth={barSettings.gridWidth}
+            >
+              {grid}
+            </g>
+            <g
+              fontSize={barSettings.axisLabelSize}
+              fill={barSettings.axisLabelColor}
+              textAnchor="end"
+              dominantBaseline="central"
+              aria-hidden="true"
+            >
+              {layout.ticks.map((t) => (
+                <text key={t.y} x={plot.left - 8} y={t.y} data-testid="bar-value-label">
+                  {t.label}
+                </text>
+              ))}
+            </g>
+            <g>{rods}</g>
+            <g
+              fontSize={barSettings.labelSize}
+              fill={barSettings.labelColor}
+              textAnchor="middle"
+              aria-hidden="true"
+            >
+              {labels}
+            </g>
+          </>
+        );
+      }),
     [names, balances],
   );
   return <ChartFrame height={chartHeights.bar} testId="bar-chart" {...aria} draw={draw} />;

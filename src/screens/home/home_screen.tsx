@@ -1,5 +1,6 @@
 import { createPortal } from "react-dom";
 import {
+  startTransition,
   useEffect,
   useRef,
   useState,
@@ -94,7 +95,11 @@ export function HomeScreen() {
       preloadWhenIdle([
         { preload: () => loadTooltip().then((component) => setTooltip(() => component)) },
         ...deferredScreens,
-        { preload: () => new Promise<void>((done) => setRehearsal(() => done)) },
+        // In a transition, so that building it comes in slices, never as one long task.
+        {
+          preload: () =>
+            new Promise<void>((done) => startTransition(() => setRehearsal(() => done))),
+        },
       ]),
     [],
   );
