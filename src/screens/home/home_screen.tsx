@@ -289,10 +289,32 @@ export function HomeScreen() {
   );
 }
 
-/** Renders `children` once into an element outside the page, then reports it done. */
+/**
+ * Renders `children` once where nobody sees or reaches it, then reports it done: laid out at
+ * the window's size (a list draws its first rows) in a closed shadow root of a hidden, inert
+ * element, which neither the page's queries nor assistive technology enter.
+ */
 function Rehearsal({ children, done }: { children: ReactElement; done: () => void }) {
-  const [outside] = useState(() => document.createElement("div"));
+  const [place] = useState(() => {
+    const host = document.createElement("div");
+    host.setAttribute("aria-hidden", "true");
+    host.inert = true;
+    host.style.cssText =
+      "position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1;contain:strict";
+    const inner = document.createElement("div");
+    inner.style.cssText = "position:relative;width:100%;height:100%;display:flex";
+    host.attachShadow({ mode: "closed" }).append(inner);
+    return { host, inner };
+  });
   const finished = useRef(done);
-  useEffect(() => finished.current(), []);
-  return createPortal(children, outside);
+  useEffect(() => {
+    document.body.append(place.host);
+    // A list measures its place in a resize observer, then draws its rows in a later frame.
+    const timer = setTimeout(() => finished.current(), 250);
+    return () => {
+      clearTimeout(timer);
+      place.host.remove();
+    };
+  }, [place]);
+  return createPortal(children, place.inner);
 }
