@@ -99,7 +99,7 @@ async function seedLedger(port, url) {
   try {
     const context = browser.contexts()[0];
     // The first start left the app open somewhere, holding its box files; and its service
-    // worker would serve this audit from its cache, which the first one did not have.
+    // worker and the HTTP cache would serve this audit what the first one had to fetch.
     for (const page of context.pages()) if (page.url().startsWith(url)) await page.close();
     const blank = await context.newPage();
     const cdp = await context.newCDPSession(blank);
@@ -107,6 +107,7 @@ async function seedLedger(port, url) {
       origin: new URL(url).origin,
       storageTypes: "all",
     });
+    await cdp.send("Network.clearBrowserCache");
     await blank.close();
     await seed(context, url, ledgerFiles(LEDGER));
   } finally {
