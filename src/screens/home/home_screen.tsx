@@ -89,13 +89,16 @@ export function HomeScreen() {
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
   // The tooltips, the other tabs and the drawer's screens come in after the dashboard has
   // painted; then the customer list is built once where nobody sees it, so that the first
-  // tap on it finds its code run and its styles made, as a second tap does.
+  // tap on it finds its code run and its styles made, as a second tap does. Each change
+  // here is a transition: made in slices, never as one long task.
   useEffect(
     () =>
       preloadWhenIdle([
-        { preload: () => loadTooltip().then((component) => setTooltip(() => component)) },
+        {
+          preload: () =>
+            loadTooltip().then((component) => startTransition(() => setTooltip(() => component))),
+        },
         ...deferredScreens,
-        // In a transition, so that building it comes in slices, never as one long task.
         {
           preload: () =>
             new Promise<void>((done) => startTransition(() => setRehearsal(() => done))),
@@ -251,7 +254,7 @@ export function HomeScreen() {
         <Rehearsal
           done={() => {
             rehearsal();
-            setRehearsal(undefined);
+            startTransition(() => setRehearsal(undefined));
           }}
         >
           <LazyCustomerTabScreen />
