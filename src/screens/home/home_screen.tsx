@@ -271,6 +271,8 @@ export function HomeScreen() {
         anchor="left"
         open={drawerOpen}
         slotProps={{
+          // Its items are made when it first opens, not with the first screen.
+          transition: { mountOnEnter: true },
           paper: {
             onKeyDown: (event: ReactKeyboardEvent) => {
               if (event.key === "Escape") closeDrawer();
