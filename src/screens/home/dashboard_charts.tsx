@@ -135,6 +135,11 @@ function ChartFrame({
   );
 }
 
+// The sections and rods, a thousand of them in a big shop's ledger, go in as one piece of
+// markup each: the browser's parser makes them several times faster than one element at a
+// time. Their attributes are numbers and the two colours only; every text (a name) is
+// still an element of its own.
+
 /** One section per customer, sized by the absolute balance, in list order clockwise from 3 o'clock. */
 export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
   const draw = useCallback(
@@ -150,20 +155,12 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
             pieSettings.centreRadius + pieSettings.titlePosition * pieSettings.sectionRadius,
           titleSize: pieSettings.titleSize,
         });
-        const paths: ReactNode[] = [];
+        let paths = "";
         const titles: ReactNode[] = [];
+        const opacity = pieSettings.alpha / 255;
         for (const s of layout) {
           if (s.path !== "")
-            paths.push(
-              <path
-                key={s.index}
-                d={s.path}
-                fill={balanceColor(balances[s.index])}
-                fillOpacity={pieSettings.alpha / 255}
-                fillRule="evenodd"
-                data-testid="pie-section"
-              />,
-            );
+            paths += `<path d="${s.path}" fill="${balanceColor(balances[s.index])}" fill-opacity="${opacity}" fill-rule="evenodd" data-testid="pie-section"/>`;
           if (s.showTitle)
             titles.push(
               <text key={s.index} x={s.titleX} y={s.titleY} data-testid="pie-title">
@@ -173,7 +170,7 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
         }
         return (
           <>
-            <g>{paths}</g>
+            <g dangerouslySetInnerHTML={{ __html: paths }} />
             <g
               fill="#FFFFFF"
               fontSize={pieSettings.titleSize}
@@ -209,22 +206,11 @@ export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
           grid.push(<line key={`h${y}`} x1={plot.left} x2={plot.right} y1={y} y2={y} />);
         for (const x of layout.gridX)
           grid.push(<line key={`v${x}`} x1={x} x2={x} y1={plot.top} y2={plot.bottom} />);
-        const rods: ReactNode[] = [];
+        let rods = "";
         const labels: ReactNode[] = [];
         for (const rod of layout.rods) {
           if (rod.height > 0)
-            rods.push(
-              <rect
-                key={rod.index}
-                x={rod.x}
-                y={rod.y}
-                width={barSettings.rodWidth}
-                height={rod.height}
-                rx={Math.min(barSettings.rodRadius, rod.height / 2)}
-                fill={balanceColor(balances[rod.index])}
-                data-testid="bar-rod"
-              />,
-            );
+            rods += `<rect x="${rod.x}" y="${rod.y}" width="${barSettings.rodWidth}" height="${rod.height}" rx="${Math.min(barSettings.rodRadius, rod.height / 2)}" fill="${balanceColor(balances[rod.index])}" data-testid="bar-rod"/>`;
           if (rod.labelled)
             labels.push(
               <text key={rod.index} x={rod.centre} y={layout.labelY} data-testid="bar-label">
@@ -254,7 +240,7 @@ export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
                 </text>
               ))}
             </g>
-            <g>{rods}</g>
+            <g dangerouslySetInnerHTML={{ __html: rods }} />
             <g
               fontSize={barSettings.labelSize}
               fill={barSettings.labelColor}
