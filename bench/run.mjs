@@ -1,6 +1,7 @@
-// `npm run bench`: every Node benchmark script (bench/node/*.ts, run with tsx) and the
-// browser benchmarks (bench/browser/), each reporting ratios measured side by side in one
-// run. Scripts print lines `BENCH {"name":...,"ratio":...,"aim":"<= 0.15","detail":{...}}`.
+// `npm run bench`: every Node benchmark script (bench/node/*.ts, run with tsx), the
+// browser benchmarks (bench/browser/) and the built app's (bench/app/*.ts), each reporting
+// ratios measured side by side in one run. Scripts print lines
+// `BENCH {"name":...,"ratio":...,"aim":"<= 0.15","detail":{...}}`.
 //
 //   npm run bench                      a table of name, ratio, aim, met
 //   npm run --silent bench -- --json   one JSON object, the last and only thing on stdout
@@ -110,7 +111,8 @@ if (!args.has("--node-only")) {
   }
 }
 
-// The app's own benchmarks (bench/app/*.ts): the built app with a small and a large ledger.
+// The app's own benchmarks (bench/app/*.ts; helpers in bench/app/support/): the built app
+// with a small and a large ledger.
 if (!args.has("--node-only") && !args.has("--no-app")) {
   const scripts = readdirSync(`${REPO}/bench/app`)
     .filter((f) => f.endsWith(".ts"))

@@ -6,3 +6,10 @@ export function staticClosure(
   chunks: Record<string, { imports: string[] } | undefined>,
 ): string[];
 export function lateLibrariesIn(moduleIds: string[]): string[];
+export function workerScriptsIn(code: string, scripts: string[]): string[];
+export function staticImportsOf(code: string): string[];
+export function workerClosure(
+  files: string[],
+  code: (file: string) => string | undefined,
+  workerFiles: string[],
+): string[];

@@ -3,7 +3,9 @@
 // Builds the product app into a temporary folder (so it always measures the current source
 // and never disturbs dist/ or a parallel run), then takes every script that the built
 // index.html loads and, for the app's own chunks, every chunk they import statically,
-// transitively. Dynamic imports are left out: they load when a screen asks for them.
+// transitively, and every Worker script those chunks start (the file Worker starts before
+// the first screen) with its own static imports. Dynamic imports are left out: they load
+// when a screen asks for them.
 // Fails when the sum passes the budget, or when a PDF or archive library is in that set:
 // those belong behind the report and backup buttons.
 //
@@ -53,6 +55,44 @@ export function staticClosure(roots, chunks) {
   return [...seen];
 }
 
+/**
+ * The Worker scripts that `code` refers to: of `scripts` (file names of scripts built on
+ * their own, as Workers are), those whose name appears in it, as a started Worker's URL does.
+ */
+export function workerScriptsIn(code, scripts) {
+  return scripts.filter((file) => code.includes(file.slice(file.lastIndexOf("/") + 1)));
+}
+
+/**
+ * The relative paths a module script imports statically (`import ... from`, `import "..."`,
+ * `export ... from`), minified or not; `import(...)` loads later and is left out.
+ */
+export function staticImportsOf(code) {
+  const found = new Set();
+  const pattern =
+    /(?:^|[^\w$.])(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?(["'`])(\.{1,2}\/[^"'`]+)\1/g;
+  for (const match of code.matchAll(pattern)) found.add(match[2]);
+  return [...found];
+}
+
+/**
+ * Every Worker script that `files` start, with what each imports statically, transitively.
+ * `code` gives a file's text by its name; `workerFiles` are the scripts built on their own.
+ */
+export function workerClosure(files, code, workerFiles) {
+  const seen = new Set();
+  const walk = (file) => {
+    if (seen.has(file) || code(file) === undefined) return;
+    seen.add(file);
+    const dir = file.slice(0, file.lastIndexOf("/") + 1);
+    for (const path of staticImportsOf(code(file)))
+      walk(new URL(path, `file:///${dir}`).pathname.slice(1));
+  };
+  for (const file of files)
+    for (const worker of workerScriptsIn(code(file) ?? "", workerFiles)) walk(worker);
+  return [...seen];
+}
+
 /** The late libraries that any of `moduleIds` comes from. */
 export function lateLibrariesIn(moduleIds) {
   const found = new Set();
@@ -65,10 +105,14 @@ export function lateLibrariesIn(moduleIds) {
   return [...found].sort();
 }
 
-/** Builds the app into `outDir`; returns its chunks by file name: imports and module ids. */
+/**
+ * Builds the app into `outDir`; returns its chunks by file name (imports and module ids) and
+ * the scripts built on their own (Workers and their chunks), which reach the bundle as assets.
+ */
 async function buildApp(outDir) {
   const { build } = await import("vite");
   const chunks = {};
+  const workerFiles = [];
   await build({
     root: REPO,
     configFile: join(REPO, "vite.config.ts"),
@@ -80,7 +124,10 @@ async function buildApp(outDir) {
         apply: "build",
         generateBundle(_options, bundle) {
           for (const item of Object.values(bundle)) {
-            if (item.type !== "chunk") continue;
+            if (item.type !== "chunk") {
+              if (/\.m?js$/.test(item.fileName)) workerFiles.push(item.fileName);
+              continue;
+            }
             chunks[item.fileName] = {
               imports: item.imports,
               moduleIds: item.moduleIds ?? Object.keys(item.modules ?? {}),
@@ -93,7 +140,7 @@ async function buildApp(outDir) {
       },
     ],
   });
-  return chunks;
+  return { chunks, workerFiles };
 }
 
 async function main() {
@@ -106,9 +153,17 @@ async function main() {
 
   const outDir = mkdtempSync(join(tmpdir(), "ledgora-size-"));
   try {
-    const chunks = await buildApp(outDir);
+    const { chunks, workerFiles } = await buildApp(outDir);
     const html = readFileSync(join(outDir, "index.html"), "utf8");
-    const files = staticClosure(pageScripts(html), chunks).filter((f) => /\.m?js$/.test(f));
+    const pageFiles = staticClosure(pageScripts(html), chunks).filter((f) => /\.m?js$/.test(f));
+    const code = (file) => {
+      try {
+        return readFileSync(join(outDir, file), "utf8");
+      } catch {
+        return undefined;
+      }
+    };
+    const files = [...pageFiles, ...workerClosure(pageFiles, code, workerFiles)];
     const rows = files.map((file) => {
       const bytes = readFileSync(join(outDir, file));
       return { file, bytes: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { lateLibrariesIn, pageScripts, staticClosure } from "./check_size.mjs";
+import {
+  lateLibrariesIn,
+  pageScripts,
+  staticClosure,
+  staticImportsOf,
+  workerClosure,
+} from "./check_size.mjs";
 
 describe("pageScripts", () => {
   it("takes module scripts, plain scripts and modulepreload links, not styles or icons", () => {
@@ -31,6 +37,38 @@ describe("staticClosure", () => {
       "registerSW.js",
       "shared.js",
       "vendor.js",
+    ]);
+  });
+});
+
+describe("staticImportsOf", () => {
+  it.each([
+    ['import{a as b}from"./shared-1.js";', ["./shared-1.js"]],
+    ['import "./side.js"; export * from "../up.js"', ["./side.js", "../up.js"]],
+    ["import { x } from './a.js'\nimport y from './b.js'", ["./a.js", "./b.js"]],
+    // Loaded when asked for, or no file of the build: not counted.
+    ['const m = import("./later.js"); import("./late2.js")', []],
+    ['x.import("./no.js"); const reimport="./no.js"', []],
+    ['import React from "react"', []],
+  ])("%j -> %j", (code, found) => {
+    expect(staticImportsOf(code)).toEqual(found);
+  });
+});
+
+describe("workerClosure", () => {
+  it("takes the Workers a start script starts and their static imports, not a later one's", () => {
+    const code: Record<string, string> = {
+      "assets/index.js": 'new Worker(new URL("/assets/files_worker-1.js",""+import.meta.url))',
+      "assets/table.js": 'new Worker(new URL("/assets/pdf_worker-2.js",""+import.meta.url))',
+      "assets/files_worker-1.js": 'import{c}from"./codec-3.js";import("./rare-4.js")',
+      "assets/codec-3.js": 'import"./files_worker-1.js"',
+      "assets/rare-4.js": "",
+      "assets/pdf_worker-2.js": "",
+    };
+    const workers = ["assets/files_worker-1.js", "assets/pdf_worker-2.js", "assets/codec-3.js"];
+    expect(workerClosure(["assets/index.js"], (f) => code[f], workers).sort()).toEqual([
+      "assets/codec-3.js",
+      "assets/files_worker-1.js",
     ]);
   });
 });

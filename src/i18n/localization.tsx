@@ -1,12 +1,29 @@
 // The localisation root: holds the current language and its table for the life of the
 // process and encloses the whole app. `tr` reads the table it made current last.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import type { Assets, Preferences } from "../platform";
 import { chooseStartLanguage, localeText, parseLocale, tablePath } from "./locale";
 import { readSavedLocale, writeSavedLocale } from "./settings";
 import { Translator } from "./translator";
 
-export const supportedLanguages: readonly string[] = Object.freeze(["en", "hi", "mr", "ur", "pb", "ml"]);
+export const supportedLanguages: readonly string[] = Object.freeze([
+  "en",
+  "hi",
+  "mr",
+  "ur",
+  "pb",
+  "ml",
+]);
 export const fallbackLanguage = "en";
 export const translationsFolder = "assets/translations";
 
@@ -90,14 +107,25 @@ type RootState =
   | { kind: "failed"; language: string; error: unknown };
 
 export function LocalizationRoot(props: LocalizationRootProps) {
-  const { assets, preferences, saveLocale = true, renderError = defaultErrorDisplay, children } = props;
+  const {
+    assets,
+    preferences,
+    saveLocale = true,
+    renderError = defaultErrorDisplay,
+    children,
+  } = props;
   const supported = props.supported ?? supportedLanguages;
   const folder = props.path ?? translationsFolder;
   const fallback = props.fallback ?? fallbackLanguage;
 
   const [state, setState] = useState<RootState>(() => ({
     kind: "loading",
-    language: chooseStartLanguage(props.saved.savedLocale, props.startLanguage, supported, fallback),
+    language: chooseStartLanguage(
+      props.saved.savedLocale,
+      props.startLanguage,
+      supported,
+      fallback,
+    ),
   }));
   const languageRef = useRef(state.language);
   const failedRef = useRef(false);
@@ -127,7 +155,9 @@ export function LocalizationRoot(props: LocalizationRootProps) {
     void initialRead.current.then((translator) => {
       if (cancelled || !translator || failedRef.current) return;
       setCurrentTranslator(translator);
-      setState({ kind: "ready", language: initialLanguage.current });
+      // The first screen is built as a transition: in slices that leave the page free to
+      // answer, not in one long task. Nothing else is shown meanwhile.
+      startTransition(() => setState({ kind: "ready", language: initialLanguage.current }));
     });
     return () => {
       cancelled = true;
@@ -148,7 +178,12 @@ export function LocalizationRoot(props: LocalizationRootProps) {
   );
 
   const value = useMemo<Localization>(
-    () => ({ language: state.language, supported, direction: textDirection(state.language), changeLanguage }),
+    () => ({
+      language: state.language,
+      supported,
+      direction: textDirection(state.language),
+      changeLanguage,
+    }),
     [state.language, supported, changeLanguage],
   );
 
@@ -166,10 +201,17 @@ export function FixedLocalization(props: {
   const language = props.language ?? fallbackLanguage;
   const changeLanguage = props.changeLanguage ?? defaultLocalization.changeLanguage;
   const value = useMemo<Localization>(
-    () => ({ language, supported: supportedLanguages, direction: textDirection(language), changeLanguage }),
+    () => ({
+      language,
+      supported: supportedLanguages,
+      direction: textDirection(language),
+      changeLanguage,
+    }),
     [language, changeLanguage],
   );
-  return <LocalizationContext.Provider value={value}>{props.children}</LocalizationContext.Provider>;
+  return (
+    <LocalizationContext.Provider value={value}>{props.children}</LocalizationContext.Provider>
+  );
 }
 
 function defaultErrorDisplay(error: unknown): ReactNode {

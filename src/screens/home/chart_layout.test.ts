@@ -129,4 +129,21 @@ describe("barLayout", () => {
     expect(gridX.length).toBeLessThanOrEqual(6);
     expect(gridX[0]).toBe(rods[0].centre);
   });
+
+  it.each([
+    [3, 40, 3],
+    [10, 0, 10],
+    [10, 40, 5],
+    [1000, 40, 8],
+  ])("of %i rods with names %i apart, labels %i, none closer than that", (n, space, shown) => {
+    const { rods } = barLayout(
+      Array.from({ length: n }, (_, i) => i + 1),
+      { ...g, labelSpace: space },
+    );
+    const centres = rods.filter((r) => r.labelled).map((r) => r.centre);
+    expect(centres).toHaveLength(shown);
+    expect(rods[0].labelled).toBe(true);
+    for (let i = 1; i < centres.length; i++)
+      expect(centres[i] - centres[i - 1]).toBeGreaterThanOrEqual(space - 1e-9);
+  });
 });

@@ -93,6 +93,8 @@ export interface BarGeometry {
   width: number;
   height: number;
   rodWidth: number;
+  /** How far apart two names below the bars must stand to be read; 0 labels every rod. */
+  labelSpace?: number;
 }
 
 export interface BarRod {
@@ -102,6 +104,8 @@ export interface BarRod {
   x: number;
   y: number;
   height: number;
+  /** False for a name left out so that the names shown do not run into each other. */
+  labelled: boolean;
 }
 
 export interface BarLayout {
@@ -139,6 +143,9 @@ export function barLayout(balances: readonly number[], g: BarGeometry): BarLayou
 
   const n = balances.length;
   const band = n > 0 ? (plot.right - plot.left) / n : 0;
+  // Hundreds of names on one axis would only print over each other: when they do not fit,
+  // every k-th one stands, evenly spread.
+  const labelEvery = band > 0 ? Math.max(1, Math.ceil((g.labelSpace ?? 0) / band)) : 1;
   const rods: BarRod[] = [];
   for (let index = 0; index < n; index++) {
     const centre = round3(plot.left + band * (index + 0.5));
@@ -149,6 +156,7 @@ export function barLayout(balances: readonly number[], g: BarGeometry): BarLayou
       x: round3(centre - g.rodWidth / 2),
       y,
       height: round3(plot.bottom - y),
+      labelled: index % labelEvery === 0,
     });
   }
   const every = Math.max(1, Math.ceil(n / verticalLines));

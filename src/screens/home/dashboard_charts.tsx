@@ -2,7 +2,16 @@
 // customer, drawn as plain SVG. A ledger can hold a thousand customers; a general chart
 // library spends tens of kilobytes of component tree on each of them, this drawing one
 // element per shape. Neither chart reacts to touch; neither shows a tooltip.
-import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import {
+  startTransition,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { balanceColor, bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
 import { chartHeights } from "./chart_sizes";
 import { barLayout, pieLayout } from "./chart_layout";
@@ -26,12 +35,14 @@ export const barSettings = {
   gridWidth: 0.4,
   labelSize: 10,
   labelColor: "#9E9E9E",
+  /** About the width of a cut name ("Alexan..") at that size. */
+  labelSpace: 40,
   axisLabelSize: 12,
   axisLabelColor: "#666666",
 } as const;
 
-// Measured widths replace this in a browser; a test DOM that cannot measure keeps it.
-const initialWidth = 320;
+// The width a test DOM that cannot measure draws at.
+const unmeasuredWidth = 320;
 
 interface ChartProps {
   names: readonly string[];
@@ -41,22 +52,48 @@ interface ChartProps {
   describedBy?: string;
 }
 
-/** The width of the element that the returned callback is given, followed as it changes. */
-function useWidth(): [(element: HTMLDivElement | null) => void, number] {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(initialWidth);
+/**
+ * The width of the element under the returned ref, followed as it changes; undefined until
+ * it was measured, so that a chart is drawn once, at its real width. The drawing is a
+ * transition: a thousand customers' shapes are made in slices that let the page answer taps,
+ * not in one long task.
+ */
+function useWidth(): [RefObject<HTMLDivElement | null>, number | undefined] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number>();
   useLayoutEffect(() => {
-    if (!element || typeof ResizeObserver === "undefined") return;
+    const element = ref.current;
+    if (!element) return;
     const measure = () => {
       const w = Math.floor(element.clientWidth);
-      if (w > 0) setWidth(w);
+      startTransition(() => setWidth((old) => (w > 0 ? w : (old ?? unmeasuredWidth))));
     };
     measure();
+    if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element]);
-  return [setElement, width];
+  }, []);
+  return [ref, width];
+}
+
+// Shapes already made, by the balances they were made of (the dashboard keeps that list for
+// as long as the box is unchanged), the chart and the size: coming back to the tab reuses them.
+const drawn = new WeakMap<
+  readonly number[],
+  { names: readonly string[]; shapes: Map<string, ReactNode> }
+>();
+
+function drawnOnce(
+  balances: readonly number[],
+  names: readonly string[],
+  key: string,
+  draw: () => ReactNode,
+): ReactNode {
+  let made = drawn.get(balances);
+  if (made?.names !== names) drawn.set(balances, (made = { names, shapes: new Map() }));
+  if (!made.shapes.has(key)) made.shapes.set(key, draw());
+  return made.shapes.get(key);
 }
 
 /** The chart's SVG at the width of its place, drawn again only when the width or `draw` change. */
@@ -73,77 +110,80 @@ function ChartFrame({
   describedBy?: string;
   draw: (width: number, height: number) => ReactNode;
 }) {
-  const [measure, width] = useWidth();
-  const shapes = useMemo(() => draw(width, height), [draw, width, height]);
+  const [ref, width] = useWidth();
+  const shapes = useMemo(
+    () => (width === undefined ? null : draw(width, height)),
+    [draw, width, height],
+  );
   return (
-    <div ref={measure} style={{ width: "100%", height }}>
-      <svg
-        width={width}
-        height={height}
-        viewBox={`0 0 ${width} ${height}`}
-        role="img"
-        aria-labelledby={labelledBy}
-        aria-describedby={describedBy}
-        data-testid={testId}
-        style={{ display: "block", direction: "ltr" }}
-      >
-        {shapes}
-      </svg>
+    <div ref={ref} style={{ width: "100%", height }}>
+      {width !== undefined && (
+        <svg
+          width={width}
+          height={height}
+          viewBox={`0 0 ${width} ${height}`}
+          role="img"
+          aria-labelledby={labelledBy}
+          aria-describedby={describedBy}
+          data-testid={testId}
+          style={{ display: "block", direction: "ltr" }}
+        >
+          {shapes}
+        </svg>
+      )}
     </div>
   );
 }
 
+// The sections and rods, a thousand of them in a big shop's ledger, go in as one piece of
+// markup each: the browser's parser makes them several times faster than one element at a
+// time. Their attributes are numbers and the two colours only; every text (a name) is
+// still an element of its own.
+
 /** One section per customer, sized by the absolute balance, in list order clockwise from 3 o'clock. */
 export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
   const draw = useCallback(
-    (width: number, height: number) => {
-      const layout = pieLayout(balances, {
-        cx: width / 2,
-        cy: height / 2,
-        innerRadius: pieSettings.centreRadius,
-        outerRadius: pieSettings.centreRadius + pieSettings.sectionRadius,
-        gap: pieSettings.sectionGap,
-        titleRadius:
-          pieSettings.centreRadius + pieSettings.titlePosition * pieSettings.sectionRadius,
-        titleSize: pieSettings.titleSize,
-      });
-      const paths: ReactNode[] = [];
-      const titles: ReactNode[] = [];
-      for (const s of layout) {
-        if (s.path !== "")
-          paths.push(
-            <path
-              key={s.index}
-              d={s.path}
-              fill={balanceColor(balances[s.index])}
-              fillOpacity={pieSettings.alpha / 255}
-              fillRule="evenodd"
-              data-testid="pie-section"
-            />,
-          );
-        if (s.showTitle)
-          titles.push(
-            <text key={s.index} x={s.titleX} y={s.titleY} data-testid="pie-title">
-              {shortName(names[s.index], pieTitleLimit)}
-            </text>,
-          );
-      }
-      return (
-        <>
-          <g>{paths}</g>
-          <g
-            fill="#FFFFFF"
-            fontSize={pieSettings.titleSize}
-            fontWeight="bold"
-            textAnchor="middle"
-            dominantBaseline="central"
-            aria-hidden="true"
-          >
-            {titles}
-          </g>
-        </>
-      );
-    },
+    (width: number, height: number) =>
+      drawnOnce(balances, names, `pie ${width}x${height}`, () => {
+        const layout = pieLayout(balances, {
+          cx: width / 2,
+          cy: height / 2,
+          innerRadius: pieSettings.centreRadius,
+          outerRadius: pieSettings.centreRadius + pieSettings.sectionRadius,
+          gap: pieSettings.sectionGap,
+          titleRadius:
+            pieSettings.centreRadius + pieSettings.titlePosition * pieSettings.sectionRadius,
+          titleSize: pieSettings.titleSize,
+        });
+        let paths = "";
+        const titles: ReactNode[] = [];
+        const opacity = pieSettings.alpha / 255;
+        for (const s of layout) {
+          if (s.path !== "")
+            paths += `<path d="${s.path}" fill="${balanceColor(balances[s.index])}" fill-opacity="${opacity}" fill-rule="evenodd" data-testid="pie-section"/>`;
+          if (s.showTitle)
+            titles.push(
+              <text key={s.index} x={s.titleX} y={s.titleY} data-testid="pie-title">
+                {shortName(names[s.index], pieTitleLimit)}
+              </text>,
+            );
+        }
+        return (
+          <>
+            <g dangerouslySetInnerHTML={{ __html: paths }} />
+            <g
+              fill="#FFFFFF"
+              fontSize={pieSettings.titleSize}
+              fontWeight="bold"
+              textAnchor="middle"
+              dominantBaseline="central"
+              aria-hidden="true"
+            >
+              {titles}
+            </g>
+          </>
+        );
+      }),
     [names, balances],
   );
   return <ChartFrame height={chartHeights.pie} testId="pie-chart" {...aria} draw={draw} />;
@@ -152,70 +192,66 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
 /** One opaque bar per customer, from 0 up to the absolute balance, labelled with its short name. */
 export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
   const draw = useCallback(
-    (width: number, height: number) => {
-      const layout = barLayout(balances, { width, height, rodWidth: barSettings.rodWidth });
-      const { plot } = layout;
-      const grid: ReactNode[] = [];
-      for (const y of layout.gridY)
-        grid.push(<line key={`h${y}`} x1={plot.left} x2={plot.right} y1={y} y2={y} />);
-      for (const x of layout.gridX)
-        grid.push(<line key={`v${x}`} x1={x} x2={x} y1={plot.top} y2={plot.bottom} />);
-      const rods: ReactNode[] = [];
-      const labels: ReactNode[] = [];
-      for (const rod of layout.rods) {
-        if (rod.height > 0)
-          rods.push(
-            <rect
-              key={rod.index}
-              x={rod.x}
-              y={rod.y}
-              width={barSettings.rodWidth}
-              height={rod.height}
-              rx={Math.min(barSettings.rodRadius, rod.height / 2)}
-              fill={balanceColor(balances[rod.index])}
-              data-testid="bar-rod"
-            />,
-          );
-        labels.push(
-          <text key={rod.index} x={rod.centre} y={layout.labelY} data-testid="bar-label">
-            {bottomLabel(rod.index, names)}
-          </text>,
+    (width: number, height: number) =>
+      drawnOnce(balances, names, `bar ${width}x${height}`, () => {
+        const layout = barLayout(balances, {
+          width,
+          height,
+          rodWidth: barSettings.rodWidth,
+          labelSpace: barSettings.labelSpace,
+        });
+        const { plot } = layout;
+        const grid: ReactNode[] = [];
+        for (const y of layout.gridY)
+          grid.push(<line key={`h${y}`} x1={plot.left} x2={plot.right} y1={y} y2={y} />);
+        for (const x of layout.gridX)
+          grid.push(<line key={`v${x}`} x1={x} x2={x} y1={plot.top} y2={plot.bottom} />);
+        let rods = "";
+        const labels: ReactNode[] = [];
+        for (const rod of layout.rods) {
+          if (rod.height > 0)
+            rods += `<rect x="${rod.x}" y="${rod.y}" width="${barSettings.rodWidth}" height="${rod.height}" rx="${Math.min(barSettings.rodRadius, rod.height / 2)}" fill="${balanceColor(balances[rod.index])}" data-testid="bar-rod"/>`;
+          if (rod.labelled)
+            labels.push(
+              <text key={rod.index} x={rod.centre} y={layout.labelY} data-testid="bar-label">
+                {bottomLabel(rod.index, names)}
+              </text>,
+            );
+        }
+        return (
+          <>
+            <g
+              stroke={barSettings.gridColor}
+              strokeDasharray={barSettings.gridDash}
+              strokeWidth={barSettings.gridWidth}
+            >
+              {grid}
+            </g>
+            <g
+              fontSize={barSettings.axisLabelSize}
+              fill={barSettings.axisLabelColor}
+              textAnchor="end"
+              dominantBaseline="central"
+              aria-hidden="true"
+            >
+              {layout.ticks.map((t) => (
+                <text key={t.y} x={plot.left - 8} y={t.y} data-testid="bar-value-label">
+                  {t.label}
+                </text>
+              ))}
+            </g>
+            <g dangerouslySetInnerHTML={{ __html: rods }} />
+            <g
+              fontSize={barSettings.labelSize}
+              fill={barSettings.labelColor}
+              textAnchor="middle"
+              aria-hidden="true"
+            >
+              {labels}
+            </g>
+          </>
         );
-      }
-      return (
-        <>
-          <g
-            stroke={barSettings.gridColor}
-            strokeDasharray={barSettings.gridDash}
-            strokeWidth={barSettings.gridWidth}
-          >
-            {grid}
-          </g>
-          <g
-            fontSize={barSettings.axisLabelSize}
-            fill={barSettings.axisLabelColor}
-            textAnchor="end"
-            dominantBaseline="central"
-            aria-hidden="true"
-          >
-            {layout.ticks.map((t) => (
-              <text key={t.y} x={plot.left - 8} y={t.y} data-testid="bar-value-label">
-                {t.label}
-              </text>
-            ))}
-          </g>
-          <g>{rods}</g>
-          <g
-            fontSize={barSettings.labelSize}
-            fill={barSettings.labelColor}
-            textAnchor="middle"
-            aria-hidden="true"
-          >
-            {labels}
-          </g>
-        </>
-      );
-    },
+      }),
     [names, balances],
   );
   return <ChartFrame height={chartHeights.bar} testId="bar-chart" {...aria} draw={draw} />;

@@ -47,11 +47,16 @@ describe("HomeScreen", () => {
     expect(screen.getByTestId("home-tab")).toBeInTheDocument();
   });
 
-  it("labels the third item Transactions but gives it the tooltip Transaction", () => {
+  it("labels the third item Transactions but gives it the tooltip Transaction", async () => {
     renderHome();
     const item = bottomItem("Transactions");
     expect(item).toHaveAccessibleDescription("Transaction");
     expect(bottomItem("Customers")).toHaveAccessibleDescription("Customers");
+    // The tooltip itself comes once its code has loaded, after the first paint.
+    await waitFor(() => expect(bottomItem("Transactions")).not.toBe(item), { timeout: 15_000 });
+    expect(bottomItem("Transactions")).toHaveAccessibleDescription("Transaction");
+    fireEvent.mouseOver(bottomItem("Transactions"));
+    expect(await screen.findByRole("tooltip")).toHaveTextContent(/^Transaction$/);
   });
 
   it.each([

@@ -1,4 +1,6 @@
+import { createPortal } from "react-dom";
 import {
+  startTransition,
   useEffect,
   useRef,
   useState,
@@ -14,7 +16,6 @@ import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import HomeIcon from "@mui/icons-material/Home";
 import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
@@ -31,6 +32,12 @@ import { HomeTabScreen } from "./hometabscreen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
 import { preloadWhenIdle } from "../../navigation/lazy_screen";
 import { lookColor } from "../../look";
+
+// The tooltips' code, with the positioning library under it, comes after the first paint.
+// Until then each bottom item carries its tooltip text as a title, as a closed tooltip does.
+type TooltipComponent = typeof import("@mui/material/Tooltip").default;
+let loadedTooltip: TooltipComponent | undefined;
+const loadTooltip = () => import("@mui/material/Tooltip").then((m) => (loadedTooltip = m.default));
 
 const drawerWidth = 304;
 /** How far a drag from the leading edge must travel before the drawer opens. */
@@ -77,10 +84,29 @@ export function HomeScreen() {
   const [titles] = useState(() => [tr("Dashboard"), tr("Customers"), tr("Transactions")]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const swipeStart = useRef<{ id: number; x: number } | null>(null);
+  const [Tooltip, setTooltip] = useState(() => loadedTooltip);
+  const [rehearsal, setRehearsal] = useState<() => void>();
 
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
-  // The other tabs and the drawer's screens come in after the dashboard has painted.
-  useEffect(() => preloadWhenIdle(deferredScreens), []);
+  // The tooltips, the other tabs and the drawer's screens come in after the dashboard has
+  // painted; then the customer list is built once where nobody sees it, so that the first
+  // tap on it finds its code run and its styles made, as a second tap does. Each change
+  // here is a transition: made in slices, never as one long task.
+  useEffect(
+    () =>
+      preloadWhenIdle([
+        {
+          preload: () =>
+            loadTooltip().then((component) => startTransition(() => setTooltip(() => component))),
+        },
+        ...deferredScreens,
+        {
+          preload: () =>
+            new Promise<void>((done) => startTransition(() => setRehearsal(() => done))),
+        },
+      ]),
+    [],
+  );
 
   const closeDrawer = () => setDrawerOpen(false);
 
@@ -170,12 +196,15 @@ export function HomeScreen() {
           height: "calc(56px + env(safe-area-inset-bottom, 0px))",
         }}
       >
-        {tabs.map((tab, index) => (
-          <Tooltip key={index} title={tr(tab.tooltip)} describeChild>
+        {tabs.map((tab, index) => {
+          const action = (
             <BottomNavigationAction
+              key={index}
               label={tr(tab.label)}
               value={index}
               icon={index === selectedIndex ? tab.selectedIcon : tab.icon}
+              // A title set at all, even to undefined, would hide the tooltip's own.
+              {...(Tooltip ? {} : { title: tr(tab.tooltip) })}
               sx={{
                 color: lookColor("muted", "#757575"),
                 // The accent itself reads at 1.7:1 on white; the chosen tab takes its dark shade.
@@ -186,8 +215,15 @@ export function HomeScreen() {
                   },
               }}
             />
-          </Tooltip>
-        ))}
+          );
+          return Tooltip ? (
+            <Tooltip key={index} title={tr(tab.tooltip)} describeChild>
+              {action}
+            </Tooltip>
+          ) : (
+            action
+          );
+        })}
       </BottomNavigation>
 
       {/*
@@ -215,6 +251,16 @@ export function HomeScreen() {
           }}
         />
       )}
+      {rehearsal && (
+        <Rehearsal
+          done={() => {
+            rehearsal();
+            startTransition(() => setRehearsal(undefined));
+          }}
+        >
+          <LazyCustomerTabScreen />
+        </Rehearsal>
+      )}
       <Backdrop
         open={drawerOpen}
         onClick={closeDrawer}
@@ -226,6 +272,8 @@ export function HomeScreen() {
         anchor="left"
         open={drawerOpen}
         slotProps={{
+          // Its items are made when it first opens, not with the first screen.
+          transition: { mountOnEnter: true },
           paper: {
             onKeyDown: (event: ReactKeyboardEvent) => {
               if (event.key === "Escape") closeDrawer();
@@ -245,4 +293,34 @@ export function HomeScreen() {
       </Drawer>
     </Box>
   );
+}
+
+/**
+ * Renders `children` once where nobody sees or reaches it, then reports it done: laid out at
+ * the window's size (a list draws its first rows) in a closed shadow root of a hidden, inert
+ * element, which neither the page's queries nor assistive technology enter.
+ */
+function Rehearsal({ children, done }: { children: ReactElement; done: () => void }) {
+  const [place] = useState(() => {
+    const host = document.createElement("div");
+    host.setAttribute("aria-hidden", "true");
+    host.inert = true;
+    host.style.cssText =
+      "position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1;contain:strict";
+    const inner = document.createElement("div");
+    inner.style.cssText = "position:relative;width:100%;height:100%;display:flex";
+    host.attachShadow({ mode: "closed" }).append(inner);
+    return { host, inner };
+  });
+  const finished = useRef(done);
+  useEffect(() => {
+    document.body.append(place.host);
+    // A list measures its place in a resize observer, then draws its rows in a later frame.
+    const timer = setTimeout(() => finished.current(), 250);
+    return () => {
+      clearTimeout(timer);
+      place.host.remove();
+    };
+  }, [place]);
+  return createPortal(children, place.inner);
 }

@@ -142,6 +142,38 @@ describe("HomeTabScreen", () => {
     expect(barLabels()).toEqual(["Asha", "Bala"]);
   });
 
+  it("draws each chart once, at the width its place measures", async () => {
+    await addCustomers(["रमेश कुमार", 300], ["اسلم", -50]);
+    // jsdom lays nothing out: the place of each chart is given a width of 500.
+    const width = Object.getOwnPropertyDescriptor(Element.prototype, "clientWidth")!;
+    Object.defineProperty(Element.prototype, "clientWidth", { configurable: true, get: () => 500 });
+    // Every width a chart was ever drawn at, and every shape rewritten after it was made.
+    const widths = new Set<string | null>();
+    let rewritten = 0;
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes) {
+        const target = change.target as Element;
+        if (change.type === "attributes" && target.matches("path, rect")) rewritten++;
+        const nodes = change.type === "attributes" ? [target] : [...change.addedNodes];
+        for (const node of nodes)
+          if (node instanceof Element)
+            for (const svg of [node, ...node.querySelectorAll("svg[role=img]")])
+              if (svg.matches("svg[role=img]")) widths.add(svg.getAttribute("width"));
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    try {
+      await renderTab();
+    } finally {
+      observer.disconnect();
+      Object.defineProperty(Element.prototype, "clientWidth", width);
+    }
+    expect(screen.getByTestId("pie-chart")).toHaveAttribute("width", "500");
+    expect(screen.getByTestId("bar-chart")).toHaveAttribute("width", "500");
+    expect([...widths]).toEqual(["500"]);
+    expect(rewritten).toBe(0);
+  });
+
   it("follows every change of the box, from the notice to the charts and back", async () => {
     await renderTab();
     await act(() => addCustomers(["Asha", 100]));

@@ -5,7 +5,12 @@ import Typography from "@mui/material/Typography";
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import { customersBox } from "../../data/boxes";
-import { creditGreen, dashboardSummary, debitRed } from "../../data/dashboard";
+import {
+  creditGreen,
+  dashboardSummary,
+  debitRed,
+  type DashboardSummary,
+} from "../../data/dashboard";
 import { moneyText } from "../../format/money";
 import { MoneyText } from "../../components/money_text";
 import { useBox } from "../../hooks/use_box";
@@ -17,6 +22,14 @@ import { lookColor, type LookValue } from "../../look";
 const charts = () => import("./dashboard_charts");
 const BalancePieChart = lazy(() => charts().then((m) => ({ default: m.BalancePieChart })));
 const BalanceBarChart = lazy(() => charts().then((m) => ({ default: m.BalanceBarChart })));
+
+let lastSummary: { box: unknown; revision: number; summary: DashboardSummary } | undefined;
+
+function summaryAt(box: ReturnType<typeof customersBox>, revision: number): DashboardSummary {
+  if (lastSummary?.box !== box || lastSummary.revision !== revision)
+    lastSummary = { box, revision, summary: dashboardSummary(box.values()) };
+  return lastSummary.summary;
+}
 
 const lightGreen = "#E8F5E9";
 const lightRed = "#FFEBEE";
@@ -39,12 +52,9 @@ export function HomeTabScreen() {
   const barTitleId = `${ids}bar`;
   // Screen readers hear each chart by its title, described by the two totals.
   const totalsIds = `${takeId} ${payId}`;
-  // Derived afresh whenever the box has changed; a language change alone reuses it.
-  const summary = useMemo(
-    () => dashboardSummary(box.values()),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [box, revision],
-  );
+  // Derived afresh whenever the box has changed; a language change, or coming back to the
+  // tab, reuses it (and with it the charts' shapes, which are kept by these lists).
+  const summary = useMemo(() => summaryAt(box, revision), [box, revision]);
 
   function _buildSummaryCard(take: number, pay: number) {
     return (
