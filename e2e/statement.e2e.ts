@@ -212,7 +212,7 @@ describe("the statement", () => {
       "Scan with any UPI app to pay",
       "Phone: +91 98765 43210",
       expect.stringMatching(/^Made on: \d{1,2}\/\d{1,2}\/\d{4}$/),
-      `Statement no.: ${number}`,
+      `Statement number: ${number}`,
       "Date Note Credit Debit Balance",
       "2/3/2025 rice 5 kg 100.00 -100.00",
       "4/3/2025 51.00 -151.00",

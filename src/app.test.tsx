@@ -50,7 +50,7 @@ afterEach(() => {
 describe("app roots", () => {
   it.each([
     ["en", "The restore did not finish; your ledger is as it was before it.", "OK"],
-    ["hi", "रीस्टोर पूरा नहीं हुआ; आपका खाता वैसा ही है जैसा उससे पहले था।", "ठीक है"],
+    ["hi", "बैकअप से वापस लाना पूरा नहीं हुआ; आपका खाता वैसा ही है जैसा उससे पहले था।", "ठीक है"],
   ])("in %s, tells once of a restore put back", async (language, text, ok) => {
     const platform = createMemoryPlatform({ preferences: { seen_onboarding: true } });
     setCurrentTranslator(new Translator(language === "en" ? undefined : hindi));

@@ -134,7 +134,7 @@ const english: StatementTexts = {
   balance: "Balance",
   total: "Total",
   closingBalance: "Closing balance",
-  number: "Statement no.",
+  number: "Statement number",
   madeOn: "Made on",
   phone: "Phone",
   payByUpi: "Pay by UPI",
@@ -168,7 +168,7 @@ describe("statement document", () => {
       "Ramesh Kumar",
       "Phone: +91 98765 43210",
       "Made on: 9/4/2025",
-      `Statement no.: ${number}`,
+      `Statement number: ${number}`,
     ]);
     expect(lines.slice(6)).toEqual([
       "Date Note Credit Debit Balance",

@@ -51,7 +51,7 @@ describe("the profile's statement", () => {
         "application/pdf",
       ]);
       const lines = (await readPdf(file.bytes)).pages[0].lines.map((l) => l.join(" "));
-      expect(lines).toContain(`Statement no.: ${await statementNumber(statementOf(entries))}`);
+      expect(lines).toContain(`Statement number: ${await statementNumber(statementOf(entries))}`);
       expect(lines).toContain("Sharma Kirana");
       expect(lines.at(-1)).toBe("Closing balance: 59.50");
     },

@@ -21,7 +21,7 @@ function statementTexts() {
     balance: tr("Balance"),
     total: tr("Total"),
     closingBalance: tr("Closing balance"),
-    number: tr("Statement no."),
+    number: tr("Statement number"),
     madeOn: tr("Made on"),
     phone: tr("Phone"),
     payByUpi: tr("Pay by UPI"),
