@@ -4,14 +4,10 @@
 // Chromium trace of the app's renderer, so tasks shorter than 50 ms count too. Run by
 // bench/run.mjs; prints one BENCH line, progress on stderr.
 import type { BrowserContext, CDPSession } from "playwright-core";
-import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
-import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
-import { BinaryWriter, BoxStore } from "../../src/store";
-import { boxFileNames } from "../../src/store/format";
-import { writeFrame } from "../../src/store/frame_writer";
 import { APP_OUT, buildApp, REPO } from "../../e2e/support/build.mjs";
 import { launchPersistent } from "../../e2e/support/chromium.mjs";
 import { serveStatic } from "../../e2e/support/static_server.mjs";
+import { ledgerFiles, seedLedger } from "./support/ledgers";
 
 const quick = process.argv.includes("--quick");
 const CUSTOMERS = quick ? 100 : 1_000;
@@ -20,87 +16,6 @@ const RUNS = quick ? 3 : 5;
 /** After the charts are drawn, how long the page must stay quiet. */
 const SETTLE_MS = 1_500;
 const log = (message: string) => console.error(message);
-
-const NAMES = ["रमेश कुमार", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", "اسلم", "Asha Patel"];
-const NOTES = ["", "", "rent", "तेल और चावल", "advance", "paid in cash"];
-
-/** The two box files, written with the store's own frame writer. */
-function ledgerFiles(): Map<string, Uint8Array> {
-  const store = new BoxStore();
-  store.registerCodec(new CustomerAdapter());
-  store.registerCodec(new TransactionModelAdapter());
-  const start = Date.UTC(2024, 0, 1);
-  const ids = Array.from({ length: CUSTOMERS }, () => crypto.randomUUID());
-  const balances = new Array<number>(CUSTOMERS).fill(0);
-  const entries = new BinaryWriter(store.registry, 1 << 22);
-  for (let i = 0; i < ENTRIES; i++) {
-    const owner = (i * 7919) % CUSTOMERS;
-    const paise = 100 + ((i * 104729) % 1_000_000);
-    const type = i % 3 === 0 ? "debit" : "credit";
-    balances[owner] += type === "credit" ? paise : -paise;
-    writeFrame(
-      entries,
-      i,
-      new TransactionModel({
-        id: crypto.randomUUID(),
-        customerId: ids[owner],
-        amount: paise / 100,
-        type,
-        note: NOTES[i % NOTES.length],
-        date: new Date(start + i * 60_000),
-      }),
-      false,
-    );
-  }
-  const customers = new BinaryWriter(store.registry, 1 << 16);
-  ids.forEach((id, i) =>
-    writeFrame(
-      customers,
-      i,
-      new Customer({
-        id,
-        name: `${NAMES[i % NAMES.length]} ${i}`,
-        phone: `+91 98765 ${String(10_000 + i).slice(-5)}`,
-        balance: balances[i] / 100,
-        lastUpdated: new Date(start + i * 3_600_000),
-      }),
-      false,
-    ),
-  );
-  return new Map([
-    [boxFileNames("customers").box, customers.bytes().slice()],
-    [boxFileNames("transactions").box, entries.bytes().slice()],
-  ]);
-}
-
-/** Puts `files` into the private file system of the app's origin, past onboarding. */
-async function seed(context: BrowserContext, appUrl: string, files: Map<string, Uint8Array>) {
-  const blank = new URL("__bench_seed__", appUrl).href;
-  await context.route(`${blank}**`, (route) => {
-    const name = new URL(route.request().url()).searchParams.get("file");
-    const bytes = name ? files.get(name) : undefined;
-    return bytes
-      ? route.fulfill({ contentType: "application/octet-stream", body: Buffer.from(bytes) })
-      : route.fulfill({ contentType: "text/html", body: "<title>seed</title>" });
-  });
-  const page = await context.newPage();
-  await page.goto(blank);
-  await page.evaluate(
-    async ({ names, blank }) => {
-      const root = await navigator.storage.getDirectory();
-      for (const name of names) {
-        const bytes = await (await fetch(`${blank}?file=${name}`)).arrayBuffer();
-        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(bytes);
-        await writable.close();
-      }
-      localStorage.setItem("ledgora.seen_onboarding", "true");
-    },
-    { names: [...files.keys()], blank },
-  );
-  await page.close();
-  await context.unroute(`${blank}**`);
-}
 
 interface Frame {
   url?: string;
@@ -218,7 +133,11 @@ const server = await serveStatic({ root: `${REPO}/${APP_OUT}`, fallback: "index.
 const browser = await launchPersistent({ viewport: { width: 390, height: 844 } });
 try {
   log(`app: the longest task of a start on ${ENTRIES} entries`);
-  await seed(browser.context, server.url, ledgerFiles());
+  await seedLedger(
+    browser.context,
+    server.url,
+    ledgerFiles({ customers: CUSTOMERS, entries: ENTRIES }),
+  );
   await startTasks(browser.context, server.url);
   const runs: Task[][] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await startTasks(browser.context, server.url));

@@ -6,14 +6,10 @@
 // deleted, so every start finds one due; the other keeps a fresh snapshot. Run by
 // bench/run.mjs; prints BENCH lines, progress on stderr.
 import type { BrowserContext, Page } from "playwright-core";
-import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
-import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
-import { BinaryWriter, BoxStore } from "../../src/store";
-import { writeFrame } from "../../src/store/frame_writer";
-import { boxFileNames } from "../../src/store/format";
 import { APP_OUT, buildApp, REPO } from "../../e2e/support/build.mjs";
 import { launchPersistent } from "../../e2e/support/chromium.mjs";
 import { serveStatic } from "../../e2e/support/static_server.mjs";
+import { ledgerFiles, seedLedger } from "./support/ledgers";
 
 const quick = process.argv.includes("--quick");
 const log = (message: string) => console.error(message);
@@ -21,69 +17,20 @@ const CUSTOMERS = quick ? 100 : 1_000;
 const ENTRIES = quick ? 10_000 : 100_000;
 const RUNS = quick ? 3 : 7;
 
-/** The two box files, as the store's frame writer writes them. */
-function ledgerFiles(): Map<string, Uint8Array> {
-  const store = new BoxStore();
-  store.registerCodec(new CustomerAdapter());
-  store.registerCodec(new TransactionModelAdapter());
-  let seed = 20261220;
-  const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000;
-  const id = (n: number, tag: string) =>
-    `${tag}${String(n).padStart(7, "0")}-0000-4000-8000-000000000000`;
-  const start = Date.UTC(2024, 0, 1);
-  const balances = new Array<number>(CUSTOMERS).fill(0);
-  const entries = new BinaryWriter(store.registry, 1 << 22);
-  for (let i = 0; i < ENTRIES; i++) {
-    const owner = Math.floor(random() * CUSTOMERS);
-    const amount = Math.round(random() * 1_000_000) / 100;
-    const type = random() < 0.5 ? "credit" : "debit";
-    balances[owner] += type === "credit" ? amount : -amount;
-    const entry = new TransactionModel({
-      id: id(i, "e"),
-      customerId: id(owner, "c"),
-      amount,
-      type,
-      note: i % 3 === 0 ? "चावल, 5 kg" : "",
-      date: new Date(start + i * 60_000),
-    });
-    writeFrame(entries, i, entry, false);
-  }
-  const customers = new BinaryWriter(store.registry, 1 << 16);
-  for (let i = 0; i < CUSTOMERS; i++) {
-    const customer = new Customer({
-      id: id(i, "c"),
-      name: `ग्राहक ${i}`,
-      phone: "+91 98765 43210",
-      balance: Math.round(balances[i] * 100) / 100,
-      lastUpdated: new Date(start + i * 3_600_000),
-    });
-    writeFrame(customers, i, customer, false);
-  }
-  return new Map([
-    [boxFileNames("customers").box, customers.bytes().slice()],
-    [boxFileNames("transactions").box, entries.bytes().slice()],
-  ]);
-}
-
 /** A page of the app's origin that is not the app, for work on its files while it is closed. */
 async function onOrigin<T>(
   context: BrowserContext,
   appUrl: string,
-  files: Map<string, Uint8Array>,
-  work: (page: Page, blank: string) => Promise<T>,
+  work: (page: Page) => Promise<T>,
 ): Promise<T> {
   const blank = new URL("__bench_files__", appUrl).href;
-  await context.route(`${blank}**`, (route) => {
-    const name = new URL(route.request().url()).searchParams.get("file");
-    const bytes = name ? files.get(name) : undefined;
-    return bytes
-      ? route.fulfill({ contentType: "application/octet-stream", body: Buffer.from(bytes) })
-      : route.fulfill({ contentType: "text/html", body: "<title>files</title>" });
-  });
+  await context.route(`${blank}**`, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>files</title>" }),
+  );
   const page = await context.newPage();
   try {
     await page.goto(blank);
-    return await work(page, blank);
+    return await work(page);
   } finally {
     await page.close();
     await context.unroute(`${blank}**`);
@@ -92,26 +39,7 @@ async function onOrigin<T>(
 
 async function seededProfile(appUrl: string, files: Map<string, Uint8Array>) {
   const browser = await launchPersistent({ viewport: { width: 390, height: 844 } });
-  await browser.context.addInitScript({ content: "window.__name = (f) => f;" });
-  await onOrigin(browser.context, appUrl, files, (page, blank) =>
-    page.evaluate(
-      async ({ names, blank }) => {
-        const root = await navigator.storage.getDirectory();
-        for (const name of names) {
-          const bytes = await (
-            await fetch(`${blank}?file=${encodeURIComponent(name)}`)
-          ).arrayBuffer();
-          const writable = await (
-            await root.getFileHandle(name, { create: true })
-          ).createWritable();
-          await writable.write(bytes);
-          await writable.close();
-        }
-        localStorage.setItem("ledgora.seen_onboarding", "true");
-      },
-      { names: [...files.keys()], blank },
-    ),
-  );
+  await seedLedger(browser.context, appUrl, files);
   // Every start records when the dashboard was drawn, the snapshot's measure and the long
   // tasks of the main thread.
   await browser.context.addInitScript(() => {
@@ -180,7 +108,7 @@ async function start(context: BrowserContext, url: string): Promise<Start> {
 }
 
 async function dropSnapshots(context: BrowserContext, url: string): Promise<void> {
-  await onOrigin(context, url, new Map(), (page) =>
+  await onOrigin(context, url, (page) =>
     page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       await root.removeEntry("snapshots", { recursive: true }).catch(() => undefined);
@@ -199,7 +127,7 @@ async function main(): Promise<void> {
   log(`snapshot: building the app into ${APP_OUT}`);
   buildApp();
   const server = await serveStatic({ root: `${REPO}/${APP_OUT}`, fallback: "index.html" });
-  const files = ledgerFiles();
+  const files = ledgerFiles({ customers: CUSTOMERS, entries: ENTRIES });
   const bytes = [...files.values()].reduce((sum, b) => sum + b.length, 0);
   log(
     `snapshot: two profiles with ${ENTRIES} entries (${(bytes / 1e6).toFixed(1)} MB of box files)`,

@@ -27,9 +27,11 @@ function uuid(): string {
     Array.from({ length: n }, () => Math.floor(random() * 16).toString(16)).join("");
   return `${hex(8)}-${hex(4)}-4${hex(3)}-${"89ab"[Math.floor(random() * 4)]}${hex(3)}-${hex(12)}`;
 }
-const NOTES = ["", "", "rent", "groceries for the week", "advance", "paid in cash"];
+// Names in the four scripts the app is used in, phones typed the Indian way.
+const NAMES = ["रमेश कुमार", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", "اسلم", "Asha Patel"];
+const NOTES = ["", "", "rent", "तेल और चावल", "advance", "paid in cash"];
 
-/** Box file bytes by file name; balances kept as the net of each customer's entries. */
+/** Box file bytes by file name; balances kept as the net of each customer's entries, in paise. */
 export function ledgerFiles(size: LedgerSize): Map<string, Uint8Array> {
   const store = new BoxStore();
   store.registerCodec(new CustomerAdapter());
@@ -40,13 +42,13 @@ export function ledgerFiles(size: LedgerSize): Map<string, Uint8Array> {
   const entries = new BinaryWriter(store.registry, 1 << 22);
   for (let i = 0; i < size.entries; i++) {
     const owner = Math.floor(random() * size.customers);
-    const amount = Math.round(random() * 1_000_000) / 100;
+    const paise = Math.round(random() * 1_000_000);
     const type = random() < 0.5 ? "credit" : "debit";
-    balances[owner] += type === "credit" ? amount : -amount;
+    balances[owner] += type === "credit" ? paise : -paise;
     const entry = new TransactionModel({
       id: uuid(),
       customerId: ids[owner],
-      amount,
+      amount: paise / 100,
       type,
       note: NOTES[Math.floor(random() * NOTES.length)],
       date: new Date(start + i * 60_000),
@@ -60,9 +62,9 @@ export function ledgerFiles(size: LedgerSize): Map<string, Uint8Array> {
       i,
       new Customer({
         id,
-        name: `Customer ${i}`,
-        phone: String(9_000_000_000 + i),
-        balance: Math.round(balances[i] * 100) / 100,
+        name: `${NAMES[i % NAMES.length]} ${i}`,
+        phone: `+91 98765 ${String(10_000 + i).slice(-5)}`,
+        balance: balances[i] / 100,
         lastUpdated: new Date(start + i * 3_600_000),
       }),
       false,
