@@ -1,35 +1,10 @@
 // Builds the report away from the page, so that a long one neither freezes the screen nor
-// stops its progress from being shown. One request, one answer; the page ends the worker.
-import { canvasPainter } from "./pdf_canvas";
+// stops its progress from being shown.
 import { buildReportPdf, needsTextImages } from "./pdf_report";
-import type { ReportRequest, ReportResponse } from "./pdf_service";
+import type { ReportRequest } from "./pdf_service";
+import { servePdfJob } from "./pdf_worker_job";
 
-interface WorkerScope {
-  postMessage(message: ReportResponse, transfer?: Transferable[]): void;
-  onmessage: ((event: MessageEvent<ReportRequest>) => void) | null;
-}
-
-const scope = self as unknown as WorkerScope;
-
-scope.onmessage = (event) => {
-  try {
-    const { rows } = event.data;
-    // Text Helvetica cannot set is drawn on an OffscreenCanvas; a browser without one in
-    // workers leaves such a report to the page.
-    const painter = canvasPainter();
-    if (!painter && needsTextImages(rows)) {
-      scope.postMessage({ type: "no-canvas" });
-      return;
-    }
-    const bytes = buildReportPdf(rows, {
-      painter,
-      onProgress: (fraction) => scope.postMessage({ type: "progress", fraction }),
-    });
-    scope.postMessage({ type: "done", bytes }, [bytes.buffer]);
-  } catch (error) {
-    scope.postMessage({
-      type: "failed",
-      message: error instanceof Error ? error.message : String(error),
-    });
-  }
-};
+servePdfJob<ReportRequest>({
+  needsPictures: ({ rows }) => needsTextImages(rows),
+  build: ({ rows }, options) => buildReportPdf(rows, options),
+});
