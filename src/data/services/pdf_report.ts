@@ -4,8 +4,8 @@
 // embedded; a cell Helvetica cannot set is drawn as a picture of its text (pdf_pictures.ts).
 // This module pulls in the PDF libraries; it is loaded only when a report is made.
 import { jsPDF } from "jspdf";
-import { autoTable } from "jspdf-autotable";
-import { pictureCells } from "./pdf_pictures";
+import { autoTable, type UserOptions } from "jspdf-autotable";
+import { pictureCells, type PictureCells } from "./pdf_pictures";
 import { helveticaSets } from "./pdf_text";
 import type { TextPainter } from "./pdf_text_image";
 
@@ -59,21 +59,7 @@ export function buildReportPdf(
   doc.text(L.title, L.pageWidth / 2, L.margin, { align: "center", baseline: "top" });
   const titleHeight = L.titleSize * doc.getLineHeightFactor();
 
-  // Each row is parsed once and drawn once (a row split across a page break twice): the
-  // two passes make up the work. Reported in steps of a quarter per cent.
-  const steps = Math.max(1, 2 * rows.length);
-  let done = 0;
-  let reported = -1;
-  const step = () => {
-    done++;
-    const fraction = Math.min(1, done / steps);
-    const tick = Math.floor(fraction * 400);
-    if (tick !== reported) {
-      reported = tick;
-      onProgress?.(fraction);
-    }
-  };
-
+  const step = progressSteps(rows.length, onProgress);
   const pictures = pictureCells(doc, painter);
 
   autoTable(doc, {
@@ -81,6 +67,43 @@ export function buildReportPdf(
     body: rows.map((row) => [...row]),
     startY: L.margin + titleHeight + L.spaceAfterTitle,
     margin: L.margin,
+    ...gridTable(pictures, step, L.headerSize, L.bodySize),
+  });
+
+  onProgress?.(1);
+  return new Uint8Array(doc.output("arraybuffer"));
+}
+
+/**
+ * A table's rows are each parsed once and drawn once (a row split across a page break
+ * twice): the two passes make up the work, reported in steps of a quarter per cent.
+ */
+export function progressSteps(
+  rowCount: number,
+  onProgress: ((fraction: number) => void) | undefined,
+): () => void {
+  const steps = Math.max(1, 2 * rowCount);
+  let done = 0;
+  let reported = -1;
+  return () => {
+    done++;
+    const tick = Math.floor(Math.min(1, done / steps) * 400);
+    if (tick !== reported) {
+      reported = tick;
+      onProgress?.(tick / 400);
+    }
+  };
+}
+
+/** The report's grid: black lines, a grey bold head, text as pictures where Helvetica fails. */
+export function gridTable(
+  pictures: PictureCells,
+  step: () => void,
+  headerSize: number,
+  bodySize: number,
+): UserOptions {
+  const L = reportLayout;
+  return {
     theme: "grid",
     showHead: "everyPage",
     tableLineWidth: 0,
@@ -95,18 +118,13 @@ export function buildReportPdf(
     },
     headStyles: {
       fontStyle: "bold",
-      fontSize: L.headerSize,
+      fontSize: headerSize,
       halign: "center",
       valign: "middle",
       fillColor: L.headerFill,
       textColor: black,
     },
-    bodyStyles: {
-      fontSize: L.bodySize,
-      halign: "left",
-      valign: "middle",
-      fillColor: false,
-    },
+    bodyStyles: { fontSize: bodySize, halign: "left", valign: "middle", fillColor: false },
     didParseCell: (data) => {
       if (data.section === "body" && data.column.index === 0) step();
       pictures.didParseCell(data);
@@ -116,8 +134,5 @@ export function buildReportPdf(
       if (data.section === "body" && data.column.index === 0) step();
       pictures.didDrawCell(data);
     },
-  });
-
-  onProgress?.(1);
-  return new Uint8Array(doc.output("arraybuffer"));
+  };
 }

@@ -8,7 +8,7 @@ import { jsPDF } from "jspdf";
 import { autoTable } from "jspdf-autotable";
 import { create as createQr } from "qrcode";
 import { pictureCells } from "./pdf_pictures";
-import { reportLayout } from "./pdf_report";
+import { gridTable, progressSteps, reportLayout } from "./pdf_report";
 import { reportText } from "./pdf_text";
 import type { TextPainter } from "./pdf_text_image";
 
@@ -157,17 +157,7 @@ export function buildStatementPdf(
   y += 12;
 
   const rows = request.cells.map((row) => row.map(reportText));
-  const steps = Math.max(1, 2 * rows.length);
-  let done = 0;
-  let reported = -1;
-  const step = () => {
-    done++;
-    const tick = Math.floor(Math.min(1, done / steps) * 400);
-    if (tick !== reported) {
-      reported = tick;
-      onProgress?.(tick / 400);
-    }
-  };
+  const step = progressSteps(rows.length, onProgress);
 
   autoTable(doc, {
     head: [[t.date, t.note, t.credit, t.debit, t.balance].map(reportText)],
@@ -175,28 +165,8 @@ export function buildStatementPdf(
     foot: [[reportText(t.total), "", request.totals[0], request.totals[1], request.totals[2]]],
     startY: y,
     margin: L.margin,
-    theme: "grid",
-    showHead: "everyPage",
+    ...gridTable(pictures, step, S.headerSize, S.bodySize),
     showFoot: "lastPage",
-    tableLineWidth: 0,
-    styles: {
-      font: "helvetica",
-      fontStyle: "normal",
-      textColor: black,
-      lineColor: black,
-      lineWidth: L.lineWidth,
-      cellPadding: L.cellPadding,
-      overflow: "linebreak",
-    },
-    headStyles: {
-      fontStyle: "bold",
-      fontSize: S.headerSize,
-      halign: "center",
-      valign: "middle",
-      fillColor: L.headerFill,
-      textColor: black,
-    },
-    bodyStyles: { fontSize: S.bodySize, halign: "left", valign: "middle", fillColor: false },
     footStyles: {
       fontStyle: "bold",
       fontSize: S.bodySize,
@@ -209,15 +179,6 @@ export function buildStatementPdf(
       2: { halign: "right", cellWidth: 72 },
       3: { halign: "right", cellWidth: 72 },
       4: { halign: "right", cellWidth: 80 },
-    },
-    didParseCell: (data) => {
-      if (data.section === "body" && data.column.index === 0) step();
-      pictures.didParseCell(data);
-    },
-    willDrawCell: (data) => pictures.willDrawCell(data),
-    didDrawCell: (data) => {
-      if (data.section === "body" && data.column.index === 0) step();
-      pictures.didDrawCell(data);
     },
   });
 
