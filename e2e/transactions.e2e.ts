@@ -211,7 +211,8 @@ describe("transactions", () => {
       id: "3f2b8c1e-9d47-4a6b-8e21-5c0d7f9a1b34",
       name: "Asha",
       phone: "9876543210",
-      balance: 150,
+      // The net of her entries: a start puts any other balance right.
+      balance: -10,
       lastUpdated: new Date(2025, 4, 1, 10, 30),
     });
     const entry = (id: string, customerId: string, amount: number, hour: number) =>
@@ -255,7 +256,7 @@ describe("transactions", () => {
     await reload(page);
     expect(await listed(page)).toEqual([["Asha", "- ₹10.00"]]);
     // No customer carried the deleted entry, so no balance moved.
-    expect(await listedBalance(page, "Asha")).toBe("₹150.00");
+    expect(await listedBalance(page, "Asha")).toBe("₹-10.00");
   });
 
   // A file of the private file system grows in steps of a mebibyte or more, asked for the

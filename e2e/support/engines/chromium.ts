@@ -15,7 +15,8 @@ function tabOf(page: Page): NativeTab {
     reload: async () => {
       await page.reload();
     },
-    click: (css) => page.click(css),
+    // Short, so that an element the page replaced is looked for again (Tab.click).
+    click: (css) => page.click(css, { timeout: 5_000 }),
     type: (css, value) => page.fill(css, value),
     evaluate: (expression) => page.evaluate(expression),
     close: () => page.close(),

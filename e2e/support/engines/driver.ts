@@ -150,8 +150,21 @@ export class Tab {
     );
   }
 
+  /** Clicks the element; one that the page replaced meanwhile is found again. */
   async click(query: Query): Promise<void> {
-    await this.native.click(await this.find(query));
+    const deadline = Date.now() + WAIT_MS;
+    for (;;) {
+      const css = await this.find(query);
+      try {
+        await this.native.click(css);
+        return;
+      } catch (error) {
+        const gone = await this.evaluate((s) => document.querySelector(s) === null, css).catch(
+          () => true,
+        );
+        if (!gone || Date.now() > deadline) throw error;
+      }
+    }
   }
 
   async fill(label: string, value: string, within?: string): Promise<void> {

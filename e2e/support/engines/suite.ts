@@ -128,6 +128,19 @@ async function customerList(tab: Tab): Promise<string[]> {
   );
 }
 
+/**
+ * The customer list once it reads `expected`, else as it reads after a few seconds: a
+ * balance that a kill left behind is put right once the first screen is up.
+ */
+async function settledCustomerList(tab: Tab, expected: string[]): Promise<string[]> {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const list = await customerList(tab);
+    if (JSON.stringify(list) === JSON.stringify(expected) || Date.now() > deadline) return list;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 const ASHA = ["Asha Traders", "9876543210"] as const;
 const ASHA_LISTED = "Asha Traders ₹250.00";
 
@@ -208,9 +221,10 @@ export function engineSuite(run: EngineRun): void {
 
     test("restart", "a browser restart on the same profile keeps them", async () => {
       await ledgerWithAsha(tab);
+      // Right after the entry: a browser that quits at once may not have written its balance.
       tab = new Tab(await browser!.restart());
       expect(await openApp(tab)).toBe("home");
-      expect(await customerList(tab)).toEqual([ASHA_LISTED]);
+      expect(await settledCustomerList(tab, [ASHA_LISTED])).toEqual([ASHA_LISTED]);
     });
 
     test("two tabs", "a second tab says the app is open in another one", async () => {

@@ -6,7 +6,9 @@ import Typography from "@mui/material/Typography";
 import HistoryIcon from "@mui/icons-material/History";
 import type { SnapshotInfo } from "../../data/services/snapshots";
 import { dateWithTime } from "../../format/dates";
+import { greyTextColor } from "../../constants/app_button_style";
 import { tr } from "../../i18n";
+import { lookColor } from "../../look";
 
 export function SnapshotList(props: {
   /** undefined while the folder is read. */
@@ -21,11 +23,13 @@ export function SnapshotList(props: {
       <Typography id="snapshots-title" component="h2" sx={{ fontSize: 16, fontWeight: 600 }}>
         {tr("Snapshots on this phone")}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: "grey.700", mb: 1 }}>
+      <Typography sx={{ fontSize: 14, color: lookColor("muted", greyTextColor), mb: 1 }}>
         {tr("Each day the app keeps a copy of the ledger on this phone, the newest seven.")}
       </Typography>
       {snapshots?.length === 0 && (
-        <Typography sx={{ fontSize: 14, color: "grey.700" }}>{tr("No snapshot yet.")}</Typography>
+        <Typography sx={{ fontSize: 14, color: lookColor("muted", greyTextColor) }}>
+          {tr("No snapshot yet.")}
+        </Typography>
       )}
       {snapshots?.map((snapshot) => (
         <Paper key={snapshot.id} elevation={1} sx={{ borderRadius: "12px", my: 0.75 }}>
@@ -35,12 +39,12 @@ export function SnapshotList(props: {
             sx={{ gap: 2, borderRadius: "12px" }}
             data-testid="snapshot-row"
           >
-            <HistoryIcon sx={{ color: "grey.700" }} />
+            <HistoryIcon sx={{ color: lookColor("muted", greyTextColor) }} />
             <Box>
               <Typography sx={{ fontSize: 15 }}>
                 {dateWithTime(snapshot.created, "yMMMd", deviceLocale)}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: "grey.700" }}>
+              <Typography sx={{ fontSize: 13, color: lookColor("muted", greyTextColor) }}>
                 {`${tr("Customers")}: ${snapshot.customers} · ${tr("Entries")}: ${snapshot.entries}`}
               </Typography>
             </Box>

@@ -10,6 +10,7 @@ import GppMaybeOutlinedIcon from "@mui/icons-material/GppMaybeOutlined";
 import { usePlatform } from "../../app_context";
 import { accentDarkTextColor } from "../../constants/app_button_style";
 import { tr } from "../../i18n";
+import { lookColor } from "../../look";
 
 /** Safari on an iPhone or iPad (which calls itself a Mac with a touch screen). */
 function onIos(): boolean {
@@ -46,7 +47,13 @@ export default function StorageNotice() {
     <Box
       role="note"
       data-testid="storage-notice"
-      sx={{ display: "flex", gap: 1, px: 1.5, py: 1, color: accentDarkTextColor }}
+      sx={{
+        display: "flex",
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        color: lookColor("accentText", accentDarkTextColor),
+      }}
     >
       <GppMaybeOutlinedIcon fontSize="small" sx={{ mt: 0.25 }} />
       <Box sx={{ display: "flex", flexDirection: "column", gap: 0.5, alignItems: "flex-start" }}>
