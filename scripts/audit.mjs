@@ -6,14 +6,14 @@
 // on PATH) with its default mobile emulation and simulated mobile throttling. The first
 // audit starts from empty storage (the introduction pages); for the second, the ledger's box
 // files are written into the profile's private file system first (as the app benchmarks seed
-// theirs, bench/app/support/ledgers.ts) and Lighthouse keeps that storage. Nothing goes
-// beyond 127.0.0.1. Prints, for each, the performance, accessibility and best-practices
+// theirs, bench/app/support/ledgers.ts) and Lighthouse keeps that storage; the third audits
+// that ledger again in the High contrast look. Nothing goes beyond 127.0.0.1. Prints, for each, the performance, accessibility and best-practices
 // scores and the audits that cost points. Too slow and too variable for the test command.
 //
 //   node scripts/audit.mjs [--strict] [--no-build] [--json] [--lhr PREFIX]
 //   --strict      exit non-zero when a score is below its aim
 //   --no-build    audit what is already in the output folder
-//   --json        print one JSON object (both audits' scores and metrics) as the only stdout
+//   --json        print one JSON object (every audit's scores and metrics) as the only stdout
 //   --lhr PREFIX  write each whole Lighthouse result to PREFIX-<audit>.json
 import { createServer } from "node:http";
 import { readFile, stat } from "node:fs/promises";
@@ -116,6 +116,25 @@ async function seedLedger(port, url) {
   }
 }
 
+/** Chooses the app's look (a preference) in `url`'s origin, as the Settings screen would. */
+async function chooseLook(port, url, look) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    for (const page of context.pages()) if (page.url().startsWith(url)) await page.close();
+    const page = await context.newPage();
+    // A path of the origin that is not the app, so that nothing opens the box files.
+    await page.goto(new URL("__audit_look__.txt", url).href);
+    await page.evaluate(
+      (value) => localStorage.setItem("ledgora.look", value),
+      JSON.stringify(look),
+    );
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
 /** One Lighthouse run: the scores, the metrics and the audits that cost points. */
 async function audit(port, url, { keepStorage, lhrFile }) {
   const result = await lighthouse(url, {
@@ -202,6 +221,12 @@ async function main() {
       keepStorage: true,
       lhrFile: lhrPrefix && `${lhrPrefix}-ledger_100k.json`,
     });
+    console.error("audit: the same ledger in the High contrast look");
+    await chooseLook(chrome.port, server.url, "contrast");
+    results.ledger_100k_high_contrast = await audit(chrome.port, server.url, {
+      keepStorage: true,
+      lhrFile: lhrPrefix && `${lhrPrefix}-ledger_100k_high_contrast.json`,
+    });
   } finally {
     await chrome.kill();
     await server.close();
@@ -209,6 +234,7 @@ async function main() {
   const titles = {
     first_start: "First start (empty storage):",
     ledger_100k: `Ledger of ${LEDGER.customers} customers and ${LEDGER.entries} entries:`,
+    ledger_100k_high_contrast: "The same ledger in the High contrast look:",
   };
   const below = [];
   for (const [name, result] of Object.entries(results))
