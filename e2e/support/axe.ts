@@ -29,6 +29,20 @@ const MEANING_COLOURS =
  * has settled (animations ended): a half-faded element reads as low contrast.
  */
 export async function expectNoAxeViolations(page: Page, options: AxeOptions = {}): Promise<void> {
+  // A tooltip or dialog half faded in has colours of neither end: wait for transitions that
+  // end (a spinner's never does).
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity,
+          ),
+      null,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
   let builder = new AxeBuilder({ page }).withTags(WCAG_21_AA);
   if (options.include) builder = builder.include(options.include);
   const { violations: found } = await builder.analyze();

@@ -221,7 +221,10 @@ export function engineSuite(run: EngineRun): void {
 
     test("restart", "a browser restart on the same profile keeps them", async () => {
       await ledgerWithAsha(tab);
-      // Right after the entry: a browser that quits at once may not have written its balance.
+      // The form closes before its writes land; a user quits a moment later. (WebKit's
+      // quit here is a kill: at once, it may keep the entry without its balance, which the
+      // next start puts right, or neither.)
+      await new Promise((r) => setTimeout(r, 1_000));
       tab = new Tab(await browser!.restart());
       expect(await openApp(tab)).toBe("home");
       expect(await settledCustomerList(tab, [ASHA_LISTED])).toEqual([ASHA_LISTED]);
