@@ -155,7 +155,12 @@ describe("backup and restore", () => {
     // The first start found an empty ledger; the next one, once idle, keeps a copy.
     await page.reload();
     await visibleScreen(page, "home-screen").waitFor();
-    await expect.poll(() => snapshotFiles(page), { timeout: 20_000 }).toHaveLength(3);
+    // Each file is written as .tmp and then renamed: done once three stand under their names.
+    await expect
+      .poll(async () => (await snapshotFiles(page)).filter((n) => !n.endsWith(".tmp")), {
+        timeout: 20_000,
+      })
+      .toHaveLength(3);
     const files = await snapshotFiles(page);
     expect(files.filter((name) => name.endsWith(".tmp"))).toEqual([]);
     const kept = await snapshotBytes(
