@@ -67,7 +67,7 @@ async function addEntry(page: Page, run: number): Promise<number> {
   const form = page.getByTestId("add-transaction-screen").filter({ visible: true });
   await form.waitFor();
   await form.getByRole("combobox", { name: "Select Customer" }).click();
-  await page.getByRole("option", { name: "Customer 1", exact: true }).click();
+  await page.getByRole("option", { name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ 1", exact: true }).click();
   const amount = (7_000 + run + 0.37).toFixed(2);
   await form.getByRole("textbox", { name: "Amount" }).fill(amount);
   await form.getByRole("radio", { name: "Credit" }).check();
@@ -87,7 +87,8 @@ async function addEntry(page: Page, run: number): Promise<number> {
 /** One keystroke in the transaction search, which narrows the list, to the list drawn. */
 async function searchKeystroke(page: Page): Promise<number> {
   const field = page.getByRole("textbox", { name: "Search by customer name..." });
-  await field.fill("customer ");
+  // A quarter of the customers are named so; the keystroke narrows them to 4, 40–49, ….
+  await field.fill("रमेश कुमार ");
   await page.waitForTimeout(50);
   const list = "[data-testid=home-screen] [data-testid=transaction-list]";
   await page.evaluate((list) => {
@@ -111,7 +112,7 @@ async function searchKeystroke(page: Page): Promise<number> {
       );
     });
   }, list);
-  await field.press("3");
+  await field.press("4");
   return page.evaluate(async () => {
     const w = window as unknown as { keyAt: number; listChanged: Promise<number> };
     return (await w.listChanged) - w.keyAt;
