@@ -6,6 +6,7 @@ import { numericDate } from "../../format/dates";
 import type { PrintService } from "../../platform";
 import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
+import type { PageCanvas } from "./pdf_canvas";
 import { reportText } from "./pdf_text";
 
 export const printJobName = "Document";
@@ -18,6 +19,8 @@ export interface ReportOptions {
   printer: PrintService;
   /** Hears the share of the document built so far, from 0 to 1. */
   onProgress?: (fraction: number) => void;
+  /** For a page whose browser has no OffscreenCanvas. */
+  pageCanvas?: PageCanvas;
 }
 
 export type ReportRequest = { rows: string[][] };
@@ -61,14 +64,14 @@ export class PDFService {
     entries: readonly TransactionModel[],
     options: ReportOptions,
   ): Promise<void> {
-    const bytes = await buildReport(reportRows(customerMap, entries), options.onProgress);
+    const bytes = await buildReport(reportRows(customerMap, entries), options);
     await options.printer.printPdf(bytes, printJobName);
   }
 }
 
 async function buildReport(
   rows: string[][],
-  onProgress?: (fraction: number) => void,
+  { onProgress, pageCanvas }: ReportOptions,
 ): Promise<Uint8Array> {
   const built = typeof Worker === "function" ? await buildInWorker(rows, onProgress) : undefined;
   if (built) return built;
@@ -76,7 +79,7 @@ async function buildReport(
     import("./pdf_report"),
     import("./pdf_canvas"),
   ]);
-  return buildReportPdf(rows, { painter: canvasPainter(), onProgress });
+  return buildReportPdf(rows, { painter: canvasPainter(pageCanvas), onProgress });
 }
 
 /** The document built by a worker; undefined when no worker could be started or draw text. */

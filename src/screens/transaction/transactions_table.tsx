@@ -146,6 +146,7 @@ export function TableTransactionScreen() {
       await PDFService.generateTransactionPDF(customerMap, filteredTransactions, {
         printer: platform.printer,
         onProgress: setProgress,
+        pageCanvas: () => document.createElement("canvas"),
       });
     } finally {
       exporting.current = false;
