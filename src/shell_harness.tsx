@@ -4,7 +4,13 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useState, type ReactElement, type ReactNode } from "react";
 import { AppContextProvider } from "./app_context";
 import { innerTheme } from "./theme";
-import { FixedLocalization, setCurrentTranslator, textDirection, Translator, type TranslationTable } from "./i18n";
+import {
+  FixedLocalization,
+  setCurrentTranslator,
+  textDirection,
+  Translator,
+  type TranslationTable,
+} from "./i18n";
 import { MessengerProvider, NavigatorHost } from "./navigation";
 import type { Platform } from "./platform";
 
@@ -27,11 +33,17 @@ export function ShellHarness(props: ShellHarnessProps) {
   useState(() => setCurrentTranslator(new Translator(props.table)));
   const theme = innerTheme(textDirection(language), language);
   return (
-    <AppContextProvider platform={props.platform} deviceLocale={props.deviceLocale ?? props.platform.deviceLocale()}>
+    <AppContextProvider
+      platform={props.platform}
+      deviceLocale={props.deviceLocale ?? props.platform.deviceLocale()}
+    >
       <FixedLocalization language={language} changeLanguage={props.changeLanguage}>
         <ThemeProvider theme={theme}>
           <MessengerProvider>
-            <NavigatorHost initial={props.initial} history={props.history === false ? null : undefined} />
+            <NavigatorHost
+              initial={props.initial}
+              history={props.history === false ? null : undefined}
+            />
             {props.children}
           </MessengerProvider>
         </ThemeProvider>
