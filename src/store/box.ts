@@ -720,9 +720,9 @@ export class Box<T> {
     }
     // Unread records are found by their offsets, which are now those of the copy.
     if (this.unread) this.unread = new BinaryReader(this.ctx.registry, out);
+    // The copy holds exactly the frames taken: the next change goes at their end.
     this.writePosition = offset;
     this.handle = await files.open(this.paths.box);
-    this.writePosition = await this.handle.size();
     this.deletedCount -= deletedBefore;
     this.compactionScheduled = false;
   }

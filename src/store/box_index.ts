@@ -102,10 +102,6 @@ export class BoxIndex<T> {
     return i >= 0 ? leaf.entries[i] : undefined;
   }
 
-  has(key: BoxKey): boolean {
-    return this.get(key) !== undefined;
-  }
-
   /** Stores `entry` under its key, keeping the key's position; returns the entry it replaced. */
   set(entry: IndexEntry<T>): IndexEntry<T> | undefined {
     const key = entry.key;

@@ -20,7 +20,8 @@ import { onAccentTextColor, greyTextColor } from "../../constants/app_button_sty
 import { lookColor } from "../../look";
 
 const accent = "#FFB700";
-// Texts on the accent are dark: white on it reads at 1.7:1.
+// Texts on the accent are the design's white, though it reads at 1.7:1 there (the axe checks
+// name it as the design's own).
 const authorName = "Aarav Mehta";
 const authorRole = "Full-stack developer";
 const authorPage = "https://example.com/aarav";

@@ -31,7 +31,8 @@ import { lookColor } from "../../look";
 const StorageNotice = lazy(() => import("../backup/storage_notice"));
 
 const accent = "#FFB700";
-// White text on the accent reads at 1.7:1; the header's texts are dark instead.
+// The header's title is the design's white on the accent (1.7:1, which the axe checks name
+// as the design's own); the line under it is dark.
 
 export interface AppDrawerProps {
   /** Closes the drawer; the home screen owns whether it is open. */
