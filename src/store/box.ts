@@ -3,7 +3,9 @@
 // frames later, one write per change, in call order.
 
 import { joinPath, type DocumentsDirectory, type FileHandle, type FileLock } from "../platform";
-import { BinaryReader, BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
+import { BinaryReader } from "./binary_reader";
+import { BinaryWriter, isValidBoxKey } from "./binary_writer";
+import { type BoxKey } from "./format";
 import { BoxIndex, type IndexEntry } from "./box_index";
 import { BoxError, Messages } from "./errors";
 import { boxFileNames, CHECKSUM_BYTES, LENGTH_BYTES, MAX_INT_KEY } from "./format";

@@ -4,7 +4,7 @@
 // leaf once. Boxes grow by appending ever larger integer keys, so that path skips the
 // descent and fills leaves completely instead of splitting them in half.
 
-import type { BoxKey } from "./binary";
+import type { BoxKey } from "./format";
 
 export interface IndexEntry<T> {
   readonly key: BoxKey;

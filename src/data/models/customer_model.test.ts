@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BinaryReader, BinaryWriter } from "../../store/binary";
+import { BinaryReader } from "../../store/binary_reader";
+import { BinaryWriter } from "../../store/binary_writer";
 import { EncodingError } from "../../store/errors";
 import { CodecRegistry } from "../../store/registry";
 import { Int, PlainDate, UtcDate } from "../../store/values";
