@@ -4,6 +4,11 @@ import type { SxProps, Theme } from "@mui/material/styles";
 
 export const accentColor = "#FFB700";
 
+// The two colours that carry meaning across the ledger: green for a credit (money the
+// customer paid) and a balance of 0 or more, red for a debit and a negative balance.
+export const creditGreen = "#4CAF50";
+export const debitRed = "#F44336";
+
 // Text colours of the design: the accent as text on light screens, white on accent fills,
 // and the grey of secondary texts. (They read below WCAG AA contrast; the axe checks in the
 // browser tests name them as the design's own.)

@@ -16,10 +16,9 @@ import { tr, trKey } from "../../i18n";
 import { BackButton } from "../back_button";
 import { FeatureTile } from "./feature_tile";
 import { SectionCard } from "./section_card";
-import { onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
+import { accentColor, onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
 import { lookColor } from "../../look";
 
-const accent = "#FFB700";
 // Texts on the accent are the design's white, though it reads at 1.7:1 there (the axe checks
 // name it as the design's own).
 const authorName = "Aarav Mehta";
@@ -99,7 +98,7 @@ export function AboutAppScreen() {
               mb: 1.5,
             }}
           >
-            <AccountBalanceWalletIcon sx={{ fontSize: 60, color: accent }} />
+            <AccountBalanceWalletIcon sx={{ fontSize: 60, color: accentColor }} />
           </Box>
           <Typography component="p" sx={{ fontSize: 26, fontWeight: 700 }}>
             {tr("Ledgora")}
@@ -132,7 +131,7 @@ export function AboutAppScreen() {
                 height: 48,
                 flexShrink: 0,
                 borderRadius: "50%",
-                bgcolor: accent,
+                bgcolor: accentColor,
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
@@ -157,11 +156,11 @@ export function AboutAppScreen() {
             startIcon={<LinkIcon />}
             onClick={openProfile}
             sx={{
-              bgcolor: accent,
+              bgcolor: accentColor,
               color: lookColor("onAccent", onAccentTextColor),
               borderRadius: "12px",
               textTransform: "none",
-              "&:hover": { bgcolor: accent },
+              "&:hover": { bgcolor: accentColor },
             }}
           >
             {tr("View Developer Profile")}

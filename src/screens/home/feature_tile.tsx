@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { tr } from "../../i18n";
+import { accentColor } from "../../constants/app_button_style";
 import { lookColor } from "../../look";
 
 export interface FeatureTileProps {
@@ -15,7 +16,7 @@ export function FeatureTile({ icon, text }: FeatureTileProps) {
   return (
     <Box
       component="li"
-      sx={{ display: "flex", alignItems: "center", gap: 2, py: 1, color: "#FFB700" }}
+      sx={{ display: "flex", alignItems: "center", gap: 2, py: 1, color: accentColor }}
     >
       {icon}
       <Typography sx={{ fontSize: 16, fontWeight: 400, color: lookColor("ink", "#212121") }}>
