@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
+import { reportHeader } from "../data/report_row";
 import { Translator } from "./translator";
 
 const repo = join(import.meta.dirname, "..", "..");
@@ -59,6 +60,10 @@ function collectKeys(): Map<string, string> {
     for (const { key, line } of keysIn(file, readFileSync(file, "utf8"))) {
       if (!keys.has(key)) keys.set(key, `${relative(repo, file)}:${line}`);
     }
+  }
+  // The table screen shows the report's headers, "#" aside, through `tr`.
+  for (const key of reportHeader.slice(1)) {
+    if (!keys.has(key)) keys.set(key, "src/data/report_row.ts");
   }
   return keys;
 }
