@@ -2,6 +2,7 @@
 // PDF report, UTF-8 with a byte-order mark (without it spreadsheets misread Hindi and
 // Urdu names), quoted where RFC 4180 asks for it, CRLF line ends.
 
+import { dateStamp } from "../../format/dates";
 import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
 import { reportHeader, reportRow } from "../report_row";
@@ -85,6 +86,5 @@ export const csvMimeType = "text/csv;charset=utf-8";
 
 /** "ledgora-transactions-2025-03-05.csv", by the local date. */
 export function csvFileName(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `ledgora-transactions-${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}.csv`;
+  return `ledgora-transactions-${dateStamp(date)}.csv`;
 }
