@@ -50,13 +50,7 @@ const coreRestrictions = {
   "no-restricted-globals": ["error", ...domGlobals, "self", "process", "Buffer", "require"],
 };
 
-// Screen test helpers still beside their screens count as tests.
-const tests = [
-  "**/*.test.ts",
-  "**/*.test.tsx",
-  "src/test_support/**",
-  "**/screen_test_support.tsx",
-];
+const tests = ["**/*.test.ts", "**/*.test.tsx", "src/test_support/**"];
 
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "coverage/", "dev-dist/", ".tmp/"] },

@@ -3,7 +3,7 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestLedger, testCustomer, type TestLedger } from "../../test_support/ledger";
-import { renderScreen } from "../customers/screen_test_support";
+import { renderScreen } from "../../test_support/render_screen";
 import { CustomerTabScreen, matchingRows, searchTextOf } from "./customertabscreen";
 
 let ledger: TestLedger;

@@ -12,7 +12,7 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
-import { openOver, settle } from "./screen_test_support";
+import { openOver, settle } from "../../test_support/render_screen";
 import { TransactionDetailScreen } from "./transaction_details";
 
 let ledger: TestLedger;
