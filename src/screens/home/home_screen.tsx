@@ -28,7 +28,7 @@ import { tr, trKey, useLocalization } from "../../i18n";
 import { useBackHandler } from "../../navigation/navigator";
 import { AppDrawer } from "./drawer";
 import { accentDarkTextColor } from "../../constants/app_button_style";
-import { HomeTabScreen } from "./hometabscreen";
+import { HomeTabScreen } from "./home_tab_screen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
 import { preloadWhenIdle } from "../../navigation/lazy_screen";
 import { lookColor } from "../../look";

@@ -13,7 +13,11 @@ import {
   type TestLedger,
 } from "../../test_support/ledger";
 import { readPdf } from "../../test_support/pdf_reader";
-import { filterEntries, TableTransactionScreen, tableCustomerMap } from "./transactions_table";
+import {
+  filterEntries,
+  TableTransactionScreen,
+  tableCustomerMap,
+} from "./table_transaction_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {

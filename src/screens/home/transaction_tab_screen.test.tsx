@@ -12,7 +12,7 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
-import { TransactionTabScreen } from "./transactiontabscreen";
+import { TransactionTabScreen } from "./transaction_tab_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {

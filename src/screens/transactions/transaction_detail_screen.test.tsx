@@ -13,7 +13,7 @@ import {
   type TestLedger,
 } from "../../test_support/ledger";
 import { openOver, settle } from "../../test_support/render_screen";
-import { TransactionDetailScreen } from "./transaction_details";
+import { TransactionDetailScreen } from "./transaction_detail_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {

@@ -12,7 +12,7 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
-import { HomeTabScreen } from "./hometabscreen";
+import { HomeTabScreen } from "./home_tab_screen";
 
 const green = "#4CAF50";
 const red = "#F44336";

@@ -11,7 +11,7 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
-import { TableTransactionScreen } from "./transactions_table";
+import { TableTransactionScreen } from "./table_transaction_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestLedger, testCustomer, type TestLedger } from "../../test_support/ledger";
 import { renderScreen } from "../../test_support/render_screen";
-import { CustomerTabScreen, matchingRows, searchTextOf } from "./customertabscreen";
+import { CustomerTabScreen, matchingRows, searchTextOf } from "./customer_tab_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {
