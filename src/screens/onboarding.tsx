@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { usePlatform } from "../app_context";
-import { tr, trKey } from "../i18n";
+import { tr, trKey, type TranslationKey } from "../i18n";
 import { writeSeenOnboarding } from "../i18n/settings";
 import { useIsShown, useNavigator } from "../navigation/navigator";
 import { HomeScreen } from "./home/home_screen";
@@ -18,7 +18,7 @@ const pageAnimationMs = 300;
 /** Without `scrollend` (or when it is not delivered), a pause this long counts as settled. */
 const settleDelayMs = 120;
 
-const pages: readonly { title: string; description: string }[] = [
+const pages: readonly { title: TranslationKey; description: TranslationKey }[] = [
   {
     title: trKey("Track & manage your money"),
     description: trKey("Ledgora helps you easily manage what you give and take."),

@@ -12,7 +12,7 @@ import PieChartIcon from "@mui/icons-material/PieChart";
 import ShareIcon from "@mui/icons-material/Share";
 import SwapVertIcon from "@mui/icons-material/SwapVert";
 import { usePlatform } from "../../app_context";
-import { tr, trKey } from "../../i18n";
+import { tr, trKey, type TranslationKey } from "../../i18n";
 import { BackButton } from "../back_button";
 import { FeatureTile } from "./feature_tile";
 import { SectionCard } from "./section_card";
@@ -25,7 +25,7 @@ const authorName = "Aarav Mehta";
 const authorRole = "Full-stack developer";
 const authorPage = "https://example.com/aarav";
 
-const features: readonly { icon: ReactElement; text: string }[] = [
+const features: readonly { icon: ReactElement; text: TranslationKey }[] = [
   { icon: <PeopleIcon />, text: trKey("Manage customers") },
   { icon: <SwapVertIcon />, text: trKey("Track credit & debit") },
   { icon: <PieChartIcon />, text: trKey("Visual charts & stats") },

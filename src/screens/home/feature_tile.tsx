@@ -1,14 +1,14 @@
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { tr } from "../../i18n";
+import { tr, type TranslationKey } from "../../i18n";
 import { accentColor } from "../../constants/app_button_style";
 import { lookColor } from "../../look";
 
 export interface FeatureTileProps {
   icon: ReactElement;
   /** The English text; the tile looks it up itself. */
-  text: string;
+  text: TranslationKey;
 }
 
 /** One line of the About screen's feature list. */

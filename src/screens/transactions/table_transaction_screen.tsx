@@ -49,7 +49,9 @@ export function filterEntries(
 
 // The report's columns but "#"; the key check takes their headers from `reportHeader`.
 const columnWidths = [160, 130, 110, 90, 200, 110];
-const columns = reportHeader.slice(1).map((header, i) => ({ header, width: columnWidths[i] }));
+const columns = reportHeader
+  .filter((header): header is Exclude<typeof header, "#"> => header !== "#")
+  .map((header, i) => ({ header, width: columnWidths[i] }));
 const tableWidth = columns.reduce((sum, c) => sum + c.width, 0);
 
 // A light tint of the accent colour, opaque so the rows pass under the header unseen.
