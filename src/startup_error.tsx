@@ -4,7 +4,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { accentColor, onAccentTextColor } from "./constants/app_button_style";
+import { accentColor, onAccentTextColor } from "./constants/palette";
 import { Translator, trKey } from "./i18n";
 import { chooseStartLanguage, tablePath } from "./i18n/locale";
 import {

@@ -1,11 +1,11 @@
 // The ledger's two colours by meaning: green for a credit and a balance of 0 or more, red
 // for a debit (taken on credit) and a negative balance, which is money the customer owes.
-import { creditGreen, debitRed } from "../constants/app_button_style";
+import { creditGreen, debitRed } from "../constants/palette";
 import { isCredit } from "../data/models/ledger";
 import { roundToPaise } from "../format/money";
 import { lookColor, type LookValue } from "../look";
 
-export { creditGreen, debitRed } from "../constants/app_button_style";
+export { creditGreen, debitRed } from "../constants/palette";
 
 /** Green for a balance of 0 or more, red below 0; a balance that rounds to 0 is green. */
 export function balanceColor(balance: number): string {

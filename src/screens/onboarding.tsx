@@ -12,7 +12,7 @@ import {
   accentTextColor,
   onAccentTextColor,
   greyTextColor,
-} from "../constants/app_button_style";
+} from "../constants/palette";
 
 const pageAnimationMs = 300;
 /** Without `scrollend` (or when it is not delivered), a pause this long counts as settled. */

@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import PersonIcon from "@mui/icons-material/Person";
 import PhoneIcon from "@mui/icons-material/Phone";
 import SaveIcon from "@mui/icons-material/Save";
-import { accentColor } from "../../constants/app_button_style";
+import { accentColor } from "../../constants/palette";
 import { customersBox } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { Customer } from "../../data/models/customer_model";

@@ -16,7 +16,7 @@ import { tr, trKey, type TranslationKey } from "../../i18n";
 import { BackButton } from "../back_button";
 import { FeatureTile } from "./feature_tile";
 import { SectionCard } from "./section_card";
-import { accentColor, onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
+import { accentColor, onAccentTextColor, greyTextColor } from "../../constants/palette";
 import { lookColor } from "../../look";
 
 // Texts on the accent are the design's white, though it reads at 1.7:1 there (the axe checks

@@ -24,7 +24,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { BackupReminder } from "../backup/backup_reminder";
 import { useLastBackup } from "../backup/last_backup";
 import { useBackup } from "../backup/use_backup";
-import { accentColor, onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
+import { accentColor, onAccentTextColor, greyTextColor } from "../../constants/palette";
 import { lookColor } from "../../look";
 
 // Shown only where the browser has not promised to keep the ledger.

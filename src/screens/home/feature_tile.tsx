@@ -2,7 +2,7 @@ import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { tr, type TranslationKey } from "../../i18n";
-import { accentColor } from "../../constants/app_button_style";
+import { accentColor } from "../../constants/palette";
 import { lookColor } from "../../look";
 
 export interface FeatureTileProps {

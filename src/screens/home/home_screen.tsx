@@ -27,7 +27,7 @@ import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
 import { tr, trKey, useLocalization, type TranslationKey } from "../../i18n";
 import { useBackHandler } from "../../navigation/navigator";
 import { AppDrawer } from "./drawer";
-import { accentDarkTextColor } from "../../constants/app_button_style";
+import { accentDarkTextColor } from "../../constants/palette";
 import { HomeTabScreen } from "./home_tab_screen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
 import { preloadWhenIdle } from "../../navigation/lazy_screen";

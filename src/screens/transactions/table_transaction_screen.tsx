@@ -14,7 +14,7 @@ import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import TableViewIcon from "@mui/icons-material/TableView";
 import { TableVirtuoso, type TableComponents } from "react-virtuoso";
 import { usePlatform } from "../../app_context";
-import { AppButtonStyle, accentTextColor } from "../../constants/app_button_style";
+import { AppButtonStyle, accentTextColor } from "../../constants/palette";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";

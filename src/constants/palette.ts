@@ -1,5 +1,6 @@
-// The three shared button styles of the inner theme, as MUI `sx` objects. Screens that
-// style a button themselves do so on their own; these are the theme's button defaults.
+// The design's palette and fonts, which the theme and the screens read, and the three
+// shared button styles of the inner theme as MUI `sx` objects (the theme's button
+// defaults; screens that style a button themselves do so on their own).
 import type { SxProps, Theme } from "@mui/material/styles";
 
 export const accentColor = "#FFB700";
