@@ -57,12 +57,20 @@ export default defineConfig({
         icons: [
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
           { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
-          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          {
+            src: "icons/maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
         ],
       },
       workbox: {
         // The whole app, the icons and the six translation tables work without a network.
-        globPatterns: ["**/*.{js,css,html,png,svg,ico,webmanifest,woff2}", "assets/translations/*.json"],
+        globPatterns: [
+          "**/*.{js,css,html,png,svg,ico,webmanifest,woff2}",
+          "assets/translations/*.json",
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,

@@ -19,11 +19,19 @@ function ThemeProbe({ name }: { name: string }) {
     <div data-testid="screen">
       {name} primary={theme.palette.primary.main} dir={theme.direction}
       <Box sx={{ marginLeft: "7px" }} />
-      <TablePagination component="div" count={0} page={0} rowsPerPage={10} onPageChange={() => {}} />
+      <TablePagination
+        component="div"
+        count={0}
+        page={0}
+        rowsPerPage={10}
+        onPageChange={() => {}}
+      />
     </div>
   );
 }
-vi.mock("./screens/onboarding", () => ({ OnboardingScreen: () => <ThemeProbe name="onboarding" /> }));
+vi.mock("./screens/onboarding", () => ({
+  OnboardingScreen: () => <ThemeProbe name="onboarding" />,
+}));
 vi.mock("./screens/home/home_screen", () => ({ HomeScreen: () => <ThemeProbe name="home" /> }));
 
 const hindi = JSON.parse(
@@ -113,14 +121,17 @@ describe("app roots", () => {
     ["hi", "पंक्तियाँ प्रति पृष्ठ:", "ltr"],
     ["ur", "ایک صفحے پر قطاریں:", "rtl"],
     ["en", "Rows per page:", "ltr"],
-  ])("in %s the toolkit's own texts and direction follow the language", async (language, label, dir) => {
-    renderApp(true, { seen_onboarding: true }, language);
-    const shown = await screen.findByTestId("screen");
-    expect(shown).toHaveTextContent(label);
-    expect(shown).toHaveTextContent(`dir=${dir}`);
-    expect(document.documentElement.dir).toBe(dir);
-    expect(document.documentElement.lang).toBe(language);
-  });
+  ])(
+    "in %s the toolkit's own texts and direction follow the language",
+    async (language, label, dir) => {
+      renderApp(true, { seen_onboarding: true }, language);
+      const shown = await screen.findByTestId("screen");
+      expect(shown).toHaveTextContent(label);
+      expect(shown).toHaveTextContent(`dir=${dir}`);
+      expect(document.documentElement.dir).toBe(dir);
+      expect(document.documentElement.lang).toBe(language);
+    },
+  );
 
   it("Urdu styles are mirrored", async () => {
     renderApp(true, { seen_onboarding: true }, "ur");

@@ -27,8 +27,6 @@ import { HomeScreen } from "./screens/home/home_screen";
 import { OnboardingScreen } from "./screens/onboarding";
 import { emotionCacheFor, innerTheme, inScreenOverlays, outerTheme } from "./theme";
 
-export { emotionCacheFor, innerTheme, muiLocaleFor, outerTheme } from "./theme";
-
 /** Hands the app's language to MUI and the page: text direction, RTL styles, built-in texts. */
 function ToolkitLanguage({ theme, children }: { theme: Theme; children: ReactNode }) {
   return (

@@ -9,7 +9,11 @@ interface AppContextValue {
 
 const AppContext = createContext<AppContextValue | undefined>(undefined);
 
-export function AppContextProvider(props: { platform: Platform; deviceLocale: string | undefined; children: ReactNode }) {
+export function AppContextProvider(props: {
+  platform: Platform;
+  deviceLocale: string | undefined;
+  children: ReactNode;
+}) {
   const { platform, deviceLocale } = props;
   const value = useMemo(() => ({ platform, deviceLocale }), [platform, deviceLocale]);
   return <AppContext.Provider value={value}>{props.children}</AppContext.Provider>;

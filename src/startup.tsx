@@ -25,12 +25,12 @@ import { readLanguage, readSeenOnboarding } from "./i18n/settings";
 import { joinPath, type DocumentsDirectory, type Platform } from "./platform";
 import { StartupErrorScreen, startupErrorKind, startupErrorLanguage } from "./startup_error";
 import { StartupRecovery } from "./startup_recovery";
-import type { Box, DamageReport, RecordClass } from "./store";
+import type { Box, Codec, DamageReport, RecordClass } from "./store";
 
 /** What start-up needs of the box store. */
 export interface StartupStore {
-  init(home: string, files: DocumentsDirectory): unknown;
-  registerCodec(codec: unknown): unknown;
+  init(home: string, files: DocumentsDirectory): void;
+  registerCodec(codec: Codec): void;
   /** The real store resolves to the box; a stand-in may resolve to nothing. */
   open<T>(name: string, recordClass: RecordClass<T>): Promise<Box<T> | void>;
   /** What opening cut off box files into side files (`BoxStore.damageReports`). */
@@ -47,7 +47,7 @@ export interface StartupOptions {
 }
 
 export async function main(options: StartupOptions): Promise<void> {
-  const store = options.store ?? (boxStore as unknown as StartupStore);
+  const store: StartupStore = options.store ?? boxStore;
   let platform: Platform | undefined;
   let root: Root | undefined;
   try {

@@ -4,6 +4,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
+import { accentColor, onAccentTextColor } from "./constants/palette";
 import { Translator, trKey } from "./i18n";
 import { chooseStartLanguage, tablePath } from "./i18n/locale";
 import {
@@ -169,7 +170,7 @@ export function StartupErrorScreen(props: {
         sx={
           recovery
             ? { ...buttonSx, color: "#212121", borderColor: "#212121" }
-            : { ...buttonSx, minWidth: undefined, bgcolor: "#FFB700", color: "#FFFFFF" }
+            : { ...buttonSx, minWidth: undefined, bgcolor: accentColor, color: onAccentTextColor }
         }
       >
         {translator.tr(StartupTexts.reload)}

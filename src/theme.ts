@@ -12,7 +12,7 @@ import {
   onAccentTextColor,
   poppinsFontFamily,
   secondaryTextColor,
-} from "./constants/app_button_style";
+} from "./constants/palette";
 
 /**
  * MUI's own texts per app language. MUI ships Hindi and Urdu; Marathi and Malvi are

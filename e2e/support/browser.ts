@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { launchIncognito, launchPersistent, type LaunchedBrowser } from "./chromium.mjs";
 import { decodeError } from "../../src/platform/web/error_transport";
+import { errorRebuilders } from "../../src/store/errors";
 import type { Harness, Outcome } from "../harness/harness";
 
 export type { LaunchedBrowser };
@@ -79,7 +80,7 @@ export async function reloadHarness(page: Page): Promise<void> {
 
 export function unwrap<T>(outcome: Outcome<T>): T {
   if (outcome.ok) return outcome.value;
-  throw decodeError(outcome.error);
+  throw decodeError(outcome.error, errorRebuilders);
 }
 
 /**

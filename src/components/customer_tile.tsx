@@ -3,7 +3,7 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
-import { accentColor } from "../constants/app_button_style";
+import { accentColor } from "../constants/palette";
 import type { Customer } from "../data/models/customer_model";
 import { moneyText } from "../format/money";
 import { balanceTextColor } from "./ledger_colors";

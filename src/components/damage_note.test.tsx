@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Customer, CustomerAdapter } from "../data/models/customer_model";
 import { damageToldKey, untoldDamage } from "../data/damage_notice";
 import { MemoryDocuments, MemoryPreferences } from "../platform/memory";
-import { renderScreen } from "../screens/customers/screen_test_support";
+import { renderScreen } from "../test_support/render_screen";
 import { BoxStore } from "../store";
 import { DamageNote } from "./damage_note";
 

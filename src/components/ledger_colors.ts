@@ -1,12 +1,16 @@
-// The two colours that carry meaning across the ledger screens: green for a credit (money
-// the customer paid) and a balance of 0 or more, red for a debit (taken on credit) and a
-// negative balance, which is money the customer owes.
+// The ledger's two colours by meaning: green for a credit and a balance of 0 or more, red
+// for a debit (taken on credit) and a negative balance, which is money the customer owes.
+import { creditGreen, debitRed } from "../constants/palette";
 import { isCredit } from "../data/models/ledger";
-import { creditGreen, debitRed } from "../data/dashboard";
 import { roundToPaise } from "../format/money";
 import { lookColor, type LookValue } from "../look";
 
-export { balanceColor, creditGreen, debitRed } from "../data/dashboard";
+export { creditGreen, debitRed } from "../constants/palette";
+
+/** Green for a balance of 0 or more, red below 0; a balance that rounds to 0 is green. */
+export function balanceColor(balance: number): string {
+  return roundToPaise(balance) >= 0 ? creditGreen : debitRed;
+}
 
 export function entryColor(type: string): string {
   return isCredit(type) ? creditGreen : debitRed;

@@ -6,7 +6,7 @@ import { noteDuration } from "../navigation";
 import { boxStore, customersBox } from "../data/boxes";
 import { fireAndForget, isReportedWriteFailure } from "../data/fire_and_forget";
 import { FileError } from "../platform";
-import { renderScreen } from "../screens/customers/screen_test_support";
+import { renderScreen } from "../test_support/render_screen";
 import type { WriteErrorListener } from "../store";
 import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../test_support/ledger";
 import { WriteFailureNote, type WriteErrorSource } from "./write_failure_note";

@@ -3,7 +3,7 @@
 // index without a word. Mounted once, inside the messenger, for the life of the app.
 import { useEffect } from "react";
 import { boxStore } from "../data/boxes";
-import { trKey, tr } from "../i18n";
+import { trKey, tr, type TranslationKey } from "../i18n";
 import { noteDuration, useMessenger } from "../navigation";
 import { FileError } from "../platform";
 import type { WriteErrorListener } from "../store";
@@ -13,7 +13,7 @@ export interface WriteErrorSource {
 }
 
 /** The text key of the note for a failed write. */
-export function writeFailureKey(error: unknown): string {
+export function writeFailureKey(error: unknown): TranslationKey {
   if (error instanceof FileError && error.code === "QUOTA") {
     return trKey("Not enough storage space on this device");
   }
@@ -25,7 +25,7 @@ export function WriteFailureNote({ store = boxStore }: { store?: WriteErrorSourc
   useEffect(() => {
     // One action can fail several writes at once (an entry and its customer's balance);
     // the same note is not queued again while it is still showing.
-    let last: { key: string; at: number } | undefined;
+    let last: { key: TranslationKey; at: number } | undefined;
     return store.onWriteError((_box, error) => {
       const key = writeFailureKey(error);
       const now = Date.now();

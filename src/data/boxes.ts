@@ -8,6 +8,13 @@ import { TransactionModel } from "./models/transaction_model";
 
 export const customersBoxName = "customers";
 export const transactionsBoxName = "transactions";
+export const boxNames = [customersBoxName, transactionsBoxName] as const;
+export type BoxName = (typeof boxNames)[number];
+/** Each ledger box's file ("customers.kvbx"), named as the store names it. */
+export const fileNameOf: Record<BoxName, string> = {
+  customers: boxFileNames(customersBoxName).box,
+  transactions: boxFileNames(transactionsBoxName).box,
+};
 /** Beside the box files while a restore switches them; start-up finishes such a switch. */
 export const restoreJournalFileName = "restore.journal";
 /** Where a candidate backup is opened and checked, below the home directory. */
@@ -24,8 +31,8 @@ export const asideSuffix = ".old";
  */
 export function restoreLeftoverPaths(home: string): string[] {
   return [
-    boxFileNames(customersBoxName).box + asideSuffix,
-    boxFileNames(transactionsBoxName).box + asideSuffix,
+    fileNameOf.customers + asideSuffix,
+    fileNameOf.transactions + asideSuffix,
     restoreJournalFileName + ".tmp",
     restoreCheckDir,
     backupCheckDir,

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { openTestLedger, testCustomer, testEntry } from "../test_support/ledger";
 import { addEntry } from "./ledger_changes";
 import {
-  balanceColor,
   barLabelLimit,
   bottomLabel,
   dashboardSummary,
@@ -59,16 +58,6 @@ describe("dashboardSummary", () => {
     // A drift below zero that rounds to nothing counts as a settled balance.
     expect(s.balances.at(-1)).toBe(0);
   });
-});
-
-describe("balanceColor", () => {
-  it.each([
-    [0, "#4CAF50"],
-    [12.5, "#4CAF50"],
-    [-0.01, "#F44336"],
-    [100.1 + 200.2 - 300.3, "#4CAF50"],
-    [-0.004, "#4CAF50"],
-  ])("%d is %s", (balance, color) => expect(balanceColor(balance)).toBe(color));
 });
 
 describe("shortName", () => {

@@ -1,10 +1,7 @@
 // What the dashboard derives from the customers' balances on every build: the two totals,
-// the overall total, the colours by sign and the short names of the chart labels.
+// the overall total and the short names of the chart labels.
 import type { Customer } from "./models/customer_model";
 import { roundToPaise, toPaise } from "../format/money";
-
-export const creditGreen = "#4CAF50";
-export const debitRed = "#F44336";
 
 /** Pie-chart titles keep 8 characters, bar-chart labels 6. */
 export const pieTitleLimit = 8;
@@ -45,11 +42,6 @@ export function dashboardSummary(customers: readonly Customer[]): DashboardSumma
     totalToPay: payPaise / 100,
     overallTotal: (takePaise + payPaise) / 100,
   };
-}
-
-/** Green for a balance of 0 or more, red below 0; a balance that rounds to 0 is green. */
-export function balanceColor(balance: number): string {
-  return roundToPaise(balance) >= 0 ? creditGreen : debitRed;
 }
 
 /** The first `limit` UTF-16 code units and "..", or the whole name when it fits. */

@@ -53,6 +53,12 @@ export function dateWithTime(date: Date, skeleton: Skeleton, locale: string | un
   return `${formatSkeleton(date, skeleton, locale)} ${formatSkeleton(date, "jm", locale)}`;
 }
 
+/** Year-month-day in local time with leading zeros, for file names: 2025-03-05. */
+export function dateStamp(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
 /** Day/month/year in local time without leading zeros: 5/3/2025. */
 export function numericDate(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;

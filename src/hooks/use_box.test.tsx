@@ -9,10 +9,18 @@ import { useBox } from "./use_box";
 
 function Names({ box }: { box: Box<Customer> }) {
   const customers = useBox(box);
-  return <p data-testid="names">{customers.values().map((c) => c.name).join(",") || "none"}</p>;
+  return (
+    <p data-testid="names">
+      {customers
+        .values()
+        .map((c) => c.name)
+        .join(",") || "none"}
+    </p>
+  );
 }
 
-const customer = (name: string) => new Customer({ id: name, name, phone: "", balance: 0, lastUpdated: new Date(0) });
+const customer = (name: string) =>
+  new Customer({ id: name, name, phone: "", balance: 0, lastUpdated: new Date(0) });
 
 it("re-renders on every change of the box", async () => {
   const platform = createMemoryPlatform();

@@ -16,6 +16,7 @@ export {
   describeError,
 } from "./localization";
 export type { Localization, LocalizationRootProps, SavedLocalization } from "./localization";
+export type { TranslationKey } from "./keys";
 export { Translator } from "./translator";
 export type { TranslationTable } from "./translator";
 export { SettingsKeys } from "./settings";

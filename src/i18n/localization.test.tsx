@@ -4,11 +4,20 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
-import { LocalizationRoot, readSavedLocalization, tr, useLocalization, type Localization } from "./localization";
+import {
+  LocalizationRoot,
+  readSavedLocalization,
+  tr,
+  useLocalization,
+  type Localization,
+} from "./localization";
 
 const tables = {
   "assets/translations/en.json": JSON.stringify({ Home: "Home" }),
-  "assets/translations/hi.json": JSON.stringify({ Home: "होम", "Customer not found": "ग्राहक नहीं मिला" }),
+  "assets/translations/hi.json": JSON.stringify({
+    Home: "होम",
+    "Customer not found": "ग्राहक नहीं मिला",
+  }),
   "assets/translations/ur.json": JSON.stringify({ Home: "ہوم" }),
 };
 
@@ -36,7 +45,10 @@ function Probe() {
   );
 }
 
-async function start(prefs: Record<string, string | boolean>, assets: Record<string, string> = tables) {
+async function start(
+  prefs: Record<string, string | boolean>,
+  assets: Record<string, string> = tables,
+) {
   const platform = createMemoryPlatform({ preferences: prefs, assets });
   const reads = withReadLog(platform);
   const saved = await readSavedLocalization(
@@ -47,7 +59,12 @@ async function start(prefs: Record<string, string | boolean>, assets: Record<str
   const startLanguage = prefsNow.getString("language") ?? "en";
   await act(async () => {
     render(
-      <LocalizationRoot assets={platform.assets} preferences={() => platform.preferences()} saved={saved} startLanguage={startLanguage}>
+      <LocalizationRoot
+        assets={platform.assets}
+        preferences={() => platform.preferences()}
+        saved={saved}
+        startLanguage={startLanguage}
+      >
         <Probe />
       </LocalizationRoot>,
     );
@@ -63,9 +80,19 @@ afterEach(() => {
 describe("LocalizationRoot", () => {
   it.each([
     ["first launch", {}, "en", "assets/translations/en.json"],
-    ["locale decides over language", { locale: "hi", language: "mr" }, "hi", "assets/translations/hi.json"],
+    [
+      "locale decides over language",
+      { locale: "hi", language: "mr" },
+      "hi",
+      "assets/translations/hi.json",
+    ],
     ["locale with a country part", { locale: "hi_IN" }, "hi", "assets/translations/hi.json"],
-    ["unsupported locale falls back to English", { locale: "fr", language: "hi" }, "en", "assets/translations/en.json"],
+    [
+      "unsupported locale falls back to English",
+      { locale: "fr", language: "hi" },
+      "en",
+      "assets/translations/en.json",
+    ],
     ["no locale: the chosen language", { language: "ur" }, "ur", "assets/translations/ur.json"],
   ])("%s", async (_case, prefs, language, table) => {
     const { reads } = await start(prefs);

@@ -14,6 +14,7 @@ import {
 import type { Assets, Preferences } from "../platform";
 import { chooseStartLanguage, localeText, parseLocale, tablePath } from "./locale";
 import { readSavedLocale, writeSavedLocale } from "./settings";
+import type { TranslationKey } from "./keys";
 import { Translator } from "./translator";
 
 export const supportedLanguages: readonly string[] = Object.freeze([
@@ -30,12 +31,12 @@ export const translationsFolder = "assets/translations";
 let current = new Translator(undefined);
 
 /** The text lookup of the current table: the key itself when the table lacks it. */
-export function tr(key: string): string {
+export function tr(key: TranslationKey): string {
   return current.tr(key);
 }
 
 /** Marks a text that reaches `tr` through a variable, so the key check finds it. */
-export function trKey<K extends string>(key: K): K {
+export function trKey<K extends TranslationKey>(key: K): K {
   return key;
 }
 

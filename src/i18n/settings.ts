@@ -2,7 +2,11 @@
 // only ever uses these bare names; the platform adds its own prefix on disk.
 import type { Preferences } from "../platform";
 
-export const SettingsKeys = { language: "language", seenOnboarding: "seen_onboarding", locale: "locale" } as const;
+export const SettingsKeys = {
+  language: "language",
+  seenOnboarding: "seen_onboarding",
+  locale: "locale",
+} as const;
 
 /** Code of the language the user chose last; "en" when never chosen. */
 export function readLanguage(prefs: Preferences): string {

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
+import { reportHeader } from "../data/report_row";
 import { Translator } from "./translator";
 
 const repo = join(import.meta.dirname, "..", "..");
@@ -15,7 +16,11 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith(".d.ts") ? [path] : [];
+    return /\.tsx?$/.test(entry.name) &&
+      !/\.test\.tsx?$/.test(entry.name) &&
+      !entry.name.endsWith(".d.ts")
+      ? [path]
+      : [];
   });
 }
 
@@ -32,8 +37,15 @@ function keysIn(fileName: string, text: string): { key: string; line: number }[]
           ? callee.name.text
           : undefined;
       const arg = node.arguments[0];
-      if (name && lookups.has(name) && (ts.isStringLiteral(arg) || ts.isNoSubstitutionTemplateLiteral(arg))) {
-        found.push({ key: arg.text, line: source.getLineAndCharacterOfPosition(arg.getStart()).line + 1 });
+      if (
+        name &&
+        lookups.has(name) &&
+        (ts.isStringLiteral(arg) || ts.isNoSubstitutionTemplateLiteral(arg))
+      ) {
+        found.push({
+          key: arg.text,
+          line: source.getLineAndCharacterOfPosition(arg.getStart()).line + 1,
+        });
       }
     }
     ts.forEachChild(node, visit);
@@ -49,6 +61,10 @@ function collectKeys(): Map<string, string> {
       if (!keys.has(key)) keys.set(key, `${relative(repo, file)}:${line}`);
     }
   }
+  // The table screen shows the report's headers, "#" aside, through `tr`.
+  for (const key of reportHeader.slice(1)) {
+    if (!keys.has(key)) keys.set(key, "src/data/report_row.ts");
+  }
   return keys;
 }
 
@@ -62,7 +78,9 @@ describe("translation tables", () => {
   it.each(translated)("%s.json has every key the code uses", (language) => {
     const path = join(repo, "public", "assets", "translations", `${language}.json`);
     const table = new Translator(Translator.parse(readFileSync(path, "utf8")));
-    const missing = [...keys].filter(([key]) => !table.has(key)).map(([key, where]) => `${JSON.stringify(key)} (${where})`);
+    const missing = [...keys]
+      .filter(([key]) => !table.has(key))
+      .map(([key, where]) => `${JSON.stringify(key)} (${where})`);
     expect(missing, `missing from ${language}.json`).toEqual([]);
   });
 });
@@ -70,8 +88,8 @@ describe("translation tables", () => {
 describe("keysIn", () => {
   it("finds literal keys in calls and markers, and skips computed ones", () => {
     const text = [
-      'tr("Home"); tr(\'Customers\'); tr(`Dashboard`);',
-      "tr(`Balance: ${x}`); tr(name); other(\"Nope\");",
+      "tr(\"Home\"); tr('Customers'); tr(`Dashboard`);",
+      'tr(`Balance: ${x}`); tr(name); other("Nope");',
       'const k = trKey("Made By"); i18n.tr("Language");',
       'tr("Say \\"hi\\"");',
     ].join("\n");

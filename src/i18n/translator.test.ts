@@ -33,7 +33,11 @@ describe("Translator.tr", () => {
     ["key with punctuation", "Balance: ₹", "बकाया: ₹"],
     ["dotted path into an object", "menu.title", "मेनू"],
     ["two levels deep", "menu.nested.deep", "गहरा"],
-    ["text reached early stays, rest of the path is passed over", "Customer not found.", "ग्राहक नहीं मिला"],
+    [
+      "text reached early stays, rest of the path is passed over",
+      "Customer not found.",
+      "ग्राहक नहीं मिला",
+    ],
     ["text reached early with more segments", "Customer not found.x.y", "ग्राहक नहीं मिला"],
     ["exact member beats the path", "a.b", "exact wins"],
     ["missing member on the path", "menu.missing", "menu.missing"],

@@ -85,7 +85,10 @@ function applyModifier(value: string, modifier: string | undefined): string {
     case "capitalize":
       return value.length === 0 ? value : value.charAt(0).toUpperCase() + value.slice(1);
     default:
-      if (warnMissing) console.warn(`Undefined modifier ${modifier}, available modifiers: upper, lower, capitalize`);
+      if (warnMissing)
+        console.warn(
+          `Undefined modifier ${modifier}, available modifiers: upper, lower, capitalize`,
+        );
       return value;
   }
 }

@@ -28,7 +28,9 @@ export class NavigatorModel {
     private readonly root: NavigationRoot,
     initial: ReactElement,
   ) {
-    this.entries = [{ id: nextEntryId++, element: initial, resolve: () => {}, handlers: [], children: [] }];
+    this.entries = [
+      { id: nextEntryId++, element: initial, resolve: () => {}, handlers: [], children: [] },
+    ];
     this.snapshot = this.entries.slice();
   }
 
@@ -77,7 +79,13 @@ export class NavigatorModel {
     const index = this.entries.findIndex((e) => e.id === entryId);
     if (index < 0) return;
     const old = this.entries[index];
-    this.entries[index] = { id: nextEntryId++, element, resolve: old.resolve, handlers: [], children: [] };
+    this.entries[index] = {
+      id: nextEntryId++,
+      element,
+      resolve: old.resolve,
+      handlers: [],
+      children: [],
+    };
     this.changed();
   }
 

@@ -3,13 +3,13 @@ import { lazy } from "react";
 import { lazyScreen } from "../navigation/lazy_screen";
 
 export const LazyCustomerTabScreen = lazyScreen(() =>
-  import("./home/customertabscreen").then((m) => m.CustomerTabScreen),
+  import("./home/customer_tab_screen").then((m) => m.CustomerTabScreen),
 );
 export const LazyTransactionTabScreen = lazyScreen(() =>
-  import("./home/transactiontabscreen").then((m) => m.TransactionTabScreen),
+  import("./home/transaction_tab_screen").then((m) => m.TransactionTabScreen),
 );
 export const LazyTableTransactionScreen = lazyScreen(() =>
-  import("./transaction/transactions_table").then((m) => m.TableTransactionScreen),
+  import("./transactions/table_transaction_screen").then((m) => m.TableTransactionScreen),
 );
 // The two preference screens of the drawer travel in one chunk: one name fewer for
 // start-up to carry.

@@ -14,10 +14,10 @@ import type { FaultOptions } from "../platform/memory";
 import type { Box } from "../store";
 import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../test_support/ledger";
 import { CustomerProfileScreen } from "./customers/customer_profile_screen";
-import { renderPushed } from "./customers/screen_test_support";
-import { AddTransactionScreen } from "./transaction/add_transaction_screen";
-import { TransactionDetailScreen } from "./transaction/transaction_details";
-import { UpdateTransactionScreen } from "./transaction/update_transaction_screen";
+import { renderPushed } from "../test_support/render_screen";
+import { AddTransactionScreen } from "./transactions/add_transaction_screen";
+import { TransactionDetailScreen } from "./transactions/transaction_detail_screen";
+import { UpdateTransactionScreen } from "./transactions/update_transaction_screen";
 
 let ledger: TestLedger;
 let asha: Customer;

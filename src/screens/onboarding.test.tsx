@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
 import type { Preferences } from "../platform";
-import { ShellHarness } from "../shell_harness";
+import { ShellHarness } from "../test_support/render_screen";
 import { openTestLedger } from "../test_support/ledger";
 import { OnboardingScreen } from "./onboarding";
 

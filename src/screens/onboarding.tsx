@@ -3,18 +3,22 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { usePlatform } from "../app_context";
-import { tr, trKey } from "../i18n";
+import { tr, trKey, type TranslationKey } from "../i18n";
 import { writeSeenOnboarding } from "../i18n/settings";
 import { useIsShown, useNavigator } from "../navigation/navigator";
 import { HomeScreen } from "./home/home_screen";
-import { accentTextColor, onAccentTextColor, greyTextColor } from "../constants/app_button_style";
+import {
+  accentColor,
+  accentTextColor,
+  onAccentTextColor,
+  greyTextColor,
+} from "../constants/palette";
 
-const accent = "#FFB700";
 const pageAnimationMs = 300;
 /** Without `scrollend` (or when it is not delivered), a pause this long counts as settled. */
 const settleDelayMs = 120;
 
-const pages: readonly { title: string; description: string }[] = [
+const pages: readonly { title: TranslationKey; description: TranslationKey }[] = [
   {
     title: trKey("Track & manage your money"),
     description: trKey("Ledgora helps you easily manage what you give and take."),
@@ -218,13 +222,13 @@ export function OnboardingScreen() {
         sx={{
           mt: 3,
           py: 1.5,
-          bgcolor: accent,
+          bgcolor: accentColor,
           color: onAccentTextColor,
           borderRadius: "14px",
           fontSize: 16,
           fontWeight: 500,
           textTransform: "none",
-          "&:hover": { bgcolor: accent },
+          "&:hover": { bgcolor: accentColor },
         }}
       >
         {currentPage === lastPage ? tr("Get Started") : tr("Next")}
@@ -255,7 +259,7 @@ function PageIndicator({ count, position }: { count: number; position: number })
               height: dotSize,
               width: dotSize + 2 * dotSize * nearness,
               borderRadius: dotSize / 2,
-              bgcolor: index === current ? accent : "rgba(158, 158, 158, 0.098)",
+              bgcolor: index === current ? accentColor : "rgba(158, 158, 158, 0.098)",
             }}
           />
         );

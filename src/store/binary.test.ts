@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { BinaryReader, BinaryWriter, isValidBoxKey, utf8Length, type BoxKey } from "./binary";
+import { BinaryReader } from "./binary_reader";
+import { BinaryWriter, isValidBoxKey, utf8Length } from "./binary_writer";
+import { type BoxKey } from "./format";
 import { EncodingError } from "./errors";
 import { CodecRegistry } from "./registry";
 import { BoxReferences, Int, PlainDate, UtcDate } from "./values";

@@ -2,7 +2,8 @@
 // hash of its bytes. Texts that share a slot of those tables, or differ in a single byte,
 // must still each come back as themselves.
 import { describe, expect, it } from "vitest";
-import { BinaryReader, BinaryWriter } from "./binary";
+import { BinaryReader } from "./binary_reader";
+import { BinaryWriter } from "./binary_writer";
 import type { EncodingError } from "./errors";
 import { CodecRegistry } from "./registry";
 

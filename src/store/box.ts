@@ -3,7 +3,9 @@
 // frames later, one write per change, in call order.
 
 import { joinPath, type DocumentsDirectory, type FileHandle, type FileLock } from "../platform";
-import { BinaryReader, BinaryWriter, isValidBoxKey, type BoxKey } from "./binary";
+import { BinaryReader } from "./binary_reader";
+import { BinaryWriter, isValidBoxKey } from "./binary_writer";
+import { type BoxKey } from "./format";
 import { BoxIndex, type IndexEntry } from "./box_index";
 import { BoxError, Messages } from "./errors";
 import { boxFileNames, CHECKSUM_BYTES, LENGTH_BYTES, MAX_INT_KEY } from "./format";
@@ -720,9 +722,9 @@ export class Box<T> {
     }
     // Unread records are found by their offsets, which are now those of the copy.
     if (this.unread) this.unread = new BinaryReader(this.ctx.registry, out);
+    // The copy holds exactly the frames taken: the next change goes at their end.
     this.writePosition = offset;
     this.handle = await files.open(this.paths.box);
-    this.writePosition = await this.handle.size();
     this.deletedCount -= deletedBefore;
     this.compactionScheduled = false;
   }

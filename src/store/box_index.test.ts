@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { BoxIndex, compareKeys, type IndexEntry } from "./box_index";
-import type { BoxKey } from "./binary";
+import type { BoxKey } from "./format";
 
 const entry = (key: BoxKey, value: string): IndexEntry<string> => ({
   key,

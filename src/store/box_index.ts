@@ -4,7 +4,7 @@
 // leaf once. Boxes grow by appending ever larger integer keys, so that path skips the
 // descent and fills leaves completely instead of splitting them in half.
 
-import type { BoxKey } from "./binary";
+import type { BoxKey } from "./format";
 
 export interface IndexEntry<T> {
   readonly key: BoxKey;
@@ -100,10 +100,6 @@ export class BoxIndex<T> {
     const leaf = this.leafFor(key);
     const i = searchLeaf(leaf, key);
     return i >= 0 ? leaf.entries[i] : undefined;
-  }
-
-  has(key: BoxKey): boolean {
-    return this.get(key) !== undefined;
   }
 
   /** Stores `entry` under its key, keeping the key's position; returns the entry it replaced. */

@@ -8,7 +8,7 @@ import fc from "fast-check";
 import { Customer, CustomerAdapter } from "../data/models/customer_model";
 import { FileError } from "../platform";
 import { MemoryDocuments } from "../platform/memory";
-import type { BoxKey } from "./binary";
+import type { BoxKey } from "./format";
 import type { Box } from "./box";
 import { compareKeys } from "./box_index";
 import { BoxStore } from "./store";

@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Customer, CustomerAdapter } from "../data/models/customer_model";
 import { MemoryDocuments } from "../platform/memory";
-import { BinaryWriter } from "./binary";
+import { BinaryWriter } from "./binary_writer";
 import { crc32 } from "./crc32";
 import { writeFrame } from "./frame_writer";
 import { BoxStore } from "./store";

@@ -1,14 +1,12 @@
 // The three codecs every registry starts with. They sit under fixed tags of the format
 // (18, 16, 17), not under type id + 32, and their type ids are those tags.
 
-import type { BinaryReader, BinaryWriter } from "./binary";
-import { ValueTag } from "./binary";
+import type { BinaryReader } from "./binary_reader";
+import type { BinaryWriter } from "./binary_writer";
+import type { Codec } from "./codec";
 import { EncodingError } from "./errors";
-import type { Codec } from "./registry";
+import { MAX_DATE_MS, ValueTag } from "./format";
 import { PlainDate, UtcDate } from "./values";
-
-/** Largest distance from the epoch, in milliseconds, that a date-time can have. */
-const MAX_DATE_MS = 8.64e15;
 
 function writeMillis(writer: BinaryWriter, date: Date): void {
   const ms = date.getTime();

@@ -5,7 +5,8 @@ import { TransactionModelAdapter } from "../data/models/transaction_model";
 import { MemoryDocuments } from "../platform/memory";
 import { crc32 } from "./crc32";
 import { isTornTail } from "./frame_reader";
-import { BoxStore, EncodingError, isDamagedFileName, Messages, type BoxKey } from "./index";
+import { Messages } from "./errors";
+import { BoxStore, EncodingError, isDamagedFileName, type BoxKey } from "./index";
 
 // Damaged box files, as a dying writer, a flaky disk or a stray tool leave them. Opening
 // must either keep exactly the first k frames of the file (cutting the rest, and saying

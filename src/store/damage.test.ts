@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Customer, CustomerAdapter } from "../data/models/customer_model";
 import { MemoryDocuments } from "../platform/memory";
-import { BinaryWriter, type BoxKey } from "./binary";
+import { BinaryWriter } from "./binary_writer";
+import { type BoxKey } from "./format";
 import type { Box, BoxEvent, DamageReport } from "./box";
 import { Messages } from "./errors";
 import { isDamagedFileName } from "./format";

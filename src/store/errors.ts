@@ -65,3 +65,15 @@ export const Messages = {
   unknownType: (typeName: string) =>
     `Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`,
 } as const;
+
+/**
+ * How a carrier of plain data (name, code, message) rebuilds these classes on its far side,
+ * by class name; the browser tests hand it to the web target's error transport.
+ */
+export const errorRebuilders: Readonly<
+  Record<string, (wire: { code?: string; message: string }) => Error>
+> = {
+  EncodingError: (w) => new EncodingError(w.code as EncodingErrorCode, w.message),
+  BoxError: (w) => new BoxError(w.code as BoxErrorCode, w.message),
+  RegistrationError: (w) => new RegistrationError(w.code as RegistrationErrorCode, w.message),
+};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BinaryWriter } from "./binary";
+import { BinaryWriter } from "./binary_writer";
 import { crc32 } from "./crc32";
 import { EncodingError, Messages } from "./errors";
 import { readFrames } from "./frame_reader";

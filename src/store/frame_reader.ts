@@ -1,7 +1,8 @@
 // Walks the frames of a box file. Opening a box runs this over the whole file, so it
 // keeps to one reader over the file's bytes and allocates nothing but the decoded values.
 
-import { BinaryReader, FIRST_CODEC_TAG, type BoxKey } from "./binary";
+import { BinaryReader } from "./binary_reader";
+import { FIRST_CODEC_TAG, type BoxKey } from "./format";
 import { crc32Of } from "./crc32";
 import { CHECKSUM_BYTES, LENGTH_BYTES, MIN_FRAME_LENGTH } from "./format";
 import type { CodecRegistry } from "./registry";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Customer, CustomerAdapter } from "../data/models/customer_model";
-import { BinaryWriter, type BoxKey } from "./binary";
+import { BinaryWriter } from "./binary_writer";
+import { type BoxKey } from "./format";
 import { readFrames } from "./frame_reader";
 import { writeFrame } from "./frame_writer";
 import { CodecRegistry } from "./registry";

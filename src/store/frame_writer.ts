@@ -1,7 +1,8 @@
 // Encodes frames. A change operation writes all its frames into one buffer, and the box
 // appends that buffer with a single write.
 
-import type { BinaryWriter, BoxKey } from "./binary";
+import type { BinaryWriter } from "./binary_writer";
+import type { BoxKey } from "./format";
 import { crc32 } from "./crc32";
 import { CHECKSUM_BYTES } from "./format";
 

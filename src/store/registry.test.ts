@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { BinaryReader, BinaryWriter } from "./binary";
+import { BinaryReader } from "./binary_reader";
+import { BinaryWriter } from "./binary_writer";
 import { RegistrationError } from "./errors";
-import { CodecRegistry, type Codec } from "./registry";
+import type { Codec } from "./codec";
+import { CodecRegistry } from "./registry";
 import { PlainDate, UtcDate } from "./values";
 
 class Base {

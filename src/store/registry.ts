@@ -1,25 +1,10 @@
 // Codec registry: tag to codec, in registration order. Program codecs sit under
 // tag = type id + 32; the three built-ins come first, under their own tags.
 
-import type { BinaryReader, BinaryWriter } from "./binary";
-import { FIRST_CODEC_TAG } from "./binary";
 import { builtinCodecs } from "./builtin_codecs";
+import type { Codec, CodecEntry } from "./codec";
 import { Messages, RegistrationError } from "./errors";
-
-export interface Codec<T = unknown> {
-  /** 0..223 for the program's codecs. */
-  readonly typeId: number;
-  /** The class the codec serves. */
-  readonly recordType: abstract new (...args: never[]) => T;
-  /** Writes the payload only; the writer has put the tag in front. */
-  write(writer: BinaryWriter, value: T): void;
-  read(reader: BinaryReader): T;
-}
-
-export interface CodecEntry {
-  readonly tag: number;
-  readonly codec: Codec;
-}
+import { FIRST_CODEC_TAG } from "./format";
 
 export const MAX_TYPE_ID = 223;
 

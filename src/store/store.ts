@@ -4,7 +4,8 @@
 import type { DocumentsDirectory } from "../platform";
 import { Box, type DamageReport, type RecordClass } from "./box";
 import { BoxError } from "./errors";
-import { CodecRegistry, type Codec } from "./registry";
+import type { Codec } from "./codec";
+import { CodecRegistry } from "./registry";
 
 export type WriteErrorListener = (box: Box<unknown>, error: unknown) => void;
 export type DamageListener = (report: DamageReport) => void;

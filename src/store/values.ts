@@ -2,7 +2,7 @@
 // rest map onto built-ins: number = real (tag 2), bigint = big integer (tag 17),
 // Date = local date-time (tag 18, flag 0). docs/box-format.md has the whole table.
 
-import type { BoxKey } from "./binary";
+import type { BoxKey } from "./format";
 
 /**
  * An integer value (tag 1). JavaScript numbers are all reals and get tag 2, so an integer

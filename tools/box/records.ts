@@ -4,7 +4,7 @@
 
 import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
-import type { Codec } from "../../src/store/registry";
+import type { Codec } from "../../src/store/codec";
 
 export interface BoxKind<T extends object = object> {
   readonly name: string;

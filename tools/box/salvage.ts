@@ -3,7 +3,7 @@
 // starts with the frame that could not be read), each decoded on its own with the
 // store's frame reader and codecs.
 
-import type { BoxKey } from "../../src/store/binary";
+import type { BoxKey } from "../../src/store/format";
 import { EncodingError } from "../../src/store/errors";
 import { findFrames, readFrames } from "../../src/store/frame_reader";
 import { CodecRegistry } from "../../src/store/registry";

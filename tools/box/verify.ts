@@ -2,7 +2,7 @@
 // them, with the store's own frame reader and codecs, but on bytes in memory, so the
 // file is left exactly as it was.
 
-import type { BoxKey } from "../../src/store/binary";
+import type { BoxKey } from "../../src/store/format";
 import { EncodingError } from "../../src/store/errors";
 import { readFrames } from "../../src/store/frame_reader";
 import { CodecRegistry } from "../../src/store/registry";

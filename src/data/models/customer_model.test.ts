@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { BinaryReader, BinaryWriter } from "../../store/binary";
-import { EncodingError } from "../../store/errors";
+import { BinaryReader } from "../../store/binary_reader";
+import { BinaryWriter } from "../../store/binary_writer";
 import { CodecRegistry } from "../../store/registry";
-import { Int, PlainDate, UtcDate } from "../../store/values";
+import { PlainDate, UtcDate } from "../../store/values";
 import { Customer, CustomerAdapter } from "./customer_model";
 
 const hex = (bytes: Uint8Array) =>
@@ -18,6 +18,8 @@ const asha = new Customer({
   balance: 150,
   lastUpdated: new Date(Date.UTC(2024, 4, 1, 10, 30)),
 });
+
+// The cases both record codecs share are in record_codecs.test.ts.
 
 // Independent of the store's CRC module, to check the worked example end to end.
 function crc32(bytes: Uint8Array): number {
@@ -42,16 +44,6 @@ function customerBytes(fields: [number, unknown][]): Uint8Array {
 }
 
 const read = (bytes: Uint8Array) => new BinaryReader(registry, bytes).readValue();
-
-function readFailure(bytes: Uint8Array): EncodingError {
-  try {
-    read(bytes);
-  } catch (e) {
-    expect(e).toBeInstanceOf(EncodingError);
-    return e as EncodingError;
-  }
-  throw new Error("expected a failure");
-}
 
 const goodFields = (): [number, unknown][] => [
   [0, asha.id],
@@ -86,18 +78,6 @@ describe("CustomerAdapter", () => {
     expect(r.remaining).toBe(0);
   });
 
-  it("reads fields in any order, the last of a repeated field winning", () => {
-    const fields = goodFields().reverse();
-    fields.push([1, "Asha K"]);
-    expect(read(customerBytes(fields))).toStrictEqual(new Customer({ ...asha, name: "Asha K" }));
-  });
-
-  it("drops fields it does not know", () => {
-    const fields = goodFields();
-    fields.push([6, "extra"], [200, [1.5, null]]);
-    expect(read(customerBytes(fields))).toStrictEqual(asha);
-  });
-
   it.each<[string, Date]>([
     ["a UTC date-time", new UtcDate(0)],
     ["a plain date-time", new PlainDate(0)],
@@ -105,37 +85,5 @@ describe("CustomerAdapter", () => {
     const fields = goodFields();
     fields[4] = [4, date];
     expect((read(customerBytes(fields)) as Customer).lastUpdated).toStrictEqual(date);
-  });
-
-  it("cannot be read without field 4", () => {
-    const e = readFailure(customerBytes(goodFields().slice(0, 4)));
-    expect(e.code).toBe("RECORD_FIELD");
-    expect(e.message).toContain("lastUpdated");
-  });
-
-  it.each<[string, number, unknown]>([
-    ["an integer balance", 3, new Int(150)],
-    ["a text balance", 3, "150"],
-    ["nothing for the id", 0, null],
-    ["a real for the name", 1, 1.5],
-    ["a list for the phone", 2, ["9876543210"]],
-    ["a text for lastUpdated", 4, "2024-05-01"],
-    ["an integer for lastUpdated", 4, new Int(0)],
-  ])("refuses %s", (_name, field, value) => {
-    const fields = goodFields();
-    fields[field] = [field, value];
-    expect(readFailure(customerBytes(fields)).code).toBe("RECORD_FIELD");
-  });
-
-  it("fails on a record cut short", () => {
-    const bytes = customerBytes(goodFields());
-    expect(readFailure(bytes.subarray(0, bytes.length - 1)).code).toBe("NOT_ENOUGH_BYTES");
-  });
-
-  it("refuses to write a field of the wrong kind and writes nothing", () => {
-    const bad = new Customer({ ...asha, balance: new Int(1) as unknown as number });
-    const w = new BinaryWriter(registry);
-    expect(() => w.writeValue(bad)).toThrow(EncodingError);
-    expect(w.length).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 // A person the user deals with, and the codec that stores one in the box "customers".
 
-import type { BinaryReader, BinaryWriter } from "../../store/binary";
-import type { Codec } from "../../store/registry";
+import type { BinaryReader } from "../../store/binary_reader";
+import type { BinaryWriter } from "../../store/binary_writer";
+import type { Codec } from "../../store/codec";
 import { fieldValue, writeField, type FieldInfo, type Mutable } from "./record_fields";
 
 export interface CustomerFields {

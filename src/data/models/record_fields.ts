@@ -2,7 +2,7 @@
 // must fail on writing too: a frame written with it could never be read, and the box
 // would no longer open.
 
-import type { BinaryWriter } from "../../store/binary";
+import type { BinaryWriter } from "../../store/binary_writer";
 import { EncodingError } from "../../store/errors";
 
 export type FieldKind = "text" | "real" | "dateTime";

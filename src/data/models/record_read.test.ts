@@ -3,7 +3,8 @@
 // the same bytes, or the same error.
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { BinaryReader, BinaryWriter } from "../../store/binary";
+import { BinaryReader } from "../../store/binary_reader";
+import { BinaryWriter } from "../../store/binary_writer";
 import type { EncodingError } from "../../store/errors";
 import { CodecRegistry } from "../../store/registry";
 import { Int, PlainDate, UtcDate } from "../../store/values";

@@ -1,8 +1,9 @@
 // One credit or debit entry against a customer, and the codec that stores one in the box
 // "transactions".
 
-import type { BinaryReader, BinaryWriter } from "../../store/binary";
-import type { Codec } from "../../store/registry";
+import type { BinaryReader } from "../../store/binary_reader";
+import type { BinaryWriter } from "../../store/binary_writer";
+import type { Codec } from "../../store/codec";
 import { fieldValue, writeField, type FieldInfo, type Mutable } from "./record_fields";
 
 export interface TransactionModelFields {

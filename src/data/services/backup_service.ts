@@ -8,28 +8,29 @@
 import { strFromU8, strToU8, zipSync } from "fflate";
 import { FileError, joinPath, type DocumentsDirectory } from "../../platform";
 import { BoxStore, EncodingError, type Box } from "../../store";
+import { dateStamp } from "../../format/dates";
 import { maxAmount } from "../../format/money";
 import { crc32 } from "../../store/crc32";
-import { BOX_FILE_EXTENSION, isDamagedFileName } from "../../store/format";
+import { isDamagedFileName } from "../../store/format";
 import {
   asideSuffix,
   backupCheckDir,
+  boxNames,
   customersBoxName,
+  fileNameOf,
   restoreCheckDir,
   transactionsBoxName,
+  type BoxName,
 } from "../boxes";
 import { unzipBounded, type WantedEntries } from "./bounded_unzip";
 import {
-  boxNames,
   cleanUp,
   clearScratch,
   deleteJournal,
-  fileNameOf,
   readWhole,
   removeScratch,
   writeJournal,
   writeWhole,
-  type BoxName,
   type FileCheck,
   type RestoreJournal,
 } from "./restore_journal";
@@ -42,8 +43,8 @@ export const appVersion = "1.0.0";
 /** Layout of the backup file; a reader refuses a higher one. */
 export const backupFormat = 1;
 export const manifestName = "manifest.json";
-export const customersFileName = customersBoxName + BOX_FILE_EXTENSION;
-export const transactionsFileName = transactionsBoxName + BOX_FILE_EXTENSION;
+export const customersFileName = fileNameOf.customers;
+export const transactionsFileName = fileNameOf.transactions;
 
 /**
  * The most a box file in a backup may unpack to: a ledger of 100,000 entries holds about
@@ -198,8 +199,7 @@ export function summaryOf(
 
 /** "ledgora-backup-2025-03-05.zip", by the local date. */
 export function backupFileName(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `ledgora-backup-${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}.zip`;
+  return `ledgora-backup-${dateStamp(date)}.zip`;
 }
 
 /**

@@ -24,8 +24,7 @@ export class ZipReadError extends Error {
 /** The entries to read, each with the most bytes it may declare or inflate to. */
 /** The entries to read and each one's limit in bytes: a table, or a rule on the name. */
 export type WantedEntries =
-  | Readonly<Record<string, number>>
-  | ((name: string) => number | undefined);
+  Readonly<Record<string, number>> | ((name: string) => number | undefined);
 
 export interface ZipEntryInfo {
   name: string;

@@ -2,10 +2,10 @@
 // PDF report, UTF-8 with a byte-order mark (without it spreadsheets misread Hindi and
 // Urdu names), quoted where RFC 4180 asks for it, CRLF line ends.
 
-import { money2 } from "../../format/money";
-import { numericDate } from "../../format/dates";
+import { dateStamp } from "../../format/dates";
 import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
+import { reportHeader, reportRow } from "../report_row";
 
 /** A number cell, written bare so that spreadsheets read it as a number. */
 export interface CsvNumber {
@@ -46,16 +46,6 @@ export function csvText(rows: readonly (readonly CsvCell[])[]): string {
   return out;
 }
 
-export const reportHeader: readonly string[] = [
-  "#",
-  "Customer",
-  "Phone",
-  "Amount",
-  "Type",
-  "Note",
-  "Date",
-];
-
 /**
  * The report's table: the header, then one row per entry in the order given. Like the
  * PDF report it is in English whatever the app's language ("Unknown" included).
@@ -66,16 +56,12 @@ export function reportRows(
 ): CsvCell[][] {
   const rows: CsvCell[][] = [[...reportHeader]];
   entries.forEach((entry, i) => {
-    const customer = customerMap.get(entry.customerId);
-    rows.push([
-      csvNumber(String(i + 1)),
-      customer ? customer.name : "Unknown",
-      customer ? customer.phone : "-",
-      csvNumber(money2(entry.amount)),
-      entry.type,
-      entry.note === "" ? "-" : entry.note,
-      numericDate(entry.date),
-    ]);
+    const [n, name, phone, amount, type, note, date] = reportRow(
+      i + 1,
+      entry,
+      customerMap.get(entry.customerId),
+    );
+    rows.push([csvNumber(n), name, phone, csvNumber(amount), type, note, date]);
   });
   return rows;
 }
@@ -100,6 +86,5 @@ export const csvMimeType = "text/csv;charset=utf-8";
 
 /** "ledgora-transactions-2025-03-05.csv", by the local date. */
 export function csvFileName(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `ledgora-transactions-${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}.csv`;
+  return `ledgora-transactions-${dateStamp(date)}.csv`;
 }

@@ -1,6 +1,6 @@
 // The report's text painter: a 2D canvas, which lays text out with the browser's own text
 // engine and the fonts the phone has. An OffscreenCanvas where there is one (in the report's
-// worker too), else a canvas element of the page.
+// worker too), else a canvas element the page's caller makes.
 import { pixelsPerPoint } from "./pdf_text_image";
 import type { PainterFont, PaintJob, Pixels, TextPainter } from "./pdf_text_image";
 
@@ -26,20 +26,22 @@ export const reportFontStack = [
 
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
-function newCanvas(): OffscreenCanvas | HTMLCanvasElement | undefined {
+/** Makes a canvas element of the page; the screen gives it, as data code knows no page. */
+export type PageCanvas = () => HTMLCanvasElement;
+
+function newCanvas(pageCanvas?: PageCanvas): OffscreenCanvas | HTMLCanvasElement | undefined {
   if (typeof OffscreenCanvas === "function") return new OffscreenCanvas(1, 1);
-  if (typeof document === "object") return document.createElement("canvas");
-  return undefined;
+  return pageCanvas?.();
 }
 
 const cssFont = (px: number, bold: boolean) => `${bold ? "bold " : ""}${px}px ${reportFontStack}`;
 
 /** The canvas painter, or undefined where this browser has no 2D canvas here. */
-export function canvasPainter(): TextPainter | undefined {
+export function canvasPainter(pageCanvas?: PageCanvas): TextPainter | undefined {
   let canvas: OffscreenCanvas | HTMLCanvasElement | undefined;
   let context: Context2D | null = null;
   try {
-    canvas = newCanvas();
+    canvas = newCanvas(pageCanvas);
     context = (canvas?.getContext("2d", { willReadFrequently: true }) ?? null) as Context2D | null;
   } catch {
     return undefined;

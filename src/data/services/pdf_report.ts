@@ -5,6 +5,7 @@
 // This module pulls in the PDF libraries; it is loaded only when a report is made.
 import { jsPDF } from "jspdf";
 import { autoTable, type UserOptions } from "jspdf-autotable";
+import { reportHeader } from "../report_row";
 import { pictureCells, type PictureCells } from "./pdf_pictures";
 import { helveticaSets } from "./pdf_text";
 import type { TextPainter } from "./pdf_text_image";
@@ -17,7 +18,7 @@ export const reportLayout = {
   title: "Ledgora - Transactions Report",
   titleSize: 20,
   spaceAfterTitle: 20,
-  header: ["#", "Customer", "Phone", "Amount", "Type", "Note", "Date"],
+  header: reportHeader,
   lineWidth: 0.5,
   cellPadding: 5,
   headerSize: 12,

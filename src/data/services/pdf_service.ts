@@ -1,23 +1,22 @@
 // The transactions report: one row per entry, in the order given, printed as a PDF through
 // the platform's print service as the job "Document". The PDF libraries are not part of
 // start-up: they load, in a worker where the browser has one, when a report is made.
-import { money2 } from "../../format/money";
-import { numericDate } from "../../format/dates";
 import type { PrintService } from "../../platform";
 import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
+import { reportRow } from "../report_row";
+import type { PageCanvas } from "./pdf_canvas";
 import { reportText } from "./pdf_text";
 
 export const printJobName = "Document";
-
-/** Always English: the report's texts do not pass through the text lookup. */
-const unknownCustomer = "Unknown";
 
 export interface ReportOptions {
   /** Where the finished document goes. */
   printer: PrintService;
   /** Hears the share of the document built so far, from 0 to 1. */
   onProgress?: (fraction: number) => void;
+  /** For a page whose browser has no OffscreenCanvas. */
+  pageCanvas?: PageCanvas;
 }
 
 export type ReportRequest = { rows: string[][] };
@@ -29,26 +28,16 @@ export type ReportResponse =
   | { type: "failed"; message: string };
 
 /**
- * The cells of the report's rows: "#", customer, phone, amount, type, note, date. A
- * customer missing from the map prints as "Unknown" with the phone "-"; an empty note as
- * "-". Every text prints as written: what Helvetica cannot set is drawn as a picture.
+ * The cells of the report's rows (`reportRow`, always English). Every text prints as
+ * written: what Helvetica cannot set is drawn as a picture.
  */
 export function reportRows(
   customerMap: ReadonlyMap<string, Customer>,
   entries: readonly TransactionModel[],
 ): string[][] {
-  return entries.map((entry, i) => {
-    const customer = customerMap.get(entry.customerId);
-    return [
-      String(i + 1),
-      customer ? customer.name : unknownCustomer,
-      customer ? customer.phone : "-",
-      money2(entry.amount),
-      entry.type,
-      entry.note === "" ? "-" : entry.note,
-      numericDate(entry.date),
-    ].map(reportText);
-  });
+  return entries.map((entry, i) =>
+    reportRow(i + 1, entry, customerMap.get(entry.customerId)).map(reportText),
+  );
 }
 
 export class PDFService {
@@ -61,14 +50,14 @@ export class PDFService {
     entries: readonly TransactionModel[],
     options: ReportOptions,
   ): Promise<void> {
-    const bytes = await buildReport(reportRows(customerMap, entries), options.onProgress);
+    const bytes = await buildReport(reportRows(customerMap, entries), options);
     await options.printer.printPdf(bytes, printJobName);
   }
 }
 
 async function buildReport(
   rows: string[][],
-  onProgress?: (fraction: number) => void,
+  { onProgress, pageCanvas }: ReportOptions,
 ): Promise<Uint8Array> {
   const built = typeof Worker === "function" ? await buildInWorker(rows, onProgress) : undefined;
   if (built) return built;
@@ -76,7 +65,7 @@ async function buildReport(
     import("./pdf_report"),
     import("./pdf_canvas"),
   ]);
-  return buildReportPdf(rows, { painter: canvasPainter(), onProgress });
+  return buildReportPdf(rows, { painter: canvasPainter(pageCanvas), onProgress });
 }
 
 /** The document built by a worker; undefined when no worker could be started or draw text. */

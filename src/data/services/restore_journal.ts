@@ -13,27 +13,16 @@
 
 import { joinPath, type DocumentsDirectory } from "../../platform";
 import { crc32 } from "../../store/crc32";
-import {
-  BOX_FILE_EXTENSION,
-  boxFileNames,
-  DAMAGED_PART_EXTENSION,
-  isDamagedFileName,
-} from "../../store/format";
+import { boxFileNames, DAMAGED_PART_EXTENSION, isDamagedFileName } from "../../store/format";
 import {
   asideSuffix,
   backupCheckDir,
-  customersBoxName,
+  boxNames,
+  fileNameOf,
   restoreCheckDir,
   restoreJournalFileName,
-  transactionsBoxName,
+  type BoxName,
 } from "../boxes";
-
-export const boxNames = [customersBoxName, transactionsBoxName] as const;
-export type BoxName = (typeof boxNames)[number];
-export const fileNameOf: Record<BoxName, string> = {
-  customers: customersBoxName + BOX_FILE_EXTENSION,
-  transactions: transactionsBoxName + BOX_FILE_EXTENSION,
-};
 
 /** A file's length and CRC-32, as the backup manifest records them. */
 export interface FileCheck {

@@ -12,17 +12,10 @@
 import { joinPath, type DocumentsDirectory } from "../../platform";
 import type { Box } from "../../store";
 import { crc32 } from "../../store/crc32";
-import { customersBox, transactionsBox } from "../boxes";
+import { boxNames, customersBox, fileNameOf, transactionsBox, type BoxName } from "../boxes";
 import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
-import {
-  boxNames,
-  fileNameOf,
-  readWhole,
-  writeWhole,
-  type BoxName,
-  type FileCheck,
-} from "./restore_journal";
+import { readWhole, writeWhole, type FileCheck } from "./restore_journal";
 
 export const snapshotsDir = "snapshots";
 export const keptSnapshots = 7;

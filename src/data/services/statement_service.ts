@@ -7,6 +7,7 @@ import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
 import { upiPayLink, usableUpiId, type ShopSettings } from "../shop_settings";
 import { paiseText, statementCells, statementNumber, statementOf } from "../statement";
+import type { PageCanvas } from "./pdf_canvas";
 import { runPdfWorker } from "./pdf_service";
 import type { StatementRequest, StatementTexts } from "./statement_pdf";
 
@@ -54,6 +55,7 @@ export function statementFileName(name: string): string {
 export async function buildStatement(
   request: StatementRequest,
   onProgress?: (fraction: number) => void,
+  pageCanvas?: PageCanvas,
 ): Promise<Uint8Array> {
   const built =
     typeof Worker === "function"
@@ -72,7 +74,7 @@ export async function buildStatement(
     import("./statement_pdf"),
     import("./pdf_canvas"),
   ]);
-  return buildStatementPdf(request, { painter: canvasPainter(), onProgress });
+  return buildStatementPdf(request, { painter: canvasPainter(pageCanvas), onProgress });
 }
 
 /** Makes the statement and hands the file over; how the hand-over went. */
@@ -80,7 +82,8 @@ export async function shareStatement(
   input: StatementInput,
   saver: FileSaver,
   onProgress?: (fraction: number) => void,
+  pageCanvas?: PageCanvas,
 ): Promise<SaveOutcome> {
-  const bytes = await buildStatement(await statementRequest(input), onProgress);
+  const bytes = await buildStatement(await statementRequest(input), onProgress, pageCanvas);
   return saver.saveFile(statementFileName(input.customer.name), bytes, "application/pdf");
 }

@@ -1,10 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { FileError, FileLockError, PlatformError } from "../errors";
-import { BoxError, EncodingError, Messages, RegistrationError } from "../../store/errors";
+import {
+  BoxError,
+  EncodingError,
+  errorRebuilders,
+  Messages,
+  RegistrationError,
+} from "../../store/errors";
 import { decodeError, encodeError } from "./error_transport";
 
-// What crosses is plain data only; JSON stands in for the structured clone.
-const cross = (error: unknown) => decodeError(JSON.parse(JSON.stringify(encodeError(error))));
+// What crosses is plain data only; JSON stands in for the structured clone. The store's
+// classes come back through the rebuilders the store gives, as in the browser tests.
+const cross = (error: unknown) =>
+  decodeError(JSON.parse(JSON.stringify(encodeError(error))), errorRebuilders);
 
 describe("error transport", () => {
   it.each([
@@ -53,6 +61,17 @@ describe("error transport", () => {
   });
 
   it("a name that merely looks like a property of a plain object is not taken for a class", () => {
-    expect(decodeError({ name: "constructor", message: "odd" })).toBeInstanceOf(Error);
+    expect(decodeError({ name: "constructor", message: "odd" }, errorRebuilders)).toBeInstanceOf(
+      Error,
+    );
+  });
+
+  it("a store error without the store's rebuilders comes back as a plain Error with its code", () => {
+    const back = decodeError(encodeError(new BoxError("BOX_CLOSED", Messages.boxClosed)));
+    expect(back).not.toBeInstanceOf(BoxError);
+    expect({ name: back.name, code: (back as { code?: string }).code }).toEqual({
+      name: "BoxError",
+      code: "BOX_CLOSED",
+    });
   });
 });

@@ -1,12 +1,11 @@
 // One way to carry errors across a boundary that only passes plain data (the OPFS Worker,
 // or a browser page handing results to a test): by class name, code and message. The far
 // side rebuilds an instance of the same class, so callers can keep using `instanceof` and
-// `code` after the crossing.
+// `code` after the crossing. The platform's own classes are known here; a caller that
+// carries other errors (the store's, for the browser tests) passes their rebuilders.
 
 import { FileError, FileLockError, PlatformError } from "../errors";
 import type { FileErrorCode, PlatformErrorCode } from "../errors";
-import { BoxError, EncodingError, RegistrationError } from "../../store/errors";
-import type { BoxErrorCode, EncodingErrorCode, RegistrationErrorCode } from "../../store/errors";
 
 export interface WireError {
   name: string;
@@ -26,23 +25,20 @@ export function encodeError(error: unknown): WireError {
   return { name: "Error", message: String(error) };
 }
 
-type Rebuild = (wire: WireError) => Error;
+/** Rebuilds one class from what crossed, by the class's name. */
+export type Rebuilders = Readonly<Record<string, (wire: WireError) => Error>>;
 
-const rebuilders: Record<string, Rebuild> = {
+const rebuilders: Rebuilders = {
   FileLockError: (w) => new FileLockError(w.path ?? "", w.message),
   FileError: (w) => new FileError((w.code ?? "IO") as FileErrorCode, w.message, w.path),
   PlatformError: (w) => new PlatformError(w.code as PlatformErrorCode, w.message),
-  EncodingError: (w) => new EncodingError(w.code as EncodingErrorCode, w.message),
-  BoxError: (w) => new BoxError(w.code as BoxErrorCode, w.message),
-  RegistrationError: (w) => new RegistrationError(w.code as RegistrationErrorCode, w.message),
   RangeError: (w) => new RangeError(w.message),
   TypeError: (w) => new TypeError(w.message),
 };
 
-export function decodeError(wire: WireError): Error {
-  const rebuild = Object.prototype.hasOwnProperty.call(rebuilders, wire.name)
-    ? rebuilders[wire.name]
-    : undefined;
+export function decodeError(wire: WireError, more: Rebuilders = {}): Error {
+  const own = (table: Rebuilders) => Object.prototype.hasOwnProperty.call(table, wire.name);
+  const rebuild = own(more) ? more[wire.name] : own(rebuilders) ? rebuilders[wire.name] : undefined;
   if (rebuild) return rebuild(wire);
   const error = new Error(wire.message);
   error.name = wire.name;

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
-import { ShellHarness } from "../../shell_harness";
+import { ShellHarness } from "../../test_support/render_screen";
 import {
   openTestLedger,
   testCustomer,

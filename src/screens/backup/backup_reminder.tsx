@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { useDeviceLocale } from "../../app_context";
-import { accentDarkTextColor } from "../../constants/app_button_style";
+import { accentDarkTextColor } from "../../constants/palette";
 import { transactionsBox } from "../../data/boxes";
 import { formatSkeleton } from "../../format/dates";
 import { useBox } from "../../hooks/use_box";

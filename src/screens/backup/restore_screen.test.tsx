@@ -9,7 +9,7 @@ import { TransactionModel } from "../../data/models/transaction_model";
 import { createBackup } from "../../data/services/backup_service";
 import { takeSnapshotIfDue } from "../../data/services/snapshots";
 import { createMemoryPlatform, MemoryDocuments, type MemoryPlatform } from "../../platform/memory";
-import { ShellHarness } from "../../shell_harness";
+import { ShellHarness } from "../../test_support/render_screen";
 import {
   openTestLedger,
   testCustomer,

@@ -17,11 +17,7 @@ import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { useDeviceLocale, usePlatform } from "../../app_context";
-import {
-  AppButtonStyle,
-  accentTextColor,
-  onAccentTextColor,
-} from "../../constants/app_button_style";
+import { AppButtonStyle, accentTextColor, onAccentTextColor } from "../../constants/palette";
 import { boxStore } from "../../data/boxes";
 import type {
   BackupLedger,

@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import HistoryIcon from "@mui/icons-material/History";
 import type { SnapshotInfo } from "../../data/services/snapshots";
 import { dateWithTime } from "../../format/dates";
-import { greyTextColor } from "../../constants/app_button_style";
+import { greyTextColor } from "../../constants/palette";
 import { tr } from "../../i18n";
 import { lookColor } from "../../look";
 

@@ -8,7 +8,7 @@ import {
   type MemoryPlatform,
   type MemoryPlatformOptions,
 } from "../../platform/memory";
-import { ShellHarness } from "../../shell_harness";
+import { ShellHarness } from "../../test_support/render_screen";
 import { openTestLedger, type TestLedger } from "../../test_support/ledger";
 import { AppDrawer } from "../home/drawer";
 

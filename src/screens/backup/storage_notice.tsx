@@ -8,7 +8,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import GppMaybeOutlinedIcon from "@mui/icons-material/GppMaybeOutlined";
 import { usePlatform } from "../../app_context";
-import { accentDarkTextColor } from "../../constants/app_button_style";
+import { accentDarkTextColor } from "../../constants/palette";
 import { tr } from "../../i18n";
 import { lookColor } from "../../look";
 

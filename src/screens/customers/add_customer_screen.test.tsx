@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestLedger, type TestLedger } from "../../test_support/ledger";
 import { AddCustomerScreen } from "./add_customer_screen";
-import { renderPushed } from "./screen_test_support";
+import { renderPushed } from "../../test_support/render_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {

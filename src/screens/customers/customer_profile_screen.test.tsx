@@ -15,7 +15,7 @@ import {
   CustomerProfileScreen,
   type HistoryItem,
 } from "./customer_profile_screen";
-import { renderPushed, renderScreen } from "./screen_test_support";
+import { renderPushed, renderScreen } from "../../test_support/render_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {

@@ -27,7 +27,7 @@ import { tr } from "../../i18n";
 import { useBackHandler, useIsShown, useMessenger, useNavigator } from "../../navigation";
 import type { Box as LedgerBox, BoxKey } from "../../store";
 import { BackButton } from "../back_button";
-import { AddTransactionScreen } from "../transaction/add_transaction_screen";
+import { AddTransactionScreen } from "../transactions/add_transaction_screen";
 import { CustomerCard, DeleteCustomerDialog, HistoryRow } from "./profile_parts";
 import { StatementButton } from "./statement_button";
 import { UpdateCustomerScreen } from "./update_customer_screen";

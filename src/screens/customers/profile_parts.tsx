@@ -14,7 +14,7 @@ import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import PersonIcon from "@mui/icons-material/Person";
-import { accentColor } from "../../constants/app_button_style";
+import { accentColor } from "../../constants/palette";
 import {
   balanceColor,
   balanceTextColor,

@@ -11,7 +11,7 @@ import {
 } from "../../test_support/ledger";
 import { readPdf } from "../../test_support/pdf_reader";
 import { CustomerProfileScreen } from "./customer_profile_screen";
-import { renderScreen } from "./screen_test_support";
+import { renderScreen } from "../../test_support/render_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {

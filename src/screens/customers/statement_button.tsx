@@ -56,6 +56,7 @@ export function StatementButton({
         { customer, entries: entries(), shop: readShopSettings(prefs), texts: statementTexts() },
         platform.fileSaver,
         (fraction) => setProgress(fraction),
+        () => document.createElement("canvas"),
       );
       if (outcome === "downloaded" && isShown()) messenger.show(tr("Statement downloaded"));
     } catch {

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
 import { openTestLedger, testCustomer, type TestLedger } from "../../test_support/ledger";
-import { renderPushed } from "./screen_test_support";
+import { renderPushed } from "../../test_support/render_screen";
 import { phoneMessageKey, UpdateCustomerScreen } from "./update_customer_screen";
 
 let ledger: TestLedger;

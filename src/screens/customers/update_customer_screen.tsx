@@ -9,12 +9,12 @@ import Typography from "@mui/material/Typography";
 import PersonIcon from "@mui/icons-material/Person";
 import PhoneIcon from "@mui/icons-material/Phone";
 import SaveIcon from "@mui/icons-material/Save";
-import { accentColor } from "../../constants/app_button_style";
+import { accentColor } from "../../constants/palette";
 import { customersBox } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { Customer } from "../../data/models/customer_model";
 import { findKeyById } from "../../data/models/ledger";
-import { tr, trKey } from "../../i18n";
+import { tr, trKey, type TranslationKey } from "../../i18n";
 import { useIsShown, useMessenger, useNavigator } from "../../navigation";
 import { BackButton } from "../back_button";
 import { FormField } from "./customer_fields";
@@ -24,7 +24,7 @@ import { lookColor } from "../../look";
 export const nameMessage = "Please enter a name";
 
 /** The phone check: the text key of its message, or undefined when the phone passes. */
-export function phoneMessageKey(text: string): string | undefined {
+export function phoneMessageKey(text: string): TranslationKey | undefined {
   const phone = text.trim();
   if (phone === "") return trKey("Please enter phone number");
   // ASCII digits only: no blanks, no "+", no other scripts' digits.
@@ -40,7 +40,7 @@ export function UpdateCustomerScreen({ customer }: { customer: Customer }) {
   const [phone, setPhone] = useState(customer.phone);
   // Set by the last press of the button; kept while typing.
   const [nameFailed, setNameFailed] = useState(false);
-  const [phoneKey, setPhoneKey] = useState<string | undefined>(undefined);
+  const [phoneKey, setPhoneKey] = useState<TranslationKey | undefined>(undefined);
 
   async function _updateCustomer() {
     const noName = name.trim() === "";

@@ -3,7 +3,7 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../../platform/memory";
-import { ShellHarness } from "../../shell_harness";
+import { ShellHarness } from "../../test_support/render_screen";
 import { AboutAppScreen } from "./about";
 import { SectionCard } from "./section_card";
 

@@ -12,20 +12,20 @@ import PieChartIcon from "@mui/icons-material/PieChart";
 import ShareIcon from "@mui/icons-material/Share";
 import SwapVertIcon from "@mui/icons-material/SwapVert";
 import { usePlatform } from "../../app_context";
-import { tr, trKey } from "../../i18n";
+import { tr, trKey, type TranslationKey } from "../../i18n";
 import { BackButton } from "../back_button";
 import { FeatureTile } from "./feature_tile";
 import { SectionCard } from "./section_card";
-import { onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
+import { accentColor, onAccentTextColor, greyTextColor } from "../../constants/palette";
 import { lookColor } from "../../look";
 
-const accent = "#FFB700";
-// Texts on the accent are dark: white on it reads at 1.7:1.
+// Texts on the accent are the design's white, though it reads at 1.7:1 there (the axe checks
+// name it as the design's own).
 const authorName = "Aarav Mehta";
 const authorRole = "Full-stack developer";
 const authorPage = "https://example.com/aarav";
 
-const features: readonly { icon: ReactElement; text: string }[] = [
+const features: readonly { icon: ReactElement; text: TranslationKey }[] = [
   { icon: <PeopleIcon />, text: trKey("Manage customers") },
   { icon: <SwapVertIcon />, text: trKey("Track credit & debit") },
   { icon: <PieChartIcon />, text: trKey("Visual charts & stats") },
@@ -98,7 +98,7 @@ export function AboutAppScreen() {
               mb: 1.5,
             }}
           >
-            <AccountBalanceWalletIcon sx={{ fontSize: 60, color: accent }} />
+            <AccountBalanceWalletIcon sx={{ fontSize: 60, color: accentColor }} />
           </Box>
           <Typography component="p" sx={{ fontSize: 26, fontWeight: 700 }}>
             {tr("Ledgora")}
@@ -131,7 +131,7 @@ export function AboutAppScreen() {
                 height: 48,
                 flexShrink: 0,
                 borderRadius: "50%",
-                bgcolor: accent,
+                bgcolor: accentColor,
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
@@ -156,11 +156,11 @@ export function AboutAppScreen() {
             startIcon={<LinkIcon />}
             onClick={openProfile}
             sx={{
-              bgcolor: accent,
+              bgcolor: accentColor,
               color: lookColor("onAccent", onAccentTextColor),
               borderRadius: "12px",
               textTransform: "none",
-              "&:hover": { bgcolor: accent },
+              "&:hover": { bgcolor: accentColor },
             }}
           >
             {tr("View Developer Profile")}

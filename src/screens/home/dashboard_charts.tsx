@@ -12,7 +12,8 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { balanceColor, bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
+import { balanceColor } from "../../components/ledger_colors";
+import { bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
 import { chartHeights } from "./chart_sizes";
 import { barLayout, pieLayout } from "./chart_layout";
 

@@ -24,14 +24,14 @@ import { useNavigator } from "../../navigation/navigator";
 import { BackupReminder } from "../backup/backup_reminder";
 import { useLastBackup } from "../backup/last_backup";
 import { useBackup } from "../backup/use_backup";
-import { onAccentTextColor, greyTextColor } from "../../constants/app_button_style";
+import { accentColor, onAccentTextColor, greyTextColor } from "../../constants/palette";
 import { lookColor } from "../../look";
 
 // Shown only where the browser has not promised to keep the ledger.
 const StorageNotice = lazy(() => import("../backup/storage_notice"));
 
-const accent = "#FFB700";
-// White text on the accent reads at 1.7:1; the header's texts are dark instead.
+// The header's title is the design's white on the accent (1.7:1, which the axe checks name
+// as the design's own); the line under it is dark.
 
 export interface AppDrawerProps {
   /** Closes the drawer; the home screen owns whether it is open. */
@@ -96,7 +96,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
     >
       <Box
         sx={{
-          bgcolor: accent,
+          bgcolor: accentColor,
           borderBottomLeftRadius: 24,
           borderBottomRightRadius: 24,
           pt: "calc(32px + env(safe-area-inset-top, 0px))",
@@ -120,7 +120,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
             mb: 1.5,
           }}
         >
-          <AccountBalanceWalletIcon sx={{ color: accent, fontSize: 40 }} />
+          <AccountBalanceWalletIcon sx={{ color: accentColor, fontSize: 40 }} />
         </Box>
         <Typography
           component="h2"
@@ -159,7 +159,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
                     borderRadius: "50%",
                     flexShrink: 0,
                     bgcolor: "rgba(255, 183, 0, 0.078)",
-                    color: accent,
+                    color: accentColor,
                     display: "flex",
                     alignItems: "center",
                     justifyContent: "center",

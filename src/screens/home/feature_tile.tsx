@@ -1,13 +1,14 @@
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { tr } from "../../i18n";
+import { tr, type TranslationKey } from "../../i18n";
+import { accentColor } from "../../constants/palette";
 import { lookColor } from "../../look";
 
 export interface FeatureTileProps {
   icon: ReactElement;
   /** The English text; the tile looks it up itself. */
-  text: string;
+  text: TranslationKey;
 }
 
 /** One line of the About screen's feature list. */
@@ -15,7 +16,7 @@ export function FeatureTile({ icon, text }: FeatureTileProps) {
   return (
     <Box
       component="li"
-      sx={{ display: "flex", alignItems: "center", gap: 2, py: 1, color: "#FFB700" }}
+      sx={{ display: "flex", alignItems: "center", gap: 2, py: 1, color: accentColor }}
     >
       {icon}
       <Typography sx={{ fontSize: 16, fontWeight: 400, color: lookColor("ink", "#212121") }}>

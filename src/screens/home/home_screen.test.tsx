@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setCurrentTranslator, Translator } from "../../i18n";
 import { createMemoryPlatform } from "../../platform/memory";
-import { ShellHarness } from "../../shell_harness";
+import { ShellHarness } from "../../test_support/render_screen";
 import { openTestLedger } from "../../test_support/ledger";
 import { HomeScreen } from "./home_screen";
 

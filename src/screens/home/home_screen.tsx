@@ -24,11 +24,11 @@ import PeopleIcon from "@mui/icons-material/People";
 import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
-import { tr, trKey, useLocalization } from "../../i18n";
+import { tr, trKey, useLocalization, type TranslationKey } from "../../i18n";
 import { useBackHandler } from "../../navigation/navigator";
 import { AppDrawer } from "./drawer";
-import { accentDarkTextColor } from "../../constants/app_button_style";
-import { HomeTabScreen } from "./hometabscreen";
+import { accentDarkTextColor } from "../../constants/palette";
+import { HomeTabScreen } from "./home_tab_screen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
 import { preloadWhenIdle } from "../../navigation/lazy_screen";
 import { lookColor } from "../../look";
@@ -43,7 +43,12 @@ const drawerWidth = 304;
 /** How far a drag from the leading edge must travel before the drawer opens. */
 const edgeSwipeDistance = 32;
 
-const tabs: { label: string; tooltip: string; icon: ReactElement; selectedIcon: ReactElement }[] = [
+const tabs: {
+  label: TranslationKey;
+  tooltip: TranslationKey;
+  icon: ReactElement;
+  selectedIcon: ReactElement;
+}[] = [
   {
     label: trKey("Home"),
     tooltip: trKey("Home"),

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it } from "vitest";
 import { applyLook, currentLook } from "../../look";
 import { lookColors } from "../../theme_looks";
-import { renderScreen } from "../customers/screen_test_support";
+import { renderScreen } from "../../test_support/render_screen";
 import { SettingsScreen } from "./settings_screen";
 
 const badUpi =

@@ -13,7 +13,7 @@ import ToggleOnIcon from "@mui/icons-material/ToggleOn";
 import TuneIcon from "@mui/icons-material/Tune";
 import { usePlatform } from "../../app_context";
 import { isUpiId, readShopSettings, ShopKeys, type ShopSettings } from "../../data/shop_settings";
-import { tr, trKey } from "../../i18n";
+import { tr, trKey, type TranslationKey } from "../../i18n";
 import { applyLook, lookColor, type LookName } from "../../look";
 import { useMessenger } from "../../navigation";
 import type { Preferences } from "../../platform";
@@ -22,7 +22,7 @@ import { ScreenTitleBar } from "../screen_title_bar";
 /** The drawer item's icon, loaded with the screen. */
 export const SettingsIcon = TuneIcon;
 
-const lookLabels: Record<LookName, string> = {
+const lookLabels: Record<LookName, TranslationKey> = {
   classic: trKey("Classic"),
   contrast: trKey("High contrast"),
   dark: trKey("Dark"),

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { VirtuosoMockContext } from "react-virtuoso";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
 import type { PrintService } from "../../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
-import { ShellHarness } from "../../shell_harness";
+import { renderInShell } from "../../test_support/render_screen";
 import {
   openTestLedger,
   testCustomer,
@@ -14,7 +13,11 @@ import {
   type TestLedger,
 } from "../../test_support/ledger";
 import { readPdf } from "../../test_support/pdf_reader";
-import { filterEntries, TableTransactionScreen, tableCustomerMap } from "./transactions_table";
+import {
+  filterEntries,
+  TableTransactionScreen,
+  tableCustomerMap,
+} from "./table_transaction_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {
@@ -36,17 +39,14 @@ function renderTable(options: { printer?: PrintService; table?: Record<string, s
   const platform: MemoryPlatform = options.printer
     ? { ...memory, printer: options.printer }
     : memory;
-  render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>
-      <ShellHarness
-        platform={platform}
-        initial={<TableTransactionScreen />}
-        history={false}
-        table={options.table}
-        language={options.table ? "hi" : "en"}
-      />
-    </VirtuosoMockContext.Provider>,
-  );
+  renderInShell({
+    platform,
+    initial: <TableTransactionScreen />,
+    history: false,
+    table: options.table,
+    language: options.table ? "hi" : "en",
+    viewport: { viewportHeight: 2000, itemHeight: 40 },
+  });
   return platform;
 }
 

@@ -1,19 +1,18 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { VirtuosoMockContext } from "react-virtuoso";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
 import { TransactionModel } from "../../data/models/transaction_model";
 import { createMemoryPlatform } from "../../platform/memory";
-import { ShellHarness } from "../../shell_harness";
+import { renderInShell } from "../../test_support/render_screen";
 import {
   openTestLedger,
   testCustomer,
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
-import { TransactionTabScreen } from "./transactiontabscreen";
+import { TransactionTabScreen } from "./transaction_tab_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {
@@ -28,16 +27,13 @@ async function renderTab(
 ) {
   for (const c of customers) await ledger.customers.add(c);
   for (const e of entries) await ledger.transactions.add(e);
-  render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 64 }}>
-      <ShellHarness
-        platform={createMemoryPlatform()}
-        initial={<TransactionTabScreen />}
-        history={false}
-        {...options}
-      />
-    </VirtuosoMockContext.Provider>,
-  );
+  renderInShell({
+    platform: createMemoryPlatform(),
+    initial: <TransactionTabScreen />,
+    history: false,
+    ...options,
+    viewport: { viewportHeight: 4000, itemHeight: 64 },
+  });
 }
 
 const rows = () => screen.queryAllByTestId("transaction-row");

@@ -14,14 +14,13 @@ import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import TableViewIcon from "@mui/icons-material/TableView";
 import { TableVirtuoso, type TableComponents } from "react-virtuoso";
 import { usePlatform } from "../../app_context";
-import { AppButtonStyle, accentTextColor } from "../../constants/app_button_style";
+import { AppButtonStyle, accentTextColor } from "../../constants/palette";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { csvFileName, csvMimeType, transactionsCsvBytes } from "../../data/services/csv_service";
-import { numericDate } from "../../format/dates";
-import { money2 } from "../../format/money";
-import { tr, trKey } from "../../i18n";
+import { reportHeader, reportRow } from "../../data/report_row";
+import { tr } from "../../i18n";
 import { ScreenTitleBar } from "../screen_title_bar";
 import { useDropDown } from "../../navigation";
 import { lookColor } from "../../look";
@@ -48,14 +47,11 @@ export function filterEntries(
     : entries.filter((e) => e.customerId === customerId);
 }
 
-const columns: readonly { header: string; width: number }[] = [
-  { header: trKey("Customer"), width: 160 },
-  { header: trKey("Phone"), width: 130 },
-  { header: trKey("Amount"), width: 110 },
-  { header: trKey("Type"), width: 90 },
-  { header: trKey("Note"), width: 200 },
-  { header: trKey("Date"), width: 110 },
-];
+// The report's columns but "#"; the key check takes their headers from `reportHeader`.
+const columnWidths = [160, 130, 110, 90, 200, 110];
+const columns = reportHeader
+  .filter((header): header is Exclude<typeof header, "#"> => header !== "#")
+  .map((header, i) => ({ header, width: columnWidths[i] }));
 const tableWidth = columns.reduce((sum, c) => sum + c.width, 0);
 
 // A light tint of the accent colour, opaque so the rows pass under the header unseen.
@@ -146,6 +142,7 @@ export function TableTransactionScreen() {
       await PDFService.generateTransactionPDF(customerMap, filteredTransactions, {
         printer: platform.printer,
         onProgress: setProgress,
+        pageCanvas: () => document.createElement("canvas"),
       });
     } finally {
       exporting.current = false;
@@ -233,15 +230,9 @@ export function TableTransactionScreen() {
               </TableRow>
             )}
             itemContent={(_index, entry) => {
-              const customer = customerMap.get(entry.customerId);
-              const cells = [
-                customer ? customer.name : unknown,
-                customer ? customer.phone : "-",
-                money2(entry.amount),
-                entry.type,
-                entry.note === "" ? "-" : entry.note,
-                numericDate(entry.date),
-              ];
+              const cells = reportRow(0, entry, customerMap.get(entry.customerId), unknown).slice(
+                1,
+              );
               // Phone, amount and date read left to right in every language ("-40.00").
               return cells.map((text, i) => (
                 <TableCell key={i} sx={cellSx}>

@@ -12,8 +12,8 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
-import { openOver, settle } from "./screen_test_support";
-import { TransactionDetailScreen } from "./transaction_details";
+import { openOver, settle } from "../../test_support/render_screen";
+import { TransactionDetailScreen } from "./transaction_detail_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {

@@ -19,14 +19,12 @@ import { money2 } from "../../format/money";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { useNavigator } from "../../navigation";
-import { AddTransactionScreen } from "../transaction/add_transaction_screen";
-import { placeholderCustomer } from "../transaction/entry_customer";
-import { TransactionDetailScreen } from "../transaction/transaction_details";
+import { AddTransactionScreen } from "../transactions/add_transaction_screen";
+import { placeholderCustomer } from "../transactions/entry_customer";
+import { TransactionDetailScreen } from "../transactions/transaction_detail_screen";
 import { listOrder, matchingPositions, positionAt, type ListOrder } from "./transaction_list";
 import { lookColor } from "../../look";
-
-export const creditColor = "#4CAF50";
-export const debitColor = "#F44336";
+import { entryTextColor } from "../../components/ledger_colors";
 
 /** The amount as the list shows it: "+ ₹1000.00" for a credit, "- ₹12.50" otherwise. */
 export function listAmountText(entry: Pick<TransactionModel, "amount" | "type">): string {
@@ -164,7 +162,6 @@ const TransactionRow = memo(function TransactionRow(props: {
 }) {
   const { entry, customer } = props;
   const deviceLocale = useDeviceLocale();
-  const credit = isCredit(entry.type);
   return (
     <ListItemButton
       data-testid="transaction-row"
@@ -189,7 +186,7 @@ const TransactionRow = memo(function TransactionRow(props: {
         sx={{
           fontSize: 16,
           fontWeight: 700,
-          color: credit ? lookColor("creditText", creditColor) : lookColor("debitText", debitColor),
+          color: entryTextColor(entry.type),
           flexShrink: 0,
         }}
       >

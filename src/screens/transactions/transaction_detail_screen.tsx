@@ -22,6 +22,7 @@ import { customersBox, transactionsBox } from "../../data/boxes";
 import { deleteEntry } from "../../data/ledger_changes";
 import { undoAction } from "../undo_action";
 import { isCredit } from "../../data/models/ledger";
+import { debitRed, entryColor, entryTextColor } from "../../components/ledger_colors";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import {
   clickToChatBase,
@@ -40,9 +41,6 @@ import { fireAndForget } from "../../data/fire_and_forget";
 import { UpdateTransactionScreen } from "./update_transaction_screen";
 import { ScreenTitleBar } from "../screen_title_bar";
 import { lookColor } from "../../look";
-
-const creditColor = "#4CAF50";
-const debitColor = "#F44336";
 
 /** The same entry as stored: every field but `id` equal. */
 function sameEntry(a: TransactionModel, b: TransactionModel): boolean {
@@ -74,10 +72,8 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
   const customer =
     storedCustomerOf(customers, transaction.customerId) ?? placeholderCustomer(tr("Unknown"));
   const credit = isCredit(transaction.type);
-  const colour = credit ? creditColor : debitColor;
-  const textColour = credit
-    ? lookColor("creditText", creditColor)
-    : lookColor("debitText", debitColor);
+  const colour = entryColor(transaction.type);
+  const textColour = entryTextColor(transaction.type);
 
   function ask(): Promise<boolean> {
     return new Promise((resolve) => {
@@ -270,7 +266,7 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
           <Button
             variant="text"
             onClick={() => confirm?.(true)}
-            sx={{ color: lookColor("debitText", debitColor) }}
+            sx={{ color: lookColor("debitText", debitRed) }}
           >
             {tr("Delete")}
           </Button>

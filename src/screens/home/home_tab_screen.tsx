@@ -5,12 +5,8 @@ import Typography from "@mui/material/Typography";
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import { customersBox } from "../../data/boxes";
-import {
-  creditGreen,
-  dashboardSummary,
-  debitRed,
-  type DashboardSummary,
-} from "../../data/dashboard";
+import { creditGreen, debitRed } from "../../components/ledger_colors";
+import { dashboardSummary, type DashboardSummary } from "../../data/dashboard";
 import { moneyText } from "../../format/money";
 import { MoneyText } from "../../components/money_text";
 import { useBox } from "../../hooks/use_box";

@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withBalance } from "../../data/models/ledger";
 import { createMemoryPlatform } from "../../platform/memory";
-import { ShellHarness } from "../../shell_harness";
+import { ShellHarness } from "../../test_support/render_screen";
 import { addEntry } from "../../data/ledger_changes";
 import {
   openTestLedger,
@@ -12,7 +12,7 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
-import { HomeTabScreen } from "./hometabscreen";
+import { HomeTabScreen } from "./home_tab_screen";
 
 const green = "#4CAF50";
 const red = "#F44336";

@@ -1,8 +1,14 @@
-// The three shared button styles of the inner theme, as MUI `sx` objects. Screens that
-// style a button themselves do so on their own; these are the theme's button defaults.
+// The design's palette and fonts, which the theme and the screens read, and the three
+// shared button styles of the inner theme as MUI `sx` objects (the theme's button
+// defaults; screens that style a button themselves do so on their own).
 import type { SxProps, Theme } from "@mui/material/styles";
 
 export const accentColor = "#FFB700";
+
+// The two colours that carry meaning across the ledger: green for a credit (money the
+// customer paid) and a balance of 0 or more, red for a debit and a negative balance.
+export const creditGreen = "#4CAF50";
+export const debitRed = "#F44336";
 
 // Text colours of the design: the accent as text on light screens, white on accent fills,
 // and the grey of secondary texts. (They read below WCAG AA contrast; the axe checks in the

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { VirtuosoMockContext } from "react-virtuoso";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { createMemoryPlatform } from "../../platform/memory";
-import { ShellHarness } from "../../shell_harness";
+import { renderInShell } from "../../test_support/render_screen";
 import { parseCsv } from "../../test_support/csv";
 import {
   openTestLedger,
@@ -12,7 +11,7 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
-import { TableTransactionScreen } from "./transactions_table";
+import { TableTransactionScreen } from "./table_transaction_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {
@@ -36,11 +35,12 @@ it("Export to CSV saves the rows the table shows, in the report's columns", asyn
   );
 
   const platform = createMemoryPlatform();
-  render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>
-      <ShellHarness platform={platform} initial={<TableTransactionScreen />} history={false} />
-    </VirtuosoMockContext.Provider>,
-  );
+  renderInShell({
+    platform,
+    initial: <TableTransactionScreen />,
+    history: false,
+    viewport: { viewportHeight: 2000, itemHeight: 40 },
+  });
   // Narrowed to one customer: the file holds only what the table shows.
   fireEvent.mouseDown(screen.getByRole("combobox", { name: "Filter by Customer" }));
   fireEvent.click(await screen.findByRole("option", { name: "आशा" }));

@@ -6,7 +6,7 @@ import type { Customer } from "../../data/models/customer_model";
 import type { Box } from "../../store";
 import { openTestLedger, testCustomer, type TestLedger } from "../../test_support/ledger";
 import { AddTransactionScreen } from "./add_transaction_screen";
-import { openOver, settle } from "./screen_test_support";
+import { openOver, settle } from "../../test_support/render_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {

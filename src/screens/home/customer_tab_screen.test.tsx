@@ -3,8 +3,8 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestLedger, testCustomer, type TestLedger } from "../../test_support/ledger";
-import { renderScreen } from "../customers/screen_test_support";
-import { CustomerTabScreen, matchingRows, searchTextOf } from "./customertabscreen";
+import { renderScreen } from "../../test_support/render_screen";
+import { CustomerTabScreen, matchingRows, searchTextOf } from "./customer_tab_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {

@@ -11,7 +11,7 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
-import { openOver, settle } from "./screen_test_support";
+import { openOver, settle } from "../../test_support/render_screen";
 import { UpdateTransactionScreen } from "./update_transaction_screen";
 
 let ledger: TestLedger;
