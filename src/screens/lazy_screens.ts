@@ -13,7 +13,7 @@ export const LazyTableTransactionScreen = lazyScreen(() =>
 );
 // The two preference screens of the drawer travel in one chunk: one name fewer for
 // start-up to carry.
-const preferenceScreens = () => import("./home/language");
+const preferenceScreens = () => import("./home/language_selection_screen");
 export const LazyLanguageSelectionScreen = lazyScreen(() =>
   preferenceScreens().then((m) => m.LanguageSelectionScreen),
 );
@@ -25,7 +25,7 @@ export const LazySettingsIcon = lazy(() =>
   preferenceScreens().then((m) => ({ default: m.SettingsIcon })),
 );
 export const LazyAboutAppScreen = lazyScreen(() =>
-  import("./home/about").then((m) => m.AboutAppScreen),
+  import("./home/about_app_screen").then((m) => m.AboutAppScreen),
 );
 export const LazyRestoreScreen = lazyScreen(() =>
   import("./backup/restore_screen").then((m) => m.RestoreScreen),

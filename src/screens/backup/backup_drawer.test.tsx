@@ -11,7 +11,7 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
-import { AppDrawer } from "../home/drawer";
+import { AppDrawer } from "../home/app_drawer";
 
 afterEach(cleanup);
 

@@ -10,7 +10,7 @@ import {
 } from "../../platform/memory";
 import { ShellHarness } from "../../test_support/render_screen";
 import { openTestLedger, type TestLedger } from "../../test_support/ledger";
-import { AppDrawer } from "../home/drawer";
+import { AppDrawer } from "../home/app_drawer";
 
 let ledger: TestLedger;
 beforeEach(async () => {

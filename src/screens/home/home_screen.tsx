@@ -26,7 +26,7 @@ import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
 import { tr, trKey, useLocalization, type TranslationKey } from "../../i18n";
 import { useBackHandler } from "../../navigation/navigator";
-import { AppDrawer } from "./drawer";
+import { AppDrawer } from "./app_drawer";
 import { accentDarkTextColor } from "../../constants/palette";
 import { HomeTabScreen } from "./home_tab_screen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";

@@ -8,7 +8,7 @@ import { LocalizationRoot } from "../../i18n";
 import type { Assets, Preferences } from "../../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
 import { NavigatorHost, useNavigator } from "../../navigation";
-import { LanguageSelectionScreen, languageEntries } from "./language";
+import { LanguageSelectionScreen, languageEntries } from "./language_selection_screen";
 
 afterEach(cleanup);
 

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../../platform/memory";
 import { ShellHarness } from "../../test_support/render_screen";
-import { AboutAppScreen } from "./about";
+import { AboutAppScreen } from "./about_app_screen";
 import { SectionCard } from "./section_card";
 
 afterEach(cleanup);
