@@ -7,11 +7,9 @@ import type { BrowserContext, CDPSession } from "playwright-core";
 import { APP_OUT, buildApp, REPO } from "../../e2e/support/build.mjs";
 import { launchPersistent } from "../../e2e/support/chromium.mjs";
 import { serveStatic } from "../../e2e/support/static_server.mjs";
-import { ledgerFiles, seedLedger } from "./support/ledgers";
+import { LARGE, ledgerFiles, median, quick, seedLedger } from "./support/ledgers";
 
-const quick = process.argv.includes("--quick");
-const CUSTOMERS = quick ? 100 : 1_000;
-const ENTRIES = quick ? 10_000 : 100_000;
+const { customers: CUSTOMERS, entries: ENTRIES } = LARGE;
 const RUNS = quick ? 3 : 5;
 /** After the charts are drawn, how long the page must stay quiet. */
 const SETTLE_MS = 1_500;
@@ -120,11 +118,6 @@ const KINDS = [
   "Paint",
 ];
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const round = (x: number, digits = 1) => Number(x.toFixed(digits));
 
 log(`app: building the app into ${APP_OUT}`);
@@ -133,11 +126,7 @@ const server = await serveStatic({ root: `${REPO}/${APP_OUT}`, fallback: "index.
 const browser = await launchPersistent({ viewport: { width: 390, height: 844 } });
 try {
   log(`app: the longest task of a start on ${ENTRIES} entries`);
-  await seedLedger(
-    browser.context,
-    server.url,
-    ledgerFiles({ customers: CUSTOMERS, entries: ENTRIES }),
-  );
+  await seedLedger(browser.context, server.url, ledgerFiles(LARGE));
   await startTasks(browser.context, server.url);
   const runs: Task[][] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await startTasks(browser.context, server.url));

@@ -9,12 +9,10 @@ import type { BrowserContext, Page } from "playwright-core";
 import { APP_OUT, buildApp, REPO } from "../../e2e/support/build.mjs";
 import { launchPersistent } from "../../e2e/support/chromium.mjs";
 import { serveStatic } from "../../e2e/support/static_server.mjs";
-import { ledgerFiles, seedLedger } from "./support/ledgers";
+import { LARGE, ledgerFiles, median, quick, round, seedLedger } from "./support/ledgers";
 
-const quick = process.argv.includes("--quick");
 const log = (message: string) => console.error(message);
-const CUSTOMERS = quick ? 100 : 1_000;
-const ENTRIES = quick ? 10_000 : 100_000;
+const ENTRIES = LARGE.entries;
 const RUNS = quick ? 3 : 7;
 
 /** A page of the app's origin that is not the app, for work on its files while it is closed. */
@@ -116,18 +114,11 @@ async function dropSnapshots(context: BrowserContext, url: string): Promise<void
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const round = (x: number, digits = 2) => Number(x.toFixed(digits));
-
 async function main(): Promise<void> {
   log(`snapshot: building the app into ${APP_OUT}`);
   buildApp();
   const server = await serveStatic({ root: `${REPO}/${APP_OUT}`, fallback: "index.html" });
-  const files = ledgerFiles({ customers: CUSTOMERS, entries: ENTRIES });
+  const files = ledgerFiles(LARGE);
   const bytes = [...files.values()].reduce((sum, b) => sum + b.length, 0);
   log(
     `snapshot: two profiles with ${ENTRIES} entries (${(bytes / 1e6).toFixed(1)} MB of box files)`,

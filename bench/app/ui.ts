@@ -6,22 +6,20 @@ import type { BrowserContext, Page } from "playwright-core";
 import { APP_OUT, buildApp, REPO } from "../../e2e/support/build.mjs";
 import { serveStatic } from "../../e2e/support/static_server.mjs";
 import {
+  LARGE,
   ledgerFiles,
   median,
   report,
   round,
   seededProfile,
+  quick,
   sideBySide,
+  SMALL,
   type LedgerSize,
 } from "./support/ledgers";
 
-const quick = process.argv.includes("--quick");
 const log = (message: string) => console.error(message);
 
-const SMALL: LedgerSize = { customers: 10, entries: 1_000 };
-const LARGE: LedgerSize = quick
-  ? { customers: 100, entries: 10_000 }
-  : { customers: 1_000, entries: 100_000 };
 const FEW: LedgerSize = { customers: 100, entries: 10_000 };
 const MANY: LedgerSize = { customers: 1_000, entries: 10_000 };
 const RUNS = quick ? 3 : 7;

@@ -17,6 +17,14 @@ export interface LedgerSize {
   entries: number;
 }
 
+/** `--quick`: smaller ledgers and fewer runs, for a fast look while working. */
+export const quick = process.argv.includes("--quick");
+/** The ledgers every app benchmark compares: a shop's large one against a small one. */
+export const SMALL: LedgerSize = { customers: 10, entries: 1_000 };
+export const LARGE: LedgerSize = quick
+  ? { customers: 100, entries: 10_000 }
+  : { customers: 1_000, entries: 100_000 };
+
 let seed = 20250501;
 function random(): number {
   seed = (seed * 1103515245 + 12345) & 0x7fffffff;
