@@ -13,6 +13,7 @@ import {
 } from "./data/boxes";
 import { untoldDamage, type DamageNotice } from "./data/damage_notice";
 import { settleBalances } from "./data/ledger_changes";
+import { whenIdle } from "./idle";
 import { Customer, CustomerAdapter } from "./data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "./data/models/transaction_model";
 import {
@@ -116,9 +117,7 @@ export async function main(options: StartupOptions): Promise<void> {
     // A kill between an entry's frame and its customer's leaves a balance that is not the
     // net of the entries; it is put right once the first screen is up, in slices.
     if (customers && transactions) {
-      const settle = () => void settleBalances({ customers, transactions }).catch(() => undefined);
-      if (typeof requestIdleCallback === "function") requestIdleCallback(settle);
-      else setTimeout(settle, 200);
+      whenIdle(() => void settleBalances({ customers, transactions }).catch(() => undefined), 200);
     }
 
     // 7. The start language: the chosen language code, without a country.

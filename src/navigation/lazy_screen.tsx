@@ -2,6 +2,7 @@
 // when first needed; `preload` fetches them while the phone is idle, so a tap rarely waits.
 import { lazy, Suspense, useState, type ComponentType } from "react";
 import Box from "@mui/material/Box";
+import { whenIdle } from "../idle";
 import CircularProgress from "@mui/material/CircularProgress";
 
 export interface LazyScreen<P extends object> {
@@ -46,18 +47,15 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
 /** Loads the given screens one after another when the browser is idle. */
 export function preloadWhenIdle(screens: readonly { preload(): Promise<unknown> }[]): void {
-  const idle: (cb: () => void) => void =
-    typeof requestIdleCallback === "function"
-      ? (cb) => requestIdleCallback(cb)
-      : (cb) => setTimeout(cb, 200);
   const next = (i: number) => {
     if (i >= screens.length) return;
-    idle(
+    whenIdle(
       () =>
         void screens[i]
           .preload()
           .catch(() => undefined)
           .then(() => next(i + 1)),
+      200,
     );
   };
   next(0);
