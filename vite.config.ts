@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
@@ -31,10 +32,29 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+// MUI's locale modules build their number formatters as they load; the app's own version
+// builds each on first use, so the start does not wait for Hindi and Urdu number data.
+function lazyMuiNumberFormat(): Plugin {
+  const lazy = fileURLToPath(new URL("./src/i18n/lazy_number_format.ts", import.meta.url));
+  return {
+    name: "ledgora-lazy-mui-number-format",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (
+        /[\\/]@mui[\\/]material[\\/]locale[\\/]/.test(importer ?? "") &&
+        /buildFormatNumber/.test(source)
+      )
+        return lazy;
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    lazyMuiNumberFormat(),
     VitePWA({
       strategies: "generateSW",
       registerType: "autoUpdate",
