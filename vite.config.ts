@@ -50,11 +50,51 @@ function lazyMuiNumberFormat(): Plugin {
   };
 }
 
+// The screens' chunk is imported by start-up as soon as it begins; a preload link lets the
+// browser fetch it alongside the entry instead of after it (and names it, with the chunks
+// it imports, among the scripts the first screen needs, which `npm run size` counts).
+const START_CHUNK_SOURCES = ["/src/startup_toolkit.ts", "/src/startup_screens.tsx"];
+
+function preloadStartChunks(): Plugin {
+  let base = "/";
+  return {
+    name: "ledgora-preload-start-chunks",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter((item) => item.type === "chunk");
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const wanted = new Set<string>();
+        const add = (file: string) => {
+          const chunk = byFile.get(file);
+          if (!chunk || chunk.isEntry || wanted.has(file)) return;
+          wanted.add(file);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks)
+          if (START_CHUNK_SOURCES.some((end) => chunk.facadeModuleId?.endsWith(end)))
+            add(chunk.fileName);
+        return [...wanted].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
     lazyMuiNumberFormat(),
+    preloadStartChunks(),
     VitePWA({
       strategies: "generateSW",
       registerType: "autoUpdate",

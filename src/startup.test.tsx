@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, screen, within } from "@testing-library/react";
+import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FileError, FileLockError, type Platform, type Preferences } from "./platform";
 import { createMemoryPlatform } from "./platform/memory";
@@ -320,4 +321,37 @@ describe("start-up error display", () => {
       "This browser cannot save files for Ledgora",
     );
   });
+
+  it.each([
+    [
+      "en",
+      "Ledgora could not start: part of the app could not be loaded. Reload this page.",
+      "ltr",
+    ],
+    [
+      "ur",
+      "Ledgora شروع نہیں ہو سکی: ایپ کا ایک حصہ لوڈ نہیں ہو سکا۔ یہ صفحہ دوبارہ لوڈ کریں۔",
+      "rtl",
+    ],
+  ])(
+    "says in %s that the app could not load when its screens' code does not arrive",
+    async (language, text, dir) => {
+      const root = container();
+      const table = `assets/translations/${language}.json`;
+      const memory = createMemoryPlatform({
+        preferences: { language, seen_onboarding: true },
+        assets: { ...en, [table]: readFileSync(`public/${table}`, "utf8") },
+      });
+      await act(() =>
+        main({
+          createPlatform: async () => memory,
+          container: root,
+          loadScreens: () => Promise.reject(new TypeError("Failed to fetch a module")),
+        }),
+      );
+      const alert = screen.getByRole("alert");
+      expect(alert).toHaveTextContent(text);
+      expect(alert).toHaveAttribute("dir", dir);
+    },
+  );
 });

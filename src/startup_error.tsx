@@ -5,16 +5,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { accentColor, onAccentTextColor } from "./constants/palette";
-import { Translator, trKey } from "./i18n";
-import { chooseStartLanguage, tablePath } from "./i18n/locale";
-import {
-  fallbackLanguage,
-  supportedLanguages,
-  textDirection,
-  translationsFolder,
-} from "./i18n/localization";
-import { readLanguage, readSavedLocale } from "./i18n/settings";
-import type { Platform } from "./platform";
+import { textDirection, trKey } from "./i18n/languages";
+import { startupErrorKind, type StartupErrorLanguage } from "./startup_failure";
 
 export const StartupTexts = {
   title: trKey("Ledgora could not start"),
@@ -34,60 +26,9 @@ export const StartupTexts = {
   details: trKey("Technical details"),
 } as const;
 
-function codeOf(error: unknown): unknown {
-  return error && typeof error === "object" && "code" in error
-    ? (error as { code: unknown }).code
-    : undefined;
-}
-
-export type StartupErrorKind = "locked" | "privateWindow" | "noFileSystem" | "unreadable" | "other";
-
-/** Errors keep their class name and code across the Worker boundary, so both are checked. */
-export function startupErrorKind(error: unknown): StartupErrorKind {
-  const name = error instanceof Error ? error.name : undefined;
-  const code = codeOf(error);
-  if (name === "FileLockError" || code === "LOCKED") return "locked";
-  // The browser refused its file system to this window, as private windows do.
-  if (code === "PRIVATE") return "privateWindow";
-  if (code === "NO_FILE_SYSTEM") return "noFileSystem";
-  // A frame whose checksum is good but whose record does not decode: the file is whole
-  // and must not be cut, so the start stops here.
-  if (name === "EncodingError") return "unreadable";
-  return "other";
-}
-
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
-}
-
-export interface StartupErrorLanguage {
-  language: string;
-  translator: Translator;
-}
-
-/**
- * The language the app would have started in, with its table, for the error display;
- * whatever cannot be read leaves the texts in English.
- */
-export async function startupErrorLanguage(
-  platform: Platform | undefined,
-): Promise<StartupErrorLanguage> {
-  const english = { language: fallbackLanguage, translator: new Translator(undefined) };
-  if (!platform) return english;
-  try {
-    const prefs = await platform.preferences();
-    const language = chooseStartLanguage(
-      readSavedLocale(prefs),
-      readLanguage(prefs),
-      supportedLanguages,
-      fallbackLanguage,
-    );
-    const text = await platform.assets.loadText(tablePath(translationsFolder, language));
-    return { language, translator: new Translator(Translator.parse(text)) };
-  } catch {
-    return english;
-  }
 }
 
 /** The ways out of a ledger that cannot be read; a busy one is pressed and running. */

@@ -12,7 +12,8 @@ import { FixedLocalization, setCurrentTranslator, textDirection, tr } from "./i1
 import { MessengerProvider, NavigatorHost, useMessenger, useNavigator } from "./navigation";
 import type { Platform } from "./platform";
 import { LazyRestoreScreen } from "./screens/lazy_screens";
-import { StartupErrorScreen, type StartupErrorLanguage } from "./startup_error";
+import { StartupErrorScreen } from "./startup_error";
+import type { StartupErrorLanguage } from "./startup_failure";
 import { emotionCacheFor, innerTheme } from "./theme";
 
 export const ledgerFilesMimeType = "application/zip";

@@ -6,16 +6,19 @@ export {
   translationsFolder,
   tr,
   trKey,
-  useLocalization,
   textDirection,
+  setCurrentTranslator,
+  readSavedLocalization,
+  type SavedLocalization,
+} from "./languages";
+export {
+  useLocalization,
   LocalizationRoot,
   FixedLocalization,
   TableErrorDisplay,
-  readSavedLocalization,
-  setCurrentTranslator,
   describeError,
 } from "./localization";
-export type { Localization, LocalizationRootProps, SavedLocalization } from "./localization";
+export type { Localization, LocalizationRootProps } from "./localization";
 export type { TranslationKey } from "./keys";
 export { Translator } from "./translator";
 export type { TranslationTable } from "./translator";

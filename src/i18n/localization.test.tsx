@@ -4,13 +4,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
-import {
-  LocalizationRoot,
-  readSavedLocalization,
-  tr,
-  useLocalization,
-  type Localization,
-} from "./localization";
+import { LocalizationRoot, useLocalization, type Localization } from "./localization";
+import { readSavedLocalization, tr } from "./languages";
 
 const tables = {
   "assets/translations/en.json": JSON.stringify({ Home: "Home" }),

@@ -12,43 +12,17 @@ import {
   type ReactNode,
 } from "react";
 import type { Assets, Preferences } from "../platform";
+import {
+  fallbackLanguage,
+  setCurrentTranslator,
+  supportedLanguages,
+  textDirection,
+  translationsFolder,
+  type SavedLocalization,
+} from "./languages";
 import { chooseStartLanguage, localeText, parseLocale, tablePath } from "./locale";
-import { readSavedLocale, writeSavedLocale } from "./settings";
-import type { TranslationKey } from "./keys";
+import { writeSavedLocale } from "./settings";
 import { Translator } from "./translator";
-
-export const supportedLanguages: readonly string[] = Object.freeze([
-  "en",
-  "hi",
-  "mr",
-  "ur",
-  "pb",
-  "ml",
-]);
-export const fallbackLanguage = "en";
-export const translationsFolder = "assets/translations";
-
-let current = new Translator(undefined);
-
-/** The text lookup of the current table: the key itself when the table lacks it. */
-export function tr(key: TranslationKey): string {
-  return current.tr(key);
-}
-
-/** Marks a text that reaches `tr` through a variable, so the key check finds it. */
-export function trKey<K extends TranslationKey>(key: K): K {
-  return key;
-}
-
-/** Makes a table current for `tr`; the localisation root and tests use it. */
-export function setCurrentTranslator(translator: Translator): void {
-  current = translator;
-}
-
-/** Right to left is the toolkit's own direction for Urdu. */
-export function textDirection(language: string): "ltr" | "rtl" {
-  return parseLocale(language).languageCode === "ur" ? "rtl" : "ltr";
-}
 
 export interface Localization {
   language: string;
@@ -69,22 +43,6 @@ const LocalizationContext = createContext<Localization>(defaultLocalization);
 /** The current language and its change; the caller re-renders when the language changes. */
 export function useLocalization(): Localization {
   return useContext(LocalizationContext);
-}
-
-/** What start-up reads for the localisation root before anything is shown. */
-export interface SavedLocalization {
-  /** The stored `locale`, if any. */
-  savedLocale: string | undefined;
-  /** The device locale ("en_US"), the locale of every date text. */
-  deviceLocale: string | undefined;
-}
-
-export async function readSavedLocalization(
-  preferences: () => Promise<Preferences>,
-  deviceLocale: () => string | undefined,
-): Promise<SavedLocalization> {
-  const prefs = await preferences();
-  return { savedLocale: readSavedLocale(prefs), deviceLocale: deviceLocale() };
 }
 
 export interface LocalizationRootProps {

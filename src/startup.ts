@@ -1,9 +1,10 @@
 // Start-up: from launch to the first screen, each step awaited before the next. Nothing is
 // shown before both boxes are open; when a step fails, the error display takes the page.
-import { StrictMode, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { AppContextProvider } from "./app_context";
-import { MyApp } from "./app";
+//
+// This module and what it imports hold no screen code: the screens, React and MUI load as
+// one chunk that starts downloading and evaluating as soon as start-up begins, while the
+// file Worker opens the boxes, so neither waits for the other and no single task of the
+// page evaluates the whole app.
 import {
   boxStore,
   customersBoxName,
@@ -16,16 +17,11 @@ import { settleBalances } from "./data/ledger_changes";
 import { whenIdle } from "./idle";
 import { Customer, CustomerAdapter } from "./data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "./data/models/transaction_model";
-import {
-  LocalizationRoot,
-  readSavedLocalization,
-  supportedLanguages,
-  translationsFolder,
-} from "./i18n";
+import { readSavedLocalization } from "./i18n/languages";
 import { readLanguage, readSeenOnboarding } from "./i18n/settings";
 import { joinPath, type DocumentsDirectory, type Platform } from "./platform";
-import { StartupErrorScreen, startupErrorKind, startupErrorLanguage } from "./startup_error";
-import { StartupRecovery } from "./startup_recovery";
+import { showWithoutScreens } from "./startup_failure";
+import type { StartupScreens } from "./startup_screens";
 import type { Box, Codec, DamageReport, RecordClass } from "./store";
 
 /** What start-up needs of the box store. */
@@ -45,18 +41,28 @@ export interface StartupOptions {
   store?: StartupStore;
   /** What the error display's button does. */
   reload?: () => void;
+  /** The screens' code; loaded on its own by default. */
+  loadScreens?: () => Promise<StartupScreens>;
+}
+
+/** The toolkit first, then the screens, each evaluated in its own task. */
+async function loadScreens(): Promise<StartupScreens> {
+  await import("./startup_toolkit");
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return import("./startup_screens");
 }
 
 export async function main(options: StartupOptions): Promise<void> {
   const store: StartupStore = options.store ?? boxStore;
+  // 1. The screen toolkit: it loads while the files are read; the page is attached to it
+  // once there is something to show.
+  const screens = (options.loadScreens ?? loadScreens)();
+  // Awaited on every path below; this keeps a failed load from being reported twice.
+  screens.catch(() => undefined);
   let platform: Platform | undefined;
-  let root: Root | undefined;
   try {
     platform = await options.createPlatform();
     const p = platform;
-
-    // 1. Attach to the screen toolkit.
-    root = createRoot(options.container);
 
     // 2. The localisation root's saved state; the device locale is every date's locale.
     const saved = await readSavedLocalization(
@@ -124,46 +130,23 @@ export async function main(options: StartupOptions): Promise<void> {
     const startLanguage = language;
 
     // 8 and 9. The localisation root around the outer app root becomes the page.
-    root.render(
-      shell(
-        <AppContextProvider platform={p} deviceLocale={saved.deviceLocale}>
-          <LocalizationRoot
-            assets={p.assets}
-            preferences={() => p.preferences()}
-            saved={saved}
-            startLanguage={startLanguage}
-            supported={supportedLanguages}
-            path={translationsFolder}
-            fallback="en"
-            saveLocale
-          >
-            <MyApp seenOnboarding={seenOnboarding} damage={damage} restoreUndone={restoreUndone} />
-          </LocalizationRoot>
-        </AppContextProvider>,
-      ),
-    );
+    (await screens).showApp(options.container, {
+      platform: p,
+      saved,
+      startLanguage,
+      seenOnboarding,
+      damage,
+      restoreUndone,
+    });
   } catch (error) {
-    const language = await startupErrorLanguage(platform);
     const reload = options.reload ?? (() => window.location.reload());
-    root ??= createRoot(options.container);
-    root.render(
-      shell(
-        platform && startupErrorKind(error) === "unreadable" ? (
-          // A reload would stop at the same frame: the files can be saved or replaced here.
-          <StartupRecovery
-            platform={platform}
-            error={error}
-            language={language}
-            onReload={reload}
-          />
-        ) : (
-          <StartupErrorScreen error={error} language={language} onReload={reload} />
-        ),
-      ),
-    );
+    let shown: StartupScreens;
+    try {
+      shown = await screens;
+    } catch {
+      await showWithoutScreens(options.container, platform);
+      return;
+    }
+    await shown.showStartupError(options.container, { platform, error, reload });
   }
-}
-
-function shell(content: ReactNode): ReactNode {
-  return <StrictMode>{content}</StrictMode>;
 }
