@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import startChunks from "./scripts/start_chunks.json";
 
 // No script and no connection outside the app's own origin. Emotion injects style tags,
 // so styles allow inline; frames and blobs carry the printed PDF report.
@@ -53,7 +54,7 @@ function lazyMuiNumberFormat(): Plugin {
 // The screens' chunk is imported by start-up as soon as it begins; a preload link lets the
 // browser fetch it alongside the entry instead of after it (and names it, with the chunks
 // it imports, among the scripts the first screen needs, which `npm run size` counts).
-const START_CHUNK_SOURCES = ["/src/startup_toolkit.ts", "/src/startup_screens.tsx"];
+const START_CHUNK_SOURCES = startChunks.sources;
 
 function preloadStartChunks(): Plugin {
   let base = "/";

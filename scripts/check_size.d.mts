@@ -13,3 +13,8 @@ export function workerClosure(
   code: (file: string) => string | undefined,
   workerFiles: string[],
 ): string[];
+export function missingStartChunks(
+  chunks: Record<string, { facade?: string }>,
+  counted: string[],
+  sources: string[],
+): string[];

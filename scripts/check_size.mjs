@@ -2,12 +2,14 @@
 //
 // Builds the product app into a temporary folder (so it always measures the current source
 // and never disturbs dist/ or a parallel run), then takes every script that the built
-// index.html loads and, for the app's own chunks, every chunk they import statically,
+// index.html loads or preloads (the chunks start-up imports at once are preloaded, see
+// start_chunks.json) and, for the app's own chunks, every chunk they import statically,
 // transitively, and every Worker script those chunks start (the file Worker starts before
-// the first screen) with its own static imports. Dynamic imports are left out: they load
-// when a screen asks for them.
-// Fails when the sum passes the budget, or when a PDF or archive library is in that set:
-// those belong behind the report and backup buttons.
+// the first screen) with its own static imports. Other dynamic imports are left out: they
+// load when a screen asks for them.
+// Fails when the sum passes the budget, when a start chunk is missing from that set (it
+// would load unseen), or when a PDF or archive library is in it: those belong behind the
+// report and backup buttons.
 //
 //   node scripts/check_size.mjs [--budget-kb 170] [--json] [--packages]
 //   --packages   also lists the largest contributors (minified, before gzip) by package
@@ -93,6 +95,23 @@ export function workerClosure(files, code, workerFiles) {
   return [...seen];
 }
 
+/** The modules start-up imports at once, as start_chunks.json lists them. */
+function startSources() {
+  return JSON.parse(readFileSync(join(REPO, "scripts/start_chunks.json"), "utf8")).sources;
+}
+
+/**
+ * The chunk files built from one of `sources` (module paths from the repository root) that
+ * are not among `counted`. A start chunk must be counted; one that is not built is no fault.
+ */
+export function missingStartChunks(chunks, counted, sources) {
+  const have = new Set(counted);
+  return Object.entries(chunks)
+    .filter(([, chunk]) => sources.some((end) => chunk.facade?.endsWith(end)))
+    .map(([file]) => file)
+    .filter((file) => !have.has(file));
+}
+
 /** The late libraries that any of `moduleIds` comes from. */
 export function lateLibrariesIn(moduleIds) {
   const found = new Set();
@@ -130,6 +149,7 @@ async function buildApp(outDir) {
             }
             chunks[item.fileName] = {
               imports: item.imports,
+              facade: item.facadeModuleId ?? undefined,
               moduleIds: item.moduleIds ?? Object.keys(item.modules ?? {}),
               rendered: Object.fromEntries(
                 Object.entries(item.modules ?? {}).map(([id, m]) => [id, m.renderedLength ?? 0]),
@@ -170,13 +190,15 @@ async function main() {
     });
     const totalGzip = rows.reduce((sum, r) => sum + r.gzip, 0);
     const late = lateLibrariesIn(files.flatMap((f) => chunks[f]?.moduleIds ?? []));
+    const unseen = missingStartChunks(chunks, files, startSources());
     const overBudget = totalGzip > budgetKb * 1000;
     const report = {
       files: rows,
       total_gzip_bytes: totalGzip,
       budget_gzip_bytes: budgetKb * 1000,
       late_libraries_loaded_first: late,
-      ok: !overBudget && late.length === 0,
+      start_chunks_not_counted: unseen,
+      ok: !overBudget && late.length === 0 && unseen.length === 0,
     };
     if (json) {
       process.stdout.write(`${JSON.stringify(report)}\n`);
@@ -200,6 +222,8 @@ async function main() {
         console.log(`  ${(length / 1000).toFixed(1).padStart(8)} KB  ${name}`);
     }
     if (overBudget) log(`size: ${(totalGzip / 1000).toFixed(1)} KB is over ${budgetKb} KB.`);
+    if (unseen.length > 0)
+      log(`size: ${unseen.join(", ")} load at start but are not preloaded, so not counted.`);
     if (late.length > 0)
       log(`size: ${late.join(", ")} load before the first screen; import them dynamically.`);
     process.exitCode = report.ok ? 0 : 1;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   lateLibrariesIn,
+  missingStartChunks,
   pageScripts,
   staticClosure,
   staticImportsOf,
@@ -83,5 +84,21 @@ describe("lateLibrariesIn", () => {
     [["/r/node_modules/@scope/jspdf/index.js"], []],
   ])("%j -> %j", (ids, found) => {
     expect(lateLibrariesIn(ids)).toEqual(found);
+  });
+});
+
+describe("missingStartChunks", () => {
+  it("names a start chunk left out of the counted files, and nothing else", () => {
+    const chunks = {
+      "assets/index.js": { facade: "/repo/src/main.tsx" },
+      "assets/startup_screens.js": { facade: "/repo/src/startup_screens.tsx" },
+      "assets/startup_toolkit.js": { facade: "/repo/src/startup_toolkit.ts" },
+      "assets/restore_screen.js": { facade: "/repo/src/screens/backup/restore_screen.tsx" },
+    };
+    const sources = ["/src/startup_toolkit.ts", "/src/startup_screens.tsx"];
+    expect(
+      missingStartChunks(chunks, ["assets/index.js", "assets/startup_toolkit.js"], sources),
+    ).toEqual(["assets/startup_screens.js"]);
+    expect(missingStartChunks(chunks, Object.keys(chunks), sources)).toEqual([]);
   });
 });

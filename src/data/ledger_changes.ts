@@ -175,8 +175,11 @@ export async function deleteCustomerWithEntries(
   };
 }
 
-/** Entries summed between two breaths of the page. */
-const SETTLE_SLICE = 4096;
+/**
+ * Entries summed between two breaths of the page. Summing reads each entry, which decodes
+ * those not read yet: about 10 µs apiece on a mid-range phone, so a slice stays a few ms.
+ */
+const SETTLE_SLICE = 1024;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
