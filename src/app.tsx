@@ -7,6 +7,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
 import {
   lazy,
+  startTransition,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -111,7 +112,9 @@ export function LedgoraApp() {
       // it cannot load, the screens keep Classic's colours.
       const look = prefs.getString(lookKey);
       if (look) await applyLook(look).catch(() => undefined);
-      if (live) setSeenOnboarding(seen);
+      // The first screen is built as a transition: in slices that leave the page free to
+      // answer, not in one long task (an update from an effect would be rendered whole).
+      if (live) startTransition(() => setSeenOnboarding(seen));
     }
     void _loadOnboardingStatus();
     return () => {

@@ -45,12 +45,19 @@ export interface StartupOptions {
   loadScreens?: () => Promise<StartupScreens>;
 }
 
-/** The toolkit first, then the screens, each evaluated in its own task. */
+/**
+ * React, then MUI's styling and the themes, then the screens: each chunk is evaluated in a
+ * task of its own, with a yield between, so none is one long task of the page.
+ */
 async function loadScreens(): Promise<StartupScreens> {
   await import("./startup_toolkit");
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTask();
+  await import("./startup_styles");
+  await nextTask();
   return import("./startup_screens");
 }
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export async function main(options: StartupOptions): Promise<void> {
   const store: StartupStore = options.store ?? boxStore;
