@@ -57,9 +57,10 @@ interface ChartProps {
  * The width of the element under the returned ref, followed as it changes; undefined until
  * it was measured, so that a chart is drawn once, at its real width. The drawing is a
  * transition: a thousand customers' shapes are made in slices that let the page answer taps,
- * not in one long task.
+ * not in one long task. A `later` chart is first drawn a frame after the others, so that the
+ * browser lays out and paints one chart's thousand shapes per task, not both charts' at once.
  */
-function useWidth(): [RefObject<HTMLDivElement | null>, number | undefined] {
+function useWidth(later: boolean): [RefObject<HTMLDivElement | null>, number | undefined] {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number>();
   useLayoutEffect(() => {
@@ -69,12 +70,23 @@ function useWidth(): [RefObject<HTMLDivElement | null>, number | undefined] {
       const w = Math.floor(element.clientWidth);
       startTransition(() => setWidth((old) => (w > 0 ? w : (old ?? unmeasuredWidth))));
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+    const observer =
+      typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
+    const start = () => {
+      measure();
+      observer?.observe(element);
+    };
+    let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (later && typeof requestAnimationFrame === "function")
+      frame = requestAnimationFrame(() => (timer = setTimeout(start, 0)));
+    else start();
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      observer?.disconnect();
+    };
+  }, [later]);
   return [ref, width];
 }
 
@@ -104,14 +116,16 @@ function ChartFrame({
   labelledBy,
   describedBy,
   draw,
+  later = false,
 }: {
   height: number;
   testId: string;
   labelledBy?: string;
   describedBy?: string;
   draw: (width: number, height: number) => ReactNode;
+  later?: boolean;
 }) {
-  const [ref, width] = useWidth();
+  const [ref, width] = useWidth(later);
   const shapes = useMemo(
     () => (width === undefined ? null : draw(width, height)),
     [draw, width, height],
@@ -255,5 +269,5 @@ export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
       }),
     [names, balances],
   );
-  return <ChartFrame height={chartHeights.bar} testId="bar-chart" {...aria} draw={draw} />;
+  return <ChartFrame height={chartHeights.bar} testId="bar-chart" {...aria} draw={draw} later />;
 }
