@@ -302,8 +302,10 @@ export function HomeScreen() {
 
 /**
  * Renders `children` once where nobody sees or reaches it, then reports it done: laid out at
- * the window's size (a list draws its first rows) in a closed shadow root of a hidden, inert
- * element, which neither the page's queries nor assistive technology enter.
+ * the window's width and under a third of its height (a list draws its first few rows: enough
+ * to run the rows' code and make their styles, without a long task for the rest) in a closed
+ * shadow root of a hidden, inert element, which neither the page's queries nor assistive
+ * technology enter.
  */
 function Rehearsal({ children, done }: { children: ReactElement; done: () => void }) {
   const [place] = useState(() => {
@@ -311,7 +313,7 @@ function Rehearsal({ children, done }: { children: ReactElement; done: () => voi
     host.setAttribute("aria-hidden", "true");
     host.inert = true;
     host.style.cssText =
-      "position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1;contain:strict";
+      "position:fixed;inset:0;height:30%;visibility:hidden;pointer-events:none;z-index:-1;contain:strict";
     const inner = document.createElement("div");
     inner.style.cssText = "position:relative;width:100%;height:100%;display:flex";
     host.attachShadow({ mode: "closed" }).append(inner);
