@@ -109,6 +109,12 @@ function drawnOnce(
   return made.shapes.get(key);
 }
 
+/** Whether shapes of these balances were made already (at some size): no need to wait a turn. */
+function drawnBefore(balances: readonly number[], names: readonly string[]): boolean {
+  const made = drawn.get(balances);
+  return made?.names === names && made.shapes.size > 0;
+}
+
 /** The chart's SVG at the width of its place, drawn again only when the width or `draw` change. */
 function ChartFrame({
   height,
@@ -269,5 +275,9 @@ export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
       }),
     [names, balances],
   );
-  return <ChartFrame height={chartHeights.bar} testId="bar-chart" {...aria} draw={draw} later />;
+  // Coming back to the tab, the shapes are made already: nothing to spread over two frames.
+  const [later] = useState(() => !drawnBefore(balances, names));
+  return (
+    <ChartFrame height={chartHeights.bar} testId="bar-chart" {...aria} draw={draw} later={later} />
+  );
 }
