@@ -5,7 +5,7 @@ import { CacheProvider } from "@emotion/react";
 import { ThemeProvider } from "@mui/material/styles";
 import Autocomplete from "@mui/material/Autocomplete";
 import TextField from "@mui/material/TextField";
-import { emotionCacheFor, innerTheme, outerTheme } from "./theme";
+import { emotionCacheFor, emotionCacheIn, innerTheme, outerTheme } from "./theme";
 
 // The customer drop-down and the text fields bring MUI's "::placeholder" rules, which once
 // broke the right-to-left style pipeline and blanked every screen that has a field.
@@ -58,4 +58,32 @@ describe("style caches", () => {
     expect(sheet("rtl")).toContain("padding-right:4px");
     expect(sheet("ltr")).toContain("padding-left:4px");
   });
+
+  it.each(["ltr", "rtl"] as const)(
+    "puts each rule of a shadow tree's cache into the shadow root and the page, once, in %s",
+    (direction) => {
+      const page = emotionCacheFor(direction);
+      const host = document.createElement("div");
+      document.body.append(host);
+      const shadow = host.attachShadow({ mode: "open" });
+      const mirrored = emotionCacheIn(shadow, direction);
+      const rule = (name: string) => ({ name, styles: "margin-left:3px;", next: undefined });
+      const cssIn = (root: ParentNode) =>
+        Array.from(root.querySelectorAll("style"))
+          .map((s) => s.textContent ?? "")
+          .join("");
+      // One rule the page made already, one it has not.
+      page.insert(`.${page.key}-old`, rule(`old-${direction}`), page.sheet, true);
+      mirrored.insert(`.${page.key}-old`, rule(`old-${direction}`), mirrored.sheet, true);
+      mirrored.insert(`.${page.key}-new`, rule(`new-${direction}`), mirrored.sheet, true);
+      const side = direction === "rtl" ? "margin-right:3px" : "margin-left:3px";
+      expect(cssIn(shadow)).toContain(`.${page.key}-old{${side}`);
+      expect(cssIn(shadow)).toContain(`.${page.key}-new{${side}`);
+      expect(page.inserted[`new-${direction}`]).toBe(true);
+      const inPage = cssIn(document.head);
+      expect(inPage.split(`.${page.key}-old{`).length - 1).toBe(1);
+      expect(inPage.split(`.${page.key}-new{`).length - 1).toBe(1);
+      host.remove();
+    },
+  );
 });

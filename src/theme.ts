@@ -39,6 +39,29 @@ export function emotionCacheFor(direction: "ltr" | "rtl"): EmotionCache {
   return direction === "rtl" ? rtlCache : ltrCache;
 }
 
+/**
+ * The page's style cache for `direction`, mirrored into `container` (a shadow root, which the
+ * page's style rules do not reach): each rule goes into the page as it would anyway, and into
+ * the container too, under the same class names.
+ */
+export function emotionCacheIn(container: Node, direction: "ltr" | "rtl"): EmotionCache {
+  const page = emotionCacheFor(direction);
+  const mirror = createCache({
+    key: page.key,
+    container,
+    stylisPlugins: direction === "rtl" ? [prefixer, rtlPlugin] : undefined,
+  });
+  return {
+    ...mirror,
+    registered: page.registered,
+    insert(selector, serialized, _sheet, shouldCache) {
+      if (page.inserted[serialized.name] === undefined)
+        page.insert(selector, serialized, page.sheet, shouldCache);
+      return mirror.insert(selector, serialized, mirror.sheet, shouldCache);
+    },
+  };
+}
+
 // Drawers, dialogs and menus are drawn inside their screen, so a drawer left open on a
 // lower screen stays below the screen pushed over it and hides with it. (Tooltips keep
 // their portal: a hidden screen is inert and cannot show one.)

@@ -1,3 +1,4 @@
+import { CacheProvider } from "@emotion/react";
 import { createPortal } from "react-dom";
 import {
   startTransition,
@@ -32,6 +33,7 @@ import { HomeTabScreen } from "./home_tab_screen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
 import { preloadWhenIdle } from "../../navigation/lazy_screen";
 import { lookColor } from "../../look";
+import { emotionCacheIn } from "../../theme";
 
 // The tooltips' code, with the positioning library under it, comes after the first paint.
 // Until then each bottom item carries its tooltip text as a title, as a closed tooltip does.
@@ -308,6 +310,7 @@ export function HomeScreen() {
  * technology enter.
  */
 function Rehearsal({ children, done }: { children: ReactElement; done: () => void }) {
+  const { direction } = useLocalization();
   const [place] = useState(() => {
     const host = document.createElement("div");
     host.setAttribute("aria-hidden", "true");
@@ -316,8 +319,11 @@ function Rehearsal({ children, done }: { children: ReactElement; done: () => voi
       "position:fixed;inset:0;height:30%;visibility:hidden;pointer-events:none;z-index:-1;contain:strict";
     const inner = document.createElement("div");
     inner.style.cssText = "position:relative;width:100%;height:100%;display:flex";
-    host.attachShadow({ mode: "closed" }).append(inner);
-    return { host, inner };
+    const shadow = host.attachShadow({ mode: "closed" });
+    shadow.append(inner);
+    // The page's style rules stop at the shadow root; the list is styled in there by a cache
+    // of its own, so that its fonts, styles and layout are those of the real first visit.
+    return { host, inner, styles: emotionCacheIn(shadow, direction) };
   });
   const finished = useRef(done);
   useEffect(() => {
@@ -329,5 +335,5 @@ function Rehearsal({ children, done }: { children: ReactElement; done: () => voi
       place.host.remove();
     };
   }, [place]);
-  return createPortal(children, place.inner);
+  return createPortal(<CacheProvider value={place.styles}>{children}</CacheProvider>, place.inner);
 }
