@@ -1,10 +1,10 @@
 // Start-up: from launch to the first screen, each step awaited before the next. Nothing is
 // shown before both boxes are open; when a step fails, the error display takes the page.
 //
-// This module and what it imports hold no screen code: the screens, React and MUI load as
-// one chunk that starts downloading and evaluating as soon as start-up begins, while the
-// file Worker opens the boxes, so neither waits for the other and no single task of the
-// page evaluates the whole app.
+// This module and what it imports hold no screen code: React, MUI and the screens load as
+// chunks of their own that start downloading and evaluating as soon as start-up begins,
+// while the file Worker opens the boxes, so neither waits for the other and no single task
+// of the page evaluates the whole app.
 import {
   boxStore,
   customersBoxName,
