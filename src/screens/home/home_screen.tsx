@@ -1,4 +1,4 @@
-import { CacheProvider } from "@emotion/react";
+import { CacheProvider, type EmotionCache } from "@emotion/react";
 import { createPortal } from "react-dom";
 import {
   startTransition,
@@ -92,12 +92,22 @@ export function HomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const swipeStart = useRef<{ id: number; x: number } | null>(null);
   const [Tooltip, setTooltip] = useState(() => loadedTooltip);
-  const [rehearsal, setRehearsal] = useState<() => void>();
+  const [rehearsal, setRehearsal] = useState<{
+    tab: ReactElement;
+    place: RehearsalPlace;
+    done: () => void;
+  }>();
+  // The rehearsal's styles follow the language's direction at the time it starts.
+  const directionNow = useRef(direction);
+  useEffect(() => {
+    directionNow.current = direction;
+  }, [direction]);
 
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
   // The tooltips, the other tabs and the drawer's screens come in after the dashboard has
-  // painted; then the customer list is built once where nobody sees it, so that the first
-  // tap on it finds its code run and its styles made, as a second tap does. Each change
+  // painted; then the customer list and the entry list are each built once where nobody
+  // sees them, so that the first tap on a tab finds its code run and its styles made, as a
+  // second tap does. Each change
   // here is a transition: made in slices, never as one long task.
   useEffect(
     () =>
@@ -107,10 +117,13 @@ export function HomeScreen() {
             loadTooltip().then((component) => startTransition(() => setTooltip(() => component))),
         },
         ...deferredScreens,
-        {
+        ...[<LazyCustomerTabScreen key="c" />, <LazyTransactionTabScreen key="t" />].map((tab) => ({
           preload: () =>
-            new Promise<void>((done) => startTransition(() => setRehearsal(() => done))),
-        },
+            new Promise<void>((done) => {
+              const place = rehearsalPlace(directionNow.current);
+              startTransition(() => setRehearsal({ tab, place, done }));
+            }),
+        })),
       ]),
     [],
   );
@@ -260,12 +273,14 @@ export function HomeScreen() {
       )}
       {rehearsal && (
         <Rehearsal
+          key={rehearsal.tab.key}
+          place={rehearsal.place}
           done={() => {
-            rehearsal();
+            rehearsal.done();
             startTransition(() => setRehearsal(undefined));
           }}
         >
-          <LazyCustomerTabScreen />
+          {rehearsal.tab}
         </Rehearsal>
       )}
       <Backdrop
@@ -302,32 +317,49 @@ export function HomeScreen() {
   );
 }
 
+interface RehearsalPlace {
+  host: HTMLElement;
+  inner: HTMLElement;
+  styles: EmotionCache;
+}
+
 /**
- * Renders `children` once where nobody sees or reaches it, then reports it done: laid out at
- * the window's width and under a third of its height (a list draws its first few rows: enough
- * to run the rows' code and make their styles, without a long task for the rest) in a closed
- * shadow root of a hidden, inert element, which neither the page's queries nor assistive
- * technology enter.
+ * Where a rehearsal renders: laid out at the window's width and under a third of its height
+ * (a list draws its first few rows: enough to run the rows' code and make their styles,
+ * without a long task for the rest) in a closed shadow root of a hidden, inert element, which
+ * neither the page's queries nor assistive technology enter. It is in the document before
+ * anything renders into it: style rules go into the shadow root as the first commit makes
+ * them, and a style sheet that is not in the document takes none.
  */
-function Rehearsal({ children, done }: { children: ReactElement; done: () => void }) {
-  const { direction } = useLocalization();
-  const [place] = useState(() => {
-    const host = document.createElement("div");
-    host.setAttribute("aria-hidden", "true");
-    host.inert = true;
-    host.style.cssText =
-      "position:fixed;inset:0;height:30%;visibility:hidden;pointer-events:none;z-index:-1;contain:strict";
-    const inner = document.createElement("div");
-    inner.style.cssText = "position:relative;width:100%;height:100%;display:flex";
-    const shadow = host.attachShadow({ mode: "closed" });
-    shadow.append(inner);
-    // The page's style rules stop at the shadow root; the list is styled in there by a cache
-    // of its own, so that its fonts, styles and layout are those of the real first visit.
-    return { host, inner, styles: emotionCacheIn(shadow, direction) };
-  });
+function rehearsalPlace(direction: "ltr" | "rtl"): RehearsalPlace {
+  const host = document.createElement("div");
+  host.setAttribute("aria-hidden", "true");
+  host.inert = true;
+  host.style.cssText =
+    "position:fixed;inset:0;height:30%;visibility:hidden;pointer-events:none;z-index:-1;contain:strict";
+  const inner = document.createElement("div");
+  inner.style.cssText =
+    "position:relative;width:100%;height:100%;display:flex;flex-direction:column";
+  const shadow = host.attachShadow({ mode: "closed" });
+  shadow.append(inner);
+  document.body.append(host);
+  // The page's style rules stop at the shadow root; the list is styled in there by a mirror
+  // of the page's cache, so that its fonts, styles and layout are those of the real visit.
+  return { host, inner, styles: emotionCacheIn(shadow, direction) };
+}
+
+/** Renders `children` once in `place`, then reports it done and takes the place away. */
+function Rehearsal({
+  place,
+  children,
+  done,
+}: {
+  place: RehearsalPlace;
+  children: ReactElement;
+  done: () => void;
+}) {
   const finished = useRef(done);
   useEffect(() => {
-    document.body.append(place.host);
     // A list measures its place in a resize observer, then draws its rows in a later frame.
     const timer = setTimeout(() => finished.current(), 250);
     return () => {
