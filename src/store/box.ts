@@ -93,8 +93,11 @@ interface TaskScheduler {
 const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
 /** Bytes of a box file replayed between two yields: a few milliseconds on a phone. */
 const REPLAY_SLICE = 1 << 20;
-/** Records decoded per background task. */
-const READ_SLICE = 1024;
+/**
+ * Records decoded per background task: a fraction of a millisecond, so that the answer to
+ * a write (or a tap) that comes in meanwhile does not wait behind a long task.
+ */
+const READ_SLICE = 256;
 
 function closedError(): BoxError {
   return new BoxError("BOX_CLOSED", Messages.boxClosed);
@@ -168,15 +171,27 @@ export class Box<T> {
     const compactionPath = joinPath(ctx.home, names.compaction);
 
     // The lock comes first: while another process holds the box, its compaction file is
-    // live and must not be deleted or renamed from here.
-    const lock = await files.lock(joinPath(ctx.home, names.lock));
+    // live and must not be deleted or renamed from here. The listing of the directory is
+    // asked for in the same turn, to save a round trip to the files; it is used only once
+    // the lock is held.
+    // "" is the top of the documents directory.
+    const home = ctx.home === "" ? "/" : ctx.home;
+    const locking = files.lock(joinPath(ctx.home, names.lock));
+    const listing = files.list(home);
+    listing.catch(noop);
+    const lock = await locking;
     let handle: FileHandle;
     try {
+      let present = new Set(await listing);
+      // Anything but a box file alone is acted on as a listing made under the lock shows it
+      // (a target may have answered the first before the lock was taken).
+      if (!present.has(names.box) || present.has(names.compaction))
+        present = new Set(await files.list(home));
       // A compaction file is complete once the rename could start, so without a box file
       // it is the box; beside one it is an interrupted copy.
-      if (await files.exists(boxPath)) {
-        if (await files.exists(compactionPath)) await files.delete(compactionPath);
-      } else if (await files.exists(compactionPath)) {
+      if (present.has(names.box)) {
+        if (present.has(names.compaction)) await files.delete(compactionPath);
+      } else if (present.has(names.compaction)) {
         ctx.log(Messages.restoringCompacted);
         await files.rename(compactionPath, boxPath);
       }
@@ -190,16 +205,16 @@ export class Box<T> {
     const box = new Box<unknown>(ctx, handle);
     box.lock = lock;
     try {
-      const bytes = await handle.readAll();
+      const { bytes, from } = await box.readAndReplay();
       const size = (box.writePosition = bytes.length);
       box.unread = new BinaryReader(ctx.registry, bytes);
       // Every frame is checked here, so a record that does not decode stops the opening;
       // records are built when first read, from these bytes, a slice at a time.
       let bad = -1;
-      for (let from = 0; bad < 0 && from < size;) {
-        const until = from + REPLAY_SLICE;
-        from = walkFrames(bytes, ctx.registry, box.replayFrame, true, from, until);
-        if (from < until && from < size) bad = from;
+      for (let at = from; bad < 0 && at < size;) {
+        const until = at + REPLAY_SLICE;
+        at = walkFrames(bytes, ctx.registry, box.replayFrame, true, at, until);
+        if (at < until && at < size) bad = at;
         else await scheduler?.yield?.();
       }
       // The frames before the bad one are the box, and the next change goes at the cut.
@@ -214,6 +229,43 @@ export class Box<T> {
       throw error;
     }
     return box;
+  }
+
+  /**
+   * Reads the box file. A long one comes in slices, all asked for at once, and the frames
+   * wholly within the bytes come so far are replayed while the next slice is read; returns
+   * the bytes and the offset where replay is to go on (every frame before it was good).
+   */
+  private async readAndReplay(): Promise<{ bytes: Uint8Array; from: number }> {
+    const size = await this.handle.size();
+    if (size <= REPLAY_SLICE) return { bytes: await this.handle.readAll(), from: 0 };
+    const slices: Promise<Uint8Array>[] = [];
+    for (let at = 0; at < size; at += REPLAY_SLICE)
+      slices.push(this.handle.read(at, Math.min(REPLAY_SLICE, size - at)));
+    // Once one slice has failed the opening, the others' failures are of no interest.
+    for (const slice of slices) slice.catch(noop);
+    const bytes = new Uint8Array(size);
+    let filled = 0;
+    let from = 0;
+    for (let i = 0; i < slices.length; i++) {
+      const slice = await slices[i];
+      bytes.set(slice, filled);
+      filled += slice.length;
+      if (slice.length < Math.min(REPLAY_SLICE, size - i * REPLAY_SLICE)) break;
+      if (i === slices.length - 1) break;
+      // Up to the first frame not yet whole (or a bad one, which the walk over the whole
+      // file stops at again).
+      from = walkFrames(
+        bytes.subarray(0, filled),
+        this.ctx.registry,
+        this.replayFrame,
+        true,
+        from,
+        filled,
+      );
+      await scheduler?.yield?.();
+    }
+    return { bytes: filled < size ? bytes.slice(0, filled) : bytes, from };
   }
 
   // ---- reads ----

@@ -5,7 +5,8 @@
 //
 // Requests are handled strictly one after another in arrival order, so the page sees its
 // calls complete in the order it made them. They come in batches (the calls of one turn
-// of the page), and each batch is answered with one reply holding an answer per call.
+// of the page), and each batch is answered with one reply holding an answer per call,
+// except that an answer carrying bytes goes as soon as it is ready.
 
 import { FileError, FileLockError } from "../errors";
 import { encodeError } from "./error_transport";
@@ -215,10 +216,18 @@ async function serve(request: WorkerRequest, transfer: Transferable[]): Promise<
 }
 
 async function serveBatch(batch: WorkerBatch): Promise<void> {
-  const replies: WorkerReplies = [];
-  const transfer: Transferable[] = [];
-  for (const request of batch) replies.push(await serve(request, transfer));
-  scope.postMessage(replies, transfer);
+  let replies: WorkerReplies = [];
+  let transfer: Transferable[] = [];
+  for (const request of batch) {
+    replies.push(await serve(request, transfer));
+    // Read bytes go at once: the page can work on one slice of a file while the next is read.
+    if (transfer.length > 0) {
+      scope.postMessage(replies, transfer);
+      replies = [];
+      transfer = [];
+    }
+  }
+  if (replies.length > 0) scope.postMessage(replies, transfer);
 }
 
 let queue: Promise<void> = Promise.resolve();
