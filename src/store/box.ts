@@ -99,6 +99,16 @@ const REPLAY_SLICE = 1 << 20;
  */
 const READ_SLICE = 256;
 
+/**
+ * Writes of any box that wait for their target. Background reading stands aside until
+ * there are none: an acknowledged change should not wait behind records nobody asked for.
+ */
+const writes = { waiting: 0, done: [] as (() => void)[] };
+
+function writesDone(): Promise<void> {
+  return new Promise((resolve) => writes.done.push(resolve));
+}
+
 function closedError(): BoxError {
   return new BoxError("BOX_CLOSED", Messages.boxClosed);
 }
@@ -443,7 +453,13 @@ export class Box<T> {
   /** Decodes the unread records a slice at a time while the page has nothing else to do. */
   private async readInBackground(): Promise<void> {
     for (let i = 0; this.unread; i++) {
-      if (i % READ_SLICE === 0) await scheduler!.postTask!(noop, { priority: "background" });
+      if (i % READ_SLICE === 0) {
+        await scheduler!.postTask!(noop, { priority: "background" });
+        while (writes.waiting > 0) {
+          await writesDone();
+          await scheduler!.postTask!(noop, { priority: "background" });
+        }
+      }
       if (i >= this.index.size) break;
       // By position, an entry of now: a compaction moves the frames of those it keeps.
       this.valueOf(this.index.entryAt(i));
@@ -625,7 +641,12 @@ export class Box<T> {
       if (changes.length > 0) {
         // The target takes the bytes at the call, so the writer's own buffer will do.
         attempted = true;
-        await this.handle.write(this.writePosition, writer.bytes());
+        writes.waiting++;
+        try {
+          await this.handle.write(this.writePosition, writer.bytes());
+        } finally {
+          if (--writes.waiting === 0) for (const resume of writes.done.splice(0)) resume();
+        }
       }
     } catch (error) {
       if (attempted) {
