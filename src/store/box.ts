@@ -99,16 +99,6 @@ const REPLAY_SLICE = 1 << 20;
  */
 const READ_SLICE = 256;
 
-/**
- * Writes of any box that wait for their target. Background reading stands aside until
- * there are none: an acknowledged change should not wait behind records nobody asked for.
- */
-const writes = { waiting: 0, done: [] as (() => void)[] };
-
-function writesDone(): Promise<void> {
-  return new Promise((resolve) => writes.done.push(resolve));
-}
-
 function closedError(): BoxError {
   return new BoxError("BOX_CLOSED", Messages.boxClosed);
 }
@@ -181,22 +171,12 @@ export class Box<T> {
     const compactionPath = joinPath(ctx.home, names.compaction);
 
     // The lock comes first: while another process holds the box, its compaction file is
-    // live and must not be deleted or renamed from here. The listing of the directory is
-    // asked for in the same turn, to save a round trip to the files; it is used only once
-    // the lock is held.
-    // "" is the top of the documents directory.
-    const home = ctx.home === "" ? "/" : ctx.home;
-    const locking = files.lock(joinPath(ctx.home, names.lock));
-    const listing = files.list(home);
-    listing.catch(noop);
-    const lock = await locking;
+    // live and must not be deleted or renamed from here.
+    const lock = await files.lock(joinPath(ctx.home, names.lock));
     let handle: FileHandle;
     try {
-      let present = new Set(await listing);
-      // Anything but a box file alone is acted on as a listing made under the lock shows it
-      // (a target may have answered the first before the lock was taken).
-      if (!present.has(names.box) || present.has(names.compaction))
-        present = new Set(await files.list(home));
+      // One listing of the directory ("" is its top) in place of a question per file.
+      const present = new Set(await files.list(ctx.home || "/"));
       // A compaction file is complete once the rename could start, so without a box file
       // it is the box; beside one it is an interrupted copy.
       if (present.has(names.box)) {
@@ -215,16 +195,34 @@ export class Box<T> {
     const box = new Box<unknown>(ctx, handle);
     box.lock = lock;
     try {
-      const { bytes, from } = await box.readAndReplay();
-      const size = (box.writePosition = bytes.length);
+      // A long file comes in slices, all asked for at once, so that the frames wholly
+      // within the bytes come so far are replayed while the file target reads the next.
+      // The box holds the lock, so the file keeps its size.
+      const size = (box.writePosition = await handle.size());
+      const slices: Promise<Uint8Array>[] = [];
+      let bytes: Uint8Array;
+      if (size <= REPLAY_SLICE) bytes = await handle.readAll();
+      else {
+        bytes = new Uint8Array(size);
+        for (let at = 0; at < size; at += REPLAY_SLICE) slices.push(handle.read(at, REPLAY_SLICE));
+        // Once one slice has failed the opening, the others' failures are of no interest.
+        for (const slice of slices) slice.catch(noop);
+      }
       box.unread = new BinaryReader(ctx.registry, bytes);
       // Every frame is checked here, so a record that does not decode stops the opening;
       // records are built when first read, from these bytes, a slice at a time.
       let bad = -1;
-      for (let at = from; bad < 0 && at < size;) {
-        const until = at + REPLAY_SLICE;
-        at = walkFrames(bytes, ctx.registry, box.replayFrame, true, at, until);
-        if (at < until && at < size) bad = at;
+      for (let at = 0, i = 0; bad < 0 && at < size;) {
+        let until = at + REPLAY_SLICE;
+        let walked = bytes;
+        if (i < slices.length) {
+          bytes.set(await slices[i], i * REPLAY_SLICE);
+          // Up to the first frame not yet whole: a bad one is found again once all is in.
+          until = Math.min(++i * REPLAY_SLICE, size);
+          if (until < size) walked = bytes.subarray(0, until);
+        }
+        at = walkFrames(walked, ctx.registry, box.replayFrame, true, at, until);
+        if (at < until && at < size && walked === bytes) bad = at;
         else await scheduler?.yield?.();
       }
       // The frames before the bad one are the box, and the next change goes at the cut.
@@ -239,43 +237,6 @@ export class Box<T> {
       throw error;
     }
     return box;
-  }
-
-  /**
-   * Reads the box file. A long one comes in slices, all asked for at once, and the frames
-   * wholly within the bytes come so far are replayed while the next slice is read; returns
-   * the bytes and the offset where replay is to go on (every frame before it was good).
-   */
-  private async readAndReplay(): Promise<{ bytes: Uint8Array; from: number }> {
-    const size = await this.handle.size();
-    if (size <= REPLAY_SLICE) return { bytes: await this.handle.readAll(), from: 0 };
-    const slices: Promise<Uint8Array>[] = [];
-    for (let at = 0; at < size; at += REPLAY_SLICE)
-      slices.push(this.handle.read(at, Math.min(REPLAY_SLICE, size - at)));
-    // Once one slice has failed the opening, the others' failures are of no interest.
-    for (const slice of slices) slice.catch(noop);
-    const bytes = new Uint8Array(size);
-    let filled = 0;
-    let from = 0;
-    for (let i = 0; i < slices.length; i++) {
-      const slice = await slices[i];
-      bytes.set(slice, filled);
-      filled += slice.length;
-      if (slice.length < Math.min(REPLAY_SLICE, size - i * REPLAY_SLICE)) break;
-      if (i === slices.length - 1) break;
-      // Up to the first frame not yet whole (or a bad one, which the walk over the whole
-      // file stops at again).
-      from = walkFrames(
-        bytes.subarray(0, filled),
-        this.ctx.registry,
-        this.replayFrame,
-        true,
-        from,
-        filled,
-      );
-      await scheduler?.yield?.();
-    }
-    return { bytes: filled < size ? bytes.slice(0, filled) : bytes, from };
   }
 
   // ---- reads ----
@@ -453,13 +414,7 @@ export class Box<T> {
   /** Decodes the unread records a slice at a time while the page has nothing else to do. */
   private async readInBackground(): Promise<void> {
     for (let i = 0; this.unread; i++) {
-      if (i % READ_SLICE === 0) {
-        await scheduler!.postTask!(noop, { priority: "background" });
-        while (writes.waiting > 0) {
-          await writesDone();
-          await scheduler!.postTask!(noop, { priority: "background" });
-        }
-      }
+      if (i % READ_SLICE === 0) await scheduler!.postTask!(noop, { priority: "background" });
       if (i >= this.index.size) break;
       // By position, an entry of now: a compaction moves the frames of those it keeps.
       this.valueOf(this.index.entryAt(i));
@@ -641,12 +596,7 @@ export class Box<T> {
       if (changes.length > 0) {
         // The target takes the bytes at the call, so the writer's own buffer will do.
         attempted = true;
-        writes.waiting++;
-        try {
-          await this.handle.write(this.writePosition, writer.bytes());
-        } finally {
-          if (--writes.waiting === 0) for (const resume of writes.done.splice(0)) resume();
-        }
+        await this.handle.write(this.writePosition, writer.bytes());
       }
     } catch (error) {
       if (attempted) {

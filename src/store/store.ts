@@ -18,8 +18,6 @@ export class BoxStore {
   clock: () => Date = () => new Date();
 
   private home: string | undefined;
-  /** The home directory as found (or made) by an opening that succeeded. */
-  private homeReady: string | undefined;
   private files: DocumentsDirectory | undefined;
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
@@ -108,12 +106,8 @@ export class BoxStore {
     // A box closed just now still holds its lock until its last writes are done.
     await this.closing.get(name);
     const home = this.home.endsWith("/") ? this.home.slice(0, -1) : this.home;
-    // "" is the root of the documents directory, which always exists; another home is
-    // looked for once per store, and again after an opening that failed.
-    if (home !== "" && this.homeReady !== home) {
-      if (!(await files.exists(home))) await files.createDirectory(home);
-      this.homeReady = home;
-    }
+    // "" is the root of the documents directory, which always exists.
+    if (home !== "" && !(await files.exists(home))) await files.createDirectory(home);
     const box = await Box.open({
       name,
       recordType,
@@ -152,9 +146,6 @@ export class BoxStore {
           if (this.closing.get(b.name) === settled) this.closing.delete(b.name);
         });
       },
-    }).catch((error: unknown) => {
-      this.homeReady = undefined;
-      throw error;
     });
     this.boxes.set(name, box);
     return box;

@@ -130,19 +130,18 @@ describe("WorkerChannel and OpfsDocuments", () => {
     expect(worker.messages).toHaveLength(2);
   });
 
-  it("a call that cannot be posted fails alone; the others of its turn still go", async () => {
+  it("a message that cannot be posted fails its calls, and the channel goes on", async () => {
     const worker = new FakeWorker();
     const docs = new OpfsDocuments(new WorkerChannel(worker));
     worker.refuse = "delete";
-    const a = docs.exists("/opfs/a");
+    const a = docs.exists("/opfs/a").catch((e: unknown) => e);
     const b = docs.delete("/opfs/b").catch((e: unknown) => e);
+    await Promise.resolve();
+    for (const error of [await a, await b]) expect(error).toMatchObject({ code: "IO" });
     const c = docs.exists("/opfs/c");
     await Promise.resolve();
-    expect(await b).toMatchObject({ code: "IO" });
-    expect(worker.messages).toEqual([["exists"], ["exists"]]);
-    const [ia, ic] = worker.sent.map((s) => s.request.id);
-    worker.reply({ id: ia, ok: true, value: true }, { id: ic, ok: true, value: true });
-    expect([await a, await c]).toEqual([true, true]);
+    worker.reply({ id: worker.sent[0].request.id, ok: true, value: true });
+    expect(await c).toBe(true);
   });
 
   it("a closed handle refuses calls without asking the Worker", async () => {

@@ -44,8 +44,8 @@ export class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
   private broken: Error | undefined;
   private batch: WorkerBatch = [];
-  /** What each request of the batch moves rather than copies. */
-  private moves: Transferable[][] = [];
+  /** What the requests of the batch move rather than copy. */
+  private moves: Transferable[] = [];
 
   constructor(private readonly worker: WorkerLike) {
     worker.addEventListener("message", (event: MessageEvent<WorkerReplies>) => {
@@ -72,7 +72,7 @@ export class WorkerChannel {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       if (this.batch.length === 0) queueMicrotask(this.send);
       this.batch.push({ id, op, args } as WorkerRequest);
-      this.moves.push(transfer);
+      this.moves.push(...transfer);
     });
   }
 
@@ -84,22 +84,16 @@ export class WorkerChannel {
     // A broken channel has failed these calls already.
     if (this.broken) return;
     try {
-      this.worker.postMessage(batch, moves.length === 1 ? moves[0] : moves.flat());
-    } catch {
-      // Nothing went: each call on its own, so that only the one that cannot be sent fails.
-      for (let i = 0; i < batch.length; i++) this.sendAlone(batch[i], moves[i]);
+      this.worker.postMessage(batch, moves);
+    } catch (error) {
+      // Nothing went: every call of the message fails.
+      const failed = new FileError("IO", `Could not reach the file Worker: ${String(error)}`);
+      for (const { id } of batch) {
+        this.pending.get(id)?.reject(failed);
+        this.pending.delete(id);
+      }
     }
   };
-
-  private sendAlone(request: WorkerRequest, transfer: Transferable[]): void {
-    try {
-      this.worker.postMessage([request], transfer);
-    } catch (error) {
-      const waiting = this.pending.get(request.id);
-      this.pending.delete(request.id);
-      waiting?.reject(new FileError("IO", `Could not reach the file Worker: ${String(error)}`));
-    }
-  }
 
   /** Whether every call made so far has its answer. */
   get idle(): boolean {
