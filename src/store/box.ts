@@ -93,8 +93,11 @@ interface TaskScheduler {
 const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
 /** Bytes of a box file replayed between two yields: a few milliseconds on a phone. */
 const REPLAY_SLICE = 1 << 20;
-/** Records decoded per background task. */
-const READ_SLICE = 1024;
+/**
+ * Records decoded per background task: a fraction of a millisecond, so that the answer to
+ * a write (or a tap) that comes in meanwhile does not wait behind a long task.
+ */
+const READ_SLICE = 256;
 
 function closedError(): BoxError {
   return new BoxError("BOX_CLOSED", Messages.boxClosed);
@@ -172,11 +175,13 @@ export class Box<T> {
     const lock = await files.lock(joinPath(ctx.home, names.lock));
     let handle: FileHandle;
     try {
+      // One listing of the directory ("" is its top) in place of a question per file.
+      const present = new Set(await files.list(ctx.home || "/"));
       // A compaction file is complete once the rename could start, so without a box file
       // it is the box; beside one it is an interrupted copy.
-      if (await files.exists(boxPath)) {
-        if (await files.exists(compactionPath)) await files.delete(compactionPath);
-      } else if (await files.exists(compactionPath)) {
+      if (present.has(names.box)) {
+        if (present.has(names.compaction)) await files.delete(compactionPath);
+      } else if (present.has(names.compaction)) {
         ctx.log(Messages.restoringCompacted);
         await files.rename(compactionPath, boxPath);
       }
@@ -190,16 +195,34 @@ export class Box<T> {
     const box = new Box<unknown>(ctx, handle);
     box.lock = lock;
     try {
-      const bytes = await handle.readAll();
-      const size = (box.writePosition = bytes.length);
+      // A long file comes in slices, all asked for at once, so that the frames wholly
+      // within the bytes come so far are replayed while the file target reads the next.
+      // The box holds the lock, so the file keeps its size.
+      const size = (box.writePosition = await handle.size());
+      const slices: Promise<Uint8Array>[] = [];
+      let bytes: Uint8Array;
+      if (size <= REPLAY_SLICE) bytes = await handle.readAll();
+      else {
+        bytes = new Uint8Array(size);
+        for (let at = 0; at < size; at += REPLAY_SLICE) slices.push(handle.read(at, REPLAY_SLICE));
+        // Once one slice has failed the opening, the others' failures are of no interest.
+        for (const slice of slices) slice.catch(noop);
+      }
       box.unread = new BinaryReader(ctx.registry, bytes);
       // Every frame is checked here, so a record that does not decode stops the opening;
       // records are built when first read, from these bytes, a slice at a time.
       let bad = -1;
-      for (let from = 0; bad < 0 && from < size;) {
-        const until = from + REPLAY_SLICE;
-        from = walkFrames(bytes, ctx.registry, box.replayFrame, true, from, until);
-        if (from < until && from < size) bad = from;
+      for (let at = 0, i = 0; bad < 0 && at < size;) {
+        let until = at + REPLAY_SLICE;
+        let walked = bytes;
+        if (i < slices.length) {
+          bytes.set(await slices[i], i * REPLAY_SLICE);
+          // Up to the first frame not yet whole: a bad one is found again once all is in.
+          until = Math.min(++i * REPLAY_SLICE, size);
+          if (until < size) walked = bytes.subarray(0, until);
+        }
+        at = walkFrames(walked, ctx.registry, box.replayFrame, true, at, until);
+        if (at < until && at < size && walked === bytes) bad = at;
         else await scheduler?.yield?.();
       }
       // The frames before the bad one are the box, and the next change goes at the cut.

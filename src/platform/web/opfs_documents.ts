@@ -1,5 +1,6 @@
-// The page side of the app documents directory. Every file operation is one message to
-// the OPFS Worker; the Worker answers them one by one in the order they were sent, so
+// The page side of the app documents directory. Every file operation is one request to
+// the OPFS Worker; the requests made in one turn of the page travel as one message, and
+// the Worker answers them one by one in the order they were made, all in one reply, so
 // the calls on a handle complete in call order. Nothing here blocks the page.
 
 import type { DocumentsDirectory, FileHandle, FileLock } from "../index";
@@ -11,14 +12,16 @@ import type {
   HandleId,
   MessageName,
   ResultOf,
+  WorkerBatch,
+  WorkerReplies,
   WorkerRequest,
   WorkerResponse,
 } from "./worker_protocol";
 
 /** What the channel needs of a Worker; a MessagePort-like object will do in tests. */
 export interface WorkerLike {
-  postMessage(message: WorkerRequest, transfer: Transferable[]): void;
-  addEventListener(type: "message", listener: (event: MessageEvent<WorkerResponse>) => void): void;
+  postMessage(message: WorkerBatch, transfer: Transferable[]): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<WorkerReplies>) => void): void;
   addEventListener(type: "error" | "messageerror", listener: (event: Event) => void): void;
   terminate?(): void;
 }
@@ -28,16 +31,26 @@ interface Pending {
   reject(error: Error): void;
 }
 
-/** Request/response over a Worker, with replies matched to their requests by id. */
+/** Written bytes up to this size travel as a copy; a larger buffer is moved. */
+const MOVE_FROM_BYTES = 64 * 1024;
+
+/**
+ * Request/response over a Worker, with replies matched to their requests by id. The
+ * requests of one turn are posted together once the turn's code has run (a microtask), so
+ * a change that writes two boxes costs one message each way.
+ */
 export class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private broken: Error | undefined;
+  private batch: WorkerBatch = [];
+  /** What the requests of the batch move rather than copy. */
+  private moves: Transferable[] = [];
 
   constructor(private readonly worker: WorkerLike) {
-    worker.addEventListener("message", (event: MessageEvent<WorkerResponse>) =>
-      this.settle(event.data),
-    );
+    worker.addEventListener("message", (event: MessageEvent<WorkerReplies>) => {
+      for (const response of event.data) this.settle(response);
+    });
     worker.addEventListener("error", (event: Event) => {
       const message = (event as Partial<ErrorEvent>).message;
       const detail = message ? `: ${message}` : ".";
@@ -57,14 +70,30 @@ export class WorkerChannel {
     const id = this.nextId++;
     return new Promise<ResultOf<K>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      try {
-        this.worker.postMessage({ id, op, args } as WorkerRequest, transfer);
-      } catch (error) {
-        this.pending.delete(id);
-        reject(new FileError("IO", `Could not reach the file Worker: ${String(error)}`));
-      }
+      if (this.batch.length === 0) queueMicrotask(this.send);
+      this.batch.push({ id, op, args } as WorkerRequest);
+      this.moves.push(...transfer);
     });
   }
+
+  private readonly send = (): void => {
+    const batch = this.batch;
+    const moves = this.moves;
+    this.batch = [];
+    this.moves = [];
+    // A broken channel has failed these calls already.
+    if (this.broken) return;
+    try {
+      this.worker.postMessage(batch, moves);
+    } catch (error) {
+      // Nothing went: every call of the message fails.
+      const failed = new FileError("IO", `Could not reach the file Worker: ${String(error)}`);
+      for (const { id } of batch) {
+        this.pending.get(id)?.reject(failed);
+        this.pending.delete(id);
+      }
+    }
+  };
 
   /** Whether every call made so far has its answer. */
   get idle(): boolean {
@@ -123,9 +152,11 @@ class OpfsFileHandle implements FileHandle {
     const closed = this.guard();
     if (closed) return closed;
     // A copy taken now: the caller may reuse its buffer as soon as this returns, and the
-    // copy (not the caller's possibly much larger buffer) is what travels to the Worker.
+    // copy (not the caller's possibly much larger buffer) is what travels to the Worker. A
+    // small one is cloned, which costs less than moving its buffer; a large one is moved.
     const copy = data.slice();
-    return this.channel.call("write", { handle: this.handle, offset, data: copy }, [copy.buffer]);
+    const move = copy.byteLength >= MOVE_FROM_BYTES ? [copy.buffer] : [];
+    return this.channel.call("write", { handle: this.handle, offset, data: copy }, move);
   }
 
   truncate(length: number): Promise<void> {

@@ -4,13 +4,22 @@
 // that refusal is the box lock.
 //
 // Requests are handled strictly one after another in arrival order, so the page sees its
-// calls complete in the order it made them.
+// calls complete in the order it made them. They come in batches (the calls of one turn
+// of the page), and each batch is answered with one reply holding an answer per call,
+// except that an answer carrying bytes goes as soon as it is ready.
 
 import { FileError, FileLockError } from "../errors";
 import { encodeError } from "./error_transport";
 import { OpfsTree, messageOf, nameOf, opfsRoot, toFileError } from "./opfs_tree";
 import { transferablesOf } from "./worker_protocol";
-import type { HandleId, WorkerHandlers, WorkerRequest, WorkerResponse } from "./worker_protocol";
+import type {
+  HandleId,
+  WorkerBatch,
+  WorkerHandlers,
+  WorkerReplies,
+  WorkerRequest,
+  WorkerResponse,
+} from "./worker_protocol";
 
 // The DOM library the project compiles against lacks the Worker-only parts of OPFS. Safari
 // 15.2–16.3 return promises from getSize, truncate, flush and close, so each is awaited.
@@ -26,8 +35,8 @@ interface WorkerFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle?(): Promise<SyncAccessHandle>;
 }
 interface WorkerScope {
-  postMessage(message: WorkerResponse, transfer: Transferable[]): void;
-  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReplies, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WorkerBatch>) => void) | null;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -192,22 +201,37 @@ function pathOf(request: WorkerRequest): string | undefined {
   return undefined;
 }
 
-async function serve(request: WorkerRequest): Promise<void> {
+async function serve(request: WorkerRequest, transfer: Transferable[]): Promise<WorkerResponse> {
   const path = pathOf(request);
   try {
     const handler = handlers[request.op] as (args: unknown) => unknown;
-    const value = await handler(request.args);
-    scope.postMessage({ id: request.id, ok: true, value }, transferablesOf(value));
+    let value = handler(request.args);
+    // Most calls are synchronous here (a write above all): no extra turn for them.
+    if (value instanceof Promise) value = await value;
+    for (const t of transferablesOf(value)) transfer.push(t);
+    return { id: request.id, ok: true, value };
   } catch (error) {
-    scope.postMessage(
-      { id: request.id, ok: false, error: encodeError(toFileError(error, path)) },
-      [],
-    );
+    return { id: request.id, ok: false, error: encodeError(toFileError(error, path)) };
   }
+}
+
+async function serveBatch(batch: WorkerBatch): Promise<void> {
+  let replies: WorkerReplies = [];
+  let transfer: Transferable[] = [];
+  for (const request of batch) {
+    replies.push(await serve(request, transfer));
+    // Read bytes go at once: the page can work on one slice of a file while the next is read.
+    if (transfer.length > 0) {
+      scope.postMessage(replies, transfer);
+      replies = [];
+      transfer = [];
+    }
+  }
+  if (replies.length > 0) scope.postMessage(replies, transfer);
 }
 
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(() => serve(request));
+  const batch = event.data;
+  queue = queue.then(() => serveBatch(batch));
 };

@@ -41,6 +41,13 @@ export type WorkerRequest = {
 export type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
 
+/**
+ * One message each way: the calls the page made in one turn go together, and the Worker
+ * answers them, in the same order, with one reply.
+ */
+export type WorkerBatch = WorkerRequest[];
+export type WorkerReplies = WorkerResponse[];
+
 /** What the Worker implements: one handler per message. */
 export type WorkerHandlers = {
   [K in MessageName]: (args: ArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>;
