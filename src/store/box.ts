@@ -2,7 +2,13 @@
 // answered from the in-memory index; a change updates the index at once and appends its
 // frames later, one write per change, in call order.
 
-import { joinPath, type DocumentsDirectory, type FileHandle, type FileLock } from "../platform";
+import {
+  FileError,
+  joinPath,
+  type DocumentsDirectory,
+  type FileHandle,
+  type FileLock,
+} from "../platform";
 import { BinaryReader } from "./binary_reader";
 import { BinaryWriter, isValidBoxKey } from "./binary_writer";
 import { type BoxKey } from "./format";
@@ -216,7 +222,11 @@ export class Box<T> {
         let until = at + REPLAY_SLICE;
         let walked = bytes;
         if (i < slices.length) {
-          bytes.set(await slices[i], i * REPLAY_SLICE);
+          const slice = await slices[i];
+          // A short slice would read as zeros, a torn tail to be cut: the read failed.
+          if (slice.length !== Math.min(REPLAY_SLICE, size - i * REPLAY_SLICE))
+            throw new FileError("IO", `Only part of ${boxPath} could be read.`, boxPath);
+          bytes.set(slice, i * REPLAY_SLICE);
           // Up to the first frame not yet whole: a bad one is found again once all is in.
           until = Math.min(++i * REPLAY_SLICE, size);
           if (until < size) walked = bytes.subarray(0, until);

@@ -126,6 +126,27 @@ describe("a box file of several slices", () => {
     expect(same(docs.readFile(BOX_FILE), bytes)).toBe(true);
   });
 
+  it("fails to open, cutting nothing, when a slice of the file comes back short", async () => {
+    const { bytes } = ledgerFile();
+    const docs = await docsWith(bytes);
+    const open = docs.open.bind(docs);
+    // The file target answers the second slice with less than it holds.
+    vi.spyOn(docs, "open").mockImplementation(async (path, options) => {
+      const handle = await open(path, options);
+      const read = handle.read.bind(handle);
+      handle.read = async (offset, length) => {
+        const got = await read(offset, length);
+        return offset > 0 ? got.subarray(0, got.length - 1) : got;
+      };
+      return handle;
+    });
+    await expect(newStore(docs).open("customers", Customer)).rejects.toMatchObject({
+      name: "FileError",
+      code: "IO",
+    });
+    expect(same(docs.readFile(BOX_FILE), bytes)).toBe(true);
+  });
+
   it("read in the background after a compaction moved the frames gives the file's records", async () => {
     // Small frames of many lengths: an entry read at an offset of before would not decode.
     const w = new BinaryWriter(newStore(new MemoryDocuments()).registry);
