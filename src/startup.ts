@@ -14,7 +14,7 @@ import {
 } from "./data/boxes";
 import { untoldDamage, type DamageNotice } from "./data/damage_notice";
 import { settleBalances } from "./data/ledger_changes";
-import { whenIdle } from "./idle";
+import { nextTask, whenIdle } from "./idle";
 import { Customer, CustomerAdapter } from "./data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "./data/models/transaction_model";
 import { readSavedLocalization } from "./i18n/languages";
@@ -56,8 +56,6 @@ async function loadScreens(): Promise<StartupScreens> {
   await nextTask();
   return import("./startup_screens");
 }
-
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export async function main(options: StartupOptions): Promise<void> {
   const store: StartupStore = options.store ?? boxStore;

@@ -14,6 +14,7 @@ import type { Customer } from "./models/customer_model";
 import { findKeyById, signedAmount, withBalance } from "./models/ledger";
 import type { TransactionModel } from "./models/transaction_model";
 import { toPaise } from "../format/money";
+import { nextTask } from "../idle";
 
 export interface LedgerBoxes {
   customers: Box<Customer>;
@@ -180,8 +181,6 @@ export async function deleteCustomerWithEntries(
  * those not read yet: about 10 µs apiece on a mid-range phone, so a slice stays a few ms.
  */
 const SETTLE_SLICE = 1024;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Brings every stored balance back to the net of its customer's entries, where a kill

@@ -1,8 +1,19 @@
-// The app bar of a pushed screen: a back control and the screen's title.
+// The app bar of a pushed screen, a back control and the screen's title, and the frame
+// the screen draws them in.
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import { lookColor } from "../look";
 import { BackButton } from "./back_button";
+
+/** The frame of a pushed screen: the title bar above, its content filling the rest. */
+export const pushedScreenSx = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  bgcolor: lookColor("screen", "#F5F5F5"),
+} as const;
 
 export function ScreenTitleBar(props: { title: string; back?: boolean }) {
   return (

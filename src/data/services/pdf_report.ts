@@ -46,13 +46,7 @@ export function buildReportPdf(
   { painter, onProgress }: BuildOptions = {},
 ): Uint8Array {
   const L = reportLayout;
-  const doc = new jsPDF({
-    orientation: "portrait",
-    unit: "pt",
-    format: [L.pageWidth, L.pageHeight],
-    compress: true,
-    putOnlyUsedFonts: true,
-  });
+  const doc = reportDocument();
   doc.setProperties({ title: L.title, creator: "Ledgora" });
 
   doc.setFont("helvetica", "bold");
@@ -79,6 +73,17 @@ export function buildReportPdf(
  * A table's rows are each parsed once and drawn once (a row split across a page break
  * twice): the two passes make up the work, reported in steps of a quarter per cent.
  */
+/** An empty document of the reports' page size, compressed, with only the fonts it uses. */
+export function reportDocument(): jsPDF {
+  return new jsPDF({
+    orientation: "portrait",
+    unit: "pt",
+    format: [reportLayout.pageWidth, reportLayout.pageHeight],
+    compress: true,
+    putOnlyUsedFonts: true,
+  });
+}
+
 export function progressSteps(
   rowCount: number,
   onProgress: ((fraction: number) => void) | undefined,

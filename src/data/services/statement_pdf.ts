@@ -4,11 +4,11 @@
 // oldest first, its header row again on every page and the totals in its last row; then
 // the closing balance. Headings come in the app's language; what Helvetica cannot set is
 // drawn as a picture of its text (pdf_pictures.ts). Loaded only when a statement is made.
-import { jsPDF } from "jspdf";
+import type { jsPDF } from "jspdf";
 import { autoTable } from "jspdf-autotable";
 import { create as createQr } from "qrcode";
 import { pictureCells } from "./pdf_pictures";
-import { gridTable, progressSteps, reportLayout } from "./pdf_report";
+import { gridTable, progressSteps, reportDocument, reportLayout } from "./pdf_report";
 import { reportText } from "./pdf_text";
 import type { TextPainter } from "./pdf_text_image";
 
@@ -109,13 +109,7 @@ export function buildStatementPdf(
   const L = reportLayout;
   const S = statementLayout;
   const t = request.texts;
-  const doc = new jsPDF({
-    orientation: "portrait",
-    unit: "pt",
-    format: [L.pageWidth, L.pageHeight],
-    compress: true,
-    putOnlyUsedFonts: true,
-  });
+  const doc = reportDocument();
   doc.setProperties({
     title: reportText(`${request.customerName} - ${t.title}`),
     subject: request.number,

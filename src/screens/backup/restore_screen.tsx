@@ -29,7 +29,7 @@ import { dateWithTime, formatSkeleton } from "../../format/dates";
 import { moneyText } from "../../format/money";
 import { tr } from "../../i18n";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
-import { ScreenTitleBar } from "../screen_title_bar";
+import { ScreenTitleBar, pushedScreenSx } from "../screen_title_bar";
 import { lookColor } from "../../look";
 import { SnapshotList } from "./snapshot_list";
 
@@ -183,16 +183,7 @@ export function RestoreScreen() {
   ];
 
   return (
-    <Box
-      data-testid="restore-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: lookColor("screen", "#F5F5F5"),
-      }}
-    >
+    <Box data-testid="restore-screen" sx={pushedScreenSx}>
       <ScreenTitleBar
         title={tr("Restore backup")}
         back={phase.kind !== "restoring" && phase.kind !== "failed"}

@@ -32,6 +32,7 @@ import { CustomerCard, DeleteCustomerDialog, HistoryRow } from "./profile_parts"
 import { StatementButton } from "./statement_button";
 import { UpdateCustomerScreen } from "./update_customer_screen";
 import { lookColor } from "../../look";
+import { pushedScreenSx } from "../screen_title_bar";
 
 export interface HistoryItem {
   key: BoxKey;
@@ -236,16 +237,7 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
   };
 
   return (
-    <Box
-      data-testid="customer-profile-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: lookColor("screen", "#F5F5F5"),
-      }}
-    >
+    <Box data-testid="customer-profile-screen" sx={pushedScreenSx}>
       <AppBar position="static">
         <Toolbar>
           <BackButton />

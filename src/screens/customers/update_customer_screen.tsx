@@ -18,7 +18,7 @@ import { tr, trKey, type TranslationKey } from "../../i18n";
 import { useIsShown, useMessenger, useNavigator } from "../../navigation";
 import { BackButton } from "../back_button";
 import { FormField } from "./customer_fields";
-import { lookColor } from "../../look";
+import { pushedScreenSx } from "../screen_title_bar";
 
 /** Shown as written, in English whatever the app's language: it is never looked up. */
 export const nameMessage = "Please enter a name";
@@ -68,16 +68,7 @@ export function UpdateCustomerScreen({ customer }: { customer: Customer }) {
   }
 
   return (
-    <Box
-      data-testid="update-customer-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: lookColor("screen", "#F5F5F5"),
-      }}
-    >
+    <Box data-testid="update-customer-screen" sx={pushedScreenSx}>
       <AppBar position="static">
         <Toolbar>
           <BackButton />

@@ -18,6 +18,7 @@ import { FeatureTile } from "./feature_tile";
 import { SectionCard } from "./section_card";
 import { accentColor, onAccentTextColor, greyTextColor } from "../../constants/palette";
 import { lookColor } from "../../look";
+import { pushedScreenSx } from "../screen_title_bar";
 
 // Texts on the accent are the design's white, though it reads at 1.7:1 there (the axe checks
 // name it as the design's own).
@@ -42,16 +43,7 @@ export function AboutAppScreen() {
   }
 
   return (
-    <Box
-      data-testid="about-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: lookColor("screen", "#F5F5F5"),
-      }}
-    >
+    <Box data-testid="about-screen" sx={pushedScreenSx}>
       {/* The themed app bar has no shadow; this one keeps its own. */}
       <AppBar position="static" elevation={2} sx={{ boxShadow: 2 }}>
         <Toolbar>

@@ -17,7 +17,7 @@ import { tr, trKey, type TranslationKey } from "../../i18n";
 import { applyLook, lookColor, type LookName } from "../../look";
 import { useMessenger } from "../../navigation";
 import type { Preferences } from "../../platform";
-import { ScreenTitleBar } from "../screen_title_bar";
+import { ScreenTitleBar, pushedScreenSx } from "../screen_title_bar";
 
 /** The drawer item's icon, loaded with the screen. */
 export const SettingsIcon = TuneIcon;
@@ -50,16 +50,7 @@ function useStoredSettings(): [Preferences | undefined, ShopSettings | undefined
 export function SettingsScreen() {
   const [prefs, stored] = useStoredSettings();
   return (
-    <Box
-      data-testid="settings-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: lookColor("screen", "#F5F5F5"),
-      }}
-    >
+    <Box data-testid="settings-screen" sx={pushedScreenSx}>
       <ScreenTitleBar title={tr("Settings")} />
       {prefs && stored && <SettingsForm prefs={prefs} stored={stored} />}
     </Box>
