@@ -29,19 +29,19 @@ const type = (name: string, value: string) => fireEvent.change(field(name), { ta
 const save = () => fireEvent.click(within(form()).getByRole("button", { name: "Save Changes" }));
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
+const warning = "WhatsApp reminders need a 10-digit mobile number.";
+
 describe("phoneMessageKey", () => {
   it.each([
     ["0123456789", undefined],
     ["  0123456789  ", undefined],
     ["", "Please enter phone number"],
     ["   ", "Please enter phone number"],
-    ["01234 56789", "Enter valid 10-digit phone"],
-    ["+91123456789", "Enter valid 10-digit phone"],
-    ["012345678", "Enter valid 10-digit phone"],
-    ["01234567890", "Enter valid 10-digit phone"],
-    ["abc", "Enter valid 10-digit phone"],
-    ["०१२३४५६७८९", "Enter valid 10-digit phone"], // Devanagari digits are not ASCII digits
-    ["0123456789\n1", "Enter valid 10-digit phone"],
+    // Only emptiness is refused; the field's warning tells of a phone the reminder cannot reach.
+    ["+91 98765 43210", undefined],
+    ["०१२३४५६७८९", undefined],
+    ["012345678", undefined],
+    ["abc", undefined],
   ])("%j gives %j", (phone, key) => {
     expect(phoneMessageKey(phone)).toBe(key);
   });
@@ -54,34 +54,54 @@ describe("UpdateCustomerScreen", () => {
     expect(field("Phone")).toHaveValue("0123456789");
   });
 
-  it("refuses a blank name in English whatever the language, and a bad phone in the language", () => {
+  it("refuses a blank name in English whatever the language, and an empty phone in the language", () => {
     renderPushed(<UpdateCustomerScreen customer={customer} />, {
       language: "hi",
       table: {
         Name: "नाम",
         Phone: "फ़ोन",
         "Save Changes": "बदलाव सहेजें",
-        "Enter valid 10-digit phone": "मान्य 10 अंकों का फ़ोन दर्ज करें",
+        "Please enter phone number": "कृपया फ़ोन नंबर लिखें",
       },
     });
     fireEvent.change(within(form()).getByRole("textbox", { name: "नाम" }), {
       target: { value: "   " },
     });
     fireEvent.change(within(form()).getByRole("textbox", { name: "फ़ोन" }), {
-      target: { value: "12345" },
+      target: { value: "  " },
     });
     fireEvent.click(within(form()).getByRole("button", { name: "बदलाव सहेजें" }));
     expect(screen.getByText("Please enter a name")).toBeInTheDocument();
-    expect(screen.getByText("मान्य 10 अंकों का फ़ोन दर्ज करें")).toBeInTheDocument();
+    expect(screen.getByText("कृपया फ़ोन नंबर लिखें")).toBeInTheDocument();
     expect(ledger.customers.get(1)).toBe(customer);
   });
 
-  it("cannot save a phone the add form let through, even when only the name changes", () => {
-    const loose = testCustomer({ phone: "abc" });
-    renderPushed(<UpdateCustomerScreen customer={loose} />);
-    type("Name", "New name");
+  it.each([
+    ["रमेश कुमार", "98765 4321O", true],
+    ["ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", "98765 4321", true],
+    ["اسلم", "۹۸۲۶۰۷۷۸۸۹", false],
+    ["Asha", "+91 98765 43210", false],
+  ])("saves %j with the phone %j as typed, warned: %s", async (name, phone, warned) => {
+    renderPushed(<UpdateCustomerScreen customer={customer} />);
+    type("Name", name);
+    type("Phone", ` ${phone} `);
+    expect(field("Phone")).toHaveAccessibleDescription(warned ? warning : "");
     save();
-    expect(screen.getByText("Enter valid 10-digit phone")).toBeInTheDocument();
+    await settle();
+    const stored = ledger.customers.get(1)!;
+    expect([stored.name, stored.phone]).toEqual([name, phone]);
+    expect(screen.queryByTestId("update-customer-screen")).not.toBeInTheDocument();
+  });
+
+  it("warns as it opens of a stored phone the reminder cannot reach, and saves a new name", async () => {
+    const loose = testCustomer({ name: "Ravi", phone: "abc" });
+    await ledger.customers.add(loose);
+    renderPushed(<UpdateCustomerScreen customer={loose} />);
+    expect(field("Phone")).toHaveAccessibleDescription(warning);
+    type("Name", "Ravi K");
+    save();
+    await settle();
+    expect(ledger.customers.values().at(-1)!.name).toBe("Ravi K");
   });
 
   it("keeps a message while typing until the button is pressed again", () => {
