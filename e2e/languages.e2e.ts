@@ -553,18 +553,18 @@ async function openProfile(w: Walk, name: string): Promise<void> {
   await w.check(`profile`, "customer-profile-screen");
 }
 
-/** Profile, update (a phone it refuses, then one it takes), the delete dialog dismissed. */
+/** Profile, update (a phone it warns of, then one it takes), the delete dialog dismissed. */
 async function walkProfile(w: Walk): Promise<void> {
   const { page } = w;
   await openProfile(w, ramesh.name);
   await w.button("Edit", "customer-profile-screen").click();
   await w.check("update-customer", "update-customer-screen");
-  // "+91 98765 43210" is not the ten digits the update form asks for.
-  await w.button("Save Changes", "update-customer-screen").click();
+  // Nine digits and a letter O make no number the reminder can reach.
+  await w.field("update-customer-screen", "Phone").fill("98765 4321O");
   await visibleScreen(page, "update-customer-screen")
-    .getByText(w.t("Enter valid 10-digit phone"))
+    .getByText(w.t("WhatsApp reminders need a 10-digit mobile number."))
     .waitFor();
-  await w.check("update-customer-refused", "update-customer-screen");
+  await w.check("update-customer-warned", "update-customer-screen");
   await w.field("update-customer-screen", "Phone").fill("9876543210");
   await w.button("Save Changes", "update-customer-screen").click();
   await page.getByTestId("update-customer-screen").waitFor({ state: "detached" });

@@ -1,6 +1,7 @@
 // The payment reminder handed to the WhatsApp messaging app as a click-to-chat link:
 // <host>/91<digits of the phone>?text=<message, percent-encoded byte by byte>.
 import { asciiDigits } from "../format/digits";
+import { readsRightToLeft } from "../format/direction";
 import { money2, withoutTrailingRupee } from "../format/money";
 
 /** Preferences key of the click-to-chat address; absent or unusable means the default. */
@@ -94,9 +95,6 @@ export function payBySentence(template: string, shop: string, upiId: string, rtl
   return template.replace("{shop}", () => shop).replace("{upi}", () => id);
 }
 
-// Letters of the right-to-left scripts (Hebrew, Arabic and its supplements and forms).
-const rightToLeft = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
-
 /**
  * "Hi Ramesh, this is a reminder that you owe me ₹250.00. Please pay it as soon as possible."
  * In a right-to-left message the digits after Urdu words read as Arabic numbers and the "₹"
@@ -107,16 +105,14 @@ export function reminderMessage(texts: ReminderTexts, name: string, amount: numb
   const money = money2(amount);
   const owes = withoutTrailingRupee(texts.owes);
   const payBy = texts.payBy ?? "";
-  if (owes !== texts.owes && rightToLeft.test(owes)) {
+  if (owes !== texts.owes && readsRightToLeft(owes)) {
     return `${texts.greeting}${name}${owes}\u2066₹${money}\u2069${texts.closing}${payBy}`;
   }
   return `${texts.greeting}${name}${texts.owes}${money}${texts.closing}${payBy}`;
 }
 
-/** Whether a text holds right-to-left letters, as a reminder in Urdu does. */
-export function readsRightToLeft(text: string): boolean {
-  return rightToLeft.test(text);
-}
+// Whether a reminder's texts run right to left, for the pay-by sentence.
+export { readsRightToLeft };
 
 /** The whole click-to-chat link for a phone number and a message. */
 export function reminderLink(base: string, phone: string, message: string): string {
