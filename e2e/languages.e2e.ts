@@ -8,6 +8,7 @@ import { describe, expect, it, type ExpectStatic } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import {
   appBarTitle,
+  chooseLanguageBeforeStart,
   drawer,
   drawerItem,
   finishOnboarding,
@@ -25,8 +26,8 @@ import type { LaunchedBrowser } from "./support/browser";
 import { REPO } from "./support/build.mjs";
 import { bottomNote, openTab, pickRestoreFile, seedLedger } from "./support/ledger";
 import { Customer } from "../src/data/models/customer_model";
-import { TransactionModel } from "../src/data/models/transaction_model";
 import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
+import { TransactionModel } from "../src/data/models/transaction_model";
 
 /** The languages as the language screen names them. */
 const languages = [
@@ -297,21 +298,6 @@ function watchCrashes(context: BrowserContext, into: string[]): void {
   context.on("console", (message) => {
     if (message.type() === "error") into.push(`console error: ${message.text()}`);
   });
-}
-
-/** Makes `code` the chosen language before the app first opens, as the language screen would. */
-async function chooseLanguageBeforeStart(context: BrowserContext, code: string): Promise<void> {
-  await context.addInitScript(
-    ({ prefix, code }) => {
-      // Only pages of the app's origin have storage (not about:blank).
-      if (location.protocol !== "http:") return;
-      // Only the first start: a later choice on the language screen stands.
-      if (localStorage.getItem(`${prefix}locale`) !== null) return;
-      localStorage.setItem(`${prefix}language`, JSON.stringify(code));
-      localStorage.setItem(`${prefix}locale`, JSON.stringify(code));
-    },
-    { prefix: PREFERENCES_PREFIX, code },
-  );
 }
 
 class Walk {

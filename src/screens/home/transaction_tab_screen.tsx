@@ -175,7 +175,11 @@ const TransactionRow = memo(function TransactionRow(props: {
         >
           {customer.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 14, color: lookColor("muted", "#757575") }}>
+        <Typography
+          data-testid="transaction-row-date"
+          noWrap
+          sx={{ fontSize: 14, color: lookColor("muted", "#757575") }}
+        >
           <DateText date={entry.date} skeleton="yMMMEd" withTime locale={deviceLocale} />
         </Typography>
       </Box>

@@ -140,7 +140,12 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
     }
   }
 
-  function _buildTile(icon: ReactElement, label: string, value: ReactNode): ReactElement {
+  function _buildTile(
+    icon: ReactElement,
+    label: string,
+    value: ReactNode,
+    testId?: string,
+  ): ReactElement {
     return (
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2, py: 1 }}>
         <Box sx={{ color: lookColor("muted", "#757575"), display: "flex", pt: 0.25 }}>{icon}</Box>
@@ -149,6 +154,7 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
             {label}
           </Typography>
           <Typography
+            data-testid={testId}
             sx={{ fontSize: 16, color: lookColor("ink", "#212121"), overflowWrap: "anywhere" }}
           >
             {value}
@@ -202,6 +208,7 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
               <CalendarTodayIcon />,
               tr("Date"),
               <DateText date={transaction.date} skeleton="yMMMMd" withTime locale={deviceLocale} />,
+              "transaction-date",
             )}
             {transaction.note !== "" && _buildTile(<NotesIcon />, tr("Note"), transaction.note)}
           </Box>
