@@ -61,6 +61,7 @@ describe("searchTextOf and matchingRows", () => {
     const rows = ["ram kumar", "shriram", " asha "].map((lowerName) => ({
       lowerName,
       phoneDigits: "",
+      number: "",
     }));
     expect(matchingRows(rows, "ram").map((r) => r.lowerName)).toEqual(["ram kumar", "shriram"]);
     expect(matchingRows(rows, "asha").map((r) => r.lowerName)).toEqual([" asha "]);
@@ -100,6 +101,9 @@ describe("CustomerTabScreen", () => {
     ["९८७६५", ["रमेश कुमार", "Meera"]],
     [" ۹۸۷۶۵ ", ["रमेश कुमार", "Meera"]],
     ["+91 98765 43210", ["रमेश कुमार"]],
+    ["098765 43210", ["रमेश कुमार"]], // the same number in another form
+    ["0091 ९८७६५ ४३२१०", ["रमेश कुमार"]],
+    ["+91 98765 11111", ["Meera"]],
     ["5-4321", ["रमेश कुमार"]],
     ["1234567", ["اسلم"]],
     ["0300", ["اسلم"]],

@@ -14,6 +14,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import { Virtuoso } from "react-virtuoso";
 import { CustomerTile } from "../../components/customer_tile";
 import { customersBox } from "../../data/boxes";
+import { phoneDigits } from "../../data/whatsapp";
 import { asciiDigits } from "../../format/digits";
 import type { Customer } from "../../data/models/customer_model";
 import { useBox } from "../../hooks/use_box";
@@ -51,22 +52,34 @@ interface Row {
   lowerName: string;
   /** The phone's digits, likewise made once per change of the box. */
   phoneDigits: string;
+  /** The ten-digit number the phone reaches as the reminder reads it, or "". */
+  number: string;
+}
+
+/** The ten-digit number a phone reaches ("+91 98765 43210", "098765 43210"), or "". */
+function tenDigitNumber(phone: string): string {
+  const digits = phoneDigits(phone);
+  return digits.length === 10 ? digits : "";
 }
 
 /**
  * A row passes when its lower-cased name (untrimmed) holds the search text, or when the
  * search reads as phone digits and its phone's digits hold them, whatever the blanks, "+"
- * or "-" typed with either.
+ * or "-" typed with either. A whole number searched for finds its customer in any of the
+ * forms it may be stored in: "+91 98765 43210" finds "098765 43210".
  */
-export function matchingRows<R extends { lowerName: string; phoneDigits: string }>(
+export function matchingRows<R extends { lowerName: string; phoneDigits: string; number: string }>(
   rows: readonly R[],
   searchText: string,
 ): readonly R[] {
   if (searchText === "") return rows;
   const digits = searchDigitsOf(searchText);
+  const number = digits === "" ? "" : tenDigitNumber(digits);
   return rows.filter(
     (row) =>
-      row.lowerName.includes(searchText) || (digits !== "" && row.phoneDigits.includes(digits)),
+      row.lowerName.includes(searchText) ||
+      (digits !== "" && row.phoneDigits.includes(digits)) ||
+      (number !== "" && row.number === number),
   );
 }
 
@@ -93,6 +106,7 @@ export function CustomerTabScreen() {
       customer,
       lowerName: customer.name.toLowerCase(),
       phoneDigits: digitsOf(customer.phone),
+      number: tenDigitNumber(customer.phone),
     }));
   }, [box, revision]);
   const shown = useMemo(() => matchingRows(rows, searchText), [rows, searchText]);
