@@ -72,7 +72,7 @@ describe("customer screens", () => {
     expect(await profile.getByTestId("profile-balance").textContent()).toBe("Balance: ₹0.00");
     expect(await profile.textContent()).toContain("No transactions yet");
 
-    // Edit: the phone the add form took is warned of until it makes ten digits.
+    // Edit: the phone the add form took is warned of, and refused until it has ten digits.
     await profile.getByRole("button", { name: "Edit", exact: true }).click();
     const form = visibleScreen(page, "update-customer-screen");
     const warning = form.getByText("WhatsApp reminders need a 10-digit mobile number.");
@@ -80,8 +80,9 @@ describe("customer screens", () => {
     expect(await form.getByRole("textbox", { name: "Phone" }).inputValue()).toBe("abc");
     await warning.waitFor();
     await form.getByRole("textbox", { name: "Name" }).fill("Ravi K");
-    await form.getByRole("textbox", { name: "Phone" }).fill("01234 5678");
-    await warning.waitFor();
+    await form.getByRole("textbox", { name: "Phone" }).fill("01234 56789");
+    await form.getByRole("button", { name: "Save Changes" }).click();
+    await form.getByText("Enter valid 10-digit phone").waitFor();
     await form.getByRole("textbox", { name: "Phone" }).fill(" 0123456789 ");
     await warning.waitFor({ state: "detached" });
     await form.getByRole("button", { name: "Save Changes" }).click();

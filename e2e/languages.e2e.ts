@@ -539,7 +539,7 @@ async function openProfile(w: Walk, name: string): Promise<void> {
   await w.check(`profile`, "customer-profile-screen");
 }
 
-/** Profile, update (a phone it warns of, then one it takes), the delete dialog dismissed. */
+/** Profile, update (a phone it warns of, one it refuses, then one it takes), the delete dialog dismissed. */
 async function walkProfile(w: Walk): Promise<void> {
   const { page } = w;
   await openProfile(w, ramesh.name);
@@ -551,6 +551,13 @@ async function walkProfile(w: Walk): Promise<void> {
     .getByText(w.t("WhatsApp reminders need a 10-digit mobile number."))
     .waitFor();
   await w.check("update-customer-warned", "update-customer-screen");
+  // "+91 98765 43210" reaches the reminder, but is not the ten digits the update form asks for.
+  await w.field("update-customer-screen", "Phone").fill("+91 98765 43210");
+  await w.button("Save Changes", "update-customer-screen").click();
+  await visibleScreen(page, "update-customer-screen")
+    .getByText(w.t("Enter valid 10-digit phone"))
+    .waitFor();
+  await w.check("update-customer-refused", "update-customer-screen");
   await w.field("update-customer-screen", "Phone").fill("9876543210");
   await w.button("Save Changes", "update-customer-screen").click();
   await page.getByTestId("update-customer-screen").waitFor({ state: "detached" });

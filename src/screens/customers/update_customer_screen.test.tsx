@@ -37,11 +37,14 @@ describe("phoneMessageKey", () => {
     ["  0123456789  ", undefined],
     ["", "Please enter phone number"],
     ["   ", "Please enter phone number"],
-    // Only emptiness is refused; the field's warning tells of a phone the reminder cannot reach.
-    ["+91 98765 43210", undefined],
-    ["०१२३४५६७८९", undefined],
-    ["012345678", undefined],
-    ["abc", undefined],
+    ["01234 56789", "Enter valid 10-digit phone"],
+    ["+91123456789", "Enter valid 10-digit phone"],
+    ["+91 98765 43210", "Enter valid 10-digit phone"], // the reminder reaches it; the form asks ten digits
+    ["012345678", "Enter valid 10-digit phone"],
+    ["01234567890", "Enter valid 10-digit phone"],
+    ["abc", "Enter valid 10-digit phone"],
+    ["०१२३४५६७८९", "Enter valid 10-digit phone"], // Devanagari digits are not ASCII digits
+    ["0123456789\n1", "Enter valid 10-digit phone"],
   ])("%j gives %j", (phone, key) => {
     expect(phoneMessageKey(phone)).toBe(key);
   });
@@ -54,54 +57,47 @@ describe("UpdateCustomerScreen", () => {
     expect(field("Phone")).toHaveValue("0123456789");
   });
 
-  it("refuses a blank name in English whatever the language, and an empty phone in the language", () => {
+  it("refuses a blank name in English whatever the language, and a bad phone in the language", () => {
     renderPushed(<UpdateCustomerScreen customer={customer} />, {
       language: "hi",
       table: {
         Name: "नाम",
         Phone: "फ़ोन",
         "Save Changes": "बदलाव सहेजें",
-        "Please enter phone number": "कृपया फ़ोन नंबर लिखें",
+        "Enter valid 10-digit phone": "मान्य 10 अंकों का फ़ोन दर्ज करें",
       },
     });
     fireEvent.change(within(form()).getByRole("textbox", { name: "नाम" }), {
       target: { value: "   " },
     });
     fireEvent.change(within(form()).getByRole("textbox", { name: "फ़ोन" }), {
-      target: { value: "  " },
+      target: { value: "12345" },
     });
     fireEvent.click(within(form()).getByRole("button", { name: "बदलाव सहेजें" }));
     expect(screen.getByText("Please enter a name")).toBeInTheDocument();
-    expect(screen.getByText("कृपया फ़ोन नंबर लिखें")).toBeInTheDocument();
+    expect(screen.getByText("मान्य 10 अंकों का फ़ोन दर्ज करें")).toBeInTheDocument();
     expect(ledger.customers.get(1)).toBe(customer);
   });
 
   it.each([
-    ["रमेश कुमार", "98765 4321O", true],
-    ["ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", "98765 4321", true],
-    ["اسلم", "۹۸۲۶۰۷۷۸۸۹", false],
-    ["Asha", "+91 98765 43210", false],
-  ])("saves %j with the phone %j as typed, warned: %s", async (name, phone, warned) => {
+    ["98765 4321O", true],
+    ["98765 4321", true],
+    ["۹۸۲۶۰۷۷۸۸۹", false],
+    ["+91 98765 43210", false],
+    ["9876543210", false],
+  ])("warns while typing of %j when the reminder cannot reach it: %s", (phone, warned) => {
     renderPushed(<UpdateCustomerScreen customer={customer} />);
-    type("Name", name);
     type("Phone", ` ${phone} `);
     expect(field("Phone")).toHaveAccessibleDescription(warned ? warning : "");
-    save();
-    await settle();
-    const stored = ledger.customers.get(1)!;
-    expect([stored.name, stored.phone]).toEqual([name, phone]);
-    expect(screen.queryByTestId("update-customer-screen")).not.toBeInTheDocument();
   });
 
-  it("warns as it opens of a stored phone the reminder cannot reach, and saves a new name", async () => {
-    const loose = testCustomer({ name: "Ravi", phone: "abc" });
-    await ledger.customers.add(loose);
+  it("cannot save a phone the add form let through, even when only the name changes; it warns as it opens", () => {
+    const loose = testCustomer({ phone: "abc" });
     renderPushed(<UpdateCustomerScreen customer={loose} />);
     expect(field("Phone")).toHaveAccessibleDescription(warning);
-    type("Name", "Ravi K");
+    type("Name", "New name");
     save();
-    await settle();
-    expect(ledger.customers.values().at(-1)!.name).toBe("Ravi K");
+    expect(screen.getByText("Enter valid 10-digit phone")).toBeInTheDocument();
   });
 
   it("keeps a message while typing until the button is pressed again", () => {

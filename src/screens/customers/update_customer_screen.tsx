@@ -1,6 +1,6 @@
-// Changes a customer's name and phone, keeping the id, the balance and the key. The phone
-// is required; one the reminder cannot reach gets the field's warning, as on the add form,
-// and is stored as typed.
+// Changes a customer's name and phone, keeping the id, the balance and the key. Stricter
+// than the add form: the phone must be exactly ten digits. The field's warning, as on the
+// add form, tells while typing of a phone the reminder cannot reach.
 import { useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -24,13 +24,13 @@ import { pushedScreenSx } from "../screen_title_bar";
 /** Shown as written, in English whatever the app's language: it is never looked up. */
 export const nameMessage = "Please enter a name";
 
-/**
- * The phone check: the text key of its message, or undefined when the phone passes. Only
- * emptiness is refused: "+91 98765 43210", a number in Devanagari digits or a landline is
- * how people write a phone, and a customer with one could otherwise never be edited again.
- */
+/** The phone check: the text key of its message, or undefined when the phone passes. */
 export function phoneMessageKey(text: string): TranslationKey | undefined {
-  return text.trim() === "" ? trKey("Please enter phone number") : undefined;
+  const phone = text.trim();
+  if (phone === "") return trKey("Please enter phone number");
+  // ASCII digits only: no blanks, no "+", no other scripts' digits.
+  if (!/^[0-9]{10}$/.test(phone)) return trKey("Enter valid 10-digit phone");
+  return undefined;
 }
 
 export function UpdateCustomerScreen({ customer }: { customer: Customer }) {
