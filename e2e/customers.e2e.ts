@@ -56,10 +56,12 @@ describe("customer screens", () => {
       "abc",
     ]);
 
-    // Search by name only.
+    // Search by name, and by phone digits in any script; the phone's letters are not searched.
     await searchCustomers(page, " RAVI ");
     await expect.poll(() => listedNames(page)).toEqual(["Ravi Kumar"]);
-    await searchCustomers(page, "98765");
+    await searchCustomers(page, "९८७६५");
+    await expect.poll(() => listedNames(page)).toEqual(["Asha Verma"]);
+    await searchCustomers(page, "abc");
     await expect.poll(() => list(page).textContent()).toContain("No matching customers found");
     await searchCustomers(page, "");
     await expect.poll(() => listedNames(page)).toEqual(["Asha Verma", "Ravi Kumar"]);
@@ -70,16 +72,19 @@ describe("customer screens", () => {
     expect(await profile.getByTestId("profile-balance").textContent()).toBe("Balance: ₹0.00");
     expect(await profile.textContent()).toContain("No transactions yet");
 
-    // Edit: the phone the add form took is refused until it has ten digits.
+    // Edit: the phone the add form took is warned of, and refused until it has ten digits.
     await profile.getByRole("button", { name: "Edit", exact: true }).click();
     const form = visibleScreen(page, "update-customer-screen");
+    const warning = form.getByText("WhatsApp reminders need a 10-digit mobile number.");
     expect(await form.getByRole("textbox", { name: "Name" }).inputValue()).toBe("Ravi Kumar");
     expect(await form.getByRole("textbox", { name: "Phone" }).inputValue()).toBe("abc");
+    await warning.waitFor();
     await form.getByRole("textbox", { name: "Name" }).fill("Ravi K");
     await form.getByRole("textbox", { name: "Phone" }).fill("01234 56789");
     await form.getByRole("button", { name: "Save Changes" }).click();
     await form.getByText("Enter valid 10-digit phone").waitFor();
     await form.getByRole("textbox", { name: "Phone" }).fill(" 0123456789 ");
+    await warning.waitFor({ state: "detached" });
     await form.getByRole("button", { name: "Save Changes" }).click();
     await page.getByTestId("update-customer-screen").waitFor({ state: "detached" });
     await expect.poll(() => bottomNote(page).textContent()).toBe("Customer updated successfully");

@@ -8,6 +8,7 @@ import { describe, expect, it, type ExpectStatic } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import {
   appBarTitle,
+  chooseLanguageBeforeStart,
   drawer,
   drawerItem,
   finishOnboarding,
@@ -25,8 +26,8 @@ import type { LaunchedBrowser } from "./support/browser";
 import { REPO } from "./support/build.mjs";
 import { bottomNote, openTab, pickRestoreFile, seedLedger } from "./support/ledger";
 import { Customer } from "../src/data/models/customer_model";
-import { TransactionModel } from "../src/data/models/transaction_model";
 import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
+import { TransactionModel } from "../src/data/models/transaction_model";
 
 /** The languages as the language screen names them. */
 const languages = [
@@ -299,21 +300,6 @@ function watchCrashes(context: BrowserContext, into: string[]): void {
   });
 }
 
-/** Makes `code` the chosen language before the app first opens, as the language screen would. */
-async function chooseLanguageBeforeStart(context: BrowserContext, code: string): Promise<void> {
-  await context.addInitScript(
-    ({ prefix, code }) => {
-      // Only pages of the app's origin have storage (not about:blank).
-      if (location.protocol !== "http:") return;
-      // Only the first start: a later choice on the language screen stands.
-      if (localStorage.getItem(`${prefix}locale`) !== null) return;
-      localStorage.setItem(`${prefix}language`, JSON.stringify(code));
-      localStorage.setItem(`${prefix}locale`, JSON.stringify(code));
-    },
-    { prefix: PREFERENCES_PREFIX, code },
-  );
-}
-
 class Walk {
   private readonly crashes: string[] = [];
   private readonly keys: KeyIndex;
@@ -553,13 +539,20 @@ async function openProfile(w: Walk, name: string): Promise<void> {
   await w.check(`profile`, "customer-profile-screen");
 }
 
-/** Profile, update (a phone it refuses, then one it takes), the delete dialog dismissed. */
+/** Profile, update (a phone it warns of, one it refuses, then one it takes), the delete dialog dismissed. */
 async function walkProfile(w: Walk): Promise<void> {
   const { page } = w;
   await openProfile(w, ramesh.name);
   await w.button("Edit", "customer-profile-screen").click();
   await w.check("update-customer", "update-customer-screen");
-  // "+91 98765 43210" is not the ten digits the update form asks for.
+  // Nine digits and a letter O make no number the reminder can reach.
+  await w.field("update-customer-screen", "Phone").fill("98765 4321O");
+  await visibleScreen(page, "update-customer-screen")
+    .getByText(w.t("WhatsApp reminders need a 10-digit mobile number."))
+    .waitFor();
+  await w.check("update-customer-warned", "update-customer-screen");
+  // "+91 98765 43210" reaches the reminder, but is not the ten digits the update form asks for.
+  await w.field("update-customer-screen", "Phone").fill("+91 98765 43210");
   await w.button("Save Changes", "update-customer-screen").click();
   await visibleScreen(page, "update-customer-screen")
     .getByText(w.t("Enter valid 10-digit phone"))

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { appUrl, launchBrowser, type LaunchedBrowser } from "./browser";
 import { REPO } from "./build.mjs";
+import { PREFERENCES_PREFIX } from "../../src/platform/web/preferences";
 
 /** A phone-sized window. */
 export const phoneViewport = { width: 390, height: 844 };
@@ -25,6 +26,24 @@ export function translationTable(language: string): Table {
 /** What `tr` shows for `key` with `table`: the key itself when the table lacks it. */
 export function text(key: string, table: Table = {}): string {
   return table[key] ?? key;
+}
+
+/** Makes `code` the chosen language before the app first opens, as the language screen would. */
+export async function chooseLanguageBeforeStart(
+  context: BrowserContext,
+  code: string,
+): Promise<void> {
+  await context.addInitScript(
+    ({ prefix, code }) => {
+      // Only pages of the app's origin have storage (not about:blank).
+      if (location.protocol !== "http:") return;
+      // Only the first start: a later choice on the language screen stands.
+      if (localStorage.getItem(`${prefix}locale`) !== null) return;
+      localStorage.setItem(`${prefix}language`, JSON.stringify(code));
+      localStorage.setItem(`${prefix}locale`, JSON.stringify(code));
+    },
+    { prefix: PREFERENCES_PREFIX, code },
+  );
 }
 
 /** Opens the app in a new tab and waits for its first screen. */

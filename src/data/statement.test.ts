@@ -226,6 +226,27 @@ describe("statement document", () => {
     expect(pdf.pages[0].lines.flat().join(" ")).not.toContain("?");
   });
 
+  it("keeps phone, date and closing balance left to right after Urdu labels", async () => {
+    const aslam = testCustomer({ name: "اسلم", phone: "+91 98765 43210" });
+    const request = await statementRequest({
+      customer: aslam,
+      entries: [testEntry(aslam, { amount: 150.65, type: "debit", date: day(1) })],
+      shop: shop(),
+      texts: { ...english, phone: "فون", madeOn: "تاریخ", closingBalance: "آخری بقایا" },
+      madeOn: new Date(2025, 3, 9),
+    });
+    const painter = fakePainter();
+    await readPdf(buildStatementPdf(request, { painter }));
+    const painted = painter.jobs.flatMap((j) => j.lines.map((l) => [l.text, j.rtl]));
+    expect(painted).toEqual(
+      expect.arrayContaining([
+        ["فون: \u2066+91 98765 43210\u2069", true],
+        ["تاریخ: \u20669/4/2025\u2069", true],
+        ["آخری بقایا: \u2066-150.65\u2069", true],
+      ]),
+    );
+  });
+
   it.each([
     ["Ramesh Kumar", "Ramesh Kumar statement.pdf"],
     ["रमेश कुमार", "रमेश कुमार statement.pdf"],

@@ -4,6 +4,7 @@ import {
   clickToChatBase,
   defaultWhatsAppHost,
   encodeQueryText,
+  makesTenDigitNumber,
   phoneDigits,
   reminderLink,
   reminderMessage,
@@ -28,27 +29,40 @@ describe("reminder link", () => {
 
   it.each([
     // The link adds 91 itself: a country code or trunk 0 typed with the number is dropped.
-    ["+91 (987) 654-3210 ext.", "/919876543210?"],
-    ["+91 99887 76655", "/919988776655?"],
-    ["919988776655", "/919988776655?"],
-    ["09988776655", "/919988776655?"],
-    ["0 99887 76655", "/919988776655?"],
-    ["9988776655", "/919988776655?"],
-    ["98765 43210", "/919876543210?"],
-    // Every other form is kept whole.
-    ["+44 20 7946 0958", "/91442079460958?"],
-    ["+92 300 1234567", "/91923001234567?"],
-    ["0091 99887 76655", "/9100919988776655?"],
-    ["19988776655", "/9119988776655?"],
-    ["012345", "/91012345?"],
-    ["9191", "/919191?"],
-    ["call me", "/91?"],
-    ["", "/91?"],
-    // Non-ASCII digits are not ASCII digits 0 to 9.
-    ["٩٨٧٦", "/91?"],
-  ])("phone %j gives the path %s", (phone, path) => {
+    ["+91 (987) 654-3210 ext.", "/919876543210?", true],
+    ["+91 98765 43210", "/919876543210?", true],
+    ["+91 99887 76655", "/919988776655?", true],
+    ["919988776655", "/919988776655?", true],
+    ["09988776655", "/919988776655?", true],
+    ["098765 43210", "/919876543210?", true],
+    ["0 99887 76655", "/919988776655?", true],
+    ["9988776655", "/919988776655?", true],
+    ["98765 43210", "/919876543210?", true],
+    // Digits of the Indian scripts and of Urdu are the digits they stand for.
+    ["९८२६०७७८८९", "/919826077889?", true],
+    ["੯੮੨੬੦੭੭੮੮੯", "/919826077889?", true],
+    ["۹۸۲۶۰۷۷۸۸۹", "/919826077889?", true],
+    ["٩٨٢٦٠٧٧٨٨٩", "/919826077889?", true],
+    ["+९१ ९८७६५ ४३२१०", "/919876543210?", true],
+    // A leading international 00 goes as a "+" does.
+    ["00919893044556", "/919893044556?", true],
+    ["0091 98930 44556", "/919893044556?", true],
+    ["00 98930 44556", "/919893044556?", true],
+    // Every other form is kept whole, and reaches no ten-digit number.
+    ["98765 4321", "/91987654321?", false],
+    ["98765 4321O", "/91987654321?", false],
+    ["+44 20 7946 0958", "/91442079460958?", false],
+    ["0044 20 7946 0958", "/91442079460958?", false],
+    ["+92 300 1234567", "/91923001234567?", false],
+    ["19988776655", "/9119988776655?", false],
+    ["012345", "/91012345?", false],
+    ["9191", "/919191?", false],
+    ["call me", "/91?", false],
+    ["", "/91?", false],
+  ])("phone %j gives the path %s (ten digits: %s)", (phone, path, tenDigits) => {
     const link = reminderLink("https://wa.me", phone, "x");
     expect(link).toBe(`https://wa.me${path}text=x`);
+    expect(makesTenDigitNumber(phone)).toBe(tenDigits);
   });
 
   it("encodes a non-ASCII name as its UTF-8 bytes", () => {

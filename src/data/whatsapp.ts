@@ -1,5 +1,7 @@
 // The payment reminder handed to the WhatsApp messaging app as a click-to-chat link:
 // <host>/91<digits of the phone>?text=<message, percent-encoded byte by byte>.
+import { asciiDigits } from "../format/digits";
+import { readsRightToLeft } from "../format/direction";
 import { money2, withoutTrailingRupee } from "../format/money";
 
 /** Preferences key of the click-to-chat address; absent or unusable means the default. */
@@ -48,16 +50,27 @@ export function encodeQueryText(text: string): string {
 }
 
 /**
- * The ASCII digits 0 to 9 of a phone number, without the country code or trunk prefix
- * that the link adds itself: "+91 99887 76655" (twelve digits) loses its "91" and
- * "09988776655" (eleven) its "0", or the link would reach /9191… or /910…, a stranger's
- * chat. Every other number is kept whole.
+ * The ASCII digits 0 to 9 of a phone number, without the prefixes that the link adds
+ * itself. Digits of Devanagari, Gurmukhi and Urdu count as the digits they are (a phone
+ * typed on a Hindi keyboard is a phone). A leading international "00" goes as a "+" does;
+ * then "+91 99887 76655" (twelve digits) loses its "91" and "09988776655" (eleven) its "0",
+ * or the link would reach /9191… or /910…, a stranger's chat. Every other number is kept whole.
  */
 export function phoneDigits(phone: string): string {
-  const digits = phone.replace(/[^0-9]/g, "");
+  let digits = asciiDigits(phone).replace(/[^0-9]/g, "");
+  if (digits.startsWith("00")) digits = digits.slice(2);
   if (digits.length === 12 && digits.startsWith(countryCode)) return digits.slice(2);
   if (digits.length === 11 && digits.startsWith("0")) return digits.slice(1);
   return digits;
+}
+
+/**
+ * Whether the reminder link of a phone reaches a ten-digit Indian mobile number. The forms
+ * warn when it does not (nine digits, a letter O for a zero), but they store the phone all
+ * the same.
+ */
+export function makesTenDigitNumber(phone: string): boolean {
+  return phoneDigits(phone).length === 10;
 }
 
 /** The looked-up pieces of the message, in the language the user reads. */
@@ -82,9 +95,6 @@ export function payBySentence(template: string, shop: string, upiId: string, rtl
   return template.replace("{shop}", () => shop).replace("{upi}", () => id);
 }
 
-// Letters of the right-to-left scripts (Hebrew, Arabic and its supplements and forms).
-const rightToLeft = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
-
 /**
  * "Hi Ramesh, this is a reminder that you owe me ₹250.00. Please pay it as soon as possible."
  * In a right-to-left message the digits after Urdu words read as Arabic numbers and the "₹"
@@ -95,16 +105,14 @@ export function reminderMessage(texts: ReminderTexts, name: string, amount: numb
   const money = money2(amount);
   const owes = withoutTrailingRupee(texts.owes);
   const payBy = texts.payBy ?? "";
-  if (owes !== texts.owes && rightToLeft.test(owes)) {
+  if (owes !== texts.owes && readsRightToLeft(owes)) {
     return `${texts.greeting}${name}${owes}\u2066₹${money}\u2069${texts.closing}${payBy}`;
   }
   return `${texts.greeting}${name}${texts.owes}${money}${texts.closing}${payBy}`;
 }
 
-/** Whether a text holds right-to-left letters, as a reminder in Urdu does. */
-export function readsRightToLeft(text: string): boolean {
-  return rightToLeft.test(text);
-}
+// Whether a reminder's texts run right to left, for the pay-by sentence.
+export { readsRightToLeft };
 
 /** The whole click-to-chat link for a phone number and a message. */
 export function reminderLink(base: string, phone: string, message: string): string {

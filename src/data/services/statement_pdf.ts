@@ -9,6 +9,7 @@ import { autoTable } from "jspdf-autotable";
 import { create as createQr } from "qrcode";
 import { pictureCells } from "./pdf_pictures";
 import { gridTable, progressSteps, reportDocument, reportLayout } from "./pdf_report";
+import { readsRightToLeft } from "../../format/direction";
 import { reportText } from "./pdf_text";
 import type { TextPainter } from "./pdf_text_image";
 
@@ -56,6 +57,15 @@ export const statementLayout = {
 } as const;
 
 const black: [number, number, number] = [0, 0, 0];
+
+/**
+ * A heading line "label: value". After a right-to-left label the value's digits and marks
+ * would take the label's direction ("+91 98765 43210" drawn as "43210 98765 +91", "-150.65"
+ * as "150.65-"), so there the value goes between the left-to-right isolate marks.
+ */
+export function labelledLine(label: string, value: string): string {
+  return readsRightToLeft(label) ? `${label}: \u2066${value}\u2069` : `${label}: ${value}`;
+}
 
 /** The dark modules of the QR code of `text`, a square of `size` by `size`. */
 export function qrModules(text: string): {
@@ -131,8 +141,10 @@ export function buildStatementPdf(
   if (request.shopName.trim() !== "") line(request.shopName, S.nameSize, true);
   y += 6;
   line(request.customerName, S.nameSize, true);
-  if (request.customerPhone.trim() !== "") line(`${t.phone}: ${request.customerPhone}`, S.lineSize);
-  line(`${t.madeOn}: ${request.madeOn}`, S.lineSize);
+  if (request.customerPhone.trim() !== "") {
+    line(labelledLine(t.phone, request.customerPhone), S.lineSize);
+  }
+  line(labelledLine(t.madeOn, request.madeOn), S.lineSize);
   line(`${t.number}: ${request.number}`, S.lineSize);
 
   if (request.upi) {
@@ -184,7 +196,7 @@ export function buildStatementPdf(
     closingTop = L.margin;
   }
   pictures.line(
-    reportText(`${t.closingBalance}: ${request.totals[2]}`),
+    reportText(labelledLine(t.closingBalance, request.totals[2])),
     right,
     closingTop,
     { size: S.closingSize, bold: true },

@@ -74,6 +74,36 @@ describe("AddCustomerScreen", () => {
     },
   );
 
+  const warning = "WhatsApp reminders need a 10-digit mobile number.";
+
+  it.each([
+    ["+91 98765 43210", false],
+    ["098765 43210", false],
+    ["९८२६०७७८८९", false],
+    ["੯੮੨੬੦੭੭੮੮੯", false],
+    ["۹۸۲۶۰۷۷۸۸۹", false],
+    ["0091 98930 44556", false],
+    ["0300 1234567", false], // a trunk 0 and ten digits
+    ["", false],
+    ["98765 4321", true],
+    ["98765 4321O", true], // a letter O for a zero
+    ["call me", true],
+  ])("warns under %j: %s, while typing", (phone, warned) => {
+    fill("ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", phone);
+    if (warned) expect(field("Phone Number")).toHaveAccessibleDescription(warning);
+    else expect(screen.queryByText(warning)).not.toBeInTheDocument();
+  });
+
+  it("saves a warned phone as typed, trimmed", () => {
+    fill("اسلم", " 98765 4321O ");
+    expect(screen.getByText(warning)).toBeInTheDocument();
+    save();
+    expect(ledger.customers.values().map((c) => [c.name, c.phone])).toEqual([
+      ["اسلم", "98765 4321O"],
+    ]);
+    expect(screen.queryByTestId("add-customer-screen")).not.toBeInTheDocument();
+  });
+
   it("closes on Save without waiting for the file and shows no message", async () => {
     fill("Asha", "1");
     save();

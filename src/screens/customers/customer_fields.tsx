@@ -2,6 +2,8 @@
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
+import { makesTenDigitNumber } from "../../data/whatsapp";
+import { tr } from "../../i18n";
 
 export interface FormFieldProps {
   label: string;
@@ -11,11 +13,22 @@ export interface FormFieldProps {
   onChange: (text: string) => void;
   /** The message under the field; none while the field passed its last check. */
   error?: string;
-  /** The phone-number keyboard instead of the ordinary one. */
+  /**
+   * The phone-number keyboard instead of the ordinary one, and a warning under the field
+   * while the text cannot make the ten-digit number a reminder needs. The warning stops no
+   * save: a landline or a number abroad is still the customer's phone.
+   */
   phone?: boolean;
 }
 
+/** The phone field's warning for a text, or undefined when the reminder link can reach it. */
+export function phoneWarning(text: string): string | undefined {
+  if (text.trim() === "" || makesTenDigitNumber(text)) return undefined;
+  return tr("WhatsApp reminders need a 10-digit mobile number.");
+}
+
 export function FormField({ label, hint, icon, value, onChange, error, phone }: FormFieldProps) {
+  const warning = phone ? phoneWarning(value) : undefined;
   return (
     <TextField
       fullWidth
@@ -24,7 +37,8 @@ export function FormField({ label, hint, icon, value, onChange, error, phone }: 
       value={value}
       onChange={(event) => onChange(event.target.value)}
       error={error !== undefined}
-      helperText={error}
+      // A failed check's message comes before the warning.
+      helperText={error ?? warning}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
         // A hint shows with the label above it, as a form field with both does.

@@ -25,7 +25,7 @@ import {
 import type { Customer } from "../../data/models/customer_model";
 import { isCredit } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
-import { dateWithTime, formatSkeleton } from "../../format/dates";
+import { DateText } from "../../components/date_text";
 import { moneyText, withoutTrailingRupee } from "../../format/money";
 import { MoneyText } from "../../components/money_text";
 import { tr } from "../../i18n";
@@ -90,7 +90,7 @@ export function CustomerCard({
         sx={{ fontSize: 13, color: lookColor("muted", "#757575") }}
       >
         {tr("Last Updated: ")}
-        {formatSkeleton(customer.lastUpdated, "yMMMEd", deviceLocale)}
+        <DateText date={customer.lastUpdated} skeleton="yMMMEd" locale={deviceLocale} />
       </Typography>
     </Paper>
   );
@@ -136,7 +136,7 @@ export function HistoryRow({
           data-testid="history-date"
           sx={{ fontSize: 13, color: lookColor("muted", "#757575") }}
         >
-          {dateWithTime(entry.date, "yMMMd", deviceLocale)}
+          <DateText date={entry.date} skeleton="yMMMd" withTime locale={deviceLocale} />
         </Typography>
       </Box>
       <Typography

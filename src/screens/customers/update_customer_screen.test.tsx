@@ -29,6 +29,8 @@ const type = (name: string, value: string) => fireEvent.change(field(name), { ta
 const save = () => fireEvent.click(within(form()).getByRole("button", { name: "Save Changes" }));
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
+const warning = "WhatsApp reminders need a 10-digit mobile number.";
+
 describe("phoneMessageKey", () => {
   it.each([
     ["0123456789", undefined],
@@ -37,6 +39,7 @@ describe("phoneMessageKey", () => {
     ["   ", "Please enter phone number"],
     ["01234 56789", "Enter valid 10-digit phone"],
     ["+91123456789", "Enter valid 10-digit phone"],
+    ["+91 98765 43210", "Enter valid 10-digit phone"], // the reminder reaches it; the form asks ten digits
     ["012345678", "Enter valid 10-digit phone"],
     ["01234567890", "Enter valid 10-digit phone"],
     ["abc", "Enter valid 10-digit phone"],
@@ -76,9 +79,22 @@ describe("UpdateCustomerScreen", () => {
     expect(ledger.customers.get(1)).toBe(customer);
   });
 
-  it("cannot save a phone the add form let through, even when only the name changes", () => {
+  it.each([
+    ["98765 4321O", true],
+    ["98765 4321", true],
+    ["۹۸۲۶۰۷۷۸۸۹", false],
+    ["+91 98765 43210", false],
+    ["9876543210", false],
+  ])("warns while typing of %j when the reminder cannot reach it: %s", (phone, warned) => {
+    renderPushed(<UpdateCustomerScreen customer={customer} />);
+    type("Phone", ` ${phone} `);
+    expect(field("Phone")).toHaveAccessibleDescription(warned ? warning : "");
+  });
+
+  it("cannot save a phone the add form let through, even when only the name changes; it warns as it opens", () => {
     const loose = testCustomer({ phone: "abc" });
     renderPushed(<UpdateCustomerScreen customer={loose} />);
+    expect(field("Phone")).toHaveAccessibleDescription(warning);
     type("Name", "New name");
     save();
     expect(screen.getByText("Enter valid 10-digit phone")).toBeInTheDocument();

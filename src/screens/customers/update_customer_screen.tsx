@@ -1,5 +1,6 @@
 // Changes a customer's name and phone, keeping the id, the balance and the key. Stricter
-// than the add form: the phone must be exactly ten digits.
+// than the add form: the phone must be exactly ten digits. The field's warning, as on the
+// add form, tells while typing of a phone the reminder cannot reach.
 import { useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";

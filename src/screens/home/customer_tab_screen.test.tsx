@@ -4,7 +4,12 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestLedger, testCustomer, type TestLedger } from "../../test_support/ledger";
 import { renderScreen } from "../../test_support/render_screen";
-import { CustomerTabScreen, matchingRows, searchTextOf } from "./customer_tab_screen";
+import {
+  CustomerTabScreen,
+  matchingRows,
+  searchDigitsOf,
+  searchTextOf,
+} from "./customer_tab_screen";
 
 let ledger: TestLedger;
 beforeEach(async () => {
@@ -37,8 +42,27 @@ describe("searchTextOf and matchingRows", () => {
     expect(searchTextOf(field)).toBe(text);
   });
 
+  it.each([
+    ["98765", "98765"],
+    ["९८७६५", "98765"],
+    ["੯੮੭੬੫", "98765"],
+    ["۹۸۷۶۵", "98765"],
+    ["٩٨٧٦٥", "98765"],
+    ["+91 98765-432", "9198765432"],
+    ["(0300) 123.4567", "03001234567"],
+    ["ram 98", ""], // letters: a name search only
+    ["98765 4321o", ""],
+    ["+ -", ""],
+  ])("the search %j asks for the phone digits %j", (text, digits) => {
+    expect(searchDigitsOf(text)).toBe(digits);
+  });
+
   it("matches the lower-cased name as a substring; an empty search passes all", () => {
-    const rows = ["ram kumar", "shriram", " asha "].map((lowerName) => ({ lowerName }));
+    const rows = ["ram kumar", "shriram", " asha "].map((lowerName) => ({
+      lowerName,
+      phoneDigits: "",
+      number: "",
+    }));
     expect(matchingRows(rows, "ram").map((r) => r.lowerName)).toEqual(["ram kumar", "shriram"]);
     expect(matchingRows(rows, "asha").map((r) => r.lowerName)).toEqual([" asha "]);
     expect(matchingRows(rows, "")).toBe(rows);
@@ -60,16 +84,43 @@ describe("CustomerTabScreen", () => {
     expect(shownNames()).toEqual(["Meera", "Asha", "Ravi"]);
   });
 
-  it("searches names only: trimmed, case-insensitive substring, never the phone", async () => {
+  it("searches names as trimmed, case-insensitive substrings, and never the phone's letters", async () => {
     await addCustomers("Ram Kumar", { name: "Asha", phone: "RAM 9876" }, "Shriram", "Meera");
     renderScreen(<CustomerTabScreen />);
     search(" RaM ");
     expect(shownNames()).toEqual(["Ram Kumar", "Shriram"]);
-    search("9876");
+    search("xyz");
     expect(shownNames()).toEqual([]);
     expect(screen.getByText("No matching customers found")).toBeInTheDocument();
     search("");
     expect(shownNames()).toHaveLength(4);
+  });
+
+  it.each([
+    ["98765", ["रमेश कुमार", "Meera"]],
+    ["९८७६५", ["रमेश कुमार", "Meera"]],
+    [" ۹۸۷۶۵ ", ["रमेश कुमार", "Meera"]],
+    ["+91 98765 43210", ["रमेश कुमार"]],
+    ["098765 43210", ["रमेश कुमार"]], // the same number in another form
+    ["0091 ९८७६५ ४३२१०", ["रमेश कुमार"]],
+    ["+91 98765 11111", ["Meera"]],
+    ["5-4321", ["रमेश कुमार"]],
+    ["1234567", ["اسلم"]],
+    ["0300", ["اسلم"]],
+    ["9826", ["ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ"]],
+    ["12", ["اسلم", "Flat 12"]], // a name with the digits, and a phone with them
+    ["43210 9", []], // the digits in a different order
+  ])("finds by phone digits in any script: %j lists %j", async (text, names) => {
+    await addCustomers(
+      { name: "रमेश कुमार", phone: "+91 98765 43210" },
+      { name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", phone: "੯੮੨੬੦੭੭੮੮੯" },
+      { name: "اسلم", phone: "0300 1234567" },
+      { name: "Meera", phone: "098765-11111" },
+      { name: "Flat 12", phone: "" },
+    );
+    renderScreen(<CustomerTabScreen />);
+    search(text);
+    expect(shownNames()).toEqual(names);
   });
 
   it("shows a customer with an empty name with '?' and only while the search is empty", async () => {

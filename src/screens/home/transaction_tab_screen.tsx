@@ -14,7 +14,7 @@ import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
 import { customersById, isCredit } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
-import { dateWithTime } from "../../format/dates";
+import { DateText } from "../../components/date_text";
 import { money2 } from "../../format/money";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
@@ -175,8 +175,12 @@ const TransactionRow = memo(function TransactionRow(props: {
         >
           {customer.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 14, color: lookColor("muted", "#757575") }}>
-          {dateWithTime(entry.date, "yMMMEd", deviceLocale)}
+        <Typography
+          data-testid="transaction-row-date"
+          noWrap
+          sx={{ fontSize: 14, color: lookColor("muted", "#757575") }}
+        >
+          <DateText date={entry.date} skeleton="yMMMEd" withTime locale={deviceLocale} />
         </Typography>
       </Box>
       <Typography

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from "react";
+import { useRef, useState, type ReactElement, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -31,7 +31,7 @@ import {
   whatsAppHostKey,
 } from "../../data/whatsapp";
 import { readShopSettings, withPayBy } from "../../data/shop_settings";
-import { dateWithTime } from "../../format/dates";
+import { DateText } from "../../components/date_text";
 import { moneyText } from "../../format/money";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
@@ -140,7 +140,12 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
     }
   }
 
-  function _buildTile(icon: ReactElement, label: string, value: string): ReactElement {
+  function _buildTile(
+    icon: ReactElement,
+    label: string,
+    value: ReactNode,
+    testId?: string,
+  ): ReactElement {
     return (
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2, py: 1 }}>
         <Box sx={{ color: lookColor("muted", "#757575"), display: "flex", pt: 0.25 }}>{icon}</Box>
@@ -149,6 +154,7 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
             {label}
           </Typography>
           <Typography
+            data-testid={testId}
             sx={{ fontSize: 16, color: lookColor("ink", "#212121"), overflowWrap: "anywhere" }}
           >
             {value}
@@ -201,7 +207,8 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
             {_buildTile(
               <CalendarTodayIcon />,
               tr("Date"),
-              dateWithTime(transaction.date, "yMMMMd", deviceLocale),
+              <DateText date={transaction.date} skeleton="yMMMMd" withTime locale={deviceLocale} />,
+              "transaction-date",
             )}
             {transaction.note !== "" && _buildTile(<NotesIcon />, tr("Note"), transaction.note)}
           </Box>
