@@ -1,7 +1,7 @@
 // The bottom note after a delete, and the controls it must not hide, in the built app: the
 // note stands above the bottom bar and the add button, so a tap on a tab opens the tab and
 // leaves the delete done, while only a tap on "Undo" puts the record back. The menu, back,
-// refresh and Undo buttons are measured as touch targets of at least 48 by 48 pixels, in
+// refresh, Undo and dialog buttons are measured as touch targets of at least 48 by 48 pixels, in
 // each of the six languages (Urdu right to left).
 import { afterEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
@@ -242,7 +242,7 @@ describe.each(["en", "ur"])("in %s, a tap on a tab while the note shows", (langu
 });
 
 describe.each(languages)("touch targets in %s", (language) => {
-  it("menu, refresh, back and Undo are 48 by 48 or more; the note clears the bar", async () => {
+  it("menu, refresh, back, the dialog's and Undo are 48 by 48 or more; the note clears the bar", async () => {
     const { page, table } = await start(language);
     await expectTouchTarget(menuButton(page, table), "menu");
     await openTab(page, "Customers", table);
@@ -260,6 +260,17 @@ describe.each(languages)("touch targets in %s", (language) => {
       profile.getByRole("button", { name: text("Refresh", table), exact: true }),
       "profile refresh",
     );
+    // The delete dialog's two answers.
+    await profile.getByRole("button", { name: text("Delete", table), exact: true }).click();
+    const dialog = page.getByRole("dialog");
+    await settled(page);
+    for (const answer of ["Cancel", "Delete"])
+      await expectTouchTarget(
+        dialog.getByRole("button", { name: text(answer, table), exact: true }),
+        `dialog ${answer}`,
+      );
+    await dialog.getByRole("button", { name: text("Cancel", table), exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
     await profile.getByRole("button", { name: text("Back", table), exact: true }).click();
     await profile.waitFor({ state: "hidden" });
 

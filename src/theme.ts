@@ -70,12 +70,13 @@ export const inScreenOverlays: ThemeOptions["components"] = {
   MuiPopover: { defaultProps: { disablePortal: true } },
 };
 
-// Every button and icon button is a touch target of at least 48 by 48 pixels, the size a
+// Every button, icon button and radio button is a touch target of at least 48 by 48 pixels, the size a
 // finger hits reliably (MUI's icon buttons are 40, its text buttons 36 tall). The icon or
 // label stays its size, centred in the larger box.
 export const touchTargets: ThemeOptions["components"] = {
   MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
   MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+  MuiRadio: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
 };
 
 /** What every theme of the app has: overlays inside their screen, 48 px touch targets. */
