@@ -13,7 +13,8 @@ import {
   type RefObject,
 } from "react";
 import { useTheme } from "@mui/material/styles";
-import { balanceColor } from "../../components/ledger_colors";
+import Box from "@mui/material/Box";
+import { balanceColor, creditGreen, debitRed } from "../../components/ledger_colors";
 import { greyTextColor, mainFontFamily, onAccentTextColor } from "../../constants/palette";
 import { bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
 import { lookColor, type LookColors } from "../../look";
@@ -291,18 +292,31 @@ function RingLegend({
     [balances, names],
   );
   if (untitled.length === 0) return null;
+  // One element per name (a big shop may list hundreds): the squares are drawn by the
+  // list's own style rule, red where the item is marked as a debit.
   return (
-    <ul
+    <Box
+      component="ul"
       data-testid="pie-legend"
-      style={{
+      sx={{
         listStyle: "none",
-        margin: "8px 0 0",
-        padding: 0,
+        m: "8px 0 0",
+        p: 0,
         display: "flex",
         flexWrap: "wrap",
         gap: "4px 12px",
         fontSize: 12,
         color: chartText(theme),
+        "& > li": { display: "flex", alignItems: "center", gap: "4px", minWidth: 0 },
+        "& > li::before": {
+          content: '""',
+          flex: "none",
+          width: 10,
+          height: 10,
+          borderRadius: "2px",
+          background: creditGreen,
+        },
+        "& > li[data-debit]::before": { background: debitRed },
       }}
     >
       {untitled.map((s) => (
@@ -310,22 +324,12 @@ function RingLegend({
           key={s.index}
           dir="auto"
           data-testid="pie-legend-name"
-          style={{ display: "flex", alignItems: "center", gap: 4, minWidth: 0 }}
+          data-debit={balanceColor(balances[s.index]) === debitRed ? "" : undefined}
         >
-          <span
-            aria-hidden="true"
-            style={{
-              flex: "none",
-              width: 10,
-              height: 10,
-              borderRadius: 2,
-              background: balanceColor(balances[s.index]),
-            }}
-          />
           {names[s.index]}
         </li>
       ))}
-    </ul>
+    </Box>
   );
 }
 

@@ -135,14 +135,10 @@ describe("HomeTabScreen", () => {
     await renderTab();
     expect(pieTitles()).toEqual(["ਗੁਰਪ੍ਰੀਤ..", "रमेश कुम.."]);
     expect(legendNames()).toEqual(["ABilal Khan", "اسلم", "Om"]);
-    // Each name reads in its own direction, beside a square of its section's colour.
+    // Each name reads in its own direction, beside a square of its section's colour (red: debit).
     const items = screen.getAllByTestId("pie-legend-name");
     expect(items.map((i) => i.getAttribute("dir"))).toEqual(["auto", "auto", "auto"]);
-    expect(items.map((i) => (i.firstElementChild as HTMLElement).style.background)).toEqual([
-      "rgb(244, 67, 54)",
-      "rgb(76, 175, 80)",
-      "rgb(76, 175, 80)",
-    ]);
+    expect(items.map((i) => i.hasAttribute("data-debit"))).toEqual([true, false, false]);
   });
 
   it("shows no legend when every section carries its title", async () => {
