@@ -1,7 +1,7 @@
 // Every screen checked with axe-core (WCAG 2.1 A and AA): names on icon buttons and fields,
 // contrast, roles. The app draws with the outer theme until the first restart and with the
 // inner theme from then on, so the home screens are checked in both.
-import { afterEach, describe, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { LaunchedBrowser } from "./support/browser";
 import {
@@ -15,7 +15,7 @@ import {
   visibleScreen,
 } from "./support/app";
 import { expectNoAxeViolations } from "./support/axe";
-import { openTab, seedLedger } from "./support/ledger";
+import { openDashboard, openTab, seedLedger } from "./support/ledger";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
 import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
@@ -292,5 +292,147 @@ describe.each(["contrast", "dark"])("every screen in the %s look", (look) => {
       await settled(page);
       await expectNoAxeViolations(page, { label: `${label} (${look})`, strict: true });
     }
+  });
+});
+
+// ---- the charts' texts in each look ------------------------------------------------------
+
+/**
+ * Every text of the dashboard's charts (the ring's titles, the names and values of the bar
+ * chart, the ring's legend) with its colour and the colour it is read on, as contrast
+ * ratios. axe does not read the colours of SVG text reliably, so this measures them: a
+ * title on the section under its middle (the section's colour at its opacity over the
+ * card), any other text on the card, with each layer's own opacity.
+ */
+async function chartTextContrasts(page: Page) {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (colour: string): Rgba | undefined => {
+      const m = /rgba?\(([^)]+)\)/.exec(colour);
+      if (!m) return undefined;
+      const [r, g, b, a = 1] = m[1]
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [r, g, b, a];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1) as Rgba;
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    /** What an element is drawn on: every background (and a plain gradient) up to the page's. */
+    const backgroundOf = (element: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let e: Element | null = element; e; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        // A Paper's elevation tint in dark mode is a gradient of one colour over its fill.
+        const tint = style.backgroundImage.startsWith("linear-gradient")
+          ? parse(style.backgroundImage)
+          : undefined;
+        if (tint) layers.push(tint);
+        const fill = parse(style.backgroundColor);
+        if (fill && fill[3] > 0) layers.push(fill);
+        if (fill && fill[3] === 1) break;
+      }
+      return layers.reduceRight<Rgba>((under, top) => over(top, under), [255, 255, 255, 1]);
+    };
+    const texts = [
+      ...document.querySelectorAll("[data-testid=home-tab] svg[role=img] text"),
+      ...document.querySelectorAll("[data-testid=pie-legend-name]"),
+    ];
+    return texts.map((t) => {
+      const colour = parse(
+        t instanceof SVGElement ? getComputedStyle(t).fill : getComputedStyle(t).color,
+      )!;
+      let background = backgroundOf(t.closest("svg, ul")!.parentElement!);
+      const kind = t.getAttribute("data-testid") ?? "";
+      if (kind === "pie-title") {
+        const box = t.getBoundingClientRect();
+        const section = document
+          .elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+          .find((e) => e.matches("[data-testid=pie-section]"));
+        if (section) {
+          const fill = parse(getComputedStyle(section).fill)!;
+          fill[3] = Number(getComputedStyle(section).fillOpacity);
+          background = over(fill, background);
+        }
+      }
+      return {
+        kind,
+        text: t.textContent ?? "",
+        ratio: ratio(over(colour, background), background),
+      };
+    });
+  });
+}
+
+describe.each(["classic", "contrast", "dark"])("the dashboard's charts in the %s look", (look) => {
+  it("pass axe, and every chart text reads at 4.5:1 or more", async () => {
+    browser = await launchPhone();
+    // Two wide sections with titles, and thin ones whose names go to the legend.
+    const customer = (n: number, name: string, balance: number) =>
+      new Customer({
+        id: `9a0b1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c${String(n).padStart(2, "0")}`,
+        name,
+        phone: "+91 98765 43210",
+        balance,
+        lastUpdated: new Date(2025, 2, 5, 10, 30),
+      });
+    const customers = [
+      customer(1, "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", 500.25),
+      customer(2, "ABilal Khan", -2.5),
+      customer(3, "اسلم", 1.75),
+      customer(4, "रमेश कुमार", -400.5),
+    ];
+    // Start-up settles each balance to the net of its entries: one entry makes each.
+    const transactions = customers.map(
+      (c, i) =>
+        new TransactionModel({
+          id: `8f9a0b1c-2d3e-4f4a-9b5c-6d7e8f9a0b${String(i).padStart(2, "0")}`,
+          customerId: c.id,
+          amount: Math.abs(c.balance),
+          type: c.balance >= 0 ? "credit" : "debit",
+          note: "",
+          date: new Date(2025, 2, 5, 11, 0),
+        }),
+    );
+    await seedLedger(browser.context, { customers, transactions });
+    const page = await openApp(browser.context);
+    await finishOnboarding(page);
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key, JSON.stringify(value)),
+      [`${PREFERENCES_PREFIX}look`, look],
+    );
+    await page.reload();
+    await visibleScreen(page, "home-screen").waitFor();
+    const tab = await openDashboard(page);
+    await tab.getByTestId("pie-legend").waitFor();
+    await check(page, `dashboard charts (${look})`);
+    if (look !== "classic")
+      await expectNoAxeViolations(page, { label: `dashboard charts (${look})`, strict: true });
+
+    const measured = await chartTextContrasts(page);
+    // Every kind of chart text is there to be measured.
+    expect(new Set(measured.map((m) => m.kind))).toEqual(
+      new Set(["pie-title", "bar-value-label", "bar-label", "pie-legend-name"]),
+    );
+    // Classic keeps the design's white titles on the ring's green and red (as axe waives
+    // the design's meaning colours there); every other text, and every text of the other
+    // looks, reads at AA.
+    const low = measured.filter(
+      (m) => m.ratio < 4.5 && !(look === "classic" && m.kind === "pie-title"),
+    );
+    expect(low, `chart texts under 4.5:1 in ${look}`).toEqual([]);
   });
 });

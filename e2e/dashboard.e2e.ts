@@ -60,11 +60,13 @@ describe("dashboard", () => {
       pay: "Total to Pay₹300.00",
       line: "Total Transactions:  ₹350.00",
     });
+    // Om's section has no share of the ring, so no room for a title: the legend names him.
     expect(await chartLabels(page)).toEqual({
-      pie: ["Alexandr..", "Ravindra", "Om"],
+      pie: ["Alexandr..", "Ravindra"],
       bars: ["Alexan..", "Ravind..", "Om"],
     });
     const tab = dashboardTab(page);
+    expect(await tab.getByTestId("pie-legend-name").allTextContents()).toEqual(["Om"]);
     // Om's section has no share of the ring: two sections, green then red.
     const sections = tab.getByTestId("pie-section");
     expect(await sections.evaluateAll((s) => s.map((e) => e.getAttribute("fill")))).toEqual([

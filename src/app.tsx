@@ -26,7 +26,7 @@ import type { DamageNotice } from "./data/damage_notice";
 import { MessengerProvider, NavigatorHost } from "./navigation";
 import { HomeScreen } from "./screens/home/home_screen";
 import { OnboardingScreen } from "./screens/onboarding";
-import { emotionCacheFor, innerTheme, inScreenOverlays, outerTheme } from "./theme";
+import { emotionCacheFor, innerTheme, outerTheme, sharedComponents } from "./theme";
 
 /** Hands the app's language to MUI and the page: text direction, RTL styles, built-in texts. */
 function ToolkitLanguage({ theme, children }: { theme: Theme; children: ReactNode }) {
@@ -93,7 +93,7 @@ const DamageNote = lazy(() =>
   import("./components/damage_note").then((m) => ({ default: m.DamageNote })),
 );
 
-const plainTheme = createTheme({ components: inScreenOverlays });
+const plainTheme = createTheme({ components: sharedComponents });
 
 /** The inner, fully themed root. It reads `seen_onboarding` once more before it shows anything. */
 export function LedgoraApp() {

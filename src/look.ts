@@ -27,6 +27,8 @@ export interface LookColors {
   accentText: string;
   /** Text and icons on an accent fill. */
   onAccent: string;
+  /** Text on the charts' bright fills (the ring's titles on green and red). */
+  onFill: string;
   /** Money to take and money to pay: as fills (charts, arrows) and as text. */
   credit: string;
   debit: string;

@@ -70,6 +70,21 @@ export const inScreenOverlays: ThemeOptions["components"] = {
   MuiPopover: { defaultProps: { disablePortal: true } },
 };
 
+// Every button, icon button and radio button is a touch target of at least 48 by 48 pixels, the size a
+// finger hits reliably (MUI's icon buttons are 40, its text buttons 36 tall). The icon or
+// label stays its size, centred in the larger box.
+export const touchTargets: ThemeOptions["components"] = {
+  MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+  MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+  MuiRadio: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+};
+
+/** What every theme of the app has: overlays inside their screen, 48 px touch targets. */
+export const sharedComponents: ThemeOptions["components"] = {
+  ...inScreenOverlays,
+  ...touchTargets,
+};
+
 // MUI capitalises button labels by default; the app's labels are shown as written.
 const buttonLabels = { button: { textTransform: "none" as const } };
 
@@ -117,7 +132,7 @@ export function outerTheme(direction: "ltr" | "rtl", language: string): Theme {
       direction,
       palette: { primary: { main: "#FF9800" }, background: { default: "#FFFFFF" } },
       typography: { fontFamily: poppinsFontFamily, ...buttonLabels },
-      components: inScreenOverlays,
+      components: sharedComponents,
     },
     muiLocaleFor(language),
     scriptOverrides(language),
@@ -149,7 +164,7 @@ export function innerTheme(direction: "ltr" | "rtl", language: string, look?: Th
         ...buttonLabels,
       },
       components: {
-        ...inScreenOverlays,
+        ...sharedComponents,
         MuiAppBar: {
           defaultProps: { elevation: 0, color: "primary" },
           styleOverrides: {
@@ -209,6 +224,7 @@ export function innerTheme(direction: "ltr" | "rtl", language: string, look?: Th
           },
         },
         MuiButton: {
+          ...touchTargets?.MuiButton,
           variants: [
             { props: { variant: "text" }, style: AppButtonStyle.textButton as object },
             { props: { variant: "outlined" }, style: AppButtonStyle.outlined as object },

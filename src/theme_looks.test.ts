@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { creditGreen, debitRed } from "./constants/palette";
 import { innerTheme } from "./theme";
 import { lookColors, lookTheme } from "./theme_looks";
 
@@ -36,6 +37,24 @@ describe.each(Object.entries(lookColors))("the %s look", (_name, c) => {
     ["ink", "debitTint"],
   ] as const)("sets %s on %s at 4.5:1 or more", (text, background) => {
     expect(contrast(c[text], c[background])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+/** `fill` at `alpha` (out of 255) over `under`, as the ring's sections are drawn on the card. */
+function over(fill: string, alpha: number, under: string): string {
+  const part = (hex: string, i: number) => parseInt(hex.slice(i, i + 2), 16);
+  const mixed = [1, 3, 5].map((i) =>
+    Math.round((part(fill, i) * alpha + part(under, i) * (255 - alpha)) / 255),
+  );
+  return `#${mixed.map((v) => v.toString(16).padStart(2, "0")).join("")}`;
+}
+
+describe.each(Object.entries(lookColors))("the ring's titles in the %s look", (_name, c) => {
+  it.each([
+    ["green", creditGreen],
+    ["red", debitRed],
+  ])("read at 4.5:1 or more on a %s section", (_colour, fill) => {
+    expect(contrast(c.onFill, over(fill, 224, c.paper))).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -20,6 +20,7 @@ export const lookColors: Record<Exclude<LookName, "classic">, LookColors> = {
     accentHover: "#E6A500",
     accentText: "#8A5C00",
     onAccent: "#212121",
+    onFill: "#212121",
     credit: "#4CAF50",
     debit: "#F44336",
     creditText: "#2E7D32",
@@ -40,6 +41,8 @@ export const lookColors: Record<Exclude<LookName, "classic">, LookColors> = {
     accentHover: "#FFC533",
     accentText: "#FFB700",
     onAccent: "#121212",
+    // The ring's red, faded over a dark card, is too dark for #121212 at 4.5:1.
+    onFill: "#000000",
     credit: "#66BB6A",
     debit: "#EF5350",
     creditText: "#81C784",

@@ -13,6 +13,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactElement,
+  type ReactNode,
 } from "react";
 import { useLocalization } from "../i18n";
 import {
@@ -38,6 +39,9 @@ interface EntryScope {
 
 const RootContext = createContext<NavigationRoot | undefined>(undefined);
 const EntryContext = createContext<EntryScope | undefined>(undefined);
+// Whether the screen around a component is the one on show: its own slot on top, and so
+// are the slots of every screen it is nested in.
+const ShownContext = createContext(true);
 
 export interface NavigatorHostProps {
   /** The first screen of the stack. */
@@ -96,6 +100,7 @@ function ScreenSlot(props: {
   shown: boolean;
 }) {
   const { model, entry, index, shown } = props;
+  const onShow = useContext(ShownContext) && shown;
   const { language } = useLocalization();
   const scope = useMemo<EntryScope>(() => ({ model, entryId: entry.id }), [model, entry.id]);
   // A new element on a change of language rebuilds the screen (keeping its state), so
@@ -104,24 +109,26 @@ function ScreenSlot(props: {
   const content = useMemo(() => cloneElement(entry.element), [entry.element, language]);
   return (
     <EntryContext.Provider value={scope}>
-      <Box
-        data-screen-index={index}
-        aria-hidden={shown ? undefined : true}
-        inert={!shown}
-        sx={{
-          position: "absolute",
-          inset: 0,
-          zIndex: index + 1,
-          display: "flex",
-          flexDirection: "column",
-          overflow: "auto",
-          bgcolor: "background.default",
-          // Lower screens keep their layout and scroll position, only unseen.
-          visibility: shown ? undefined : "hidden",
-        }}
-      >
-        {content}
-      </Box>
+      <ShownContext.Provider value={onShow}>
+        <Box
+          data-screen-index={index}
+          aria-hidden={shown ? undefined : true}
+          inert={!shown}
+          sx={{
+            position: "absolute",
+            inset: 0,
+            zIndex: index + 1,
+            display: "flex",
+            flexDirection: "column",
+            overflow: "auto",
+            bgcolor: "background.default",
+            // Lower screens keep their layout and scroll position, only unseen.
+            visibility: shown ? undefined : "hidden",
+          }}
+        >
+          {content}
+        </Box>
+      </ShownContext.Provider>
     </EntryContext.Provider>
   );
 }
@@ -144,6 +151,16 @@ export function useNavigator(): Navigator {
       replace: (screen: ReactElement) => model.replace(entryId, screen),
     };
   }, [scope]);
+}
+
+/** Whether the calling component's screen is the one on show; follows it as screens come and go. */
+export function useScreenShown(): boolean {
+  return useContext(ShownContext);
+}
+
+/** Marks what it holds as not on show, whatever the screen around it (a copy drawn unseen). */
+export function UnseenScreen({ children }: { children: ReactNode }) {
+  return <ShownContext.Provider value={false}>{children}</ShownContext.Provider>;
 }
 
 /** "Is this screen still shown": still on its stack and mounted. Call it after an await. */

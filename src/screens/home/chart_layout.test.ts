@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { barLayout, niceTicks, pieLayout } from "./chart_layout";
+import { barLayout, niceTicks, pieLayout, titleFits } from "./chart_layout";
 import { ringSectorPath } from "./ring_sector";
 
 const ring = {
@@ -73,12 +73,45 @@ describe("pieLayout", () => {
     expect(many.filter((s) => s.path !== "")).toHaveLength(1000);
   });
 
-  it("leaves out the titles of thin sections only when they cannot all fit", () => {
-    // Three sections: every title is drawn, even that of a section with no share.
-    expect(pieLayout([300, -50, 0], ring).map((s) => s.showTitle)).toEqual([true, true, true]);
+  it("draws a title only where its section's arc holds it, and a section of no share none", () => {
+    // Three sections: the two with a share carry their titles.
+    expect(pieLayout([300, -50, 0], ring).map((s) => s.showTitle)).toEqual([true, true, false]);
     // A hundred: only the one wide section keeps its title.
     const crowded = pieLayout([1000, ...Array.from({ length: 99 }, () => 1)], ring);
     expect(crowded.filter((s) => s.showTitle).map((s) => s.index)).toEqual([0]);
+  });
+
+  // The arc at the titles' radius (76) of a section is its sweep times 76, less the gap of 4.
+  it.each([
+    // sweep, title width, shown
+    [90, 100, true], // 115 of arc
+    [45, 60, false], // 55.7 of arc: a title of 60 would run over its neighbour
+    [45, 50, true],
+    [8, 5, false], // 6.6 of arc: not even the title's height (11)
+  ])("on a section of %i degrees a title %i wide shows: %s", (sweep, width, shown) => {
+    const share = sweep / 360;
+    const [section] = pieLayout([share, 1 - share], { ...ring, titleWidth: () => width });
+    expect(section.showTitle).toBe(shown);
+    expect(titleFits(sweep, 76, 4, width, 11)).toBe(shown);
+  });
+
+  it("asks the width only of sections with room for a title at all", () => {
+    const asked: number[] = [];
+    const balances = [1000, ...Array.from({ length: 999 }, () => 1)];
+    pieLayout(balances, {
+      ...ring,
+      titleWidth: (index) => {
+        asked.push(index);
+        return 10;
+      },
+    });
+    expect(asked).toEqual([0]);
+  });
+
+  it("keeps a whole ring's title when the single section has no neighbour", () => {
+    // The ring alone: no gap to leave, the full circle of arc.
+    const [alone] = pieLayout([-40.5], { ...ring, titleWidth: () => 470 });
+    expect(alone.showTitle).toBe(true);
   });
 
   it("closes the circle exactly however the shares round", () => {

@@ -10,8 +10,13 @@ export interface PieGeometry {
   gap: number;
   /** Distance from the centre at which a section's title sits. */
   titleRadius: number;
-  /** The titles' font size: the arc a title needs to be read. */
+  /** The titles' font size: the least arc a title needs to be read. */
   titleSize: number;
+  /**
+   * The width the title of the section at `index` takes, asked only of sections with at
+   * least `titleSize` of arc; without it, a title is taken as no wider than it is tall.
+   */
+  titleWidth?: (index: number) => number;
 }
 
 export interface PieSection {
@@ -21,11 +26,33 @@ export interface PieSection {
   path: string;
   titleX: number;
   titleY: number;
-  /** False for a section too thin to carry a readable title, among too many to fit. */
+  /**
+   * False when the section's arc, where its title would sit, is shorter than the title:
+   * drawn, it would run over its neighbours' titles. The legend names such a section.
+   */
   showTitle: boolean;
 }
 
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
+/**
+ * About how wide `text` is at font size `size` in pixels, for where it cannot be measured:
+ * a little over the average width of a bold Latin letter per UTF-16 unit. Devanagari,
+ * Gurmukhi and Urdu take fewer pixels per unit (their marks are units of their own), so
+ * the estimate errs on the side of leaving a title out.
+ */
+export function estimatedTextWidth(text: string, size: number): number {
+  return text.length * 0.62 * size;
+}
+
+/**
+ * Whether a title `width` wide fits on an arc of `sweep` degrees at `radius`, less the
+ * `gap` between sections: the arc must hold the title's width and its height (`size`).
+ */
+export function titleFits(sweep: number, radius: number, gap: number, width: number, size: number) {
+  const arc = ((sweep * Math.PI) / 180) * radius - gap;
+  return arc >= Math.max(width, size);
+}
 
 /**
  * One section per balance, its share of the circle being its absolute value over the sum,
@@ -41,15 +68,18 @@ export function pieLayout(balances: readonly number[], g: PieGeometry): PieSecti
   let shares = 0;
   for (const b of balances) if (b !== 0) shares++;
   const gap = Math.min(g.gap, (Math.PI * g.innerRadius) / Math.max(1, shares));
-  // When the ring has more sections than titles fit around it, the titles of sections too
-  // thin to read would only cover their neighbours: those are left out.
-  const crowded = balances.length * g.titleSize > 2 * Math.PI * g.titleRadius;
+  // The gap at the title's radius, as the sector helper cuts it parallel to the edge. A
+  // section alone in the ring has no neighbour to keep apart from.
+  const titleGap = shares > 1 ? gap : 0;
   const sections: PieSection[] = [];
   let start = 0;
   for (let index = 0; index < balances.length; index++) {
     const sweep = Number.isFinite(sum) ? (Math.abs(balances[index]) / sum) * 360 : 0;
     const end = index === balances.length - 1 ? 360 : start + sweep;
     const mid = (((start + end) / 2) * Math.PI) / 180;
+    // Only a section with room for a title at all has its title measured: in a ledger of
+    // a thousand customers, a few dozen at most.
+    const roomy = sweep > 0 && titleFits(end - start, g.titleRadius, titleGap, 0, g.titleSize);
     sections.push({
       index,
       // The sector helper counts degrees counter-clockwise; these run clockwise on screen.
@@ -64,7 +94,9 @@ export function pieLayout(balances: readonly number[], g: PieGeometry): PieSecti
       }),
       titleX: round3(g.cx + g.titleRadius * Math.cos(mid)),
       titleY: round3(g.cy + g.titleRadius * Math.sin(mid)),
-      showTitle: !crowded || (((end - start) * Math.PI) / 180) * g.titleRadius >= g.titleSize,
+      showTitle:
+        roomy &&
+        titleFits(end - start, g.titleRadius, titleGap, g.titleWidth?.(index) ?? 0, g.titleSize),
     });
     start = end;
   }

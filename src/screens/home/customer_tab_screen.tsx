@@ -2,13 +2,11 @@
 // the way to the add and profile screens. The list follows the box; it writes nothing.
 import { useMemo, useState } from "react";
 import Box from "@mui/material/Box";
-import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import AddIcon from "@mui/icons-material/Add";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import { Virtuoso } from "react-virtuoso";
@@ -17,6 +15,7 @@ import { customersBox } from "../../data/boxes";
 import { phoneDigits } from "../../data/whatsapp";
 import { asciiDigits } from "../../format/digits";
 import type { Customer } from "../../data/models/customer_model";
+import { AddButton } from "../../components/add_button";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { useMessenger, useNavigator } from "../../navigation";
@@ -181,15 +180,7 @@ export function CustomerTabScreen() {
 
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{listArea}</Box>
 
-      <Tooltip title={tr("Add Customer")}>
-        <Fab
-          aria-label={tr("Add Customer")}
-          onClick={_openAddCustomer}
-          sx={{ position: "absolute", bottom: 16, insetInlineEnd: 16 }}
-        >
-          <AddIcon />
-        </Fab>
-      </Tooltip>
+      <AddButton label={tr("Add Customer")} onClick={_openAddCustomer} />
     </Box>
   );
 }

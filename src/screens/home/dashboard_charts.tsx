@@ -12,10 +12,14 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { balanceColor } from "../../components/ledger_colors";
+import { useTheme } from "@mui/material/styles";
+import Box from "@mui/material/Box";
+import { balanceColor, creditGreen, debitRed } from "../../components/ledger_colors";
+import { greyTextColor, mainFontFamily, onAccentTextColor } from "../../constants/palette";
 import { bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
+import { lookColor, type LookColors } from "../../look";
 import { chartHeights } from "./chart_sizes";
-import { barLayout, pieLayout } from "./chart_layout";
+import { barLayout, estimatedTextWidth, pieLayout, type PieSection } from "./chart_layout";
 
 export const pieSettings = {
   centreRadius: 40,
@@ -35,12 +39,23 @@ export const barSettings = {
   gridDash: "8 4",
   gridWidth: 0.4,
   labelSize: 10,
-  labelColor: "#9E9E9E",
   /** About the width of a cut name ("Alexan..") at that size. */
   labelSpace: 40,
   axisLabelSize: 12,
-  axisLabelColor: "#666666",
 } as const;
+
+// The charts' texts take their colours from the look, as every other text does: the
+// names and values as secondary text on the card, the ring's titles as text on its fills
+// (the design's white in Classic). They are set as properties of the chart's element, so
+// a change of look recolours the shapes made once without making them again.
+const chartText = lookColor("muted", greyTextColor);
+const onFillText = lookColor("onFill", onAccentTextColor);
+const textFill = { fill: "var(--chart-text)" } as const;
+const onFillFill = { fill: "var(--chart-on-fill)" } as const;
+
+function chartColors(theme: { palette: { ledger?: LookColors } }) {
+  return { "--chart-text": chartText(theme), "--chart-on-fill": onFillText(theme) };
+}
 
 // The width a test DOM that cannot measure draws at.
 const unmeasuredWidth = 320;
@@ -94,25 +109,27 @@ function useWidth(later: boolean): [RefObject<HTMLDivElement | null>, number | u
 // as long as the box is unchanged), the chart and the size: coming back to the tab reuses them.
 const drawn = new WeakMap<
   readonly number[],
-  { names: readonly string[]; shapes: Map<string, ReactNode> }
+  { names: readonly string[]; shapes: Map<string, unknown> }
 >();
 
-function drawnOnce(
+function drawnOnce<T>(
   balances: readonly number[],
   names: readonly string[],
   key: string,
-  draw: () => ReactNode,
-): ReactNode {
+  draw: () => T,
+): T {
   let made = drawn.get(balances);
   if (made?.names !== names) drawn.set(balances, (made = { names, shapes: new Map() }));
   if (!made.shapes.has(key)) made.shapes.set(key, draw());
-  return made.shapes.get(key);
+  return made.shapes.get(key) as T;
 }
 
-/** Whether shapes of these balances were made already (at some size): no need to wait a turn. */
+/** Whether the bar chart of these balances was drawn already (at some size): no need to wait a turn. */
 function drawnBefore(balances: readonly number[], names: readonly string[]): boolean {
   const made = drawn.get(balances);
-  return made?.names === names && made.shapes.size > 0;
+  if (made?.names !== names) return false;
+  for (const key of made.shapes.keys()) if (key.startsWith("bar ")) return true;
+  return false;
 }
 
 /** The chart's SVG at the width of its place, drawn again only when the width or `draw` change. */
@@ -123,6 +140,7 @@ function ChartFrame({
   describedBy,
   draw,
   later = false,
+  below,
 }: {
   height: number;
   testId: string;
@@ -130,29 +148,35 @@ function ChartFrame({
   describedBy?: string;
   draw: (width: number, height: number) => ReactNode;
   later?: boolean;
+  /** What follows the chart, made with its shapes (in the same transition). */
+  below?: ReactNode;
 }) {
   const [ref, width] = useWidth(later);
+  const theme = useTheme();
   const shapes = useMemo(
     () => (width === undefined ? null : draw(width, height)),
     [draw, width, height],
   );
   return (
-    <div ref={ref} style={{ width: "100%", height }}>
-      {width !== undefined && (
-        <svg
-          width={width}
-          height={height}
-          viewBox={`0 0 ${width} ${height}`}
-          role="img"
-          aria-labelledby={labelledBy}
-          aria-describedby={describedBy}
-          data-testid={testId}
-          style={{ display: "block", direction: "ltr" }}
-        >
-          {shapes}
-        </svg>
-      )}
-    </div>
+    <>
+      <div ref={ref} style={{ width: "100%", height, ...chartColors(theme) }}>
+        {width !== undefined && (
+          <svg
+            width={width}
+            height={height}
+            viewBox={`0 0 ${width} ${height}`}
+            role="img"
+            aria-labelledby={labelledBy}
+            aria-describedby={describedBy}
+            data-testid={testId}
+            style={{ display: "block", direction: "ltr" }}
+          >
+            {shapes}
+          </svg>
+        )}
+      </div>
+      {width !== undefined && below}
+    </>
   );
 }
 
@@ -161,21 +185,50 @@ function ChartFrame({
 // time. Their attributes are numbers and the two colours only; every text (a name) is
 // still an element of its own.
 
+// The ring's titles are measured in the font they are drawn in; where no canvas can
+// measure (a test DOM), their width is estimated.
+const titleFont = `bold ${pieSettings.titleSize}px ${mainFontFamily}`;
+let measuring: OffscreenCanvasRenderingContext2D | null | undefined;
+
+function titleWidth(text: string): number {
+  if (measuring === undefined)
+    measuring =
+      typeof OffscreenCanvas === "undefined" ? null : new OffscreenCanvas(1, 1).getContext("2d");
+  if (!measuring) return estimatedTextWidth(text, pieSettings.titleSize);
+  measuring.font = titleFont;
+  return measuring.measureText(text).width;
+}
+
+const pieGeometry = {
+  innerRadius: pieSettings.centreRadius,
+  outerRadius: pieSettings.centreRadius + pieSettings.sectionRadius,
+  gap: pieSettings.sectionGap,
+  titleRadius: pieSettings.centreRadius + pieSettings.titlePosition * pieSettings.sectionRadius,
+  titleSize: pieSettings.titleSize,
+};
+
+/**
+ * The ring's sections around the point 0,0, moved to the middle of the chart as it is
+ * drawn. Which titles fit does not depend on the chart's size (the radii are fixed), so
+ * the ring is laid out once for any size, and the legend below reads the same list.
+ */
+function ringOf(balances: readonly number[], names: readonly string[]): PieSection[] {
+  return drawnOnce(balances, names, "ring", () =>
+    pieLayout(balances, {
+      ...pieGeometry,
+      cx: 0,
+      cy: 0,
+      titleWidth: (index) => titleWidth(shortName(names[index], pieTitleLimit)),
+    }),
+  );
+}
+
 /** One section per customer, sized by the absolute balance, in list order clockwise from 3 o'clock. */
 export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
   const draw = useCallback(
     (width: number, height: number) =>
       drawnOnce(balances, names, `pie ${width}x${height}`, () => {
-        const layout = pieLayout(balances, {
-          cx: width / 2,
-          cy: height / 2,
-          innerRadius: pieSettings.centreRadius,
-          outerRadius: pieSettings.centreRadius + pieSettings.sectionRadius,
-          gap: pieSettings.sectionGap,
-          titleRadius:
-            pieSettings.centreRadius + pieSettings.titlePosition * pieSettings.sectionRadius,
-          titleSize: pieSettings.titleSize,
-        });
+        const layout = ringOf(balances, names);
         let paths = "";
         const titles: ReactNode[] = [];
         const opacity = pieSettings.alpha / 255;
@@ -190,10 +243,10 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
             );
         }
         return (
-          <>
+          <g transform={`translate(${width / 2} ${height / 2})`}>
             <g dangerouslySetInnerHTML={{ __html: paths }} />
             <g
-              fill="#FFFFFF"
+              style={onFillFill}
               fontSize={pieSettings.titleSize}
               fontWeight="bold"
               textAnchor="middle"
@@ -202,12 +255,82 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
             >
               {titles}
             </g>
-          </>
+          </g>
         );
       }),
     [names, balances],
   );
-  return <ChartFrame height={chartHeights.pie} testId="pie-chart" {...aria} draw={draw} />;
+  return (
+    <ChartFrame
+      height={chartHeights.pie}
+      testId="pie-chart"
+      {...aria}
+      draw={draw}
+      below={<RingLegend names={names} balances={balances} />}
+    />
+  );
+}
+
+/**
+ * Below the ring, every customer whose section is too thin for a title, named in full
+ * beside a square of the section's colour, in the ring's order. Each name reads in its
+ * own direction; the list runs from the screen's leading edge.
+ */
+function RingLegend({
+  names,
+  balances,
+}: {
+  names: readonly string[];
+  balances: readonly number[];
+}) {
+  const theme = useTheme();
+  const untitled = useMemo(
+    () =>
+      drawnOnce(balances, names, "legend", () =>
+        ringOf(balances, names).filter((s) => !s.showTitle),
+      ),
+    [balances, names],
+  );
+  if (untitled.length === 0) return null;
+  // One element per name (a big shop may list hundreds): the squares are drawn by the
+  // list's own style rule, red where the item is marked as a debit.
+  return (
+    <Box
+      component="ul"
+      data-testid="pie-legend"
+      sx={{
+        listStyle: "none",
+        m: "8px 0 0",
+        p: 0,
+        display: "flex",
+        flexWrap: "wrap",
+        gap: "4px 12px",
+        fontSize: 12,
+        color: chartText(theme),
+        "& > li": { display: "flex", alignItems: "center", gap: "4px", minWidth: 0 },
+        "& > li::before": {
+          content: '""',
+          flex: "none",
+          width: 10,
+          height: 10,
+          borderRadius: "2px",
+          background: creditGreen,
+        },
+        "& > li[data-debit]::before": { background: debitRed },
+      }}
+    >
+      {untitled.map((s) => (
+        <li
+          key={s.index}
+          dir="auto"
+          data-testid="pie-legend-name"
+          data-debit={balanceColor(balances[s.index]) === debitRed ? "" : undefined}
+        >
+          {names[s.index]}
+        </li>
+      ))}
+    </Box>
+  );
 }
 
 /** One opaque bar per customer, from 0 up to the absolute balance, labelled with its short name. */
@@ -250,7 +373,7 @@ export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
             </g>
             <g
               fontSize={barSettings.axisLabelSize}
-              fill={barSettings.axisLabelColor}
+              style={textFill}
               textAnchor="end"
               dominantBaseline="central"
               aria-hidden="true"
@@ -264,7 +387,7 @@ export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
             <g dangerouslySetInnerHTML={{ __html: rods }} />
             <g
               fontSize={barSettings.labelSize}
-              fill={barSettings.labelColor}
+              style={textFill}
               textAnchor="middle"
               aria-hidden="true"
             >

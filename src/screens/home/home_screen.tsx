@@ -26,7 +26,8 @@ import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
 import { tr, trKey, useLocalization, type TranslationKey } from "../../i18n";
-import { useBackHandler } from "../../navigation/navigator";
+import { UnseenScreen, useBackHandler } from "../../navigation/navigator";
+import { useKeepClearOfNotes } from "../../navigation/messenger";
 import { AppDrawer } from "./app_drawer";
 import { accentDarkTextColor } from "../../constants/palette";
 import { HomeTabScreen } from "./home_tab_screen";
@@ -91,6 +92,9 @@ export function HomeScreen() {
   const [titles] = useState(() => [tr("Dashboard"), tr("Customers"), tr("Transactions")]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const swipeStart = useRef<{ id: number; x: number } | null>(null);
+  // A bottom note stands above the bar: a tap on a tab always reaches the tab.
+  const bottomBar = useRef<HTMLElement>(null);
+  useKeepClearOfNotes(bottomBar);
   const [Tooltip, setTooltip] = useState(() => loadedTooltip);
   const [rehearsal, setRehearsal] = useState<{
     tab: ReactElement;
@@ -204,6 +208,7 @@ export function HomeScreen() {
       </Box>
 
       <BottomNavigation
+        ref={bottomBar}
         component="nav"
         showLabels
         value={selectedIndex}
@@ -367,5 +372,11 @@ function Rehearsal({
       place.host.remove();
     };
   }, [place]);
-  return createPortal(<CacheProvider value={place.styles}>{children}</CacheProvider>, place.inner);
+  // Unseen: nothing in it (an add button) asks the bottom note to make room.
+  return createPortal(
+    <CacheProvider value={place.styles}>
+      <UnseenScreen>{children}</UnseenScreen>
+    </CacheProvider>,
+    place.inner,
+  );
 }

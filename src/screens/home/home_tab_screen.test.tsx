@@ -53,6 +53,7 @@ const sections = () => screen.queryAllByTestId("pie-section");
 const pieTitles = () => screen.queryAllByTestId("pie-title").map((t) => t.textContent);
 const rods = () => screen.queryAllByTestId("bar-rod");
 const barLabels = () => screen.queryAllByTestId("bar-label").map((t) => t.textContent);
+const legendNames = () => screen.queryAllByTestId("pie-legend-name").map((t) => t.textContent);
 
 describe("HomeTabScreen", () => {
   it("shows only the notice when there are no customers", async () => {
@@ -77,11 +78,12 @@ describe("HomeTabScreen", () => {
       "* Red = Debit  |  Green = Credit",
     ]);
 
-    // The section of 0 has no share of the ring, but keeps its title.
+    // The section of 0 has no share of the ring and no room for a title: the legend names it.
     expect(sections().map((s) => s.getAttribute("fill"))).toEqual([green, red]);
     for (const s of sections())
       expect(Number(s.getAttribute("fill-opacity"))).toBeCloseTo(224 / 255, 6);
-    expect(pieTitles()).toEqual(["Asha", "Bala", "Chetan"]);
+    expect(pieTitles()).toEqual(["Asha", "Bala"]);
+    expect(legendNames()).toEqual(["Chetan"]);
 
     // Bars of 300 and 50 from the same base line; the bar of 0 has no height.
     const [tall, short] = rods();
@@ -119,6 +121,31 @@ describe("HomeTabScreen", () => {
     await renderTab();
     expect(pieTitles()).toEqual(["Alexandr..", "Ravindra"]);
     expect(barLabels()).toEqual(["Alexan..", "Ravind.."]);
+  });
+
+  it("names in the legend, in full and in ring order, each customer whose section has no title", async () => {
+    // Two wide sections, and thin ones between them whose titles would run into each other.
+    await addCustomers(
+      ["ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", 500],
+      ["ABilal Khan", -2],
+      ["اسلم", 1],
+      ["रमेश कुमार", -400],
+      ["Om", 0],
+    );
+    await renderTab();
+    expect(pieTitles()).toEqual(["ਗੁਰਪ੍ਰੀਤ..", "रमेश कुम.."]);
+    expect(legendNames()).toEqual(["ABilal Khan", "اسلم", "Om"]);
+    // Each name reads in its own direction, beside a square of its section's colour (red: debit).
+    const items = screen.getAllByTestId("pie-legend-name");
+    expect(items.map((i) => i.getAttribute("dir"))).toEqual(["auto", "auto", "auto"]);
+    expect(items.map((i) => i.hasAttribute("data-debit"))).toEqual([true, false, false]);
+  });
+
+  it("shows no legend when every section carries its title", async () => {
+    await addCustomers(["Asha", 300], ["Bala", -50]);
+    await renderTab();
+    expect(pieTitles()).toEqual(["Asha", "Bala"]);
+    expect(screen.queryByTestId("pie-legend")).toBeNull();
   });
 
   it("draws a single negative balance as one full red ring and a red bar", async () => {

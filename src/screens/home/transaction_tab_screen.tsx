@@ -1,12 +1,9 @@
 import { memo, useCallback, useMemo, useState } from "react";
 import Box from "@mui/material/Box";
-import Fab from "@mui/material/Fab";
 import InputAdornment from "@mui/material/InputAdornment";
 import ListItemButton from "@mui/material/ListItemButton";
 import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import AddIcon from "@mui/icons-material/Add";
 import SearchIcon from "@mui/icons-material/Search";
 import { Virtuoso } from "react-virtuoso";
 import { useDeviceLocale } from "../../app_context";
@@ -16,6 +13,7 @@ import { customersById, isCredit } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { DateText } from "../../components/date_text";
 import { money2 } from "../../format/money";
+import { AddButton } from "../../components/add_button";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { useNavigator } from "../../navigation";
@@ -128,15 +126,7 @@ export function TransactionTabScreen() {
           </>
         )}
       </Box>
-      <Tooltip title={tr("Add Transaction")}>
-        <Fab
-          aria-label={tr("Add Transaction")}
-          onClick={openAdd}
-          sx={{ position: "absolute", bottom: 16, insetInlineEnd: 16 }}
-        >
-          <AddIcon />
-        </Fab>
-      </Tooltip>
+      <AddButton label={tr("Add Transaction")} onClick={openAdd} />
     </Box>
   );
 }
