@@ -48,7 +48,7 @@ export async function openTestLedger(
   const customers = await boxStore.open<Customer>(customersBoxName, Customer);
   const transactions = await boxStore.open<TransactionModel>(transactionsBoxName, TransactionModel);
   const settingsBox = await boxStore.open(settingsBoxName, SettingValues);
-  await settingsBox.putAll(Object.entries(settings));
+  if (Object.keys(settings).length > 0) await settingsBox.putAll(Object.entries(settings));
   open = { documents, customers, transactions, settings: settingsBox };
   return open;
 }
