@@ -813,12 +813,7 @@ function validBalance(balance: number): boolean {
 
 /** A file's bytes; none for a file that is not there (a box that was never opened). */
 async function readIfThere(documents: DocumentsDirectory, path: string): Promise<Uint8Array> {
-  try {
-    return await readWhole(documents, path);
-  } catch (error) {
-    if (error instanceof FileError && error.code === "NOT_FOUND") return new Uint8Array(0);
-    throw error;
-  }
+  return (await documents.exists(path)) ? readWhole(documents, path) : new Uint8Array(0);
 }
 
 /** "ledgora-ledger-files-2025-03-05.zip", by the local date. */
@@ -838,30 +833,26 @@ export async function saveLedgerFiles(
 ): Promise<{ fileName: string; bytes: Uint8Array }> {
   const home = homeOf(ledger);
   const open = openBoxes(ledger.store);
-  const read = (name: StoredBoxName) =>
-    open[name]?.fileBytes() ?? readIfThere(ledger.documents, joinPath(home, fileNameOf[name]));
-  const customers = await read("customers");
-  const transactions = await read("transactions");
-  const settings = await read("settings");
+  const files: Record<string, Uint8Array> = {};
+  for (const name of storedBoxNames) {
+    const path = joinPath(home, fileNameOf[name]);
+    // The ledger's files go in even when empty; a settings file that is not there, not.
+    const box = open[name];
+    if (box) files[fileNameOf[name]] = await box.fileBytes();
+    else if (await ledger.documents.exists(path))
+      files[fileNameOf[name]] = await readWhole(ledger.documents, path);
+    else if (name !== settingsBoxName) files[fileNameOf[name]] = new Uint8Array(0);
+  }
   const manifest = {
     app: "Ledgora",
     format: backupFormat,
     version: appVersion,
     created: now.toISOString(),
     kind: "ledger-files",
-    files: {
-      [customersFileName]: infoOf(customers),
-      [transactionsFileName]: infoOf(transactions),
-      [settingsFileName]: infoOf(settings),
-    },
+    files: Object.fromEntries(Object.entries(files).map(([name, data]) => [name, infoOf(data)])),
   };
   const bytes = zipSync(
-    {
-      [manifestName]: strToU8(JSON.stringify(manifest, null, 2)),
-      [customersFileName]: customers,
-      [transactionsFileName]: transactions,
-      [settingsFileName]: settings,
-    },
+    { [manifestName]: strToU8(JSON.stringify(manifest, null, 2)), ...files },
     { level: 6, mtime: now },
   );
   return { fileName: ledgerFilesName(now), bytes };
