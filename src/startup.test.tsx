@@ -185,7 +185,11 @@ describe("start-up", () => {
     await screen.findByTestId("app");
     // Nothing was cleared before the boxes held their locks.
     expect(log.filter((l) => l.startsWith("files"))).toEqual(["files 7", "files 7", "files 7"]);
-    expect(docs.fileNames().sort()).toEqual(["customers.kvbx", "settings.kvbx", "transactions.kvbx"]);
+    expect(docs.fileNames().sort()).toEqual([
+      "customers.kvbx",
+      "settings.kvbx",
+      "transactions.kvbx",
+    ]);
     expect(docs.readFile(`${home}/settings.kvbx`)).toEqual(new Uint8Array([6]));
     expect(docs.readFile(`${home}/customers.kvbx`)).toEqual(new Uint8Array([1]));
     expect(docs.readFile(`${home}/transactions.kvbx`)).toEqual(new Uint8Array([2]));

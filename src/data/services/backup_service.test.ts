@@ -718,6 +718,72 @@ describe("an app killed in the middle of the switch", () => {
   });
 });
 
+describe("the shop's settings", () => {
+  const shop = {
+    shopName: "रमेश कुमार किराना",
+    upiId: "ramesh@okaxis",
+    upiInReminders: true,
+    look: "dark",
+  };
+
+  it("travel in the backup and come back on a fresh phone", async () => {
+    await fillLedger(ledger);
+    const backup = await createBackup(live());
+    expect(Object.keys(unzipSync(backup.bytes))).toContain(settingsFileName);
+    expect(backup.manifest.files[settingsFileName]).toBeDefined();
+
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    const checked = await checkBackup(live(), backup.bytes);
+    expect(checked.settings).toEqual(shop);
+    expect(checked.currentSettings).toEqual({
+      shopName: "",
+      upiId: "",
+      upiInReminders: false,
+      look: "classic",
+    });
+    await restoreBackup(live(), checked);
+    expect(readShopSettings(settingsBox())).toEqual(shop);
+  });
+
+  it("of this phone stay as they are after a backup made before they were backed up", async () => {
+    await fillLedger(ledger);
+    const made = await createBackup(live());
+    const older = rezip(made.bytes, (files) => {
+      delete files[settingsFileName];
+      const manifest = JSON.parse(strFromU8(files[manifestName])) as BackupManifest;
+      delete manifest.files[settingsFileName];
+      files[manifestName] = strToU8(JSON.stringify(manifest));
+    });
+    const beforeRecords = records();
+
+    ledger = await openTestLedger(new MemoryDocuments(root), { shop_name: "اسلم جنرل اسٹور" });
+    const phoneSettings = ledger.documents.readFile(`${root}/${settingsFileName}`);
+    const checked = await checkBackup(live(), older);
+    expect(checked.settings).toBeUndefined();
+    await restoreBackup(live(), checked);
+    expect(records().customers).toEqual(beforeRecords.customers);
+    expect(records().transactions).toEqual(beforeRecords.transactions);
+    expect(readShopSettings(settingsBox()).shopName).toBe("اسلم جنرل اسٹور");
+    expect(ledger.documents.readFile(`${root}/${settingsFileName}`)).toEqual(phoneSettings);
+  });
+
+  it("holding a value no setting takes make the backup damaged", async () => {
+    await fillLedger(ledger);
+    const good = (await createBackup(live())).bytes;
+    // A sound frame under a text key whose value is a number.
+    const forgedStore = await openTestLedger(new MemoryDocuments("/forged"));
+    await forgedStore.settings.put("upi_id", 42 as unknown as string);
+    const candidate = await withBoxFile(
+      good,
+      settingsFileName,
+      await forgedStore.settings.fileBytes(),
+    );
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    const error = await checkBackup(live(), candidate).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: "DAMAGED" });
+  });
+});
+
 describe("backupFileName", () => {
   it("uses the local date with two-digit month and day", () => {
     expect(backupFileName(new Date(2025, 0, 9, 0, 5))).toBe("ledgora-backup-2025-01-09.zip");

@@ -66,7 +66,11 @@ describe("unzipBounded", () => {
 
   // Each entry within its own limit, all of them together far past what a page may take.
   it.each<[string, ZipTotals, ZipReadError["code"] | undefined]>([
-    ["declared sizes that add up past the total", { totalBytes: 3 * 800, entries: 10 }, "TOO_LARGE"],
+    [
+      "declared sizes that add up past the total",
+      { totalBytes: 3 * 800, entries: 10 },
+      "TOO_LARGE",
+    ],
     ["more wanted entries than allowed", { totalBytes: 1 << 30, entries: 3 }, "TOO_MANY"],
     ["a total and a count that hold them", { totalBytes: 4 * 800, entries: 4 }, undefined],
   ])("with %s, decides before inflating a byte", (_name, totals, code) => {

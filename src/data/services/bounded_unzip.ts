@@ -140,7 +140,10 @@ export function unzipBounded(
     // No entry inflates past what it declares, so the declared sum bounds the whole.
     declared += entry.size;
     if (declared > totals.totalBytes) {
-      throw new ZipReadError("TOO_LARGE", `The wanted entries declare more than ${totals.totalBytes} bytes.`);
+      throw new ZipReadError(
+        "TOO_LARGE",
+        `The wanted entries declare more than ${totals.totalBytes} bytes.`,
+      );
     }
   }
 

@@ -314,7 +314,9 @@ export function RestoreScreen() {
                         <bdi>{row.value(checked.settings!)}</bdi>
                       </TableCell>
                       <TableCell align="right">
-                        <bdi>{checked.currentSettings ? row.value(checked.currentSettings) : "-"}</bdi>
+                        <bdi>
+                          {checked.currentSettings ? row.value(checked.currentSettings) : "-"}
+                        </bdi>
                       </TableCell>
                     </TableRow>
                   ))}

@@ -121,7 +121,9 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
             data-testid="upi-not-in-use"
             sx={{ fontSize: 14, color: "error.main" }}
           >
-            {tr("No UPI ID is saved while this one is not valid. Reminders and statements go without one.")}
+            {tr(
+              "No UPI ID is saved while this one is not valid. Reminders and statements go without one.",
+            )}
           </Typography>
         )}
         <ListItemButton
