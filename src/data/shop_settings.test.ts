@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { MemoryDocuments, MemoryPreferences } from "../platform/memory";
 import { openTestLedger } from "../test_support/ledger";
 import {
-  copiedFromPreferencesKey,
   copyShopSettings,
   isUpiId,
   readShopSettings,
@@ -202,9 +201,7 @@ describe("shop settings", () => {
         upiInReminders: true,
         look: "contrast",
       });
-      expect(settings.keys().sort()).toEqual(
-        [copiedFromPreferencesKey, "look", "shop_name", "upi_id", "upi_in_reminders"].sort(),
-      );
+      expect(settings.keys().sort()).toEqual(["look", "shop_name", "upi_id", "upi_in_reminders"]);
       // Changed later in the box, and the preferences changed too: the box is not refilled.
       await settings.put("shop_name", "اسلم جنرل اسٹور");
       await prefs.setString("shop_name", "रमेश कुमार");
@@ -212,14 +209,12 @@ describe("shop settings", () => {
       expect(settings.get("shop_name")).toBe("اسلم جنرل اسٹور");
     });
 
-    it("marks a box copied even when the preferences held none, so a later fill never comes", async () => {
-      const prefs = new MemoryPreferences({ language: "hi" });
-      const { settings } = await openTestLedger();
+    it("writes nothing when the preferences hold none of the shop's keys", async () => {
+      const prefs = new MemoryPreferences({ language: "hi", seen_onboarding: true });
+      const { settings, documents } = await openTestLedger();
       await copyShopSettings(prefs, settings);
-      expect(settings.keys()).toEqual([copiedFromPreferencesKey]);
-      await prefs.setString("shop_name", "रमेश कुमार");
-      await copyShopSettings(prefs, settings);
-      expect(readShopSettings(settings).shopName).toBe("");
+      expect(settings.isEmpty).toBe(true);
+      expect(documents.readFile(`${documents.root}/settings.kvbx`)).toEqual(new Uint8Array(0));
     });
   });
 

@@ -30,13 +30,6 @@ export const ShopKeys = {
   look: lookKey,
 } as const satisfies Record<string, ShopSettingKey>;
 
-/**
- * Written with the first settings the box ever holds: the shop's settings were copied
- * from the preferences once, and a box that holds it (a restored one too) is never
- * filled from them again.
- */
-export const copiedFromPreferencesKey = "preferences_copied";
-
 /** Where the settings are read: the settings box, or one opened from a backup. */
 export interface SettingsSource {
   get(key: string): SettingValue | undefined;
@@ -76,7 +69,8 @@ export function readShopSettings(source: SettingsSource): ShopSettings {
 /**
  * Copies the shop's settings from the preferences, where earlier versions kept them, into
  * a settings box that has never held anything; awaited, so they are as durable as the
- * entries before the first screen. The preferences' copies are not read after.
+ * entries before the first screen. Once the box holds a setting (a cleared one is an empty
+ * text, still an entry), the preferences' copies are never read again.
  */
 export async function copyShopSettings(prefs: Preferences, box: Box<SettingValue>): Promise<void> {
   if (!box.isEmpty) return;
@@ -85,8 +79,7 @@ export async function copyShopSettings(prefs: Preferences, box: Box<SettingValue
     const value = field.kind === "bool" ? prefs.getBool(key) : prefs.getString(key);
     if (value !== undefined) entries.push([key, value]);
   }
-  entries.push([copiedFromPreferencesKey, true]);
-  await box.putAll(entries);
+  if (entries.length > 0) await box.putAll(entries);
 }
 
 /** Whether every value of a settings box is one the app could have written there. */
