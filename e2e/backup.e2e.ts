@@ -12,8 +12,12 @@ import {
   openApp,
   openDrawer,
   phoneViewport,
+  text,
+  translationTable,
   visibleScreen,
+  type Table,
 } from "./support/app";
+import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
 import { expectNoAxeViolations } from "./support/axe";
 import { appUrl, launchBrowser, type LaunchedBrowser } from "./support/browser";
 import {
@@ -34,14 +38,38 @@ afterEach(async () => {
   for (const b of browsers.splice(0)) await b.close();
 });
 
-/** A new phone: a fresh profile, past the introduction, on the home screen. */
-async function newPhone(): Promise<Page> {
+/**
+ * A new phone: a fresh profile, past the introduction, on the home screen; in `language`
+ * when given, chosen before the first start as the language screen would.
+ */
+async function newPhone(language?: string, table?: Table): Promise<Page> {
   const browser = await launchPhone();
   browsers.push(browser);
+  if (language)
+    await browser.context.addInitScript(
+      ({ prefix, code }) => {
+        if (location.protocol !== "http:" || localStorage.getItem(`${prefix}locale`) !== null)
+          return;
+        localStorage.setItem(`${prefix}language`, JSON.stringify(code));
+        localStorage.setItem(`${prefix}locale`, JSON.stringify(code));
+      },
+      { prefix: PREFERENCES_PREFIX, code: language },
+    );
   const page = await openApp(browser.context);
-  await finishOnboarding(page);
+  await finishOnboarding(page, table);
   return page;
 }
+
+async function openSettings(page: Page, table?: Table) {
+  await openDrawer(page, table);
+  await drawerItem(page, "Settings", table).click();
+  const screen = visibleScreen(page, "settings-screen");
+  await screen.getByTestId("shop-name").waitFor();
+  return screen;
+}
+
+const background = (page: Page, screen: string) =>
+  visibleScreen(page, screen).evaluate((e) => getComputedStyle(e).backgroundColor);
 
 const reminder = (page: Page) => drawer(page).getByTestId("backup-reminder");
 
@@ -51,9 +79,9 @@ async function closeDrawer(page: Page): Promise<void> {
   await drawer(page).waitFor({ state: "hidden" });
 }
 
-async function openRestore(page: Page): Promise<void> {
-  await openDrawer(page);
-  await drawerItem(page, "Restore").click();
+async function openRestore(page: Page, table?: Table): Promise<void> {
+  await openDrawer(page, table);
+  await drawerItem(page, "Restore", table).click();
   await visibleScreen(page, "restore-screen").waitFor();
 }
 
@@ -146,6 +174,64 @@ describe("backup and restore", () => {
     const again = unzipSync((await downloadBackup(phone)).bytes);
     expect(again["customers.kvbx"]).toEqual(files["customers.kvbx"]);
     expect(again["transactions.kvbx"]).toEqual(files["transactions.kvbx"]);
+  });
+
+  it("the shop's settings travel with the backup to a new phone, the preview listing them in Urdu and Hindi", async () => {
+    const page = await newPhone();
+    await addCustomer(page, "रमेश कुमार", "+91 98765 43210");
+    const settings = await openSettings(page);
+    await settings.getByTestId("shop-name").fill("ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ ਸਟੋਰ");
+    await settings.getByTestId("upi-id").fill("gurpreet@okaxis");
+    await settings.getByTestId("upi-in-reminders").click();
+    await settings.getByTestId("look-dark").click();
+    await expect
+      .poll(() => settings.getByTestId("look-dark").getAttribute("aria-checked"))
+      .toBe("true");
+    // Back on the home screen, the drawer is as it was left: open.
+    await page.goBack();
+    await visibleScreen(page, "home-screen").waitFor();
+    await drawer(page).waitFor({ state: "visible" });
+    const backup = await downloadBackup(page);
+    expect(Object.keys(unzipSync(backup.bytes))).toContain("settings.kvbx");
+
+    for (const language of ["ur", "hi"]) {
+      const table = translationTable(language);
+      const phone = await newPhone(language, table);
+      await openRestore(phone, table);
+      await pickRestoreFile(phone, backup.fileName, backup.bytes);
+      const restore = visibleScreen(phone, "restore-screen");
+      const rows = restore.getByTestId("restore-setting");
+      await expect.poll(() => rows.count()).toBe(4);
+      const cells = await Promise.all(
+        (await rows.all()).map((row) => row.locator("th, td").allTextContents()),
+      );
+      expect(cells).toEqual([
+        [text("Shop name", table), "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ ਸਟੋਰ", "-"],
+        [text("UPI ID", table), "gurpreet@okaxis", "-"],
+        [text("Add my UPI ID to reminders", table), text("On", table), text("Off", table)],
+        [text("Look", table), text("Dark", table), text("Classic", table)],
+      ]);
+      await expectNoAxeViolations(phone, {
+        include: "[data-testid=restore-screen]",
+        label: `restore preview with settings (${language})`,
+      });
+      await restore.getByRole("button", { name: text("Restore", table), exact: true }).click();
+      await phone
+        .getByRole("dialog")
+        .getByRole("button", { name: text("Restore", table), exact: true })
+        .click();
+      // The app restarts on the restored ledger, in the restored look.
+      await phone.getByTestId("restore-screen").waitFor({ state: "detached" });
+      await visibleScreen(phone, "home-screen").waitFor();
+      const restored = await openSettings(phone, table);
+      expect(await background(phone, "settings-screen")).toBe("rgb(18, 18, 18)");
+      expect(await restored.getByTestId("shop-name").inputValue()).toBe("ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ ਸਟੋਰ");
+      expect(await restored.getByTestId("upi-id").inputValue()).toBe("gurpreet@okaxis");
+      expect(await restored.getByTestId("upi-in-reminders").getAttribute("aria-checked")).toBe(
+        "true",
+      );
+      expect(await restored.getByTestId("look-dark").getAttribute("aria-checked")).toBe("true");
+    }
   });
 
   it("takes a snapshot at idle after a start, and restores it from the Restore screen", async () => {

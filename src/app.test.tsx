@@ -6,11 +6,12 @@ import { useTheme } from "@mui/material/styles";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppContextProvider } from "./app_context";
 import { MyApp } from "./app";
 import { FixedLocalization, setCurrentTranslator, Translator } from "./i18n";
 import { createMemoryPlatform } from "./platform/memory";
+import { openTestLedger } from "./test_support/ledger";
 
 // The first screens stand in for the real ones; each tells which theme it draws with.
 function ThemeProbe({ name }: { name: string }) {
@@ -48,6 +49,11 @@ function renderApp(seenAtStart: boolean, stored: Record<string, boolean>, langua
     </AppContextProvider>,
   );
 }
+
+// Start-up leaves the settings box open before any root is shown.
+beforeEach(async () => {
+  await openTestLedger();
+});
 
 afterEach(() => {
   cleanup();

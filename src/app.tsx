@@ -16,9 +16,11 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import { applyLook, currentLook, lookKey, subscribeLook } from "./look";
+import { applyLook, currentLook, subscribeLook } from "./look";
 import { usePlatform } from "./app_context";
+import { settingsBox } from "./data/boxes";
 import { snapshotWhenIdle } from "./data/daily_snapshot";
+import { readLook } from "./data/shop_settings";
 import { tr, useLocalization } from "./i18n";
 import { readSeenOnboarding } from "./i18n/settings";
 import { WriteFailureNote } from "./components/write_failure_note";
@@ -110,8 +112,8 @@ export function LedgoraApp() {
       const seen = readSeenOnboarding(prefs);
       // A look other than Classic loads its palette before the first themed screen; where
       // it cannot load, the screens keep Classic's colours.
-      const look = prefs.getString(lookKey);
-      if (look) await applyLook(look).catch(() => undefined);
+      const look = readLook(settingsBox());
+      if (look !== "classic") await applyLook(look).catch(() => undefined);
       // The first screen is built as a transition: in slices that leave the page free to
       // answer, not in one long task (an update from an effect would be rendered whole).
       if (live) startTransition(() => setSeenOnboarding(seen));

@@ -96,7 +96,7 @@ describe("start-up", () => {
     expect(await screen.findByTestId("app")).toHaveTextContent(/^app seen=true$/);
   });
 
-  it("runs its steps strictly in order and shows the app only after both boxes are open", async () => {
+  it("runs its steps strictly in order and shows the app only after the boxes are open", async () => {
     const log: string[] = [];
     const root = container();
     const memory = createMemoryPlatform({ preferences: { seen_onboarding: true }, assets: en });
@@ -124,6 +124,8 @@ describe("start-up", () => {
       "opened customers",
       "open transactions",
       "opened transactions",
+      "open settings",
+      "opened settings",
       "loadText assets/translations/en.json",
     ]);
     expect(screen.getByTestId("app")).toHaveTextContent("app seen=true");
@@ -168,6 +170,8 @@ describe("start-up", () => {
     docs.writeFile(`${home}/transactions.kvbx`, new Uint8Array([2]));
     docs.writeFile(`${home}/customers.kvbx.old`, new Uint8Array([3]));
     docs.writeFile(`${home}/transactions.kvbx.old`, new Uint8Array([4]));
+    docs.writeFile(`${home}/settings.kvbx`, new Uint8Array([6]));
+    docs.writeFile(`${home}/settings.kvbx.old`, new Uint8Array([7]));
     docs.writeFile(`${home}/restore.journal.tmp`, new TextEncoder().encode("{"));
     docs.writeFile(`${home}/restore-check/customers.kvbx`, new Uint8Array([5]));
     await docs.createDirectory(`${home}/backup-check`);
@@ -180,8 +184,13 @@ describe("start-up", () => {
     await act(() => main({ createPlatform: async () => platform, container: root, store }));
     await screen.findByTestId("app");
     // Nothing was cleared before the boxes held their locks.
-    expect(log.filter((l) => l.startsWith("files"))).toEqual(["files 5", "files 5"]);
-    expect(docs.fileNames()).toEqual(["customers.kvbx", "transactions.kvbx"]);
+    expect(log.filter((l) => l.startsWith("files"))).toEqual(["files 7", "files 7", "files 7"]);
+    expect(docs.fileNames().sort()).toEqual([
+      "customers.kvbx",
+      "settings.kvbx",
+      "transactions.kvbx",
+    ]);
+    expect(docs.readFile(`${home}/settings.kvbx`)).toEqual(new Uint8Array([6]));
     expect(docs.readFile(`${home}/customers.kvbx`)).toEqual(new Uint8Array([1]));
     expect(docs.readFile(`${home}/transactions.kvbx`)).toEqual(new Uint8Array([2]));
     expect(await docs.exists(`${home}/restore-check`)).toBe(false);

@@ -10,10 +10,13 @@ import {
   customersBoxName,
   restoreJournalFileName,
   restoreLeftoverPaths,
+  settingsBoxName,
+  SettingValues,
   transactionsBoxName,
 } from "./data/boxes";
 import { untoldDamage, type DamageNotice } from "./data/damage_notice";
 import { settleBalances } from "./data/ledger_changes";
+import { copyShopSettings } from "./data/shop_settings";
 import { nextTask, whenIdle } from "./idle";
 import { Customer, CustomerAdapter } from "./data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "./data/models/transaction_model";
@@ -99,6 +102,10 @@ export async function main(options: StartupOptions): Promise<void> {
     // 6. Both boxes, one after the other; they stay open for the life of the process.
     const customers = await store.open(customersBoxName, Customer);
     const transactions = await store.open(transactionsBoxName, TransactionModel);
+    // Then the shop's settings, before the first screen, which takes its look from them.
+    // A box that never held anything takes what earlier versions kept in the preferences.
+    const settings = await store.open(settingsBoxName, SettingValues);
+    if (settings) await copyShopSettings(prefs, settings);
 
     // With both locks held, what a killed backup or restore left aside is cleared.
     const leftovers = await Promise.all(

@@ -32,6 +32,7 @@ vi.mock("react-dom/client", async (importOriginal) => {
 const root = "/docs";
 const customersPath = `${root}/customers.kvbx`;
 const transactionsPath = `${root}/transactions.kvbx`;
+const settingsPath = `${root}/settings.kvbx`;
 
 let phone: MemoryPlatform;
 let backupBytes: Uint8Array;
@@ -44,6 +45,8 @@ beforeEach(async () => {
   const liveEntries = await made.transactions.fileBytes();
   documents.writeFile(customersPath, await made.customers.fileBytes());
   documents.writeFile(transactionsPath, Uint8Array.from([...liveEntries, ...undecodableFrame(1)]));
+  await made.settings.put("shop_name", "रमेश कुमार किराना");
+  documents.writeFile(settingsPath, await made.settings.fileBytes());
   phone = createMemoryPlatform({
     documents,
     assets: { "assets/translations/en.json": "{}", "assets/translations/hi.json": hindi },
@@ -117,7 +120,7 @@ describe("start-up with a ledger file that does not decode", () => {
     expect(await screen.findByRole("heading", { name: "बैकअप रीस्टोर करें" })).toBeInTheDocument();
   });
 
-  it("saves both box files byte for byte in one zip with their lengths and CRC-32s", async () => {
+  it("saves the box files byte for byte in one zip with their lengths and CRC-32s", async () => {
     await start(phone);
     const user = userEvent.setup();
     await user.click(await screen.findByRole("button", { name: "Save the ledger files" }));
@@ -129,8 +132,10 @@ describe("start-up with a ledger file that does not decode", () => {
     const files = unzipSync(saved.bytes);
     const customers = phone.documents.readFile(customersPath)!;
     const entries = phone.documents.readFile(transactionsPath)!;
+    const settings = phone.documents.readFile(settingsPath)!;
     expect(files["customers.kvbx"]).toEqual(customers);
     expect(files["transactions.kvbx"]).toEqual(entries);
+    expect(files["settings.kvbx"]).toEqual(settings);
     const manifest = JSON.parse(strFromU8(files["manifest.json"])) as {
       app: string;
       files: Record<string, { bytes: number; crc32: number }>;
@@ -139,6 +144,7 @@ describe("start-up with a ledger file that does not decode", () => {
     expect(manifest.files).toEqual({
       "customers.kvbx": { bytes: customers.length, crc32: crc32(customers) },
       "transactions.kvbx": { bytes: entries.length, crc32: crc32(entries) },
+      "settings.kvbx": { bytes: settings.length, crc32: crc32(settings) },
     });
   });
 
@@ -197,6 +203,8 @@ describe("start-up with a ledger file that does not decode", () => {
     expect(restarted.documents.fileNames()).toEqual([
       "customers.kvbx",
       "customers.lock",
+      "settings.kvbx",
+      "settings.lock",
       "transactions.kvbx",
       "transactions.lock",
     ]);

@@ -1,20 +1,37 @@
-// The process's box store and its two boxes. Start-up opens both before anything is
-// shown and they stay open for the life of the process; screens reach them by name.
+// The process's box store and its boxes: the two of the ledger and the shop's settings.
+// Start-up opens all three before anything is shown and they stay open for the life of
+// the process; screens reach them by name.
 import { joinPath } from "../platform";
-import { BoxStore, type Box } from "../store";
+import { BoxStore, type Box, type RecordClass } from "../store";
 import { boxFileNames } from "../store/format";
 import { Customer } from "./models/customer_model";
 import { TransactionModel } from "./models/transaction_model";
 
 export const customersBoxName = "customers";
 export const transactionsBoxName = "transactions";
+/** The shop's own settings (name, UPI ID, look, ...): they belong to the shop, not the phone. */
+export const settingsBoxName = "settings";
+/** The ledger's boxes: every backup and snapshot holds both. */
 export const boxNames = [customersBoxName, transactionsBoxName] as const;
 export type BoxName = (typeof boxNames)[number];
-/** Each ledger box's file ("customers.kvbx"), named as the store names it. */
-export const fileNameOf: Record<BoxName, string> = {
+/** Every box the app keeps; a backup of this app carries all of them, an older one the ledger's. */
+export const storedBoxNames = [...boxNames, settingsBoxName] as const;
+export type StoredBoxName = (typeof storedBoxNames)[number];
+/** Each box's file ("customers.kvbx"), named as the store names it. */
+export const fileNameOf: Record<StoredBoxName, string> = {
   customers: boxFileNames(customersBoxName).box,
   transactions: boxFileNames(transactionsBoxName).box,
+  settings: boxFileNames(settingsBoxName).box,
 };
+
+/** What the settings box holds under each key: a text or a bool, as the value encoding has them. */
+export type SettingValue = string | boolean;
+/**
+ * The record class the settings box is opened with. Its values are plain texts and bools,
+ * which the store encodes natively, so no codec serves them; the class only names the box's
+ * kind for the store's check that a box is always opened as the same kind.
+ */
+export const SettingValues = class SettingValues {} as unknown as RecordClass<SettingValue>;
 /** Beside the box files while a restore switches them; start-up finishes such a switch. */
 export const restoreJournalFileName = "restore.journal";
 /** Where a candidate backup is opened and checked, below the home directory. */
@@ -31,8 +48,7 @@ export const asideSuffix = ".old";
  */
 export function restoreLeftoverPaths(home: string): string[] {
   return [
-    fileNameOf.customers + asideSuffix,
-    fileNameOf.transactions + asideSuffix,
+    ...storedBoxNames.map((name) => fileNameOf[name] + asideSuffix),
     restoreJournalFileName + ".tmp",
     restoreCheckDir,
     backupCheckDir,
@@ -48,4 +64,8 @@ export function customersBox(): Box<Customer> {
 
 export function transactionsBox(): Box<TransactionModel> {
   return boxStore.lookup<TransactionModel>(transactionsBoxName, TransactionModel);
+}
+
+export function settingsBox(): Box<SettingValue> {
+  return boxStore.lookup(settingsBoxName, SettingValues);
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferences } from "../platform/memory";
+import { MemoryDocuments, MemoryPreferences } from "../platform/memory";
+import { openTestLedger } from "../test_support/ledger";
 import {
+  copyShopSettings,
   isUpiId,
   readShopSettings,
   upiPayLink,
@@ -144,25 +146,76 @@ describe("shop settings", () => {
   });
 
   it("reads defaults when nothing is stored, and what was stored", async () => {
-    const prefs = new MemoryPreferences();
-    expect(readShopSettings(prefs)).toEqual({
+    const { settings } = await openTestLedger();
+    expect(readShopSettings(settings)).toEqual({
       shopName: "",
       upiId: "",
       upiInReminders: false,
       look: "classic",
     });
-    await prefs.setString("shop_name", "रमेश किराना");
-    await prefs.setString("upi_id", "ramesh@okaxis");
-    await prefs.setBool("upi_in_reminders", true);
-    await prefs.setString("look", "dark");
-    expect(readShopSettings(prefs)).toEqual({
+    await settings.putAll([
+      ["shop_name", "रमेश किराना"],
+      ["upi_id", "ramesh@okaxis"],
+      ["upi_in_reminders", true],
+      ["look", "dark"],
+    ]);
+    expect(readShopSettings(settings)).toEqual({
       shopName: "रमेश किराना",
       upiId: "ramesh@okaxis",
       upiInReminders: true,
       look: "dark",
     });
-    await prefs.setString("look", "neon");
-    expect(readShopSettings(prefs).look).toBe("classic");
+    // A look this version does not know, or a value of the other kind, reads as the default.
+    await settings.putAll([
+      ["look", "neon"],
+      ["upi_in_reminders", "yes"],
+      ["shop_name", false],
+    ]);
+    expect(readShopSettings(settings)).toMatchObject({
+      look: "classic",
+      upiInReminders: false,
+      shopName: "",
+    });
+  });
+
+  describe("the copy from the old preferences", () => {
+    const old = {
+      shop_name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ ਸਟੋਰ",
+      upi_id: "gurpreet@okaxis",
+      upi_in_reminders: true,
+      look: "contrast",
+      language: "pb",
+      seen_onboarding: true,
+    };
+
+    it("fills an empty box once, with the shop's keys only, durably", async () => {
+      const documents = new MemoryDocuments();
+      const prefs = new MemoryPreferences(old);
+      let { settings } = await openTestLedger(documents);
+      await copyShopSettings(prefs, settings);
+      // The box is read again from its file, as the next start reads it.
+      ({ settings } = await openTestLedger(documents));
+      expect(readShopSettings(settings)).toEqual({
+        shopName: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ ਸਟੋਰ",
+        upiId: "gurpreet@okaxis",
+        upiInReminders: true,
+        look: "contrast",
+      });
+      expect(settings.keys().sort()).toEqual(["look", "shop_name", "upi_id", "upi_in_reminders"]);
+      // Changed later in the box, and the preferences changed too: the box is not refilled.
+      await settings.put("shop_name", "اسلم جنرل اسٹور");
+      await prefs.setString("shop_name", "रमेश कुमार");
+      await copyShopSettings(prefs, settings);
+      expect(settings.get("shop_name")).toBe("اسلم جنرل اسٹور");
+    });
+
+    it("writes nothing when the preferences hold none of the shop's keys", async () => {
+      const prefs = new MemoryPreferences({ language: "hi", seen_onboarding: true });
+      const { settings, documents } = await openTestLedger();
+      await copyShopSettings(prefs, settings);
+      expect(settings.isEmpty).toBe(true);
+      expect(documents.readFile(`${documents.root}/settings.kvbx`)).toEqual(new Uint8Array(0));
+    });
   });
 
   it.each([

@@ -1,16 +1,39 @@
 // What the shop tells about itself: its name, the UPI ID it is paid to, whether reminders
-// say so, and the look of the screens. Kept in the preferences store under bare names (the
-// platform adds its own prefix on disk).
+// say so, and the look of the screens. These belong to the shop, not to the phone: they
+// live in the settings box, written like the entries and carried by backups, keyed by the
+// bare names below. The phone's own choices (language, onboarding seen) stay preferences.
 import { lookKey, type LookName } from "../look";
 import type { Preferences } from "../platform";
+import type { Box } from "../store";
+import type { SettingValue } from "./boxes";
 import { payBySentence, readsRightToLeft, type ReminderTexts } from "./whatsapp";
+
+type SettingField = { kind: "text"; fallback: string } | { kind: "bool"; fallback: boolean };
+
+/**
+ * Every setting that belongs to the shop, by its key in the settings box. A setting added
+ * later is one more line here: the copy from the old preferences, the backup's check and
+ * what a box that lacks it reads follow from it.
+ */
+export const shopSettingFields = {
+  shop_name: { kind: "text", fallback: "" },
+  upi_id: { kind: "text", fallback: "" },
+  upi_in_reminders: { kind: "bool", fallback: false },
+  [lookKey]: { kind: "text", fallback: "classic" },
+} as const satisfies Record<string, SettingField>;
+export type ShopSettingKey = keyof typeof shopSettingFields;
 
 export const ShopKeys = {
   shopName: "shop_name",
   upiId: "upi_id",
   upiInReminders: "upi_in_reminders",
   look: lookKey,
-} as const;
+} as const satisfies Record<string, ShopSettingKey>;
+
+/** Where the settings are read: the settings box, or one opened from a backup. */
+export interface SettingsSource {
+  get(key: string): SettingValue | undefined;
+}
 
 export interface ShopSettings {
   shopName: string;
@@ -22,19 +45,46 @@ export interface ShopSettings {
 
 const looks: readonly LookName[] = ["classic", "contrast", "dark"];
 
+function text(source: SettingsSource, key: ShopSettingKey): string {
+  const value = source.get(key);
+  return typeof value === "string" ? value : (shopSettingFields[key].fallback as string);
+}
+
 /** The look stored, Classic when none or an unknown one is. */
-export function readLook(prefs: Preferences): LookName {
-  const stored = prefs.getString(lookKey) ?? "";
+export function readLook(source: SettingsSource): LookName {
+  const stored = text(source, lookKey);
   return (looks as readonly string[]).includes(stored) ? (stored as LookName) : "classic";
 }
 
-export function readShopSettings(prefs: Preferences): ShopSettings {
+export function readShopSettings(source: SettingsSource): ShopSettings {
+  const inReminders = source.get(ShopKeys.upiInReminders);
   return {
-    shopName: prefs.getString(ShopKeys.shopName) ?? "",
-    upiId: prefs.getString(ShopKeys.upiId) ?? "",
-    upiInReminders: prefs.getBool(ShopKeys.upiInReminders) ?? false,
-    look: readLook(prefs),
+    shopName: text(source, ShopKeys.shopName),
+    upiId: text(source, ShopKeys.upiId),
+    upiInReminders: typeof inReminders === "boolean" ? inReminders : false,
+    look: readLook(source),
   };
+}
+
+/**
+ * Copies the shop's settings from the preferences, where earlier versions kept them, into
+ * a settings box that has never held anything; awaited, so they are as durable as the
+ * entries before the first screen. Once the box holds a setting (a cleared one is an empty
+ * text, still an entry), the preferences' copies are never read again.
+ */
+export async function copyShopSettings(prefs: Preferences, box: Box<SettingValue>): Promise<void> {
+  if (!box.isEmpty) return;
+  const entries: [string, SettingValue][] = [];
+  for (const [key, field] of Object.entries(shopSettingFields)) {
+    const value = field.kind === "bool" ? prefs.getBool(key) : prefs.getString(key);
+    if (value !== undefined) entries.push([key, value]);
+  }
+  if (entries.length > 0) await box.putAll(entries);
+}
+
+/** Whether every value of a settings box is one the app could have written there. */
+export function isSettingsRecord(key: unknown, value: unknown): boolean {
+  return typeof key === "string" && (typeof value === "string" || typeof value === "boolean");
 }
 
 // handle@provider: each side letters, digits, ".", "-" and "_".

@@ -1,6 +1,13 @@
-// Screen tests: the process's box store on a fresh in-memory documents directory, with both
+// Screen tests: the process's box store on a fresh in-memory documents directory, with the
 // boxes open as start-up leaves them.
-import { boxStore, customersBoxName, transactionsBoxName } from "../data/boxes";
+import {
+  boxStore,
+  customersBoxName,
+  settingsBoxName,
+  SettingValues,
+  transactionsBoxName,
+  type SettingValue,
+} from "../data/boxes";
 import { Customer, CustomerAdapter } from "../data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "../data/models/transaction_model";
 import { MemoryDocuments } from "../platform/memory";
@@ -9,19 +16,27 @@ import { crc32 } from "../store/crc32";
 import { boxFileNames } from "../store/format";
 
 let registered = false;
-let open: { customers: Box<Customer>; transactions: Box<TransactionModel> } | undefined;
+let open: TestLedger | undefined;
 
 export interface TestLedger {
   documents: MemoryDocuments;
   customers: Box<Customer>;
   transactions: Box<TransactionModel>;
+  settings: Box<SettingValue>;
 }
 
-/** Closes the boxes of the previous test and opens both afresh on empty (or given) files. */
-export async function openTestLedger(documents = new MemoryDocuments()): Promise<TestLedger> {
+/**
+ * Closes the boxes of the previous test and opens all three afresh on empty (or given)
+ * files; `settings` are put into the settings box.
+ */
+export async function openTestLedger(
+  documents = new MemoryDocuments(),
+  settings: Record<string, SettingValue> = {},
+): Promise<TestLedger> {
   if (open) {
     await open.customers.close().catch(() => undefined);
     await open.transactions.close().catch(() => undefined);
+    await open.settings.close().catch(() => undefined);
     open = undefined;
   }
   boxStore.init(documents.root, documents);
@@ -32,8 +47,10 @@ export async function openTestLedger(documents = new MemoryDocuments()): Promise
   }
   const customers = await boxStore.open<Customer>(customersBoxName, Customer);
   const transactions = await boxStore.open<TransactionModel>(transactionsBoxName, TransactionModel);
-  open = { customers, transactions };
-  return { documents, customers, transactions };
+  const settingsBox = await boxStore.open(settingsBoxName, SettingValues);
+  if (Object.keys(settings).length > 0) await settingsBox.putAll(Object.entries(settings));
+  open = { documents, customers, transactions, settings: settingsBox };
+  return open;
 }
 
 /** A box store of its own on `documents`, both boxes open and holding these records. */
@@ -48,9 +65,10 @@ export async function ledgerStoreOf(
   store.init(documents.root, documents);
   const c = await store.open<Customer>(customersBoxName, Customer);
   const t = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+  const settings = await store.open(settingsBoxName, SettingValues);
   for (const r of customers) await c.add(r);
   for (const r of entries) await t.add(r);
-  return { store, documents, customers: c, transactions: t };
+  return { store, documents, customers: c, transactions: t, settings };
 }
 
 /** The two box files of these records, by file name, as a store of their own writes them. */

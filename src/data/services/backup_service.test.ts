@@ -11,7 +11,8 @@ import {
 } from "../../test_support/ledger";
 import { crc32 } from "../../store/crc32";
 import { deflated, rawZip, zerosDeflate, type RawEntry } from "../../test_support/zip";
-import { boxStore } from "../boxes";
+import { boxStore, settingsBox, SettingValues } from "../boxes";
+import { readShopSettings } from "../shop_settings";
 import { Customer } from "../models/customer_model";
 import { withBalance } from "../models/ledger";
 import { TransactionModel } from "../models/transaction_model";
@@ -21,10 +22,12 @@ import {
   checkBackup,
   createBackup,
   customersFileName,
+  discardCheckedBackup,
   manifestName,
   maxBoxFileBytes,
   readBackup,
   restoreBackup,
+  settingsFileName,
   transactionsFileName,
   type BackupLedger,
   type BackupManifest,
@@ -47,6 +50,7 @@ afterEach(async () => {
   for (const [name, type] of [
     ["customers", Customer],
     ["transactions", TransactionModel],
+    ["settings", SettingValues],
   ] as const) {
     try {
       await boxStore.lookup<unknown>(name, type).close();
@@ -68,6 +72,12 @@ async function fillLedger(t: TestLedger): Promise<void> {
   await t.transactions.add(testEntry(asha, { amount: 40.5, type: "debit" }));
   await t.transactions.add(testEntry(ali, { amount: 12.5 }));
   await t.customers.put(aKey, withBalance(asha, 459.5, new Date(2025, 2, 5)));
+  await t.settings.putAll([
+    ["shop_name", "रमेश कुमार किराना"],
+    ["upi_id", "ramesh@okaxis"],
+    ["upi_in_reminders", true],
+    ["look", "dark"],
+  ]);
 }
 
 async function settledFiles(t: TestLedger) {
@@ -82,9 +92,11 @@ async function settledFiles(t: TestLedger) {
 function records() {
   const customers = boxStore.lookup("customers", Customer);
   const transactions = boxStore.lookup("transactions", TransactionModel);
+  const settings = settingsBox();
   return {
     customers: customers.keys().map((k) => [k, customers.get(k)]),
     transactions: transactions.keys().map((k) => [k, transactions.get(k)]),
+    settings: settings.keys().map((k) => [k, settings.get(k)]),
   };
 }
 
@@ -190,6 +202,8 @@ describe("createBackup", () => {
     expect(ledger.documents.listFiles()).toEqual([
       customersPath,
       `${root}/customers.lock`,
+      `${root}/settings.kvbx`,
+      `${root}/settings.lock`,
       transactionsPath,
       `${root}/transactions.lock`,
     ]);
@@ -223,6 +237,8 @@ describe("backup, wipe, restore", () => {
     expect(ledger.documents.fileNames()).toEqual([
       "customers.kvbx",
       "customers.lock",
+      "settings.kvbx",
+      "settings.lock",
       "transactions.kvbx",
       "transactions.lock",
     ]);
@@ -442,6 +458,8 @@ describe("a failure in the middle of the switch", () => {
     expect(ledger.documents.fileNames()).toEqual([
       "customers.kvbx",
       "customers.lock",
+      "settings.kvbx",
+      "settings.lock",
       "transactions.kvbx",
       "transactions.lock",
     ]);
@@ -528,6 +546,7 @@ describe("an app killed at any step of a check and restore", () => {
     const first = testCustomer({ name: "From the backup" });
     await ledger.customers.add(first);
     await ledger.transactions.add(testEntry(first, { amount: 7 }));
+    await ledger.settings.put("shop_name", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ ਸਟੋਰ");
     const newRecords = records();
     const backup = await createBackup(live());
     await fillLedger(ledger);
@@ -561,6 +580,8 @@ describe("an app killed at any step of a check and restore", () => {
       expect(restarted.fileNames(), `killed at call ${nth}`).toEqual([
         "customers.kvbx",
         "customers.lock",
+        "settings.kvbx",
+        "settings.lock",
         "transactions.kvbx",
         "transactions.lock",
       ]);
@@ -594,6 +615,7 @@ describe("an app killed in the middle of the switch", () => {
     const first = testCustomer({ name: "From the backup" });
     await ledger.customers.add(first);
     await ledger.transactions.add(testEntry(first, { amount: 7 }));
+    await ledger.settings.put("shop_name", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ ਸਟੋਰ");
     newRecords = records();
     const backup = await createBackup(live());
     await fillLedger(ledger);
@@ -624,7 +646,12 @@ describe("an app killed in the middle of the switch", () => {
       "forward",
     ],
     [
-      "after both files moved in",
+      "between moving the ledger's files and the settings' in",
+      () => killedAt(ledger.documents, "rename", "restore-check/settings"),
+      "forward",
+    ],
+    [
+      "after every file moved in",
       () => killedAt(ledger.documents, "delete", "restore.journal"),
       "forward",
     ],
@@ -634,21 +661,26 @@ describe("an app killed in the middle of the switch", () => {
     expect(ledger.documents.fileNames()).toEqual([
       "customers.kvbx",
       "customers.lock",
+      "settings.kvbx",
+      "settings.lock",
       "transactions.kvbx",
       "transactions.lock",
     ]);
   });
 
-  it("while putting the old files back: the next start puts back the rest", async () => {
-    // Opening the new boxes fails, and the app dies as the second old file goes back.
-    const dying = killedAt(ledger.documents, "rename", "transactions.kvbx.old");
-    const finished = await killAndRestart(dying, () =>
-      ledger.documents.failNext("lock", { path: `${root}/transactions.lock` }),
-    );
-    expect(finished).toBe("back");
-    expect(records()).toEqual(oldRecords);
-    expect(ledger.documents.fileNames()).not.toContain("transactions.kvbx.old");
-  });
+  it.each(["transactions", "settings"])(
+    "while putting the old files back, killed at %s: the next start puts back the rest",
+    async (box) => {
+      // Opening the new boxes fails, and the app dies as that old file goes back.
+      const dying = killedAt(ledger.documents, "rename", `${box}.kvbx.old`);
+      const finished = await killAndRestart(dying, () =>
+        ledger.documents.failNext("lock", { path: `${root}/settings.lock` }),
+      );
+      expect(finished).toBe("back");
+      expect(records()).toEqual(oldRecords);
+      expect(ledger.documents.fileNames().filter((n) => n.endsWith(".old"))).toEqual([]);
+    },
+  );
 
   it.each<[string, (waiting: Uint8Array) => Uint8Array]>([
     ["of another length", () => new Uint8Array([1, 2, 3])],
@@ -686,6 +718,72 @@ describe("an app killed in the middle of the switch", () => {
   });
 });
 
+describe("the shop's settings", () => {
+  const shop = {
+    shopName: "रमेश कुमार किराना",
+    upiId: "ramesh@okaxis",
+    upiInReminders: true,
+    look: "dark",
+  };
+
+  it("travel in the backup and come back on a fresh phone", async () => {
+    await fillLedger(ledger);
+    const backup = await createBackup(live());
+    expect(Object.keys(unzipSync(backup.bytes))).toContain(settingsFileName);
+    expect(backup.manifest.files[settingsFileName]).toBeDefined();
+
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    const checked = await checkBackup(live(), backup.bytes);
+    expect(checked.settings).toEqual(shop);
+    expect(checked.currentSettings).toEqual({
+      shopName: "",
+      upiId: "",
+      upiInReminders: false,
+      look: "classic",
+    });
+    await restoreBackup(live(), checked);
+    expect(readShopSettings(settingsBox())).toEqual(shop);
+  });
+
+  it("of this phone stay as they are after a backup made before they were backed up", async () => {
+    await fillLedger(ledger);
+    const made = await createBackup(live());
+    const older = rezip(made.bytes, (files) => {
+      delete files[settingsFileName];
+      const manifest = JSON.parse(strFromU8(files[manifestName])) as BackupManifest;
+      delete manifest.files[settingsFileName];
+      files[manifestName] = strToU8(JSON.stringify(manifest));
+    });
+    const beforeRecords = records();
+
+    ledger = await openTestLedger(new MemoryDocuments(root), { shop_name: "اسلم جنرل اسٹور" });
+    const phoneSettings = ledger.documents.readFile(`${root}/${settingsFileName}`);
+    const checked = await checkBackup(live(), older);
+    expect(checked.settings).toBeUndefined();
+    await restoreBackup(live(), checked);
+    expect(records().customers).toEqual(beforeRecords.customers);
+    expect(records().transactions).toEqual(beforeRecords.transactions);
+    expect(readShopSettings(settingsBox()).shopName).toBe("اسلم جنرل اسٹور");
+    expect(ledger.documents.readFile(`${root}/${settingsFileName}`)).toEqual(phoneSettings);
+  });
+
+  it("holding a value no setting takes make the backup damaged", async () => {
+    await fillLedger(ledger);
+    const good = (await createBackup(live())).bytes;
+    // A sound frame under a text key whose value is a number.
+    const forgedStore = await openTestLedger(new MemoryDocuments("/forged"));
+    await forgedStore.settings.put("upi_id", 42 as unknown as string);
+    const candidate = await withBoxFile(
+      good,
+      settingsFileName,
+      await forgedStore.settings.fileBytes(),
+    );
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    const error = await checkBackup(live(), candidate).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: "DAMAGED" });
+  });
+});
+
 describe("backupFileName", () => {
   it("uses the local date with two-digit month and day", () => {
     expect(backupFileName(new Date(2025, 0, 9, 0, 5))).toBe("ledgora-backup-2025-01-09.zip");
@@ -703,7 +801,7 @@ describe("side files of damaged bytes", () => {
     const backup = await createBackup(live());
     const files = unzipSync(backup.bytes);
     expect(Object.keys(files).sort()).toEqual(
-      [customersFileName, manifestName, sideName, transactionsFileName].sort(),
+      [customersFileName, manifestName, settingsFileName, sideName, transactionsFileName].sort(),
     );
     expect(files[sideName]).toEqual(sideBytes);
     const { crc32 } = await import("../../store/crc32");
@@ -713,21 +811,44 @@ describe("side files of damaged bytes", () => {
     expect(backup.manifest).toMatchObject({ customers: 2, entries: 3 });
   });
 
-  it("do not keep a restore from working, and are left out of it", async () => {
+  it("come along with a restore, beside the boxes, a name this phone has taken given a number", async () => {
     await fillLedger(ledger);
     const beforeRecords = records();
     ledger.documents.writeFile(sidePath, sideBytes);
     const backup = await createBackup(live());
 
+    // The other phone set bytes aside under the very same name.
     ledger = await openTestLedger(new MemoryDocuments(root));
-    await restoreBackup(live(), await checkBackup(live(), backup.bytes));
+    const ownBytes = Uint8Array.from([1, 2, 3]);
+    ledger.documents.writeFile(sidePath, ownBytes);
+    const checked = await checkBackup(live(), backup.bytes);
+    expect(checked.sideFiles).toEqual([sideName]);
+    await restoreBackup(live(), checked);
     expect(records()).toEqual(beforeRecords);
     expect(ledger.documents.fileNames()).toEqual([
       "customers.kvbx",
       "customers.lock",
+      "settings.kvbx",
+      "settings.lock",
       "transactions.kvbx",
+      sideName,
+      `${sideName}-1`,
       "transactions.lock",
     ]);
+    expect(ledger.documents.readFile(sidePath)).toEqual(ownBytes);
+    expect(ledger.documents.readFile(`${sidePath}-1`)).toEqual(sideBytes);
+    expect(ledger.documents.fileNames(`${root}/restore-check`)).toEqual([]);
+  });
+
+  it("a candidate that is not restored takes its side files away with it", async () => {
+    await fillLedger(ledger);
+    ledger.documents.writeFile(sidePath, sideBytes);
+    const backup = await createBackup(live());
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    await checkBackup(live(), backup.bytes);
+    await discardCheckedBackup(live());
+    expect(await ledger.documents.exists(`${root}/restore-check`)).toBe(false);
+    expect(ledger.documents.fileNames()).not.toContain(sideName);
   });
 
   it.each<[string, (good: Uint8Array) => Uint8Array]>([
@@ -765,7 +886,7 @@ describe("side files of damaged bytes", () => {
     const read = readBackup(extra);
     expect(read.sideFiles).toEqual({});
     expect(Object.keys(read.manifest.files).sort()).toEqual(
-      [customersFileName, transactionsFileName].sort(),
+      [customersFileName, settingsFileName, transactionsFileName].sort(),
     );
   });
 

@@ -1,5 +1,6 @@
-// Backup and restore of the whole ledger. A backup is one zip holding the two box files
-// byte for byte (their frames and CRCs are the integrity check) and a small manifest. A
+// Backup and restore of the whole ledger and the shop's settings. A backup is one zip
+// holding the box files byte for byte (their frames and CRCs are the integrity check), the
+// side files of damaged bytes, and a small manifest. A
 // restore checks a candidate completely in a scratch directory before anything changes,
 // and switches files so that a failure at any step leaves the old ledger in place.
 //
@@ -7,7 +8,7 @@
 
 import { strFromU8, strToU8, zipSync } from "fflate";
 import { FileError, joinPath, type DocumentsDirectory } from "../../platform";
-import { BoxStore, EncodingError, type Box } from "../../store";
+import { BoxStore, EncodingError, type Box, type RecordClass } from "../../store";
 import { dateStamp } from "../../format/dates";
 import { maxAmount } from "../../format/money";
 import { crc32 } from "../../store/crc32";
@@ -19,9 +20,15 @@ import {
   customersBoxName,
   fileNameOf,
   restoreCheckDir,
+  settingsBoxName,
+  SettingValues,
+  storedBoxNames,
   transactionsBoxName,
   type BoxName,
+  type SettingValue,
+  type StoredBoxName,
 } from "../boxes";
+import { isSettingsRecord, readShopSettings, type ShopSettings } from "../shop_settings";
 import { unzipBounded, type WantedEntries } from "./bounded_unzip";
 import {
   cleanUp,
@@ -45,6 +52,8 @@ export const backupFormat = 1;
 export const manifestName = "manifest.json";
 export const customersFileName = fileNameOf.customers;
 export const transactionsFileName = fileNameOf.transactions;
+/** The shop's settings; a backup made before they had a box of their own lacks it. */
+export const settingsFileName = fileNameOf.settings;
 
 /**
  * The most a box file in a backup may unpack to: a ledger of 100,000 entries holds about
@@ -56,11 +65,22 @@ export const maxBoxFileBytes = 256 * 1024 * 1024;
 const maxBalance = Number.MAX_SAFE_INTEGER / 100;
 /** A manifest is a few hundred bytes. */
 export const maxManifestBytes = 1024 * 1024;
+/** The settings box holds a handful of short texts; compaction keeps its file small. */
+export const maxSettingsFileBytes = 16 * 1024 * 1024;
+/**
+ * The most all of a backup's files may unpack to together: each file's own limit alone
+ * would let box and side files add up to gigabytes. Twenty times a ledger of 100,000
+ * entries is still room to spare.
+ */
+export const maxBackupBytes = 320 * 1024 * 1024;
+/** Side files a backup carries at most: a phone has one per damaged opening, and few of those. */
+export const maxSideFiles = 16;
 
 const backupFileLimits: Readonly<Record<string, number>> = {
   [manifestName]: maxManifestBytes,
   [customersFileName]: maxBoxFileBytes,
   [transactionsFileName]: maxBoxFileBytes,
+  [settingsFileName]: maxSettingsFileBytes,
 };
 
 /** The manifest, the two box files and side files of damaged bytes, each with its limit. */
@@ -140,7 +160,19 @@ export interface CheckedBackup {
   backup: LedgerSummary;
   /** What the phone held when the candidate was checked; undefined when it cannot be read. */
   current: LedgerSummary | undefined;
+  /**
+   * The shop's settings the backup carries; undefined for one made before they were
+   * backed up, whose restore leaves this phone's settings as they are.
+   */
+  settings: ShopSettings | undefined;
+  /** This phone's settings; undefined when they cannot be read. */
+  currentSettings: ShopSettings | undefined;
+  /** Side files of damaged bytes the backup carries, waiting beside the checked files. */
+  sideFiles: string[];
 }
+
+/** The files of a candidate: the ledger's always, the settings' when it carries them. */
+export type CandidateFiles = Record<BoxName, Uint8Array> & { settings?: Uint8Array };
 
 const noop = (): void => {};
 
@@ -152,10 +184,12 @@ function homeOf(ledger: BackupLedger): string {
 function liveBoxes(store: BoxStore): {
   customers: Box<Customer>;
   transactions: Box<TransactionModel>;
+  settings: Box<SettingValue>;
 } {
   return {
     customers: store.lookup<Customer>(customersBoxName, Customer),
     transactions: store.lookup<TransactionModel>(transactionsBoxName, TransactionModel),
+    settings: store.lookup(settingsBoxName, SettingValues),
   };
 }
 
@@ -164,7 +198,7 @@ function liveBoxes(store: BoxStore): {
  * not, and a restore must work all the same.
  */
 function openBoxes(store: BoxStore): Partial<ReturnType<typeof liveBoxes>> {
-  const find = <T>(name: string, type: new (...args: never[]) => T): Box<T> | undefined => {
+  const find = <T>(name: string, type: RecordClass<T>): Box<T> | undefined => {
     try {
       return store.lookup<T>(name, type);
     } catch {
@@ -174,6 +208,7 @@ function openBoxes(store: BoxStore): Partial<ReturnType<typeof liveBoxes>> {
   return {
     customers: find(customersBoxName, Customer),
     transactions: find(transactionsBoxName, TransactionModel),
+    settings: find(settingsBoxName, SettingValues),
   };
 }
 
@@ -208,20 +243,25 @@ export function backupFileName(date: Date): string {
  * opened once in a scratch directory, and its figures are what the manifest records.
  */
 export async function createBackup(ledger: BackupLedger, now: Date = new Date()): Promise<Backup> {
-  const { customers, transactions } = liveBoxes(ledger.store);
-  const [customerBytes, entryBytes] = await Promise.all([
+  const { customers, transactions, settings } = liveBoxes(ledger.store);
+  const [customerBytes, entryBytes, settingsBytes] = await Promise.all([
     customers.fileBytes(),
     transactions.fileBytes(),
+    settings.fileBytes(),
   ]);
-  const files: Record<BoxName, Uint8Array> = { customers: customerBytes, transactions: entryBytes };
-  // Bytes that opening once cut off a box go along: a backup must not lose them either.
-  const sideFiles: Record<string, Uint8Array> = {};
-  for (const name of (await ledger.documents.list(homeOf(ledger))).filter(isDamagedFileName))
-    sideFiles[name] = await readWhole(ledger.documents, joinPath(homeOf(ledger), name));
+  const files: CandidateFiles = {
+    customers: customerBytes,
+    transactions: entryBytes,
+    settings: settingsBytes,
+  };
+  const sideFiles = await sideFilesToCarry(
+    ledger,
+    customerBytes.length + entryBytes.length + settingsBytes.length,
+  );
   const scratch = joinPath(homeOf(ledger), backupCheckDir);
   let summary: LedgerSummary;
   try {
-    summary = await inspect(ledger.documents, scratch, files);
+    ({ summary } = await inspect(ledger.documents, scratch, files));
   } finally {
     await removeScratch(ledger.documents, scratch).catch(noop);
   }
@@ -237,6 +277,7 @@ export async function createBackup(ledger: BackupLedger, now: Date = new Date())
     files: {
       [customersFileName]: infoOf(customerBytes),
       [transactionsFileName]: infoOf(entryBytes),
+      [settingsFileName]: infoOf(settingsBytes),
     },
   };
   for (const [name, data] of Object.entries(sideFiles)) manifest.files[name] = infoOf(data);
@@ -245,11 +286,36 @@ export async function createBackup(ledger: BackupLedger, now: Date = new Date())
       [manifestName]: strToU8(JSON.stringify(manifest, null, 2)),
       [customersFileName]: customerBytes,
       [transactionsFileName]: entryBytes,
+      [settingsFileName]: settingsBytes,
       ...sideFiles,
     },
     { level: 6, mtime: now },
   );
   return { fileName: backupFileName(now), bytes, manifest };
+}
+
+/**
+ * Bytes that opening once cut off a box go along: a backup must not lose them either. As
+ * many as a restore takes, newest first (their names end in the time they were cut off).
+ */
+async function sideFilesToCarry(
+  ledger: BackupLedger,
+  boxBytes: number,
+): Promise<Record<string, Uint8Array>> {
+  const home = homeOf(ledger);
+  const names = (await ledger.documents.list(home)).filter(isDamagedFileName).sort().reverse();
+  const carried: Record<string, Uint8Array> = {};
+  let total = boxBytes + maxManifestBytes;
+  let count = 0;
+  for (const name of names) {
+    if (count === maxSideFiles) break;
+    const data = await readWhole(ledger.documents, joinPath(home, name));
+    if (data.length > maxBoxFileBytes || total + data.length > maxBackupBytes) continue;
+    carried[name] = data;
+    total += data.length;
+    count++;
+  }
+  return carried;
 }
 
 function infoOf(bytes: Uint8Array): BackupFileInfo {
@@ -264,8 +330,20 @@ function infoOf(bytes: Uint8Array): BackupFileInfo {
  * directory cannot be written.
  */
 export async function checkBackup(ledger: BackupLedger, bytes: Uint8Array): Promise<CheckedBackup> {
-  const { manifest, files } = readBackup(bytes);
-  return checkCandidate(ledger, manifest, files);
+  const { manifest, files, sideFiles } = readBackup(bytes);
+  const checked = await checkCandidate(ledger, manifest, files);
+  // The side files wait beside the checked box files, and come along with them.
+  const scratch = joinPath(homeOf(ledger), restoreCheckDir);
+  try {
+    for (const [name, data] of Object.entries(sideFiles)) {
+      await writeWhole(ledger.documents, joinPath(scratch, name), data);
+      checked.sideFiles.push(name);
+    }
+  } catch (error) {
+    await removeScratch(ledger.documents, scratch).catch(noop);
+    throw error;
+  }
+  return checked;
 }
 
 /**
@@ -299,13 +377,16 @@ export async function checkSnapshot(
 async function checkCandidate(
   ledger: BackupLedger,
   manifest: BackupManifest,
-  files: Record<BoxName, Uint8Array>,
+  files: CandidateFiles,
 ): Promise<CheckedBackup> {
-  const { customers, transactions } = openBoxes(ledger.store);
+  const { customers, transactions, settings: liveSettings } = openBoxes(ledger.store);
   const scratch = joinPath(homeOf(ledger), restoreCheckDir);
   let backup: LedgerSummary;
+  let settings: ShopSettings | undefined;
   try {
-    backup = await inspect(ledger.documents, scratch, files, { finiteValues: true });
+    ({ summary: backup, settings } = await inspect(ledger.documents, scratch, files, {
+      finiteValues: true,
+    }));
     // Finite balances can still add up past what a double holds.
     if (!Number.isFinite(backup.balanceSum)) throw damaged("The backup's balances are not valid.");
     if (
@@ -325,6 +406,9 @@ async function checkCandidate(
     backup,
     current:
       customers && transactions ? summaryOf(customers.values(), transactions.values()) : undefined,
+    settings,
+    currentSettings: liveSettings ? readShopSettings(liveSettings) : undefined,
+    sideFiles: [],
   };
 }
 
@@ -352,7 +436,7 @@ function notABackup(message: string): BackupError {
  */
 export function readBackup(bytes: Uint8Array): {
   manifest: BackupManifest;
-  files: Record<BoxName, Uint8Array>;
+  files: CandidateFiles;
   sideFiles: Record<string, Uint8Array>;
 } {
   // "PK\x03\x04" opens every zip with an entry; anything else is some other kind of file.
@@ -367,7 +451,11 @@ export function readBackup(bytes: Uint8Array): {
   }
   let entries: Record<string, Uint8Array>;
   try {
-    entries = unzipBounded(bytes, backupEntryLimits);
+    entries = unzipBounded(bytes, backupEntryLimits, {
+      totalBytes: maxBackupBytes,
+      // The manifest and the three box files, and the side files a backup may carry.
+      entries: Object.keys(backupFileLimits).length + maxSideFiles,
+    });
   } catch (error) {
     throw damaged(`The zip archive cannot be read: ${messageOf(error)}`, error);
   }
@@ -380,11 +468,13 @@ export function readBackup(bytes: Uint8Array): {
     throw damaged("The backup manifest cannot be read.", error);
   }
   const manifest = parseManifest(parsed);
-  const files = {} as Record<BoxName, Uint8Array>;
-  for (const name of boxNames) {
+  const files = {} as CandidateFiles;
+  // The ledger's files are always listed; the settings' where the backup carries them.
+  for (const name of storedBoxNames) {
     const fileName = fileNameOf[name];
-    const data = entries[fileName];
     const info = manifest.files[fileName];
+    if (!info) continue;
+    const data = entries[fileName];
     if (!data) throw damaged(`The backup lacks ${fileName}.`);
     if (data.length !== info.bytes || crc32(data) !== info.crc32) {
       throw damaged(`${fileName} in the backup is not the file that was saved.`);
@@ -441,10 +531,18 @@ export function parseManifest(value: unknown): BackupManifest {
   }
   const files: Record<string, BackupFileInfo> = {};
   const listed = isRecord(value.files) ? value.files : {};
-  // The box files must be there; side files of damaged bytes may be. Other names are
-  // not read (nor kept), so no name from a backup ever becomes a path on the phone.
+  // The ledger's box files must be there; the settings' and side files of damaged bytes
+  // may be. Other names are not read (nor kept), so no name from a backup ever becomes a
+  // path on the phone.
   const sideNames = Object.keys(listed).filter(isDamagedFileName);
-  for (const fileName of [customersFileName, transactionsFileName, ...sideNames]) {
+  if (sideNames.length > maxSideFiles) throw damaged("The manifest lists too many side files.");
+  const settingsNames = Object.hasOwn(listed, settingsFileName) ? [settingsFileName] : [];
+  for (const fileName of [
+    customersFileName,
+    transactionsFileName,
+    ...settingsNames,
+    ...sideNames,
+  ]) {
     const info = listed[fileName];
     if (
       !isRecord(info) ||
@@ -476,12 +574,13 @@ export function parseManifest(value: unknown): BackupManifest {
 async function inspect(
   documents: DocumentsDirectory,
   dir: string,
-  files: Record<BoxName, Uint8Array>,
+  files: CandidateFiles,
   options: { finiteValues?: boolean } = {},
-): Promise<LedgerSummary> {
+): Promise<{ summary: LedgerSummary; settings: ShopSettings | undefined }> {
   await clearScratch(documents, dir);
-  for (const name of boxNames) {
-    await writeWhole(documents, joinPath(dir, fileNameOf[name]), files[name]);
+  for (const name of storedBoxNames) {
+    const data = files[name];
+    if (data) await writeWhole(documents, joinPath(dir, fileNameOf[name]), data);
   }
 
   const store = new BoxStore();
@@ -492,10 +591,12 @@ async function inspect(
   store.init(dir, documents);
   let customers: Box<Customer> | undefined;
   let transactions: Box<TransactionModel> | undefined;
+  let settings: Box<SettingValue> | undefined;
   try {
     try {
       customers = await store.open<Customer>(customersBoxName, Customer);
       transactions = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+      if (files.settings) settings = await store.open(settingsBoxName, SettingValues);
     } catch (error) {
       // A record that does not decode is damage; a file system refusal is not.
       if (error instanceof EncodingError)
@@ -512,6 +613,10 @@ async function inspect(
     ) {
       throw damaged("A box file holds records of the wrong kind.");
     }
+    // A setting is a text or a bool under a text key; nothing else was ever written there.
+    if (settings && !settings.keys().every((key) => isSettingsRecord(key, settings!.get(key)))) {
+      throw damaged("The settings file holds values of the wrong kind.");
+    }
     // A sound frame can still carry NaN, an infinity or a figure no entry of the app makes.
     if (
       options.finiteValues &&
@@ -519,56 +624,57 @@ async function inspect(
     ) {
       throw damaged("A box file holds an amount or a balance that the app cannot hold.");
     }
-    return summaryOf(people, entries);
+    return {
+      summary: summaryOf(people, entries),
+      settings: settings ? readShopSettings(settings) : undefined,
+    };
   } finally {
     await customers?.close().catch(noop);
     await transactions?.close().catch(noop);
+    await settings?.close().catch(noop);
   }
 }
 
 /**
- * Replaces the live ledger with a checked backup. The live boxes are closed (after their
- * last writes), each live file is copied aside, and the checked files are renamed over
- * the live ones, so a box file is never missing; both boxes are then opened from the new
- * files, and only then are the copies deleted. On a failure at any step the copies go
- * back and the old boxes are opened again ("RESTORE_FAILED"); should even that fail,
- * "ROLLBACK_FAILED". Either way the caller restarts the app: screens still hold the boxes
- * that were closed here.
+ * Replaces the live ledger, and the shop's settings where the backup carries them, with a
+ * checked backup. The live boxes are closed (after their last writes), each live file is
+ * copied aside, and the checked files are renamed over the live ones, so a box file is
+ * never missing; the boxes are then opened from the new files, and only then are the
+ * copies deleted. A backup made before the settings had a box of their own leaves this
+ * phone's settings as they are. The side files it carries come along beside the boxes.
+ * On a failure at any step the copies go back and the old boxes are opened again
+ * ("RESTORE_FAILED"); should even that fail, "ROLLBACK_FAILED". Either way the caller
+ * restarts the app: screens still hold the boxes that were closed here.
  */
 export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup): Promise<void> {
   const { documents, store } = ledger;
   const home = homeOf(ledger);
   const scratch = joinPath(home, restoreCheckDir);
   const live = openBoxes(store);
+  const moving = storedBoxNames.filter((name) =>
+    Object.hasOwn(checked.manifest.files, fileNameOf[name]),
+  );
   // A ledger that could not be opened is not opened again after a failure either.
-  const wasOpen = live.customers !== undefined && live.transactions !== undefined;
+  const reopen =
+    live.customers !== undefined && live.transactions !== undefined
+      ? moving.filter((name) => live[name] !== undefined)
+      : [];
 
   // The checked files must still be the ones the manifest describes: nothing is closed yet.
-  for (const name of boxNames) {
+  for (const name of moving) {
     const fileName = fileNameOf[name];
-    const info = checked.manifest.files[fileName];
-    let bytes: Uint8Array;
-    try {
-      bytes = await readWhole(documents, joinPath(scratch, fileName));
-    } catch (error) {
-      if (error instanceof FileError && error.code === "NOT_FOUND") {
-        throw damaged("The checked backup is no longer there; pick the file again.", error);
-      }
-      throw error;
-    }
-    if (bytes.length !== info.bytes || crc32(bytes) !== info.crc32) {
+    if (!(await sameAsChecked(documents, joinPath(scratch, fileName), checked, fileName))) {
       throw damaged("The checked backup has changed since it was checked; pick the file again.");
     }
   }
 
-  const livePath = (name: BoxName) => joinPath(home, fileNameOf[name]);
-  const asidePath = (name: BoxName) => livePath(name) + asideSuffix;
-  const aside = new Set<BoxName>();
+  const livePath = (name: StoredBoxName) => joinPath(home, fileNameOf[name]);
+  const asidePath = (name: StoredBoxName) => livePath(name) + asideSuffix;
+  const aside = new Set<StoredBoxName>();
   let journal = false;
   try {
-    await live.customers?.close();
-    await live.transactions?.close();
-    for (const name of boxNames) {
+    for (const name of moving) await live[name]?.close();
+    for (const name of moving) {
       await documents.delete(asidePath(name));
       await writeWhole(documents, asidePath(name), await readIfThere(documents, livePath(name)));
       aside.add(name);
@@ -576,11 +682,12 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
     // From here on a killed app finishes the switch at its next start.
     await writeJournal(documents, home, { direction: "forward", files: checked.manifest.files });
     journal = true;
-    for (const name of boxNames) {
+    for (const name of moving) {
       await documents.rename(joinPath(scratch, fileNameOf[name]), livePath(name));
     }
     const customers = await store.open<Customer>(customersBoxName, Customer);
     const transactions = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+    if (moving.includes(settingsBoxName)) await store.open(settingsBoxName, SettingValues);
     if (
       customers.length !== checked.backup.customers ||
       transactions.length !== checked.backup.entries
@@ -589,7 +696,12 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
     }
   } catch (error) {
     try {
-      await rollBack(ledger, aside, journal ? checked.manifest.files : undefined, wasOpen);
+      await rollBack(ledger, {
+        aside,
+        journaled: journal ? checked.manifest.files : undefined,
+        moving,
+        reopen,
+      });
     } catch (rollbackError) {
       throw new BackupError(
         "ROLLBACK_FAILED",
@@ -601,49 +713,90 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
       cause: error,
     });
   }
+  // The side files are no part of the switch: should one not come along, it is still in
+  // the backup file, and the ledger is restored all the same.
+  await bringSideFiles(documents, home, checked).catch(noop);
   // The new ledger is open: the journal and the copies of the old one have done their job.
   // Should these fail, the next start finds a forward journal with nothing left to move.
   await deleteJournal(documents, home).catch(noop);
   await cleanUp(documents, home).catch(noop);
 }
 
+/** Whether the file at `path` is still the one the manifest lists as `fileName`. */
+async function sameAsChecked(
+  documents: DocumentsDirectory,
+  path: string,
+  checked: CheckedBackup,
+  fileName: string,
+): Promise<boolean> {
+  const info = checked.manifest.files[fileName];
+  let bytes: Uint8Array;
+  try {
+    bytes = await readWhole(documents, path);
+  } catch (error) {
+    if (error instanceof FileError && error.code === "NOT_FOUND") {
+      throw damaged("The checked backup is no longer there; pick the file again.", error);
+    }
+    throw error;
+  }
+  return info !== undefined && bytes.length === info.bytes && crc32(bytes) === info.crc32;
+}
+
 /**
- * Puts the copied-aside files back and opens the old ledger again. `journaled` holds the
+ * Moves the backup's side files from beside the checked files to beside the boxes, where
+ * the damage note tells of them; a name this phone already has gets a number added.
+ */
+async function bringSideFiles(
+  documents: DocumentsDirectory,
+  home: string,
+  checked: CheckedBackup,
+): Promise<void> {
+  const scratch = joinPath(home, restoreCheckDir);
+  const present = new Set(await documents.list(home || "/"));
+  for (const name of checked.sideFiles) {
+    const from = joinPath(scratch, name);
+    if (!(await sameAsChecked(documents, from, checked, name))) continue;
+    let target = name;
+    for (let n = 1; present.has(target); n++) target = `${name}-${n}`;
+    await documents.rename(from, joinPath(home, target));
+    present.add(target);
+  }
+}
+
+/**
+ * Puts the copied-aside files back and opens the old boxes again. `journaled` holds the
  * journal's files once the switch was under way: the journal turns to "back" first.
  */
 async function rollBack(
   ledger: BackupLedger,
-  aside: ReadonlySet<BoxName>,
-  journaled: RestoreJournal["files"] | undefined,
-  reopen: boolean,
+  how: {
+    aside: ReadonlySet<StoredBoxName>;
+    journaled: RestoreJournal["files"] | undefined;
+    /** The boxes the switch closed (and may have opened again from the new files). */
+    moving: readonly StoredBoxName[];
+    /** The boxes open before the switch, opened again after. */
+    reopen: readonly StoredBoxName[];
+  },
 ): Promise<void> {
   const { documents, store } = ledger;
   const home = homeOf(ledger);
-  if (journaled) await writeJournal(documents, home, { direction: "back", files: journaled });
+  if (how.journaled)
+    await writeJournal(documents, home, { direction: "back", files: how.journaled });
   // A box the switch opened holds its file; let go of it first.
-  for (const [name, type] of [
-    [customersBoxName, Customer],
-    [transactionsBoxName, TransactionModel],
-  ] as const) {
-    let box: Box<unknown> | undefined;
-    try {
-      box = store.lookup<unknown>(name, type);
-    } catch {
-      box = undefined;
-    }
-    await box?.close().catch(noop);
-  }
-  for (const name of aside) {
+  const boxes = openBoxes(store);
+  for (const name of how.moving) await boxes[name]?.close().catch(noop);
+  for (const name of how.aside) {
     const path = joinPath(home, fileNameOf[name]);
     await documents.rename(path + asideSuffix, path);
   }
   await deleteJournal(documents, home);
-  if (reopen) {
-    await store.open<Customer>(customersBoxName, Customer);
-    await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+  for (const name of how.reopen) {
+    if (name === settingsBoxName) await store.open(settingsBoxName, SettingValues);
+    else if (name === customersBoxName) await store.open<Customer>(customersBoxName, Customer);
+    else await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
   }
   // A copy cut short by the failure is of no use to anyone.
-  for (const name of boxNames) {
+  for (const name of storedBoxNames) {
     await documents.delete(joinPath(home, fileNameOf[name]) + asideSuffix).catch(noop);
   }
 }
@@ -660,12 +813,7 @@ function validBalance(balance: number): boolean {
 
 /** A file's bytes; none for a file that is not there (a box that was never opened). */
 async function readIfThere(documents: DocumentsDirectory, path: string): Promise<Uint8Array> {
-  try {
-    return await readWhole(documents, path);
-  } catch (error) {
-    if (error instanceof FileError && error.code === "NOT_FOUND") return new Uint8Array(0);
-    throw error;
-  }
+  return (await documents.exists(path)) ? readWhole(documents, path) : new Uint8Array(0);
 }
 
 /** "ledgora-ledger-files-2025-03-05.zip", by the local date. */
@@ -674,7 +822,7 @@ export function ledgerFilesName(date: Date): string {
 }
 
 /**
- * The two box files as they are on the phone, byte for byte, in one zip with a manifest
+ * The box files as they are on the phone, byte for byte, in one zip with a manifest
  * of their lengths and CRC-32s: what can be kept when the ledger cannot be opened. Nothing
  * is decoded, so the manifest has no counts and a restore refuses the zip; the box tool
  * reads the files once unpacked. An open box hands its bytes through its own handle.
@@ -685,27 +833,26 @@ export async function saveLedgerFiles(
 ): Promise<{ fileName: string; bytes: Uint8Array }> {
   const home = homeOf(ledger);
   const open = openBoxes(ledger.store);
-  const read = (name: BoxName) =>
-    open[name]?.fileBytes() ?? readIfThere(ledger.documents, joinPath(home, fileNameOf[name]));
-  const customers = await read("customers");
-  const transactions = await read("transactions");
+  const files: Record<string, Uint8Array> = {};
+  for (const name of storedBoxNames) {
+    const path = joinPath(home, fileNameOf[name]);
+    // The ledger's files go in even when empty; a settings file that is not there, not.
+    const box = open[name];
+    if (box) files[fileNameOf[name]] = await box.fileBytes();
+    else if (await ledger.documents.exists(path))
+      files[fileNameOf[name]] = await readWhole(ledger.documents, path);
+    else if (name !== settingsBoxName) files[fileNameOf[name]] = new Uint8Array(0);
+  }
   const manifest = {
     app: "Ledgora",
     format: backupFormat,
     version: appVersion,
     created: now.toISOString(),
     kind: "ledger-files",
-    files: {
-      [customersFileName]: infoOf(customers),
-      [transactionsFileName]: infoOf(transactions),
-    },
+    files: Object.fromEntries(Object.entries(files).map(([name, data]) => [name, infoOf(data)])),
   };
   const bytes = zipSync(
-    {
-      [manifestName]: strToU8(JSON.stringify(manifest, null, 2)),
-      [customersFileName]: customers,
-      [transactionsFileName]: transactions,
-    },
+    { [manifestName]: strToU8(JSON.stringify(manifest, null, 2)), ...files },
     { level: 6, mtime: now },
   );
   return { fileName: ledgerFilesName(now), bytes };

@@ -2,21 +2,31 @@ import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { crc32 } from "../../store/crc32";
 import { deflated, rawZip, zerosDeflate } from "../../test_support/zip";
-import { inflateChunkBytes, unzipBounded, ZipReadError } from "./bounded_unzip";
+import { inflateChunkBytes, unzipBounded, ZipReadError, type ZipTotals } from "./bounded_unzip";
 
 const text = strToU8("Ledgora ".repeat(100));
 const limit = 1024 * 1024;
 
-function readOf(zip: Uint8Array, wanted: Record<string, number> = { "a.kvbx": limit }) {
+const roomy: ZipTotals = { totalBytes: 1 << 30, entries: 100 };
+
+function readOf(
+  zip: Uint8Array,
+  wanted: Record<string, number> = { "a.kvbx": limit },
+  totals: ZipTotals = roomy,
+) {
   let most = 0;
+  let inflated = 0;
   let error: unknown;
   let entries: Record<string, Uint8Array> | undefined;
   try {
-    entries = unzipBounded(zip, wanted, (n) => (most = Math.max(most, n)));
+    entries = unzipBounded(zip, wanted, totals, (n) => {
+      most = Math.max(most, n);
+      inflated++;
+    });
   } catch (e) {
     error = e;
   }
-  return { entries, error, most };
+  return { entries, error, most, inflated };
 }
 
 describe("unzipBounded", () => {
@@ -52,6 +62,36 @@ describe("unzipBounded", () => {
     const { error, most } = readOf(zip);
     expect(error).toMatchObject({ code: "TOO_LARGE" });
     expect(most).toBe(0);
+  });
+
+  // Each entry within its own limit, all of them together far past what a page may take.
+  it.each<[string, ZipTotals, ZipReadError["code"] | undefined]>([
+    [
+      "declared sizes that add up past the total",
+      { totalBytes: 3 * 800, entries: 10 },
+      "TOO_LARGE",
+    ],
+    ["more wanted entries than allowed", { totalBytes: 1 << 30, entries: 3 }, "TOO_MANY"],
+    ["a total and a count that hold them", { totalBytes: 4 * 800, entries: 4 }, undefined],
+  ])("with %s, decides before inflating a byte", (_name, totals, code) => {
+    const names = ["a.kvbx", "b.kvbx", "c.kvbx", "d.kvbx"];
+    const zip = rawZip(names.map((name) => deflated(name, text)));
+    const wanted = Object.fromEntries(names.map((name) => [name, limit]));
+    const { entries, error, inflated } = readOf(zip, wanted, totals);
+    if (code === undefined) {
+      expect(error).toBeUndefined();
+      expect(Object.keys(entries!)).toEqual(names);
+    } else {
+      expect(error).toMatchObject({ code });
+      expect(inflated).toBe(0);
+    }
+  });
+
+  it("counts only the wanted entries against the totals", () => {
+    const zip = rawZip([deflated("a.kvbx", text), deflated("other.txt", text)]);
+    const { entries, error } = readOf(zip, { "a.kvbx": limit }, { totalBytes: 800, entries: 1 });
+    expect(error).toBeUndefined();
+    expect(entries).toEqual({ "a.kvbx": text });
   });
 
   it("stops a zip bomb that lies about its size one chunk past the declared size", () => {

@@ -1,14 +1,17 @@
 // Reads chosen entries of a zip without trusting it. The sizes the archive declares are
-// checked against limits before anything is inflated, and inflating counts its output as
-// it goes, stopping one chunk past the declared size: a small file that unpacks to
-// gigabytes (a zip bomb) is refused with a few megabytes in memory at most.
+// checked against limits before anything is inflated (each entry's own, and all of them
+// together, with a cap on how many are chosen), and inflating counts its output as it
+// goes, stopping one chunk past the declared size: a small file that unpacks to gigabytes
+// (a zip bomb, or many entries each just within its limit) is refused with a few
+// megabytes in memory at most.
 
 import { Inflate, strFromU8 } from "fflate";
 import { crc32 } from "../../store/crc32";
 
 export type ZipReadErrorCode =
   | "MALFORMED" // not a zip this reader can follow: no directory, bad offsets, zip64
-  | "TOO_LARGE" // an entry declares, or inflates to, more than it may
+  | "TOO_LARGE" // an entry declares, or inflates to, more than it may; or all of them do
+  | "TOO_MANY" // more wanted entries than the archive may hold
   | "DUPLICATE"; // a wanted name appears twice
 
 export class ZipReadError extends Error {
@@ -21,10 +24,17 @@ export class ZipReadError extends Error {
   }
 }
 
-/** The entries to read, each with the most bytes it may declare or inflate to. */
 /** The entries to read and each one's limit in bytes: a table, or a rule on the name. */
 export type WantedEntries =
   Readonly<Record<string, number>> | ((name: string) => number | undefined);
+
+/** Limits on the chosen entries taken together. */
+export interface ZipTotals {
+  /** The most bytes all of them may declare (and so inflate to) together. */
+  totalBytes: number;
+  /** The most entries that may be chosen. */
+  entries: number;
+}
 
 export interface ZipEntryInfo {
   name: string;
@@ -105,6 +115,7 @@ export function readCentralDirectory(bytes: Uint8Array): ZipEntryInfo[] {
 export function unzipBounded(
   bytes: Uint8Array,
   wanted: WantedEntries,
+  totals: ZipTotals,
   /** Told the running count of inflated bytes of the entry being read; for tests. */
   onInflated?: (total: number) => void,
 ): Record<string, Uint8Array> {
@@ -113,7 +124,11 @@ export function unzipBounded(
       ? wanted
       : (name: string) => (Object.hasOwn(wanted, name) ? wanted[name] : undefined);
   const chosen = readCentralDirectory(bytes).filter((e) => limitOf(e.name) !== undefined);
+  if (chosen.length > totals.entries) {
+    throw new ZipReadError("TOO_MANY", `The zip archive holds ${chosen.length} wanted entries.`);
+  }
   const seen = new Set<string>();
+  let declared = 0;
   for (const entry of chosen) {
     if (seen.has(entry.name)) {
       throw new ZipReadError("DUPLICATE", `${entry.name} appears twice in the zip archive.`);
@@ -121,6 +136,14 @@ export function unzipBounded(
     seen.add(entry.name);
     if (entry.size > limitOf(entry.name)!) {
       throw new ZipReadError("TOO_LARGE", `${entry.name} declares ${entry.size} bytes.`);
+    }
+    // No entry inflates past what it declares, so the declared sum bounds the whole.
+    declared += entry.size;
+    if (declared > totals.totalBytes) {
+      throw new ZipReadError(
+        "TOO_LARGE",
+        `The wanted entries declare more than ${totals.totalBytes} bytes.`,
+      );
     }
   }
 

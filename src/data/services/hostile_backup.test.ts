@@ -8,7 +8,8 @@ import { MemoryDocuments } from "../../platform/memory";
 import { crc32 } from "../../store/crc32";
 import { boxFilesOf, openTestLedger, testCustomer, testEntry } from "../../test_support/ledger";
 import { rawZip, zerosDeflate } from "../../test_support/zip";
-import { boxStore } from "../boxes";
+import { BoxStore } from "../../store";
+import { boxStore, settingsBoxName, SettingValues, type SettingValue } from "../boxes";
 import { Customer } from "../models/customer_model";
 import { TransactionModel } from "../models/transaction_model";
 import {
@@ -18,6 +19,10 @@ import {
   customersFileName,
   discardCheckedBackup,
   manifestName,
+  maxBoxFileBytes,
+  maxSideFiles,
+  readBackup,
+  settingsFileName,
   transactionsFileName,
   type BackupManifest,
 } from "./backup_service";
@@ -29,6 +34,7 @@ type Hostility =
   | { kind: "cut"; at: number }
   | { kind: "append"; bytes: number[] }
   | { kind: "forgedValue"; which: "balance" | "amount"; value: number }
+  | { kind: "forgedSetting"; value: number | null | string[] }
   | { kind: "declaredSize"; entry: number; size: number }
   | { kind: "bomb"; declared: number };
 
@@ -49,8 +55,12 @@ const hostility: fc.Arbitrary<Hostility> = fc.oneof(
     value: fc.constantFrom(NaN, Infinity, -Infinity, 1.7e308),
   }),
   fc.record({
+    kind: fc.constant("forgedSetting" as const),
+    value: fc.constantFrom(7, null, ["ramesh@okaxis"]),
+  }),
+  fc.record({
     kind: fc.constant("declaredSize" as const),
-    entry: fc.nat({ max: 2 }),
+    entry: fc.nat({ max: 3 }),
     size: fc.oneof(fc.nat({ max: 5000 }), fc.constant(0xffffffff)),
   }),
   fc.record({
@@ -96,6 +106,17 @@ async function make(h: Hostility): Promise<Uint8Array> {
         h.which === "amount" && i === 0 ? new TransactionModel({ ...e, amount: h.value }) : e,
       );
       return forged(await boxFilesOf(c, t), c, t);
+    }
+    case "forgedSetting": {
+      // A settings file whose frames are sound but whose value no setting could hold.
+      const documents = new MemoryDocuments("/forged");
+      const store = new BoxStore();
+      store.init(documents.root, documents);
+      const box = await store.open(settingsBoxName, SettingValues);
+      await box.put("upi_id", h.value as unknown as SettingValue);
+      const files = { ...goodFiles, [settingsFileName]: await box.fileBytes() };
+      delete files[manifestName];
+      return forged(files, people, entries);
     }
     case "declaredSize": {
       // The uncompressed size of one entry in the central directory, rewritten.
@@ -156,6 +177,10 @@ beforeAll(async () => {
     testEntry(people[2], { amount: 7 }),
   ];
   for (const e of entries) await source.transactions.add(e);
+  await source.settings.putAll([
+    ["shop_name", "اسلم جنرل اسٹور"],
+    ["upi_id", "aslam@okhdfc"],
+  ]);
   good = (await createBackup({ store: boxStore, documents: source.documents })).bytes;
   goodFiles = unzipSync(good);
   // 300 MiB of zeros in under 2 MB.
@@ -166,11 +191,13 @@ afterEach(async () => {
   for (const [name, type] of [
     ["customers", Customer],
     ["transactions", TransactionModel],
+    ["settings", SettingValues],
   ] as const) {
-    await boxStore
-      .lookup<unknown>(name, type)
-      .close()
-      .catch(() => undefined);
+    try {
+      await boxStore.lookup<unknown>(name, type).close();
+    } catch {
+      // Not open.
+    }
   }
 });
 
@@ -199,7 +226,7 @@ describe("hostile backups", () => {
           return;
         }
         // Accepted: the checked files are the ones saved, and so are its figures.
-        for (const name of [customersFileName, transactionsFileName])
+        for (const name of [customersFileName, transactionsFileName, settingsFileName])
           expect(phone.documents.readFile(`${root}/restore-check/${name}`)).toEqual(
             goodFiles[name],
           );
@@ -208,9 +235,109 @@ describe("hostile backups", () => {
           entries: 4,
           balanceSum: 439.5,
         });
+        expect(outcome.checked.settings).toMatchObject({
+          shopName: "اسلم جنرل اسٹور",
+          upiId: "aslam@okhdfc",
+        });
         await discardCheckedBackup(live);
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe("backups whose files are each within their limits", () => {
+  const mib = 1024 * 1024;
+  const sideName = (i: number) => `customers.kvbx.damaged-20250101T0000000${10 + i}Z`;
+  /** A stored entry of `data`, declared as it is. */
+  const stored = (name: string, data: Uint8Array) => ({
+    name,
+    stored: data,
+    method: 0 as const,
+    size: data.length,
+    crc32: crc32(data),
+  });
+
+  it("are refused before anything is inflated when together they would take too much", async () => {
+    // Two 200 MiB box files and six 250 MiB side files, honestly declared, in a few MB.
+    const boxStream = zerosDeflate(200 * mib);
+    const sideStream = zerosDeflate(250 * mib);
+    const zeros = (name: string, size: number, stream: Uint8Array) => ({
+      name,
+      stored: stream,
+      method: 8 as const,
+      size,
+      crc32: 0,
+    });
+    expect(200 * mib).toBeLessThanOrEqual(maxBoxFileBytes);
+    const zip = rawZip([
+      stored(manifestName, goodFiles[manifestName]),
+      zeros(customersFileName, 200 * mib, boxStream),
+      zeros(transactionsFileName, 200 * mib, boxStream),
+      ...Array.from({ length: 6 }, (_, i) => zeros(sideName(i), 250 * mib, sideStream)),
+    ]);
+    expect(zip.length).toBeLessThan(16 * mib);
+    let error: unknown;
+    try {
+      readBackup(zip);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toMatchObject({ code: "DAMAGED", cause: { code: "TOO_LARGE" } });
+  });
+
+  /** The good backup with `count` small side files, listed in its manifest. */
+  function withSideFiles(count: number, listed = count): Uint8Array {
+    const manifest = JSON.parse(strFromU8(goodFiles[manifestName])) as BackupManifest;
+    const files: Record<string, Uint8Array> = { ...goodFiles };
+    for (let i = 0; i < Math.max(count, listed); i++) {
+      const data = Uint8Array.from([i, 1, 2, 3]);
+      if (i < count) files[sideName(i)] = data;
+      if (i < listed) manifest.files[sideName(i)] = { bytes: data.length, crc32: crc32(data) };
+    }
+    files[manifestName] = strToU8(JSON.stringify(manifest));
+    return zipSync(files);
+  }
+
+  it.each<[string, () => Uint8Array, string | undefined]>([
+    ["as many side files as a backup may carry", () => withSideFiles(maxSideFiles), undefined],
+    ["one side file more", () => withSideFiles(maxSideFiles + 1), "TOO_MANY"],
+    [
+      "a manifest that lists one side file more than the zip holds",
+      () => withSideFiles(maxSideFiles, maxSideFiles + 1),
+      "DAMAGED",
+    ],
+  ])("with %s", (_name, make, refusal) => {
+    let error: unknown;
+    let read: ReturnType<typeof readBackup> | undefined;
+    try {
+      read = readBackup(make());
+    } catch (e) {
+      error = e;
+    }
+    if (refusal === undefined) {
+      expect(error).toBeUndefined();
+      expect(Object.keys(read!.sideFiles)).toHaveLength(maxSideFiles);
+    } else {
+      expect(error).toBeInstanceOf(BackupError);
+      if (refusal !== "DAMAGED") expect(error).toMatchObject({ cause: { code: refusal } });
+    }
+  });
+
+  it("a phone with more side files than a backup carries backs up the newest, and it restores", async () => {
+    const phone = await openTestLedger(new MemoryDocuments(root));
+    await phone.customers.add(testCustomer({ name: "रमेश कुमार" }));
+    const extra = 4;
+    for (let i = 0; i < maxSideFiles + extra; i++)
+      phone.documents.writeFile(`${root}/${sideName(i)}`, Uint8Array.from([i]));
+    const live = { store: boxStore, documents: phone.documents };
+    const backup = await createBackup(live);
+    const carried = Object.keys(backup.manifest.files).filter((n) => n.includes(".damaged-"));
+    expect(carried.sort()).toEqual(
+      Array.from({ length: maxSideFiles }, (_, i) => sideName(i + extra)).sort(),
+    );
+    const checked = await checkBackup(live, backup.bytes);
+    expect(checked.sideFiles).toHaveLength(maxSideFiles);
+    await discardCheckedBackup(live);
   });
 });

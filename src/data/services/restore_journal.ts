@@ -1,6 +1,7 @@
 // The restore's switch of files, made safe against the app being killed half-way. A
-// restore moves two box files in, one after the other; a power loss between the two
-// would pair the backup's customers with the phone's old entries. So before the first
+// restore moves the box files in (the ledger's two, and the settings' where the backup
+// carries them), one after the other; a power loss between two would pair the backup's
+// customers with the phone's old entries. So before the first
 // file moves, a journal says which way the switch is going, and start-up finishes it:
 //
 //   "forward"  the checked files are moving in: the ones still waiting are moved in too,
@@ -17,11 +18,11 @@ import { boxFileNames, DAMAGED_PART_EXTENSION, isDamagedFileName } from "../../s
 import {
   asideSuffix,
   backupCheckDir,
-  boxNames,
   fileNameOf,
   restoreCheckDir,
   restoreJournalFileName,
-  type BoxName,
+  storedBoxNames,
+  type StoredBoxName,
 } from "../boxes";
 
 /** A file's length and CRC-32, as the backup manifest records them. */
@@ -88,11 +89,11 @@ export async function finishInterruptedRestore(
     return "none";
   }
   const scratch = joinPath(home, restoreCheckDir);
-  const livePath = (name: BoxName) => joinPath(home, fileNameOf[name]);
+  const livePath = (name: StoredBoxName) => joinPath(home, fileNameOf[name]);
   let direction = journal.direction;
   if (direction === "forward") {
-    const waiting: BoxName[] = [];
-    for (const name of boxNames) {
+    const waiting: StoredBoxName[] = [];
+    for (const name of storedBoxNames) {
       const path = joinPath(scratch, fileNameOf[name]);
       if (!(await documents.exists(path))) continue;
       const expected = journal.files[fileNameOf[name]];
@@ -110,7 +111,7 @@ export async function finishInterruptedRestore(
   }
   if (direction === "back") {
     await writeJournal(documents, home, { ...journal, direction });
-    for (const name of boxNames) {
+    for (const name of storedBoxNames) {
       const aside = livePath(name) + asideSuffix;
       if (await documents.exists(aside)) await documents.rename(aside, livePath(name));
     }
@@ -122,7 +123,7 @@ export async function finishInterruptedRestore(
 
 /** Deletes the copies aside and the scratch directory of the check, with what it holds. */
 export async function cleanUp(documents: DocumentsDirectory, home: string): Promise<void> {
-  for (const name of boxNames)
+  for (const name of storedBoxNames)
     await documents.delete(joinPath(home, fileNameOf[name]) + asideSuffix);
   await removeScratch(documents, joinPath(home, restoreCheckDir));
 }
@@ -153,7 +154,7 @@ export async function clearScratch(documents: DocumentsDirectory, dir: string): 
 }
 
 async function deleteBoxFiles(documents: DocumentsDirectory, dir: string): Promise<void> {
-  for (const name of boxNames) {
+  for (const name of storedBoxNames) {
     const names = boxFileNames(name);
     for (const file of [names.box, names.lock, names.compaction]) {
       await documents.delete(joinPath(dir, file));

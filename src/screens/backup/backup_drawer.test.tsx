@@ -69,6 +69,7 @@ describe("the drawer's backup items", () => {
     expect(Object.keys(unzipSync(saved.bytes)).sort()).toEqual([
       "customers.kvbx",
       "manifest.json",
+      "settings.kvbx",
       "transactions.kvbx",
     ]);
     const stored = platform.preferencesStore.last_backup as string;

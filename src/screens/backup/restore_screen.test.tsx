@@ -3,7 +3,9 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { boxStore } from "../../data/boxes";
+import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
+import { boxStore, settingsBox, SettingValues } from "../../data/boxes";
+import { readShopSettings } from "../../data/shop_settings";
 import { Customer } from "../../data/models/customer_model";
 import { TransactionModel } from "../../data/models/transaction_model";
 import { createBackup } from "../../data/services/backup_service";
@@ -37,6 +39,12 @@ beforeEach(async () => {
   await source.transactions.add(
     testEntry(ravi, { amount: 20, type: "debit", date: new Date(2025, 1, 2, 8, 0) }),
   );
+  await source.settings.putAll([
+    ["shop_name", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ ਸਟੋਰ"],
+    ["upi_id", "gurpreet@okaxis"],
+    ["upi_in_reminders", true],
+    ["look", "contrast"],
+  ]);
   backupBytes = (await createBackup({ store: boxStore, documents: source.documents }, backupMade))
     .bytes;
 
@@ -45,6 +53,7 @@ beforeEach(async () => {
   const only = testCustomer({ name: "Only", balance: 100 });
   await phone.customers.add(only);
   await phone.transactions.add(testEntry(only, { date: new Date(2025, 3, 1, 12, 0) }));
+  await phone.settings.put("shop_name", "रमेश कुमार किराना");
 });
 
 afterEach(async () => {
@@ -53,6 +62,7 @@ afterEach(async () => {
   for (const [name, type] of [
     ["customers", Customer],
     ["transactions", TransactionModel],
+    ["settings", SettingValues],
   ] as const) {
     await boxStore
       .lookup<unknown>(name, type)
@@ -123,6 +133,60 @@ describe("RestoreScreen", () => {
     );
     await waitFor(() => expect(platform.exits).toEqual([0]));
     expect(liveNames()).toEqual(["Asha", "Ravi"]);
+  });
+
+  it("lists the shop's settings the backup carries beside the phone's, and restores them", async () => {
+    const platform = renderRestore();
+    const user = userEvent.setup();
+    await pick(backupBytes);
+    const rows = await screen.findAllByTestId("restore-setting");
+    expect(rows.map((r) => [...r.children].map((c) => c.textContent))).toEqual([
+      ["Shop name", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ ਸਟੋਰ", "रमेश कुमार किराना"],
+      ["UPI ID", "gurpreet@okaxis", "-"],
+      ["Add my UPI ID to reminders", "On", "Off"],
+      ["Look", "High contrast", "Classic"],
+    ]);
+    expect(screen.queryByTestId("restore-no-settings")).not.toBeInTheDocument();
+    expect(
+      screen.getByText(/Restoring also replaces the shop settings on this phone/),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Restore" }));
+    await user.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Restore" }),
+    );
+    await waitFor(() => expect(platform.exits).toEqual([0]));
+    expect(readShopSettings(settingsBox())).toEqual({
+      shopName: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ ਸਟੋਰ",
+      upiId: "gurpreet@okaxis",
+      upiInReminders: true,
+      look: "contrast",
+    });
+  });
+
+  it("says a backup made before settings were backed up leaves the phone's, and does", async () => {
+    // The same backup as an earlier version made it: no settings file, none in the manifest.
+    const files = unzipSync(backupBytes);
+    delete files["settings.kvbx"];
+    const manifest = JSON.parse(strFromU8(files["manifest.json"])) as {
+      files: Record<string, unknown>;
+    };
+    delete manifest.files["settings.kvbx"];
+    files["manifest.json"] = strToU8(JSON.stringify(manifest));
+    const platform = renderRestore();
+    const user = userEvent.setup();
+    await pick(zipSync(files));
+    expect(await screen.findByTestId("restore-no-settings")).toHaveTextContent(
+      "This backup holds no shop settings. The shop settings on this phone stay as they are.",
+    );
+    expect(screen.queryAllByTestId("restore-setting")).toEqual([]);
+    await user.click(screen.getByRole("button", { name: "Restore" }));
+    await user.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Restore" }),
+    );
+    await waitFor(() => expect(platform.exits).toEqual([0]));
+    expect(liveNames()).toEqual(["Asha", "Ravi"]);
+    expect(readShopSettings(settingsBox()).shopName).toBe("रमेश कुमार किराना");
+    expect(phone.documents.fileNames().filter((n) => n.endsWith(".old"))).toEqual([]);
   });
 
   it.each<[string, () => Uint8Array, string]>([

@@ -25,9 +25,10 @@ import type {
   LedgerSummary,
 } from "../../data/services/backup_service";
 import type { SnapshotInfo } from "../../data/services/snapshots";
+import type { ShopSettings } from "../../data/shop_settings";
 import { dateWithTime, formatSkeleton } from "../../format/dates";
 import { moneyText } from "../../format/money";
-import { tr } from "../../i18n";
+import { tr, trKey, type TranslationKey } from "../../i18n";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
 import { ScreenTitleBar, pushedScreenSx } from "../screen_title_bar";
 import { lookColor } from "../../look";
@@ -41,6 +42,20 @@ type Phase =
   | { kind: "restoring"; checked: CheckedBackup }
   /** The switch failed after the boxes were closed: only a restart brings the ledger back. */
   | { kind: "failed"; message: string };
+
+const lookNames: Record<ShopSettings["look"], TranslationKey> = {
+  classic: trKey("Classic"),
+  contrast: trKey("High contrast"),
+  dark: trKey("Dark"),
+};
+
+/** The shop's settings as the preview lists them, "-" for one not set. */
+const settingRows: { label: TranslationKey; value: (s: ShopSettings) => string }[] = [
+  { label: trKey("Shop name"), value: (s) => s.shopName || "-" },
+  { label: trKey("UPI ID"), value: (s) => s.upiId || "-" },
+  { label: trKey("Add my UPI ID to reminders"), value: (s) => tr(s.upiInReminders ? "On" : "Off") },
+  { label: trKey("Look"), value: (s) => tr(lookNames[s.look]) },
+];
 
 const loadService = () => import("../../data/services/backup_service");
 const loadSnapshots = () => import("../../data/services/snapshots");
@@ -288,9 +303,34 @@ export function RestoreScreen() {
                     </TableCell>
                   </TableRow>
                 ))}
+                {checked.settings &&
+                  settingRows.map((row) => (
+                    <TableRow key={row.label} data-testid="restore-setting">
+                      <TableCell component="th" scope="row">
+                        {tr(row.label)}
+                      </TableCell>
+                      {/* Names and IDs read left to right in an Urdu table too. */}
+                      <TableCell align="right">
+                        <bdi>{row.value(checked.settings!)}</bdi>
+                      </TableCell>
+                      <TableCell align="right">
+                        <bdi>
+                          {checked.currentSettings ? row.value(checked.currentSettings) : "-"}
+                        </bdi>
+                      </TableCell>
+                    </TableRow>
+                  ))}
               </TableBody>
             </Table>
           </Paper>
+        )}
+
+        {checked && !checked.settings && (
+          <Alert severity="info" data-testid="restore-no-settings">
+            {tr(
+              "This backup holds no shop settings. The shop settings on this phone stay as they are.",
+            )}
+          </Alert>
         )}
 
         {phase.kind === "checked" && (
@@ -299,6 +339,11 @@ export function RestoreScreen() {
               {tr(
                 "Restoring replaces every customer and entry on this phone with those in the backup.",
               )}
+              {phase.checked.settings &&
+                " " +
+                  tr(
+                    "Restoring also replaces the shop settings on this phone with those in the backup.",
+                  )}
             </Alert>
             <Button
               variant="contained"

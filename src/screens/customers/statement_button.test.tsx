@@ -29,14 +29,13 @@ describe("the profile's statement", () => {
     async (outcome, files, note) => {
       const customer = testCustomer({ name: "Asha Traders", balance: 59.5 });
       await ledger.customers.add(customer);
+      await ledger.settings.put("shop_name", "Sharma Kirana");
       const entries = [
         testEntry(customer, { amount: 100, date: new Date(2025, 2, 1), note: "rice" }),
         testEntry(customer, { amount: 40.5, type: "debit", date: new Date(2025, 2, 2) }),
       ];
       for (const e of entries) await ledger.transactions.add(e);
-      const { platform } = renderScreen(<CustomerProfileScreen customer={customer} />, {
-        preferences: { shop_name: "Sharma Kirana" },
-      });
+      const { platform } = renderScreen(<CustomerProfileScreen customer={customer} />);
       platform.saveOutcome = outcome;
       fireEvent.click(screen.getByTestId("statement-button"));
       if (note) expect(await screen.findByText(note)).toBeInTheDocument();

@@ -5,6 +5,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import { usePlatform } from "../../app_context";
+import { settingsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { tr } from "../../i18n";
@@ -47,13 +48,13 @@ export function StatementButton({
     busy.current = true;
     setProgress(0);
     try {
-      const [{ shareStatement }, { readShopSettings }, prefs] = await Promise.all([
+      const [{ shareStatement }, { readShopSettings }] = await Promise.all([
         import("../../data/services/statement_service"),
         import("../../data/shop_settings"),
-        platform.preferences(),
       ]);
+      const shop = readShopSettings(settingsBox());
       const outcome = await shareStatement(
-        { customer, entries: entries(), shop: readShopSettings(prefs), texts: statementTexts() },
+        { customer, entries: entries(), shop, texts: statementTexts() },
         platform.fileSaver,
         (fraction) => setProgress(fraction),
         () => document.createElement("canvas"),

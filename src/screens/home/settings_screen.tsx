@@ -1,7 +1,9 @@
 // The shop's own settings: its name, the UPI ID it is paid to, whether reminders name that
-// ID, and the look of the screens. Each change is stored as it is made; a UPI ID only once
-// it reads as one (or is cleared), so a half-typed ID never reaches a reminder.
-import { useEffect, useState } from "react";
+// ID, and the look of the screens. Each change goes into the settings box as it is made, as
+// durably as an entry. A UPI ID is stored only while the field reads as one (or is empty):
+// the moment the text stops being one, the stored ID is cleared, so no prefix of what is
+// typed (a different, possibly real, payee) ever reaches a reminder or a statement's QR.
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -11,12 +13,13 @@ import CheckIcon from "@mui/icons-material/Check";
 import ToggleOffOutlinedIcon from "@mui/icons-material/ToggleOffOutlined";
 import ToggleOnIcon from "@mui/icons-material/ToggleOn";
 import TuneIcon from "@mui/icons-material/Tune";
-import { usePlatform } from "../../app_context";
-import { isUpiId, readShopSettings, ShopKeys, type ShopSettings } from "../../data/shop_settings";
+import { settingsBox, type SettingValue } from "../../data/boxes";
+import { fireAndForget } from "../../data/fire_and_forget";
+import { isUpiId, readShopSettings, ShopKeys, type ShopSettingKey } from "../../data/shop_settings";
+import { useBox } from "../../hooks/use_box";
 import { tr, trKey, type TranslationKey } from "../../i18n";
 import { applyLook, lookColor, type LookName } from "../../look";
-import { useMessenger } from "../../navigation";
-import type { Preferences } from "../../platform";
+import type { Box as SettingsBox } from "../../store";
 import { ScreenTitleBar, pushedScreenSx } from "../screen_title_bar";
 
 /** The drawer item's icon, loaded with the screen. */
@@ -31,71 +34,48 @@ const lookLabels: Record<LookName, TranslationKey> = {
 const sectionSx = { p: 2, borderRadius: "12px", display: "flex", flexDirection: "column", gap: 2 };
 const headingSx = { fontSize: 16, fontWeight: 600, color: lookColor("ink", "#212121") };
 
-/** The settings as stored: read once the preferences are loaded. */
-function useStoredSettings(): [Preferences | undefined, ShopSettings | undefined] {
-  const platform = usePlatform();
-  const [loaded, setLoaded] = useState<[Preferences, ShopSettings]>();
-  useEffect(() => {
-    let live = true;
-    void platform.preferences().then((prefs) => {
-      if (live) setLoaded([prefs, readShopSettings(prefs)]);
-    });
-    return () => {
-      live = false;
-    };
-  }, [platform]);
-  return loaded ?? [undefined, undefined];
-}
-
 export function SettingsScreen() {
-  const [prefs, stored] = useStoredSettings();
+  const box = useBox(settingsBox());
   return (
     <Box data-testid="settings-screen" sx={pushedScreenSx}>
       <ScreenTitleBar title={tr("Settings")} />
-      {prefs && stored && <SettingsForm prefs={prefs} stored={stored} />}
+      <SettingsForm box={box} />
     </Box>
   );
 }
 
-function SettingsForm({ prefs, stored }: { prefs: Preferences; stored: ShopSettings }) {
+function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
+  const stored = readShopSettings(box);
+  // The fields hold what is typed; the box holds what may be used.
   const [shopName, setShopName] = useState(stored.shopName);
   const [upiText, setUpiText] = useState(stored.upiId);
-  const [upiSaved, setUpiSaved] = useState(stored.upiId);
-  const [inReminders, setInReminders] = useState(stored.upiInReminders);
-  const [look, setLook] = useState(stored.look);
+  const inReminders = stored.upiInReminders;
+  const look = stored.look;
 
-  const messenger = useMessenger();
-  // A preference that could not be written (storage full, blocked) is said, not lost quietly.
-  const save = (write: Promise<unknown>) =>
-    void write.catch(() => messenger.show(tr("The setting could not be saved.")));
+  // A write that fails is told by the store's write-failure note, and its change undone.
+  const save = (key: ShopSettingKey, value: SettingValue) => {
+    if (box.get(key) !== value) fireAndForget(box.put(key, value));
+  };
 
   const upiTrimmed = upiText.trim();
   const upiBad = upiTrimmed !== "" && !isUpiId(upiTrimmed);
-  const hasUpiId = isUpiId(upiSaved);
+  const hasUpiId = isUpiId(stored.upiId);
 
   function changeShopName(value: string) {
     setShopName(value);
-    save(prefs.setString(ShopKeys.shopName, value));
+    save(ShopKeys.shopName, value.trim());
   }
 
   function changeUpi(value: string) {
     setUpiText(value);
     const id = value.trim();
-    if (id !== "" && !isUpiId(id)) return;
-    setUpiSaved(id);
-    save(prefs.setString(ShopKeys.upiId, id));
-  }
-
-  function changeInReminders(on: boolean) {
-    setInReminders(on);
-    save(prefs.setBool(ShopKeys.upiInReminders, on));
+    save(ShopKeys.upiId, id === "" || isUpiId(id) ? id : "");
   }
 
   function changeLook(name: LookName) {
-    setLook(name);
     // The look changes even where it cannot be kept for the next start.
     void applyLook(name);
-    save(prefs.setString(ShopKeys.look, name));
+    save(ShopKeys.look, name);
   }
 
   return (
@@ -135,11 +115,22 @@ function SettingsForm({ prefs, stored }: { prefs: Preferences; stored: ShopSetti
             },
           }}
         />
+        {upiBad && (
+          <Typography
+            role="status"
+            data-testid="upi-not-in-use"
+            sx={{ fontSize: 14, color: "error.main" }}
+          >
+            {tr(
+              "No UPI ID is saved while this one is not valid. Reminders and statements go without one.",
+            )}
+          </Typography>
+        )}
         <ListItemButton
           role="switch"
           aria-checked={inReminders}
           data-testid="upi-in-reminders"
-          onClick={() => changeInReminders(!inReminders)}
+          onClick={() => save(ShopKeys.upiInReminders, !inReminders)}
           sx={{ borderRadius: "8px", gap: 2, minHeight: 48, px: 1 }}
         >
           <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink", "#212121") }}>

@@ -18,7 +18,7 @@ import NotesIcon from "@mui/icons-material/Notes";
 import PersonIcon from "@mui/icons-material/Person";
 import WhatsAppIcon from "@mui/icons-material/WhatsApp";
 import { useDeviceLocale, usePlatform } from "../../app_context";
-import { customersBox, transactionsBox } from "../../data/boxes";
+import { customersBox, settingsBox, transactionsBox } from "../../data/boxes";
 import { deleteEntry } from "../../data/ledger_changes";
 import { undoAction } from "../undo_action";
 import { isCredit } from "../../data/models/ledger";
@@ -118,7 +118,7 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
     };
     fireAndForget(
       platform.preferences().then((prefs) => {
-        const settings = readShopSettings(prefs);
+        const settings = readShopSettings(settingsBox());
         const message = reminderMessage(withPayBy(texts, settings, payBy), name, amount);
         const base = clickToChatBase(prefs.getString(whatsAppHostKey));
         // Handed over and forgotten: when no app takes the link, nothing is shown.
