@@ -402,6 +402,8 @@ describe("money in whole paise", () => {
         "+ ₹0.00",
       ]);
 
+      // The pointer left on the tab would keep the tab's tooltip over the add button.
+      await page.mouse.move(0, 0);
       await visibleScreen(page, "home-screen")
         .getByRole("button", { name: t("Add Transaction") })
         .click();
