@@ -14,12 +14,8 @@ const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
  */
 const GROUPED = /^(?<whole>[1-9]\d{0,2}(?:,\d{3})+|[1-9]\d?(?:,\d{2})*,\d{3})(?<fraction>\.\d*)?$/;
 
-/**
- * A sign, a currency mark, a sign after it (₹-40.50 is how the app itself writes a
- * debt), the number, and "/-" (nothing more to pay) after it.
- */
-const MONEY =
-  /^(?<before>[+-]?)(?<mark>(?:₹|rs\.?)\s*)?(?<after>[+-]?)(?<number>[^+-].*?)(?:\s*\/-)?$/i;
+/** A sign, a currency mark, and a sign after it (₹-40.50 is how the app writes a debt). */
+const MONEY = /^(?<before>[+-]?)(?<mark>(?:₹|rs\.?)\s*)?(?<after>[+-]?)(?<number>.+)$/i;
 
 /**
  * The number the text stands for, or undefined when it is not a decimal number. A number
@@ -43,7 +39,9 @@ export type AmountReading =
 export function readAmount(text: string): AmountReading {
   const notANumber = { kind: "not a number" } as const;
   // Urdu keyboards give "٫" for the decimal point and "٬" for the grouping comma.
-  const folded = asciiDigits(text.trim()).replace(/٫/g, ".").replace(/٬/g, ",");
+  let folded = asciiDigits(text.trim()).replace(/٫/g, ".").replace(/٬/g, ",");
+  // "/-" after an amount: nothing more to pay.
+  if (folded.endsWith("/-")) folded = folded.slice(0, -2).trimEnd();
   const parts = MONEY.exec(folded)?.groups;
   if (parts === undefined) return notANumber;
   const { before, mark, after } = parts;
