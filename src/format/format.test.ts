@@ -188,6 +188,11 @@ describe("money", () => {
     expect(money2(value)).toBe(money2(fromPaise(paise)));
   });
 
+  it("gives paise that are a finite integer for every double", () => {
+    expect(toPaise(1e300)).toBe(1e302);
+    expect([toPaise(1.7e308), toPaise(-Number.MAX_VALUE)]).toEqual([0, 0]);
+  });
+
   it("sums the paise the rows show: 100.01, 2.675, 10.125 and 0.005 make 112.83", () => {
     const amounts = [100.01, 2.675, 10.125, 0.005];
     expect(amounts.map(money2)).toEqual(["100.01", "2.68", "10.13", "0.01"]);

@@ -39,10 +39,14 @@ function paiseOfMagnitude(magnitude: number): number | bigint {
   return paise <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(paise) : paise;
 }
 
-/** An amount's whole paise by the one rule above: 100.10 is 10010, 2.675 is 268, NaN is 0. */
+/**
+ * An amount's whole paise by the one rule above: 100.10 is 10010, 2.675 is 268, NaN is 0.
+ * Always a finite integer: past 1.8e306 rupees the paise are no double, and count as none.
+ */
 export function toPaise(value: number): number {
   if (!Number.isFinite(value)) return 0;
   const paise = Number(paiseOfMagnitude(Math.abs(value)));
+  if (!Number.isFinite(paise)) return 0;
   return value < 0 && paise !== 0 ? -paise : paise;
 }
 
