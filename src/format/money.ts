@@ -35,7 +35,10 @@ function paiseOfMagnitude(magnitude: number): number | bigint {
   // Digits up to the second decimal, then the one that decides the rounding.
   const kept = point + 2 <= 0 ? "0" : digits.slice(0, point + 2).padEnd(point + 2, "0");
   const next = point + 2 < 0 ? "0" : (digits[point + 2] ?? "0");
-  const paise = BigInt(kept) + (next >= "5" ? 1n : 0n);
+  const up = next >= "5";
+  // Fifteen digits and one more paisa are still an exact double.
+  if (kept.length <= 15) return Number(kept) + (up ? 1 : 0);
+  const paise = BigInt(kept) + (up ? 1n : 0n);
   return paise <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(paise) : paise;
 }
 
