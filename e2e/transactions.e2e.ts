@@ -10,12 +10,16 @@ import type { LaunchedBrowser } from "./support/browser";
 import { signedAmount } from "../src/data/models/ledger";
 import { moneyText } from "../src/format/money";
 import { appUrl } from "./support/browser";
+import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
 import {
   finishOnboarding,
   launchPhone,
   openApp,
+  text,
+  translationTable,
   visibleScreen,
   waitForServiceWorker,
+  type Table,
 } from "./support/app";
 import {
   addCustomer,
@@ -326,6 +330,101 @@ describe("transactions", () => {
         expect(customer.balance, customer.name).toBe(net);
         expect(shown[customer.name as keyof typeof shown], customer.name).toBe(moneyText(net));
       }
+    },
+  );
+});
+
+/** The balance text of the named customer on the customer list, in the language of `table`. */
+async function balanceOn(page: Page, name: string, table: Table): Promise<string | null> {
+  await openTab(page, "Customers", table);
+  const tile = visibleScreen(page, "home-screen")
+    .getByTestId("customer-tile")
+    .filter({ has: page.getByTestId("customer-name").getByText(name, { exact: true }) });
+  return tile.getByTestId("customer-balance").textContent();
+}
+
+/** The amount texts of the transaction list, top to bottom, in the language of `table`. */
+async function listedAmounts(page: Page, table: Table): Promise<string[]> {
+  await openTab(page, "Transactions", table);
+  await transactionRows(page).first().waitFor();
+  return transactionRows(page).getByTestId("transaction-amount").allTextContents();
+}
+
+describe("money in whole paise", () => {
+  it.each([
+    ["hi", "रमेश कुमार", "२.६७५", "₹१,२५०/-"],
+    ["ur", "اسلم", "۲٫۶۷۵", "۱٬۲۵۰/-"],
+  ])(
+    "in %s: stored parts of a paisa add up as their rows show, and an amount is typed as people write money",
+    async (language, name, refused, typed) => {
+      const table = translationTable(language);
+      const t = (key: string) => text(key, table);
+      const customer = new Customer({
+        id: "5a7c9e1b-2d4f-4a6c-8e0b-1c3d5e7f9a2b",
+        name,
+        phone: "+91 98765 43210",
+        // What rounding each entry's double left: the rows show 112.83.
+        balance: 112.81,
+        lastUpdated: new Date(2025, 4, 1, 10, 30),
+      });
+      // Oldest first: a damaged entry that is not finite, then 100.01, 2.675, 10.125, 0.005.
+      const transactions = [NaN, 100.01, 2.675, 10.125, 0.005].map(
+        (amount, i) =>
+          new TransactionModel({
+            id: `0b5e2c44-1d1f-4c7a-9a53-0f6c1b2d3e4${i}`,
+            customerId: customer.id,
+            amount,
+            type: "credit",
+            note: "",
+            date: new Date(2025, 4, 1 + i, 9),
+          }),
+      );
+      browser = await launchPhone();
+      await seedLedger(browser.context, { customers: [customer], transactions });
+      await browser.context.addInitScript(
+        ({ prefix, code }) => {
+          if (location.protocol !== "http:" || localStorage.getItem(`${prefix}locale`) !== null)
+            return;
+          localStorage.setItem(`${prefix}language`, JSON.stringify(code));
+          localStorage.setItem(`${prefix}locale`, JSON.stringify(code));
+        },
+        { prefix: PREFERENCES_PREFIX, code: language },
+      );
+      const page = await openApp(browser.context);
+      await finishOnboarding(page, table);
+      // The start puts the balance right: the sum of what its rows show.
+      await expect.poll(() => balanceOn(page, name, table)).toBe("₹112.83");
+      expect(await listedAmounts(page, table)).toEqual([
+        "+ ₹0.01",
+        "+ ₹10.13",
+        "+ ₹2.68",
+        "+ ₹100.01",
+        "+ ₹0.00",
+      ]);
+
+      // The pointer left on the tab would keep the tab's tooltip over the add button.
+      await page.mouse.move(0, 0);
+      await visibleScreen(page, "home-screen")
+        .getByRole("button", { name: t("Add Transaction") })
+        .click();
+      const form = visibleScreen(page, "add-transaction-screen");
+      await form.getByRole("combobox", { name: t("Select Customer") }).click();
+      await page.getByRole("option", { name, exact: true }).click();
+      const amount = form.getByRole("textbox", { name: t("Amount") });
+      await amount.fill(refused);
+      await form.getByRole("button", { name: t("Add Transaction") }).click();
+      await form.getByText(t("Use at most two digits after the decimal point")).waitFor();
+      await amount.fill(typed);
+      await form.getByRole("button", { name: t("Add Transaction") }).click();
+      await page.getByTestId("add-transaction-screen").waitFor({ state: "detached" });
+      expect(await balanceOn(page, name, table)).toBe("₹1362.83");
+
+      await reload(page);
+      expect(await balanceOn(page, name, table)).toBe("₹1362.83");
+      expect((await listedAmounts(page, table))[0]).toBe("+ ₹1250.00");
+      const stored = await readLedger(page);
+      expect(stored.transactions.map((e) => e.amount).at(-1)).toBe(1250);
+      expect(stored.customers.map((c) => c.balance)).toEqual([1362.83]);
     },
   );
 });

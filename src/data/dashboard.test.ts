@@ -20,12 +20,28 @@ describe("dashboardSummary", () => {
     { balances: [-300], take: 300, pay: 0, total: 300 },
     { balances: [-40.5], take: 40.5, pay: 0, total: 40.5 },
     { balances: [-10, -20, 5], take: 30, pay: 5, total: 35 },
+    // Stored with a part of a paisa, each at the paise its tile shows; what is not finite
+    // (a damaged file) counts as a settled balance.
+    {
+      balances: [2.675, -10.125, 0.005],
+      take: 10.13,
+      pay: 2.69,
+      total: 12.82,
+      shown: [2.68, -10.13, 0.01],
+    },
+    {
+      balances: [NaN, 300, -Infinity, Infinity],
+      take: 0,
+      pay: 300,
+      total: 300,
+      shown: [0, 300, 0, 0],
+    },
   ])(
     "balances $balances: take $take, pay $pay, overall $total",
-    ({ balances, take, pay, total }) => {
+    ({ balances, take, pay, total, shown }) => {
       const s = summaryOf(...balances);
       expect([s.totalToTake, s.totalToPay, s.overallTotal]).toEqual([take, pay, total]);
-      expect(s.balances).toEqual(balances);
+      expect(s.balances).toEqual(shown ?? balances);
     },
   );
 

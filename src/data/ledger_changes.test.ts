@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FileError } from "../platform";
 import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../test_support/ledger";
 import { addEntry, changeEntry, deleteEntry, settleBalances } from "./ledger_changes";
-import type { Customer } from "./models/customer_model";
+import { Customer } from "./models/customer_model";
+import { dashboardSummary } from "./dashboard";
+import { statementOf } from "./statement";
+import { moneyText } from "../format/money";
 
 let ledger: TestLedger;
 let asha: Customer;
@@ -131,5 +134,69 @@ describe("balances put right at start", () => {
     expect(await settleBalances(ledger)).toBe(0);
     expect(ledger.customers.revision).toBe(revision);
     expect(balances(ledger)).toEqual(["रमेश कुमार 120", "اسلم -0.1"]);
+  });
+});
+
+describe("amounts stored with a part of a paisa, or none that is finite", () => {
+  const ramesh = () => ledger.customers.values().find((c) => c.name === "रमेश कुमार")!;
+
+  beforeEach(async () => {
+    ledger = await openTestLedger();
+    asha = testCustomer({ name: "रमेश कुमार" });
+    ravi = testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ" });
+    await ledger.customers.add(asha);
+    await ledger.customers.add(ravi);
+  });
+
+  it("credits of 100.01, 2.675, 10.125 and 0.005 make the balance their rows add up to, after a restart too", async () => {
+    const entries = [100.01, 2.675, 10.125, 0.005].map((amount) => testEntry(asha, { amount }));
+    for (const entry of entries) await addEntry(ledger, entry);
+    expect(entries.map((e) => moneyText(e.amount))).toEqual([
+      "₹100.01",
+      "₹2.68",
+      "₹10.13",
+      "₹0.01",
+    ]);
+    expect(moneyText(ramesh().balance)).toBe("₹112.83");
+    expect(statementOf(ledger.transactions.values()).closing).toBe(11283);
+    expect(dashboardSummary(ledger.customers.values()).overallTotal).toBe(112.83);
+    const again = await openTestLedger(ledger.documents.snapshot());
+    expect(await settleBalances(again)).toBe(0);
+    expect(balances(again)).toEqual(["रमेश कुमार 112.83", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ 0"]);
+  });
+
+  it("an entry that is not finite moves no balance when added, edited, deleted or put back", async () => {
+    await addEntry(ledger, testEntry(asha, { amount: 50 }));
+    const broken = [NaN, Infinity, -Infinity].map((amount, i) =>
+      testEntry(asha, { amount, type: i === 1 ? "debit" : "credit" }),
+    );
+    for (const entry of broken) await addEntry(ledger, entry);
+    expect(balances(ledger)).toEqual(["रमेश कुमार 50", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ 0"]);
+    // Mended to 20: only the new amount counts.
+    await changeEntry(ledger, 1, broken[0], testEntry(asha, { id: broken[0].id, amount: 20 }));
+    expect(balances(ledger)).toEqual(["रमेश कुमार 70", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ 0"]);
+    const undo = await deleteEntry(ledger, 2, broken[1]);
+    expect(balances(ledger)).toEqual(["रमेश कुमार 70", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ 0"]);
+    await addEntry(ledger, testEntry(asha, { amount: 5, type: "debit" }));
+    await undo();
+    expect(balances(ledger)).toEqual(["रमेश कुमार 65", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ 0"]);
+    expect(statementOf(ledger.transactions.values()).closing).toBe(6500);
+    expect(await settleBalances(ledger)).toBe(0);
+  });
+
+  it.each<[string, number[], number, string]>([
+    // What the rounding of each stored double left: 112.81 where the rows show 112.83.
+    ["a balance of an earlier rounding", [100.01, 2.675, 10.125, 0.005], 112.81, "112.83"],
+    ["a balance that is NaN", [30, NaN], NaN, "30"],
+    ["an infinite balance without entries", [], Infinity, "0"],
+    ["a balance of minus infinity", [-Infinity, 0.5], -Infinity, "0.5"],
+  ])("settling at start mends %s", async (_name, amounts, balance, mended) => {
+    await ledger.customers.put(0, new Customer({ ...asha, balance }));
+    for (const amount of amounts) await ledger.transactions.add(testEntry(asha, { amount }));
+    await ledger.transactions.add(testEntry(ravi, { amount: NaN, type: "debit" }));
+    const again = await openTestLedger(ledger.documents.snapshot());
+    expect(await settleBalances(again)).toBe(1);
+    expect(balances(again)).toEqual([`रमेश कुमार ${mended}`, "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ 0"]);
+    expect(await settleBalances(again)).toBe(0);
   });
 });

@@ -11,9 +11,9 @@
 import type { Box, BoxKey } from "../store";
 import { WriteLink } from "../store";
 import type { Customer } from "./models/customer_model";
-import { findKeyById, signedAmount, withBalance } from "./models/ledger";
+import { entryPaise, findKeyById, movedBalance, withBalance } from "./models/ledger";
 import type { TransactionModel } from "./models/transaction_model";
-import { toPaise } from "../format/money";
+import { fromPaise, toPaise } from "../format/money";
 import { nextTask } from "../idle";
 
 export interface LedgerBoxes {
@@ -63,7 +63,7 @@ export function addEntry(boxes: LedgerBoxes, entry: TransactionModel): Promise<v
     entry.customerId,
     (link) => transactions.add(entry, link),
     customerUpdate(customers, entry.customerId, (stored) =>
-      withBalance(stored, stored.balance + signedAmount(entry)),
+      movedBalance(stored, entryPaise(entry)),
     ),
   );
 }
@@ -80,7 +80,7 @@ export function changeEntry(
     previous.customerId,
     (link) => transactions.put(key, updated, link),
     customerUpdate(customers, previous.customerId, (stored) =>
-      withBalance(stored, stored.balance - signedAmount(previous) + signedAmount(updated)),
+      movedBalance(stored, entryPaise(updated) - entryPaise(previous)),
     ),
   );
 }
@@ -118,7 +118,7 @@ export async function deleteEntry(
     entry.customerId,
     (link) => transactions.delete(key, link),
     customerUpdate(customers, entry.customerId, (stored) =>
-      withBalance(stored, stored.balance - signedAmount(entry)),
+      movedBalance(stored, -entryPaise(entry)),
     ),
   );
   // The index holds both changes already: this is the record the delete leaves.
@@ -132,7 +132,7 @@ export async function deleteEntry(
       entry.customerId,
       (link) => transactions.put(key, entry, link),
       customerUpdate(customers, entry.customerId, (stored) =>
-        stored === after ? before! : withBalance(stored, stored.balance + signedAmount(entry)),
+        stored === after ? before! : movedBalance(stored, entryPaise(entry)),
       ),
     );
   };
@@ -206,7 +206,7 @@ export async function settleBalances(
         if (`${customers.revision} ${transactions.revision}` !== revisions) break;
       }
       const entry = transactions.get(keys[i])!;
-      net.set(entry.customerId, (net.get(entry.customerId) ?? 0) + toPaise(signedAmount(entry)));
+      net.set(entry.customerId, (net.get(entry.customerId) ?? 0) + entryPaise(entry));
     }
     if (`${customers.revision} ${transactions.revision}` !== revisions) continue;
     const writes: Promise<void>[] = [];
@@ -217,13 +217,14 @@ export async function settleBalances(
       if (seen.has(customer.id)) continue;
       seen.add(customer.id);
       const paise = net.get(customer.id) ?? 0;
-      if (toPaise(customer.balance) === paise) continue;
+      // A balance that is not finite is mended even where its customer's entries net 0.
+      if (toPaise(customer.balance) === paise && Number.isFinite(customer.balance)) continue;
       const link = new WriteLink(pending.get(customer.id));
       pending.set(customer.id, link);
       void link.settled.then(() => {
         if (pending.get(customer.id) === link) pending.delete(customer.id);
       });
-      writes.push(customers.put(key, withBalance(customer, paise / 100), link));
+      writes.push(customers.put(key, withBalance(customer, fromPaise(paise)), link));
     }
     await Promise.all(writes);
     return writes.length;

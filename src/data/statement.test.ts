@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { fakePainter } from "../test_support/text_painter";
 import { readPdf } from "../test_support/pdf_reader";
 import { testCustomer, testEntry } from "../test_support/ledger";
-import { withBalance } from "./models/ledger";
+import { entryPaise, movedBalance } from "./models/ledger";
 import { buildStatementPdf, qrModules, type StatementTexts } from "./services/statement_pdf";
 import { statementFileName, statementRequest } from "./services/statement_service";
 import type { ShopSettings } from "./shop_settings";
@@ -46,6 +46,22 @@ describe("statement rows", () => {
       31,
       99999999999,
     ],
+    [
+      "amounts with a part of a paisa, at the paise their cells show",
+      [credit(100.01, 1), credit(2.675, 2), credit(10.125, 3), debit(0.005, 4)],
+      [10001, 10269, 11282, 11281],
+      11282,
+      1,
+      11281,
+    ],
+    [
+      "amounts that are not finite count as nothing",
+      [credit(NaN, 1), credit(50, 2), debit(Infinity, 3), credit(-Infinity, 4)],
+      [0, 5000, 5000, 5000],
+      5000,
+      0,
+      5000,
+    ],
   ])("%s", (_name, entries, balances, credits, debits, closing) => {
     const statement = statementOf(entries);
     expect(statement.rows.map((r) => r.balance)).toEqual(balances);
@@ -56,10 +72,14 @@ describe("statement rows", () => {
     ]);
     // The closing balance is the balance the app keeps, to the paisa.
     const kept = entries.reduce(
-      (c, e) => withBalance(c, c.balance + (e.type === "credit" ? e.amount : -e.amount)),
+      (c, e) => movedBalance(c, entryPaise(e)),
       testCustomer({ balance: 0 }),
     );
     expect(statement.closing).toBe(Math.round(kept.balance * 100));
+    // And the cells add up to it.
+    const cells = statementCells(statement);
+    const cellPaise = (text: string) => (text === "" ? 0 : Math.round(Number(text) * 100));
+    expect(cells.reduce((sum, [, , c, d]) => sum + cellPaise(c) - cellPaise(d), 0)).toBe(closing);
   });
 
   it("keeps entries of the same moment in the order given", () => {

@@ -15,6 +15,9 @@ describe("asciiDigits", () => {
       "\u096f\u0970 \u0a65\u0a70 \u065f\u066a \u06ef\u06fa",
       "9\u0970 \u0a65\u0a70 \u065f\u066a \u06ef\u06fa",
     ],
+    ["₹१,२५०.५०", "₹1,250.50"],
+    ["रमेश ९८७ ਗੁਰਪ੍ਰੀਤ ੧੨ اسلم ۳٤", "रमेश 987 ਗੁਰਪ੍ਰੀਤ 12 اسلم 34"],
+    ["①②", "①②"],
     ["", ""],
   ])("%j reads as %j", (text, ascii) => expect(asciiDigits(text)).toBe(ascii));
 });

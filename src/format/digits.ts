@@ -1,13 +1,16 @@
-// Digits of the Indian scripts and of Urdu read as the ASCII digits they stand for.
+// Digits as people type them on an Indian phone keyboard: the Devanagari, Gurmukhi,
+// Arabic-Indic and Extended Arabic-Indic (Urdu) digits fold to their ASCII values, so that
+// number fields read "५००" or "۵۰۰" as 500.
 
-// The zero of each script; its nine other digits follow it in order.
-const zeros = [0x0966, 0x0a66, 0x0660, 0x06f0]; // Devanagari, Gurmukhi, Arabic-Indic, Extended
+// The zero of each script; the nine after it follow in code point order.
+const ZEROS = [0x0966, 0x0a66, 0x0660, 0x06f0];
+const OTHER_DIGITS = /[\u0966-\u096f\u0a66-\u0a6f\u0660-\u0669\u06f0-\u06f9]/g;
 
-/** `text` with ०-९, ੦-੯, ٠-٩ and ۰-۹ as 0-9; every other character as it was. */
+/** The text with every digit of those four scripts replaced by its ASCII digit. */
 export function asciiDigits(text: string): string {
-  return text.replace(/[\u0966-\u096F\u0A66-\u0A6F\u0660-\u0669\u06F0-\u06F9]/g, (digit) => {
+  return text.replace(OTHER_DIGITS, (digit) => {
     const code = digit.charCodeAt(0);
-    const zero = zeros.find((z) => code >= z && code <= z + 9) ?? code;
+    const zero = ZEROS.find((start) => code >= start && code <= start + 9)!;
     return String(code - zero);
   });
 }

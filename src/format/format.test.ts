@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseAmount, parseDecimal, shortestDecimalText } from "./decimal";
-import { maxAmount, money2, moneyText, roundToPaise, toPaise } from "./money";
+import { parseAmount, parseDecimal, readAmount, shortestDecimalText } from "./decimal";
+import { fromPaise, maxAmount, money2, moneyText, roundToPaise, toPaise } from "./money";
 import { dateWithTime, numericDate } from "./dates";
 
 describe("parseDecimal", () => {
@@ -54,6 +54,77 @@ describe("parseAmount", () => {
   });
 });
 
+describe("readAmount", () => {
+  it.each([
+    ["1,250", 1250],
+    ["1,25,000", 125000],
+    ["12,34,567.50", 1234567.5],
+    ["1,234,567", 1234567],
+    ["₹500", 500],
+    ["₹ 1,250.50/-", 1250.5],
+    ["Rs. 500", 500],
+    ["rs500", 500],
+    ["RS 1,00,000/-", 100000],
+    ["500/-", 500],
+    ["500 /-", 500],
+    ["-₹40.50", -40.5],
+    ["₹-40.50", -40.5],
+    ["  250  ", 250],
+    ["۵۰۰", 500],
+    ["٥٠٠", 500],
+    ["५००", 500],
+    ["੫੦੦.੫", 500.5],
+    ["₹१,२५,०००/-", 125000],
+    // Urdu keyboards' own decimal point and grouping comma.
+    ["۵۰۰٫۵۰", 500.5],
+    ["۱٬۲۵۰", 1250],
+    // Zeros past the paise change nothing; an exponent counts exactly.
+    ["2.670", 2.67],
+    ["1.2345e2", 123.45],
+    ["1e3", 1000],
+  ])("takes %j as %d", (text, value) => {
+    expect(readAmount(text)).toEqual({ kind: "amount", value });
+    expect(parseAmount(text)).toBe(value);
+  });
+
+  it.each(["2.675", "10.125", "0.005", "1,250.505", "1e-3", "-0.001", "۲٫۶۷۵", "1.2345e1"])(
+    "refuses %j for its part of a paisa",
+    (text) => {
+      expect(readAmount(text)).toEqual({ kind: "more paise" });
+      expect(parseAmount(text)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    // A comma that may be a decimal comma, or is out of place, is not taken.
+    "12,50",
+    "12,5",
+    "1,2,3",
+    "0,500",
+    "1,000,00",
+    "1,00,000,000",
+    ",500",
+    "1,250e2",
+    // One sign, and none after a missing mark.
+    "-₹-40",
+    "--5",
+    "+-5",
+    "₹₹5",
+    "₹",
+    "Rs",
+    "/-",
+    "5/-/-",
+    "5 00",
+    "$500",
+    "Infinity",
+    "1e400",
+    "1000000000000.01",
+    "",
+  ])("refuses %j as no number", (text) => {
+    expect(readAmount(text)).toEqual({ kind: "not a number" });
+  });
+});
+
 describe("shortestDecimalText", () => {
   it.each([
     [500, "500.0"],
@@ -92,15 +163,40 @@ describe("money", () => {
   it.each([
     [100.1 + 200.2 - 300.3, 0, 0],
     [0.1 + 0.2, 0.3, 30],
-    [1.005, 1, 100], // the double is just below 1.005, as toFixed sees it
+    // The double is a hair below 1.005, but 1.005 is what was typed: half away from zero.
+    [1.005, 1.01, 101],
     [0.125, 0.13, 13],
     [-0.125, -0.13, -13],
     [100.1, 100.1, 10010],
     [-250.75, -250.75, -25075],
+    // The decimal each amount reads as, rounded half away from zero.
+    [2.675, 2.68, 268],
+    [10.125, 10.13, 1013],
+    [0.005, 0.01, 1],
+    [-2.675, -2.68, -268],
+    [0.995, 1, 100],
+    [1e-7, 0, 0],
+    [123456789012.345, 123456789012.35, 12345678901235],
+    // What is not finite is no money.
+    [NaN, 0, 0],
+    [Infinity, 0, 0],
+    [-Infinity, 0, 0],
   ])("%d rounds to %d, %d paise", (value, rupees, paise) => {
     expect(roundToPaise(value)).toBe(rupees);
     expect(Object.is(roundToPaise(value), -0)).toBe(false);
     expect(toPaise(value)).toBe(paise);
+    expect(money2(value)).toBe(money2(fromPaise(paise)));
+  });
+
+  it("gives paise that are a finite integer for every double", () => {
+    expect(toPaise(1e300)).toBe(1e302);
+    expect([toPaise(1.7e308), toPaise(-Number.MAX_VALUE)]).toEqual([0, 0]);
+  });
+
+  it("sums the paise the rows show: 100.01, 2.675, 10.125 and 0.005 make 112.83", () => {
+    const amounts = [100.01, 2.675, 10.125, 0.005];
+    expect(amounts.map(money2)).toEqual(["100.01", "2.68", "10.13", "0.01"]);
+    expect(money2(fromPaise(amounts.reduce((sum, a) => sum + toPaise(a), 0)))).toBe("112.83");
   });
 });
 

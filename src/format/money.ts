@@ -1,5 +1,9 @@
-// Money as the app shows it: two decimals, "." as the point, ASCII digits, no grouping.
-// toFixed rounds the stored double, so an exact half goes away from zero.
+// Money as the app shows it and sums it: whole paise, two decimals, "." as the point, ASCII
+// digits, no grouping. One rule gives an amount its paise, for the text and for every sum:
+// the decimal the amount reads as (its shortest text, the one the user typed) rounded to
+// two places, an exact half away from zero. So 2.675, stored as a double a hair below,
+// is 268 paise and shows as 2.68, and rows always add up to the balance they make.
+// A value that is not finite (only a damaged or crafted file holds one) is 0 paise.
 
 /**
  * The largest amount one entry may carry: ₹1,00,00,00,00,000 (10^12). Far above any shop's
@@ -9,14 +13,66 @@
  */
 export const maxAmount = 1e12;
 
-/** The bare two-decimal number: 1000.00, -40.50. Never "-0.00", never exponent form. */
+/**
+ * Below this many paise a magnitude whose double is exactly paise / 100 has that decimal as
+ * its shortest text: doubles there lie far closer together than a paisa, so no other text
+ * of two decimals or fewer reads back to the same double.
+ */
+const exactPaise = 1e15;
+
+/**
+ * The paise of a finite magnitude: a number, or a bigint past what a double counts
+ * exactly. Almost every amount has at most two decimals and takes the quick way.
+ */
+function paiseOfMagnitude(magnitude: number): number | bigint {
+  const quick = Math.round(magnitude * 100);
+  if (quick <= exactPaise && quick / 100 === magnitude) return quick;
+  // The shortest text, written out without exponent: "1.005", "1e-7", "1.5e+22".
+  const [mantissa, exponent = "0"] = String(magnitude).split("e");
+  const [whole, fraction = ""] = mantissa.split(".");
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponent);
+  // Digits up to the second decimal, then the one that decides the rounding.
+  const kept = point + 2 <= 0 ? "0" : digits.slice(0, point + 2).padEnd(point + 2, "0");
+  const next = point + 2 < 0 ? "0" : (digits[point + 2] ?? "0");
+  const up = next >= "5";
+  // Fifteen digits and one more paisa are still an exact double.
+  if (kept.length <= 15) return Number(kept) + (up ? 1 : 0);
+  const paise = BigInt(kept) + (up ? 1n : 0n);
+  return paise <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(paise) : paise;
+}
+
+/**
+ * An amount's whole paise by the one rule above: 100.10 is 10010, 2.675 is 268, NaN is 0.
+ * Always a finite integer: past 1.8e306 rupees the paise are no double, and count as none.
+ */
+export function toPaise(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  const paise = Number(paiseOfMagnitude(Math.abs(value)));
+  if (!Number.isFinite(paise)) return 0;
+  return value < 0 && paise !== 0 ? -paise : paise;
+}
+
+/** The rupees of whole paise: 10010 is 100.1. */
+export function fromPaise(paise: number): number {
+  return paise / 100;
+}
+
+/** The value at its whole paise, as `money2` prints it (so -0.004 is 0, not -0). */
+export function roundToPaise(value: number): number {
+  return fromPaise(toPaise(value));
+}
+
+/**
+ * The bare two-decimal number: 1000.00, -40.50, 2.68 for 2.675. Never "-0.00" (what rounds
+ * to nothing is no debt), never exponent form; "0.00" for a value that is not finite.
+ */
 export function money2(value: number): string {
-  if (!Number.isFinite(value)) return value.toFixed(2);
-  const magnitude = Math.abs(value);
-  // toFixed turns to exponent form from 1e21 on; a double that large is a whole number.
-  const digits = magnitude < 1e21 ? magnitude.toFixed(2) : `${BigInt(magnitude)}.00`;
-  // What rounds to nothing is no debt: "-0.00" would read as money owed.
-  return value < 0 && digits !== "0.00" ? `-${digits}` : digits;
+  if (!Number.isFinite(value)) return "0.00";
+  const paise = paiseOfMagnitude(Math.abs(value));
+  const digits = String(paise).padStart(3, "0");
+  const text = `${digits.slice(0, -2)}.${digits.slice(-2)}`;
+  return value < 0 && text !== "0.00" ? `-${text}` : text;
 }
 
 /** "₹" and the number, a minus kept right after the sign: ₹-40.50. */
@@ -30,15 +86,4 @@ export function moneyText(value: number): string {
  */
 export function withoutTrailingRupee(text: string): string {
   return text.endsWith("₹") ? text.slice(0, -1) : text;
-}
-
-/** The value in whole paise, rounded as `money2` prints it (so -0.004 is 0, not -0). */
-export function roundToPaise(value: number): number {
-  if (!Number.isFinite(value)) return value;
-  return Number(money2(value));
-}
-
-/** Whole paise as an integer, for sums that must not drift: 100.10 is 10010. */
-export function toPaise(value: number): number {
-  return Math.round(roundToPaise(value) * 100);
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { openTestLedger, testCustomer, testEntry } from "../../test_support/ledger";
-import { customersById, findKeyById, signedAmount, withBalance } from "./ledger";
+import {
+  customersById,
+  entryPaise,
+  findKeyById,
+  movedBalance,
+  signedAmount,
+  withBalance,
+} from "./ledger";
 
 describe("ledger rules", () => {
   it.each([
@@ -10,6 +17,33 @@ describe("ledger rules", () => {
     ["", 5, -5],
   ])("signed amount of %j %d is %d", (type, amount, signed) => {
     expect(signedAmount({ type, amount })).toBe(signed);
+  });
+
+  it.each([
+    ["credit", 100.1, 10010],
+    ["debit", 2.675, -268],
+    ["Credit", 0.005, -1],
+    ["debit", -40.5, 4050],
+    ["debit", 0, 0],
+    ["credit", NaN, 0],
+    ["debit", -Infinity, 0],
+  ])("paise of %j %d are %d, never -0", (type, amount, paise) => {
+    expect(Object.is(entryPaise({ type, amount }), paise)).toBe(true);
+  });
+
+  it.each([
+    [100.1, -10010, 0],
+    [2.675, 1, 2.69],
+    [NaN, 4050, 40.5],
+    [Infinity, -1, -0.01],
+  ])("a stored balance of %d moved by %d paise is %d", (balance, paise, moved) => {
+    const now = new Date(2026, 0, 2);
+    const c = testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", balance });
+    expect(movedBalance(c, paise, now)).toMatchObject({
+      id: c.id,
+      balance: moved,
+      lastUpdated: now,
+    });
   });
 
   it("finds the first key in key order whose record has the id, and the map agrees", async () => {

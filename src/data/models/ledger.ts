@@ -3,7 +3,7 @@
 import type { Box, BoxKey } from "../../store";
 import { Customer } from "./customer_model";
 import type { TransactionModel } from "./transaction_model";
-import { roundToPaise } from "../../format/money";
+import { fromPaise, roundToPaise, toPaise } from "../../format/money";
 
 export type TransactionType = "credit" | "debit";
 
@@ -15,6 +15,15 @@ export function isCredit(type: string): boolean {
 /** + amount for a credit, - amount otherwise. */
 export function signedAmount(entry: Pick<TransactionModel, "amount" | "type">): number {
   return isCredit(entry.type) ? entry.amount : -entry.amount;
+}
+
+/**
+ * The entry's signed amount in whole paise, by the rule its money text follows
+ * (`toPaise`): what every balance and total adds up. An amount that is not finite is 0.
+ */
+export function entryPaise(entry: Pick<TransactionModel, "amount" | "type">): number {
+  const paise = toPaise(entry.amount);
+  return isCredit(entry.type) || paise === 0 ? paise : -paise;
 }
 
 /**
@@ -46,6 +55,14 @@ export function withBalance(customer: Customer, balance: number, now: Date = new
     balance: roundToPaise(balance),
     lastUpdated: now,
   });
+}
+
+/**
+ * The customer with the balance moved by whole paise, summed as integers from the stored
+ * balance's paise; a stored balance that is not finite counts as 0, as in every sum.
+ */
+export function movedBalance(customer: Customer, paise: number, now: Date = new Date()): Customer {
+  return withBalance(customer, fromPaise(toPaise(customer.balance) + paise), now);
 }
 
 /**

@@ -187,6 +187,14 @@ describe("createBackup", () => {
     expect(backup.fileName).toBe("ledgora-backup-2025-03-05.zip");
   });
 
+  it("sums the balances at the paise their tiles show, a balance that is not finite as none", async () => {
+    for (const balance of [0.1, 0.2, 2.675, NaN, -Infinity])
+      await ledger.customers.add(testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", balance }));
+    const backup = await createBackup(live());
+    // 10 + 20 + 268 paise; as doubles 0.1 + 0.2 + 2.675 is 2.9750000000000001.
+    expect(backup.manifest).toMatchObject({ customers: 5, balanceSum: 2.98 });
+  });
+
   it("waits for writes still under way", async () => {
     const asha = testCustomer();
     void ledger.customers.add(asha);
@@ -400,6 +408,29 @@ describe("checkBackup refuses", () => {
     const people = [testCustomer({ balance: 10 }), testCustomer({ balance: -2.5 })];
     const checked = await checkBackup(live(), await craftedBackup(people, [testEntry(people[0])]));
     expect(checked.backup).toMatchObject({ customers: 2, entries: 1, balanceSum: 7.5 });
+  });
+
+  it.each<[string, number[], number, boolean]>([
+    // An earlier version recorded the balances added up as doubles: the same paise.
+    [
+      "the doubles' sum of an earlier version",
+      [0.1, 0.2, 2.68, -1.05],
+      0.1 + 0.2 + 2.68 - 1.05,
+      true,
+    ],
+    ["the paise summed", [0.1, 0.2, 2.68, -1.05], 1.93, true],
+    ["the paise summed, 2.675 as 2.68", [0.1, 0.2, 2.675, -1.05], 1.93, true],
+    ["a paisa less", [0.1, 0.2, 2.68, -1.05], 1.92, false],
+    ["a paisa more", [0.1, 0.2, 2.675, -1.05], 1.94, false],
+  ])("a manifest whose balance sum is %s", async (_name, balances, sum, accepted) => {
+    const people = balances.map((balance) => testCustomer({ name: "اسلم", balance }));
+    const candidate = withManifest(await craftedBackup(people, []), (m) => (m.balanceSum = sum));
+    const outcome = await checkBackup(live(), candidate).then(
+      (checked) => checked.backup.balanceSum,
+      (error: unknown) => error,
+    );
+    if (accepted) expect(outcome).toBe(1.93);
+    else expect(outcome).toMatchObject({ code: "DAMAGED" });
   });
 
   it("a manifest whose CRC-32 of a box file is not the file's, every other figure right", async () => {

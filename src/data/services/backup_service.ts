@@ -10,7 +10,7 @@ import { strFromU8, strToU8, zipSync } from "fflate";
 import { FileError, joinPath, type DocumentsDirectory } from "../../platform";
 import { BoxStore, EncodingError, type Box, type RecordClass } from "../../store";
 import { dateStamp } from "../../format/dates";
-import { maxAmount } from "../../format/money";
+import { fromPaise, maxAmount, toPaise } from "../../format/money";
 import { crc32 } from "../../store/crc32";
 import { isDamagedFileName } from "../../store/format";
 import {
@@ -113,7 +113,7 @@ export class BackupError extends Error {
 export interface LedgerSummary {
   customers: number;
   entries: number;
-  /** Sum of the customers' stored balances, in key order. */
+  /** Sum of the customers' stored balances, in whole paise as every total sums them. */
   balanceSum: number;
   /** Date of the latest entry; undefined without entries. */
   lastEntry: Date | undefined;
@@ -217,8 +217,8 @@ export function summaryOf(
   customers: readonly Customer[],
   entries: readonly TransactionModel[],
 ): LedgerSummary {
-  let balanceSum = 0;
-  for (const c of customers) balanceSum += c.balance;
+  let paise = 0;
+  for (const c of customers) paise += toPaise(c.balance);
   let last: number | undefined;
   for (const e of entries) {
     const t = e.date.getTime();
@@ -227,7 +227,7 @@ export function summaryOf(
   return {
     customers: customers.length,
     entries: entries.length,
-    balanceSum,
+    balanceSum: fromPaise(paise),
     lastEntry: last === undefined ? undefined : new Date(last),
   };
 }
@@ -417,8 +417,14 @@ export async function discardCheckedBackup(ledger: BackupLedger): Promise<void> 
   await removeScratch(ledger.documents, joinPath(homeOf(ledger), restoreCheckDir));
 }
 
+/**
+ * The recorded sum is taken at its paise: a manifest of an older version holds the balances
+ * added up as doubles (0.1 + 0.2 is 0.30000000000000004), the same paise.
+ */
 function sameSum(sum: number, recorded: number | null): boolean {
-  return Number.isFinite(sum) ? recorded === sum : recorded === null;
+  return Number.isFinite(sum)
+    ? recorded !== null && toPaise(recorded) === toPaise(sum)
+    : recorded === null;
 }
 
 function damaged(message: string, cause?: unknown): BackupError {

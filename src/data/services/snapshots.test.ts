@@ -78,6 +78,14 @@ describe("daily snapshots", () => {
     );
   });
 
+  it("sums the balances at the paise their tiles show, one that is not finite as none", async () => {
+    await ledger.customers.add(testCustomer({ name: "اسلم", balance: NaN }));
+    await ledger.customers.add(testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", balance: 2.675 }));
+    expect(await takeSnapshotIfDue(snapshotLedger(), start)).toBe("taken");
+    const [only] = await listSnapshots(ledger.documents, root);
+    expect(only).toMatchObject({ customers: 3, balanceSum: 1253.18 });
+  });
+
   it("takes one only when the newest is a day old and the ledger changed since", async () => {
     await takeSnapshotIfDue(snapshotLedger(), start);
     await change();

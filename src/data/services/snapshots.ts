@@ -16,6 +16,7 @@ import { boxNames, customersBox, fileNameOf, transactionsBox, type BoxName } fro
 import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
 import { readWhole, writeWhole, type FileCheck } from "./restore_journal";
+import { fromPaise, toPaise } from "../../format/money";
 
 export const snapshotsDir = "snapshots";
 export const keptSnapshots = 7;
@@ -181,8 +182,8 @@ export async function takeSnapshotIfDue(
   // The figures of the moment the reads are queued: the bytes hold every change made
   // before it, and a change made while they are read shows in the revisions.
   const revisions = [customers.revision, transactions.revision];
-  let balanceSum = 0;
-  for (const c of customers.values()) balanceSum += c.balance;
+  let paise = 0;
+  for (const c of customers.values()) paise += toPaise(c.balance);
   const counts = { customers: customers.length, entries: transactions.length };
   const [customerBytes, entryBytes] = await Promise.all([
     customers.fileBytes(),
@@ -214,7 +215,7 @@ export async function takeSnapshotIfDue(
     format: snapshotFormat,
     created: now.toISOString(),
     ...counts,
-    balanceSum: Number.isFinite(balanceSum) ? balanceSum : 0,
+    balanceSum: fromPaise(paise),
     files: checks,
   };
   const finalNames = [...boxNames.map((name) => boxFileOf(id, name)), id + describedBy];

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
 import { withBalance } from "../../data/models/ledger";
+import { addEntry } from "../../data/ledger_changes";
 import {
   openTestLedger,
   testCustomer,
@@ -111,6 +112,17 @@ describe("CustomerProfileScreen", () => {
     expect(within(row).getByTestId("history-amount")).toHaveTextContent(text);
     expect(within(row).getByTestId("history-amount")).toHaveStyle({ color: colour });
     expect(within(row).getByTestId("history-note")).toHaveTextContent("rent");
+  });
+
+  it("shows rows that add up to the balance: 100.01, 2.675, 10.125 and 0.005 make ₹112.83, NaN shows ₹0.00", async () => {
+    const customer = await stored({ name: "रमेश कुमार" });
+    const amountsGiven = [100.01, 2.675, 10.125, 0.005, NaN];
+    for (const [i, amount] of amountsGiven.entries()) {
+      await addEntry(ledger, testEntry(customer, { amount, date: new Date(2025, 0, 5 - i, 9) }));
+    }
+    renderScreen(<CustomerProfileScreen customer={customer} />);
+    expect(amounts()).toEqual(["₹100.01", "₹2.68", "₹10.13", "₹0.01", "₹0.00"]);
+    expect(screen.getByTestId("profile-balance")).toHaveTextContent("Balance: ₹112.83");
   });
 
   it("dates an entry by yMMMd and the time of day", async () => {

@@ -116,6 +116,22 @@ describe("HomeTabScreen", () => {
     expect(rods().map((r) => r.getAttribute("fill"))).toEqual([red]);
   });
 
+  it("sums balances stored with a part of a paisa at the paise shown, and one not finite as none", async () => {
+    await addCustomers(
+      ["ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", 2.675],
+      ["اسلم", -10.125],
+      ["Asha", NaN],
+      ["Bala", -Infinity],
+    );
+    await renderTab();
+    expect(totalText("total-to-take")).toBe("Total to Take₹10.13");
+    expect(totalText("total-to-pay")).toBe("Total to Pay₹2.68");
+    expect(totalText("overall-total")).toBe("Total Transactions:  ₹12.81");
+    // Those not finite chart as 0: labelled, with no rod of their own.
+    expect(barLabels()).toHaveLength(4);
+    expect(rods().length).toBe(2);
+  });
+
   it("cuts long names to 8 characters on the ring and 6 under the bars", async () => {
     await addCustomers(["Alexandra Smith", 10], ["Ravindra", 20]);
     await renderTab();

@@ -103,6 +103,15 @@ describe("AddTransactionScreen", () => {
     // Past 10^12 a double loses the paise of the amount and of the balance it moves.
     ["99999999999999999", "Enter a valid number"],
     ["   ", "Amount is required"],
+    // Commas that are not grouping in Western or Indian places may be decimal commas.
+    ["12,50", "Enter a valid number"],
+    ["1,2,3", "Enter a valid number"],
+    ["$500", "Enter a valid number"],
+    // Money is whole paise.
+    ["2.675", "Use at most two digits after the decimal point"],
+    ["0.001", "Use at most two digits after the decimal point"],
+    ["₹1,250.505/-", "Use at most two digits after the decimal point"],
+    ["२.६७५", "Use at most two digits after the decimal point"],
   ])("refuses the amount %j with %j and writes nothing", async (amount, message) => {
     const asha = testCustomer({ name: "Asha", balance: 10 });
     await openAdd([asha]);
@@ -124,6 +133,21 @@ describe("AddTransactionScreen", () => {
     ["-40", "Credit", 100, -40, 60],
     [".5", "Credit", 0, 0.5, 0.5],
     ["1e3", "Debit", 0, 1000, -1000],
+    // Amounts as people write money.
+    ["1,250", "Credit", 0.1, 1250, 1250.1],
+    ["1,25,000", "Debit", 100.2, 125000, -124899.8],
+    ["₹500", "Credit", 0, 500, 500],
+    ["Rs. 40.50", "Debit", 0, 40.5, -40.5],
+    ["500/-", "Debit", 0.3, 500, -499.7],
+    ["۵۰۰", "Credit", 0, 500, 500],
+    ["₹१,२५०.७५/-", "Credit", 100.1, 1250.75, 1350.85],
+    ["੧੨.੫੦", "Debit", 0, 12.5, -12.5],
+    ["2.670", "Credit", 0, 2.67, 2.67],
+    // A stored balance with a part of a paisa moves at its whole paise; one that is not
+    // finite (a damaged file) counts as nothing.
+    ["10", "Credit", 2.675, 10, 12.68],
+    ["10", "Debit", NaN, 10, -10],
+    ["10", "Credit", -Infinity, 10, 10],
   ])(
     "amount %j as %s from a balance of %d stores %d and leaves %d",
     async (amountText, typeLabel, before, amount, after) => {

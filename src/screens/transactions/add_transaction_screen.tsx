@@ -9,7 +9,7 @@ import type { Customer } from "../../data/models/customer_model";
 import { addEntry } from "../../data/ledger_changes";
 import type { TransactionType } from "../../data/models/ledger";
 import { TransactionModel } from "../../data/models/transaction_model";
-import { parseAmount } from "../../format/decimal";
+import { readAmount } from "../../format/decimal";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { useDropDown, useNavigator } from "../../navigation";
@@ -47,20 +47,23 @@ export function AddTransactionScreen() {
     if (customer) setChosen({ key, customer });
   }
 
-  function validate(): FormErrors {
+  /** The form's messages, and the amount when it reads as one. */
+  function validate(): { found: FormErrors; amount?: number } {
     const found: FormErrors = {};
     if (chosen === undefined) found.customer = tr("Please select a customer");
     const trimmed = amountText.trim();
+    const reading = readAmount(trimmed);
     if (trimmed === "") found.amount = tr("Amount is required");
-    else if (parseAmount(trimmed) === undefined) found.amount = tr("Enter a valid number");
-    return found;
+    else if (reading.kind === "more paise")
+      found.amount = tr("Use at most two digits after the decimal point");
+    else if (reading.kind === "not a number") found.amount = tr("Enter a valid number");
+    return { found, amount: reading.kind === "amount" ? reading.value : undefined };
   }
 
   function _submitTransaction(): void {
-    const found = validate();
+    const { found, amount } = validate();
     setErrors(found);
-    if (found.customer || found.amount || chosen === undefined) return;
-    const amount = parseAmount(amountText.trim())!;
+    if (found.customer || amount === undefined || chosen === undefined) return;
     const note = noteText.trim();
 
     const entry = new TransactionModel({

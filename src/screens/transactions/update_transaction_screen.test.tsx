@@ -46,6 +46,9 @@ describe("UpdateTransactionScreen", () => {
     [500, "500.0"],
     [12.5, "12.5"],
     [0.1, "0.1"],
+    // Stored with a part of a paisa, or not finite: as the rows show it.
+    [2.675, "2.68"],
+    [NaN, "0.0"],
   ])("prefills the amount %d as %s, with the note and the type", async (amount, text) => {
     const asha = testCustomer();
     await openUpdate(testEntry(asha, { amount, note: "rent", type: "debit" }), [asha]);
@@ -107,6 +110,47 @@ describe("UpdateTransactionScreen", () => {
     },
   );
 
+  it.each([
+    // old type, old amount, new type, new amount text, stored amount, balance before, after
+    ["credit", 100, "Debit", "₹1,250/-", 1250, 300, -1050],
+    ["debit", 50, "Credit", "Rs 1,25,000", 125000, -50, 125000],
+    ["credit", 2.675, "Credit", "۵۰", 50, 12.68, 60],
+    ["debit", NaN, "Debit", "५०.२५", 50.25, -5, -55.25],
+    ["credit", Infinity, "Credit", "2.68", 2.68, 0, 2.68],
+    // The prefilled whole paise of 2.675, saved unchanged, move nothing.
+    ["credit", 2.675, "Credit", "2.68", 2.68, 2.68, 2.68],
+  ])(
+    "a %s of %d changed into a %s of %j stores %d and moves the balance %d to %d",
+    async (oldType, oldAmount, newType, newText, amount, before, after) => {
+      const ramesh = testCustomer({ name: "रमेश कुमार", balance: before });
+      const entry = testEntry(ramesh, { type: oldType, amount: oldAmount });
+      await openUpdate(entry, [ramesh]);
+      setAmount(newText);
+      fireEvent.click(screen.getByRole("radio", { name: newType }));
+      await update();
+      expect(at(ledger.customers, 0).balance).toBe(after);
+      expect(at(ledger.transactions, 0)).toMatchObject({ amount, type: newType.toLowerCase() });
+      expect(isOpen()).toBe(false);
+    },
+  );
+
+  it.each(["2.675", "0.001", "₹1,250.505", "۲٫۶۷۵"])(
+    "refuses the amount %j for its part of a paisa and writes nothing",
+    async (text) => {
+      const asha = testCustomer({ balance: 10 });
+      const entry = testEntry(asha, { amount: 3 });
+      await openUpdate(entry, [asha]);
+      setAmount(text);
+      await update();
+      expect(
+        await screen.findByText("Use at most two digits after the decimal point"),
+      ).toBeInTheDocument();
+      expect(at(ledger.customers, 0)).toBe(asha);
+      expect(at(ledger.transactions, 0)).toBe(entry);
+      expect(isOpen()).toBe(true);
+    },
+  );
+
   it("only the note changed: the balance stays, lastUpdated moves, the date stays, spaces are trimmed", async () => {
     const asha = testCustomer({ balance: 42, lastUpdated: new Date(2020, 0, 1) });
     const entry = testEntry(asha, { amount: 500, note: "old" });
@@ -119,7 +163,7 @@ describe("UpdateTransactionScreen", () => {
     expect(at(ledger.transactions, 0)).toMatchObject({ amount: 500, note: "", date: entry.date });
   });
 
-  it.each(["0", "-5", "", "   ", "abc", "12,5", "1e400", "99999999999999999"])(
+  it.each(["0", "-5", "", "   ", "abc", "12,5", "1e400", "99999999999999999", "1,2,3", "-₹5"])(
     "refuses the amount %j with Enter a valid amount and writes nothing",
     async (text) => {
       const asha = testCustomer({ balance: 10 });

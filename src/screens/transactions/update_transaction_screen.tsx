@@ -6,7 +6,8 @@ import { customersBox, transactionsBox } from "../../data/boxes";
 import { changeEntry } from "../../data/ledger_changes";
 import { findKeyById } from "../../data/models/ledger";
 import { TransactionModel } from "../../data/models/transaction_model";
-import { parseAmount, shortestDecimalText } from "../../format/decimal";
+import { readAmount, shortestDecimalText } from "../../format/decimal";
+import { roundToPaise } from "../../format/money";
 import { tr } from "../../i18n";
 import { useIsShown, useMessenger, useNavigator } from "../../navigation";
 import { fireAndForget } from "../../data/fire_and_forget";
@@ -22,7 +23,11 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
   const navigator = useNavigator();
   const messenger = useMessenger();
   const isShown = useIsShown();
-  const [amountController, setAmountController] = useState(() => shortestDecimalText(given.amount));
+  // The amount as its rows show it: an amount stored with a part of a paisa (or none that
+  // is finite) is filled at its whole paise, which is what the balance holds of it.
+  const [amountController, setAmountController] = useState(() =>
+    shortestDecimalText(roundToPaise(given.amount)),
+  );
   const [noteController, setNoteController] = useState(given.note);
   const [transactionType, setTransactionType] = useState<string>(given.type);
   // A save in progress: a second tap would take the old effect off the balance twice.
@@ -30,7 +35,12 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
 
   async function updateTransaction(): Promise<void> {
     if (saving.current) return;
-    const amount = parseAmount(amountController.trim());
+    const reading = readAmount(amountController);
+    if (reading.kind === "more paise") {
+      messenger.show(tr("Use at most two digits after the decimal point"));
+      return;
+    }
+    const amount = reading.kind === "amount" ? reading.value : undefined;
     if (amount === undefined || !(amount > 0)) {
       messenger.show(tr("Enter a valid amount"));
       return;
