@@ -234,6 +234,59 @@ describe.each(filesTargets)("box store on OPFS through %s", (_target, query) => 
     });
   });
 
+  it("keeps an entry saved just before its tab closed, with a refused second tab waiting", async () => {
+    await inHarness(page, async (h) => {
+      const { customers } = await h.openBoxes();
+      await customers.add(h.customer(1));
+    });
+    let writer = page;
+    for (let round = 0; round < 6; round++) {
+      const waiting = await openHarness(browser.context);
+      const refused = await inHarness(waiting, (h) => h.openBoxes()).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(FileLockError);
+      // Save: the entry and its customer's balance, nobody waiting for the writes; the tab
+      // closes at once.
+      await inHarness(
+        writer,
+        async (h, i) => {
+          const { customers, transactions } = await h.openBoxes();
+          const c = customers.get(0)!;
+          const entry = h.entry(i, c);
+          void transactions.add(entry);
+          void customers.put(0, new h.Customer({ ...c, balance: c.balance + entry.amount }));
+        },
+        round,
+      );
+      await writer.close();
+      // The waiting tab gets the boxes once the closed one has let go of them.
+      const open = (h: import("./harness/harness").Harness) =>
+        (async () => {
+          const store = h.newStore();
+          const customers = await store.open("customers", h.Customer);
+          try {
+            await store.open("transactions", h.TransactionModel);
+          } catch (error) {
+            await customers.close();
+            throw error;
+          }
+          h.store = store;
+          return "open";
+        })().catch((e: { code?: string }) => e.code ?? String(e));
+      await expect.poll(() => inHarness(waiting, open)).toBe("open");
+      const ids = await inHarness(waiting, async (h) => {
+        const { transactions } = await h.openBoxes();
+        return transactions.values().map((t) => t.id);
+      });
+      expect(ids).toEqual(
+        Array.from(
+          { length: round + 1 },
+          (_, i) => `10000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+        ),
+      );
+      writer = waiting;
+    }
+  });
+
   it("compacts to exactly the live frames, in their old order, and goes on from there", async () => {
     const result = await inHarness(page, async (h) => {
       const { customers, transactions } = await h.openBoxes();

@@ -1,32 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PlatformError } from "../errors";
 import { LocalPreferences } from "./preferences";
-
-/** localStorage's behaviour, in memory; `full` makes every write fail as a full store does. */
-class FakeStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  full = false;
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    if (this.full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  clear() {
-    this.items.clear();
-  }
-  [name: string]: unknown;
-}
+import { FakeStorage } from "../../test_support/fake_storage";
 
 describe("LocalPreferences", () => {
   it("keeps text and bool apart, under the prefix, as JSON", async () => {
