@@ -18,7 +18,8 @@ import { WebFileSaver } from "./file_saver";
 import { WindowLinkLauncher } from "./links";
 import { OpfsDocuments, UnavailableDocuments, WorkerChannel } from "./opfs_documents";
 import { IdbPreferenceCopy, type CopiedValue } from "./preference_copy";
-import { LocalPreferences, withinTime } from "./preferences";
+import { LocalPreferences } from "./preferences";
+import { askToPersist, withinTime } from "./time_limit";
 
 export { OpfsDocuments, UnavailableDocuments, WorkerChannel } from "./opfs_documents";
 export { LocalPreferences, PREFERENCES_PREFIX } from "./preferences";
@@ -123,19 +124,13 @@ async function chooseDocuments(files: FilesTarget): Promise<Suspendable> {
   return documents;
 }
 
-function askToPersist(): Promise<boolean> {
-  const storage = navigator.storage;
-  if (typeof storage?.persist !== "function") return Promise.resolve(false);
-  return storage.persist().catch(() => false);
-}
-
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
   const log = options.log ?? ((message: string) => console.error(message));
   const base = options.base ?? new URL(import.meta.env.BASE_URL, document.baseURI).href;
 
   // Asked at once: the answer decides whether the browser may evict the ledger under
   // storage pressure, and it must not hold up start-up.
-  const persisted = askToPersist();
+  const persisted = askToPersist(navigator.storage);
   // The preferences' durable copy is read while the file Worker starts, not after it.
   const copy = new IdbPreferenceCopy();
   const copied: Promise<Map<string, CopiedValue> | undefined> = withinTime(

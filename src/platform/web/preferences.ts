@@ -11,6 +11,7 @@
 import { TypedPreferences, type PreferenceValue } from "../typed_preferences";
 import { PlatformError } from "../errors";
 import type { CopiedValue, PreferenceCopy } from "./preference_copy";
+import { withinTime } from "./time_limit";
 
 export const PREFERENCES_PREFIX = "ledgora.";
 /** The number of the last write localStorage took; outside the prefix, so no preference. */
@@ -109,23 +110,6 @@ export class LocalPreferences extends TypedPreferences {
 function sequenceIn(storage: Storage): number {
   const n = Number(storage.getItem(SEQUENCE_KEY));
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
-
-/** `promise`, or a failure once `ms` have passed without its answer. */
-export function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms.`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** A stored value of ours, or undefined for anything else found under the prefix. */
