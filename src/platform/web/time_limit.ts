@@ -1,10 +1,15 @@
 // A time limit for browser calls that may never answer (a permission prompt nobody sees, a
 // share target that hangs, a database that stays blocked).
 
-/** `promise`, or a failure once `ms` have passed without its answer. */
+/** What `withinTime` fails with when the answer did not come in time. */
+export class TimeLimitError extends Error {
+  override readonly name = "TimeLimitError";
+}
+
+/** `promise`, or a `TimeLimitError` once `ms` have passed without its answer. */
 export function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms.`)), ms);
+    const timer = setTimeout(() => reject(new TimeLimitError(`No answer within ${ms} ms.`)), ms);
     promise.then(
       (value) => {
         clearTimeout(timer);
