@@ -139,6 +139,9 @@ export default defineConfig({
         // are served under their plain names, so each needs a revision; without one the
         // service worker of a new version keeps the old tables (new texts in English).
         dontCacheBustURLsMatching: /^assets\/(?!translations\/)/,
+        // A screen's chunk asked for again after a failed load carries "?retry=<n>"
+        // (`lazy_screen.tsx`); the precache answers it as the chunk itself.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
       },
     }),
   ],

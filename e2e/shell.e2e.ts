@@ -140,6 +140,29 @@ describe("drawer", () => {
     expect(await appBarTitle(page).textContent()).toBe("Dashboard");
   });
 
+  it("a screen whose code did not load says so, and Try again opens it", async () => {
+    browser = await launchPhone();
+    // The About screen's chunk fails until let through, as where the service worker
+    // failed it or the network was gone.
+    let blocked = true;
+    const asked: string[] = [];
+    await browser.context.route(/\/assets\/about_app_screen-[^/]+\.js/, (route) => {
+      asked.push(new URL(route.request().url()).search);
+      return blocked ? route.abort("failed") : route.continue();
+    });
+    const page = await openApp(browser.context);
+    await finishOnboarding(page);
+    await openDrawer(page);
+    await drawerItem(page, "About App").click();
+    const failure = page.getByTestId("screen-load-failure");
+    await expect.poll(() => failure.textContent()).toContain("This screen could not be opened.");
+    blocked = false;
+    await failure.getByRole("button", { name: "Try again" }).click();
+    await visibleScreen(page, "about-screen").waitFor();
+    // Asked again under a query of its own, which no browser's record of the failure holds.
+    expect(asked.at(-1)).toMatch(/^\?retry=\d+$/);
+  });
+
   it("opens with a drag from the leading edge", async () => {
     const page = await homeScreen();
     const y = phoneViewport.height / 2;

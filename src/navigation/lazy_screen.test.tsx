@@ -3,7 +3,7 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appWasUpdated, lazyScreen } from "./lazy_screen";
+import { appWasUpdated, lazyScreen, moduleUrlOf } from "./lazy_screen";
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -16,9 +16,12 @@ function Counter({ label }: { label: string }) {
 
 afterEach(cleanup);
 
+/** The tests' loaders hand over the component itself. */
+const same = (component: typeof Counter) => component;
+
 describe("lazyScreen", () => {
   it("renders a preloaded screen in the same render, with no loading spinner", async () => {
-    const Screen = lazyScreen(async () => Counter);
+    const Screen = lazyScreen(async () => Counter, same);
     await Screen.preload();
     render(<Screen label="रमेश कुमार" />);
     expect(screen.getByRole("button")).toHaveTextContent("रमेश कुमार 0");
@@ -29,6 +32,7 @@ describe("lazyScreen", () => {
     let release: () => void = () => undefined;
     const Screen = lazyScreen(
       () => new Promise<typeof Counter>((done) => (release = () => done(Counter))),
+      same,
     );
     const { rerender } = render(<Screen label="ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ" />);
     expect(screen.getByLabelText("Loading")).toBeInTheDocument();
@@ -57,7 +61,10 @@ describe("lazyScreen", () => {
 
     it("says so with Try again, which loads afresh", async () => {
       const { load, calls } = flaky(1);
-      const Screen = lazyScreen(load, { updated: async () => false, reload: () => undefined });
+      const Screen = lazyScreen(load, same, {
+        updated: async () => false,
+        reload: () => undefined,
+      });
       render(<Screen label="रमेश कुमार" />);
       expect(await screen.findByText("This screen could not be opened.")).toBeInTheDocument();
       fireEvent.click(screen.getByRole("button", { name: "Try again" }));
@@ -70,7 +77,10 @@ describe("lazyScreen", () => {
       ["a failed open, closed again", false],
     ])("%s does not keep the next open from loading", async (_name, preloadFirst) => {
       const { load, calls } = flaky(1);
-      const Screen = lazyScreen(load, { updated: async () => false, reload: () => undefined });
+      const Screen = lazyScreen(load, same, {
+        updated: async () => false,
+        reload: () => undefined,
+      });
       if (preloadFirst) await expect(Screen.preload()).rejects.toThrow(TypeError);
       else {
         const first = render(<Screen label="اسلم" />);
@@ -85,7 +95,10 @@ describe("lazyScreen", () => {
     it("after an update of the app, says so and offers a reload", async () => {
       const { load, calls } = flaky(Infinity);
       let reloads = 0;
-      const Screen = lazyScreen(load, { updated: async () => true, reload: () => void reloads++ });
+      const Screen = lazyScreen(load, same, {
+        updated: async () => true,
+        reload: () => void reloads++,
+      });
       render(<Screen label="रमेश कुमार" />);
       expect(
         await screen.findByText("Ledgora was updated. Reload to open this screen."),
@@ -118,5 +131,21 @@ describe("appWasUpdated", () => {
       globalThis.fetch = original;
       script.remove();
     }
+  });
+});
+
+describe("moduleUrlOf", () => {
+  it.each([
+    [
+      "Failed to fetch dynamically imported module: http://127.0.0.1:4173/assets/restore_screen-B2xY_9aQ.js",
+      "http://127.0.0.1:4173/assets/restore_screen-B2xY_9aQ.js",
+    ],
+    [
+      "error loading dynamically imported module: https://ledgora.example/assets/table_transaction_screen-Cq1.js",
+      "https://ledgora.example/assets/table_transaction_screen-Cq1.js",
+    ],
+    ["Importing a module script failed.", undefined],
+  ])("%s", (message, url) => {
+    expect(moduleUrlOf(new TypeError(message))).toBe(url);
   });
 });

@@ -3,7 +3,9 @@
 //
 // A load that failed (no network where the service worker had no copy, a service worker
 // that failed the request) is not kept: the screen says so with "Try again", and the next
-// open or preload loads afresh. Where the app was updated meanwhile, the page's chunks may
+// open or preload loads afresh. Firefox keeps a module that failed to load as failed for
+// the page's life, so a load again asks for the module the failure names under a query of
+// its own (`?retry=<n>`, which the service worker's precache ignores). Where the app was updated meanwhile, the page's chunks may
 // be gone from the server and its cache for good: the screen says so and offers a reload.
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import Box from "@mui/material/Box";
@@ -48,8 +50,18 @@ export async function appWasUpdated(): Promise<boolean> {
   }
 }
 
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+/** The module a failed dynamic import names (Chromium and Firefox do, WebKit does not). */
+export function moduleUrlOf(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : "";
+  return /\bhttps?:\/\/[^\s'"]+?\.m?js\b/.exec(message)?.[0];
+}
+
+/**
+ * A screen whose code comes from `load` (a module), its component taken by `pick`.
+ */
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
   options: LazyScreenOptions = {},
 ): LazyScreen<P> {
   const updated = options.updated ?? appWasUpdated;
@@ -61,10 +73,17 @@ export function lazyScreen<P extends object>(
   // React keeps a lazy component's failure for good: a failed load gets a fresh one, made
   // before React hears of the failure, so that the next render tries again.
   const fresh = () => lazy(async () => ({ default: await once() }));
+  let failedUrl: string | undefined;
+  let tries = 0;
+  const attempt = (): Promise<M> =>
+    failedUrl === undefined
+      ? load()
+      : (import(/* @vite-ignore */ `${failedUrl}?retry=${++tries}`) as Promise<M>);
   const once = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
+    (loading ??= attempt().then(
+      (module) => (loaded = pick(module)),
       (error: unknown) => {
+        failedUrl ??= moduleUrlOf(error);
         loading = undefined;
         Inner = fresh();
         throw error;
@@ -163,6 +182,12 @@ class LoadFailure extends Component<LoadFailureProps, { failed: boolean; updated
         <Button variant="contained" onClick={updated ? this.props.reload : this.props.retry}>
           {updated ? tr("Reload") : tr("Try again")}
         </Button>
+        {!updated && (
+          // Where a module's failure stays for the page's life, a reload is the way out.
+          <Button variant="text" onClick={this.props.reload}>
+            {tr("Reload")}
+          </Button>
+        )}
       </Box>
     );
   }
