@@ -135,6 +135,13 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
+        // Only the build's own files under assets/ carry their hash in the name. The tables
+        // are served under their plain names, so each needs a revision; without one the
+        // service worker of a new version keeps the old tables (new texts in English).
+        dontCacheBustURLsMatching: /^assets\/(?!translations\/)/,
+        // A screen's chunk asked for again after a failed load carries "?retry=<n>"
+        // (`lazy_screen.tsx`); the precache answers it as the chunk itself.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
       },
     }),
   ],

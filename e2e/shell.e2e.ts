@@ -1,10 +1,10 @@
 // The shell as a user meets it, in the built app: the first start, the drawer, a change of
 // language with its restart, and a start without a network.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { LaunchedBrowser } from "./support/browser";
-import { REPO } from "./support/build.mjs";
+import { APP_OUT, REPO } from "./support/build.mjs";
 import {
   appBarTitle,
   drawer,
@@ -140,6 +140,29 @@ describe("drawer", () => {
     expect(await appBarTitle(page).textContent()).toBe("Dashboard");
   });
 
+  it("a screen whose code did not load says so, and Try again opens it", async () => {
+    browser = await launchPhone();
+    // The About screen's chunk fails until let through, as where the service worker
+    // failed it or the network was gone.
+    let blocked = true;
+    const asked: string[] = [];
+    await browser.context.route(/\/assets\/about_app_screen-[^/]+\.js/, (route) => {
+      asked.push(new URL(route.request().url()).search);
+      return blocked ? route.abort("failed") : route.continue();
+    });
+    const page = await openApp(browser.context);
+    await finishOnboarding(page);
+    await openDrawer(page);
+    await drawerItem(page, "About App").click();
+    const failure = page.getByTestId("screen-load-failure");
+    await expect.poll(() => failure.textContent()).toContain("This screen could not be opened.");
+    blocked = false;
+    await failure.getByRole("button", { name: "Try again" }).click();
+    await visibleScreen(page, "about-screen").waitFor();
+    // Asked again under a query of its own, which no browser's record of the failure holds.
+    expect(asked.at(-1)).toMatch(/^\?retry=\d+$/);
+  });
+
   it("opens with a drag from the leading edge", async () => {
     const page = await homeScreen();
     const y = phoneViewport.height / 2;
@@ -220,6 +243,22 @@ describe("language", () => {
 });
 
 describe("offline", () => {
+  it("precaches every translation table under a revision, so an update brings the new texts", () => {
+    const worker = readFileSync(`${REPO}/${APP_OUT}/sw.js`, "utf8");
+    const entries = [...worker.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)].map(
+      ([, url, revision]) => [url, revision !== "null"] as const,
+    );
+    const tables = entries.filter(([url]) => url.startsWith("assets/translations/"));
+    expect(tables.map(([url]) => url).sort()).toEqual(
+      ["en", "hi", "ml", "mr", "pb", "ur"].map((code) => `assets/translations/${code}.json`),
+    );
+    expect(tables.every(([, revised]) => revised)).toBe(true);
+    // The build's own hashed files need none.
+    const chunks = entries.filter(([url]) => /^assets\/[^/]+-[\w-]{8}\.js$/.test(url));
+    expect(chunks.length).toBeGreaterThan(10);
+    expect(chunks.every(([, revised]) => !revised)).toBe(true);
+  });
+
   it("starts with the network cut after the first load", async () => {
     const page = await startedApp();
     await waitForServiceWorker(page);

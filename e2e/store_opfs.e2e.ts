@@ -5,6 +5,8 @@ import type { Page } from "playwright-core";
 import { FileLockError } from "../src/platform/errors";
 import {
   filesTargets,
+  harnessReady,
+  harnessUrl,
   inHarness,
   launchBrowser,
   openHarness,
@@ -232,6 +234,70 @@ describe.each(filesTargets)("box store on OPFS through %s", (_target, query) => 
       entries: 1,
       logs: [],
     });
+  });
+
+  it("keeps an entry saved just before its tab closed, with a refused second tab waiting", async () => {
+    // Tabs opened by the page's script, so that one can close itself in the very task
+    // that saves, as a user closing it at once after Save does at the earliest.
+    const popup = async () => {
+      const [opened] = await Promise.all([
+        page.context().waitForEvent("page"),
+        page.evaluate((url) => void window.open(url, "_blank"), harnessUrl()),
+      ]);
+      await harnessReady(opened);
+      return opened;
+    };
+    let writer = await popup();
+    await inHarness(writer, async (h) => {
+      const { customers } = await h.openBoxes();
+      await customers.add(h.customer(1));
+    });
+    for (let round = 0; round < 6; round++) {
+      const waiting = await popup();
+      const refused = await inHarness(waiting, (h) => h.openBoxes()).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(FileLockError);
+      // Save: the entry and its customer's balance, nobody waiting for the writes; the tab
+      // closes itself in the same task.
+      const closed = writer.waitForEvent("close");
+      await writer.evaluate((i) => {
+        void (async () => {
+          const h = window.harness;
+          const { customers, transactions } = await h.openBoxes();
+          const c = customers.get(0)!;
+          const entry = h.entry(i, c);
+          void transactions.add(entry);
+          void customers.put(0, new h.Customer({ ...c, balance: c.balance + entry.amount }));
+          window.close();
+        })();
+      }, round);
+      await closed;
+      // The waiting tab gets the boxes once the closed one has let go of them.
+      const open = (h: import("./harness/harness").Harness) =>
+        (async () => {
+          const store = h.newStore();
+          const customers = await store.open("customers", h.Customer);
+          try {
+            await store.open("transactions", h.TransactionModel);
+          } catch (error) {
+            await customers.close();
+            throw error;
+          }
+          h.store = store;
+          return "open";
+        })().catch((e: { code?: string }) => e.code ?? String(e));
+      await expect.poll(() => inHarness(waiting, open)).toBe("open");
+      const ids = await inHarness(waiting, async (h) => {
+        const { transactions } = await h.openBoxes();
+        return transactions.values().map((t) => t.id);
+      });
+      expect(ids).toEqual(
+        Array.from(
+          { length: round + 1 },
+          (_, i) => `10000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+        ),
+      );
+      writer = waiting;
+    }
   });
 
   it("compacts to exactly the live frames, in their old order, and goes on from there", async () => {

@@ -297,6 +297,8 @@ describe("preferences", () => {
     expect(result.sameInstance).toBe(true);
     expect(result.stored).toEqual({
       language: '"ur"',
+      // The number of the last write, which the durable copy's numbers are held against.
+      "ledgora:sequence": "3",
       "ledgora.language": '"mr"',
       "ledgora.locale": '"true"',
       "ledgora.seen_onboarding": "true",

@@ -160,7 +160,7 @@ describe("start-up", () => {
     expect(docs.readFile(`${home}/customers.kvbx`)).toEqual(new Uint8Array([1]));
   });
 
-  it("clears what a killed backup or restore left, once the boxes are open, and nothing else", async () => {
+  it("clears what a killed backup or restore, or a tab closed mid-write, left, once the boxes are open, and nothing else", async () => {
     const log: string[] = [];
     const root = container();
     const memory = createMemoryPlatform({ preferences: { seen_onboarding: true }, assets: en });
@@ -174,6 +174,9 @@ describe("start-up", () => {
     docs.writeFile(`${home}/settings.kvbx.old`, new Uint8Array([7]));
     docs.writeFile(`${home}/restore.journal.tmp`, new TextEncoder().encode("{"));
     docs.writeFile(`${home}/restore-check/customers.kvbx`, new Uint8Array([5]));
+    // Chromium's swap files of writes a closed tab left unfinished.
+    docs.writeFile(`${home}/customers.kvbx.crswap`, new Uint8Array([1]));
+    docs.writeFile(`${home}/transactions.kvbx.1.crswap`, new Uint8Array([2]));
     await docs.createDirectory(`${home}/backup-check`);
     const { platform, store } = recorded(memory, log, root);
     const open = store.open;
@@ -184,7 +187,7 @@ describe("start-up", () => {
     await act(() => main({ createPlatform: async () => platform, container: root, store }));
     await screen.findByTestId("app");
     // Nothing was cleared before the boxes held their locks.
-    expect(log.filter((l) => l.startsWith("files"))).toEqual(["files 7", "files 7", "files 7"]);
+    expect(log.filter((l) => l.startsWith("files"))).toEqual(["files 9", "files 9", "files 9"]);
     expect(docs.fileNames().sort()).toEqual([
       "customers.kvbx",
       "settings.kvbx",

@@ -8,6 +8,7 @@
 import {
   boxStore,
   customersBoxName,
+  isSwapFileName,
   restoreJournalFileName,
   restoreLeftoverPaths,
   settingsBoxName,
@@ -116,6 +117,10 @@ export async function main(options: StartupOptions): Promise<void> {
       // Left where it is, a leftover harms nothing; the next start tries again.
       await clearLeftovers(p.documents, p.documents.root).catch(() => undefined);
     }
+    // Swap files of writes a closed tab left unfinished; each would be a box file's size.
+    const home = p.documents.root;
+    const swaps = (await p.documents.list(home).catch(() => [])).filter(isSwapFileName);
+    for (const name of swaps) await p.documents.delete(joinPath(home, name)).catch(() => undefined);
 
     // Damaged bytes that opening set aside in side files, now or at a start that ended
     // before it could say so: the app tells the user once. Not being able to look is no

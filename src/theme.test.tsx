@@ -87,3 +87,32 @@ describe("style caches", () => {
     },
   );
 });
+
+describe("fonts", () => {
+  /** The families a theme sets for body text, headings and each button style. */
+  function families(theme: ReturnType<typeof innerTheme>): string[] {
+    const t = theme.typography;
+    const buttons = (theme.components?.MuiButton?.variants ?? []).map(
+      (v) => (v.style as { fontFamily?: string }).fontFamily ?? t.button.fontFamily!,
+    );
+    return [t.fontFamily!, t.body1.fontFamily!, t.h5.fontFamily!, t.button.fontFamily!, ...buttons];
+  }
+  const before = (stack: string, a: string, b: string) => stack.indexOf(a) < stack.indexOf(b);
+
+  it.each(["en", "hi", "mr", "ur", "pb", "ml"])(
+    "%s: Nastaliq comes before system-ui exactly in Urdu, after the design's family",
+    (language) => {
+      const dir = language === "ur" ? "rtl" : "ltr";
+      for (const [theme, first] of [
+        [innerTheme(dir, language), "main, "],
+        [outerTheme(dir, language), "Poppins, "],
+      ] as const) {
+        for (const stack of families(theme)) {
+          expect(stack.startsWith(first)).toBe(true);
+          expect(before(stack, '"Noto Nastaliq Urdu"', "system-ui")).toBe(language === "ur");
+          expect(stack).toContain("system-ui");
+        }
+      }
+    },
+  );
+});

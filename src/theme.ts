@@ -8,9 +8,8 @@ import rtlPlugin from "stylis-plugin-rtl";
 import {
   AppButtonStyle,
   accentColor,
-  mainFontFamily,
+  fontFamilyFor,
   onAccentTextColor,
-  poppinsFontFamily,
   secondaryTextColor,
 } from "./constants/palette";
 
@@ -131,7 +130,7 @@ export function outerTheme(direction: "ltr" | "rtl", language: string): Theme {
     {
       direction,
       palette: { primary: { main: "#FF9800" }, background: { default: "#FFFFFF" } },
-      typography: { fontFamily: poppinsFontFamily, ...buttonLabels },
+      typography: { fontFamily: fontFamilyFor(language, "Poppins"), ...buttonLabels },
       components: sharedComponents,
     },
     muiLocaleFor(language),
@@ -147,6 +146,7 @@ const textDark = "#212121";
  * Classic brings its own colours (`theme_looks.ts`), merged over the design's.
  */
 export function innerTheme(direction: "ltr" | "rtl", language: string, look?: ThemeOptions): Theme {
+  const fontFamily = fontFamilyFor(language, "main");
   return createTheme(
     {
       direction,
@@ -156,7 +156,7 @@ export function innerTheme(direction: "ltr" | "rtl", language: string, look?: Th
       },
       // Large/medium headline: h4/h5; large/medium body: body1/body2.
       typography: {
-        fontFamily: mainFontFamily,
+        fontFamily: fontFamilyFor(language, "main"),
         h4: { fontSize: 24, fontWeight: 700, color: textDark },
         h5: { fontSize: 20, fontWeight: 600, color: textDark },
         body1: { fontSize: 16, fontWeight: 400, color: textDark },
@@ -226,9 +226,18 @@ export function innerTheme(direction: "ltr" | "rtl", language: string, look?: Th
         MuiButton: {
           ...touchTargets?.MuiButton,
           variants: [
-            { props: { variant: "text" }, style: AppButtonStyle.textButton as object },
-            { props: { variant: "outlined" }, style: AppButtonStyle.outlined as object },
-            { props: { variant: "contained" }, style: AppButtonStyle.elevated as object },
+            {
+              props: { variant: "text" },
+              style: { ...AppButtonStyle.textButton, fontFamily } as object,
+            },
+            {
+              props: { variant: "outlined" },
+              style: { ...AppButtonStyle.outlined, fontFamily } as object,
+            },
+            {
+              props: { variant: "contained" },
+              style: { ...AppButtonStyle.elevated, fontFamily } as object,
+            },
           ],
         },
       },

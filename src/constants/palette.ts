@@ -29,6 +29,21 @@ export const systemFontStack =
 export const mainFontFamily = `main, ${systemFontStack}`;
 export const poppinsFontFamily = `Poppins, ${systemFontStack}`;
 
+/**
+ * Urdu's fonts, Nastaliq first, for the app in Urdu: after system-ui they would never be
+ * reached, since Firefox's system-ui has Arabic letters of its own (a Naskh that does not
+ * join ہ, "گاہک" read as "گاەک"). Naskh last, for a phone without any Nastaliq.
+ */
+export const urduFontStack =
+  '"Noto Nastaliq Urdu", "Jameel Noori Nastaleeq", "Urdu Typesetting", "Nafees Nastaleeq", "Noto Naskh Arabic"';
+
+/** A family ("main", "Poppins") with the fonts that stand in for it in `language`. */
+export function fontFamilyFor(language: string, family: "main" | "Poppins"): string {
+  return language === "ur"
+    ? `${family}, ${urduFontStack}, ${systemFontStack}`
+    : `${family}, ${systemFontStack}`;
+}
+
 // The label's own text style names white, but a button shows its style's foreground
 // colour, so only the foreground colours below decide.
 const buttonText = {

@@ -55,6 +55,15 @@ export function restoreLeftoverPaths(home: string): string[] {
   ].map((name) => joinPath(home, name));
 }
 
+/**
+ * Chromium's swap file of a writable (`<name>.crswap`, a copy of the file being written),
+ * which a tab closed in the middle of an asynchronous OPFS write leaves behind. With the
+ * box locks held no other tab is writing, so every one at the home is a leftover.
+ */
+export function isSwapFileName(name: string): boolean {
+  return name.endsWith(".crswap");
+}
+
 /** The one box store of the process. */
 export const boxStore = new BoxStore();
 

@@ -90,8 +90,12 @@ export interface PrintService {
   printPdf(bytes: Uint8Array, jobName: string): Promise<void>;
 }
 
-/** How a file handed to the user went: through the share sheet, as a download, or not at all. */
-export type SaveOutcome = "shared" | "downloaded" | "cancelled";
+/**
+ * How a file handed to the user went: through the share sheet, as a download, or not at
+ * all; "unanswered" when the share sheet gave no answer in time and the file was
+ * downloaded instead.
+ */
+export type SaveOutcome = "shared" | "downloaded" | "cancelled" | "unanswered";
 
 export interface FileSaver {
   /**

@@ -2,33 +2,37 @@
 import { lazy } from "react";
 import { lazyScreen } from "../navigation/lazy_screen";
 
-export const LazyCustomerTabScreen = lazyScreen(() =>
-  import("./home/customer_tab_screen").then((m) => m.CustomerTabScreen),
+export const LazyCustomerTabScreen = lazyScreen(
+  () => import("./home/customer_tab_screen"),
+  (m) => m.CustomerTabScreen,
 );
-export const LazyTransactionTabScreen = lazyScreen(() =>
-  import("./home/transaction_tab_screen").then((m) => m.TransactionTabScreen),
+export const LazyTransactionTabScreen = lazyScreen(
+  () => import("./home/transaction_tab_screen"),
+  (m) => m.TransactionTabScreen,
 );
-export const LazyTableTransactionScreen = lazyScreen(() =>
-  import("./transactions/table_transaction_screen").then((m) => m.TableTransactionScreen),
+export const LazyTableTransactionScreen = lazyScreen(
+  () => import("./transactions/table_transaction_screen"),
+  (m) => m.TableTransactionScreen,
 );
 // The two preference screens of the drawer travel in one chunk: one name fewer for
 // start-up to carry.
 const preferenceScreens = () => import("./home/language_selection_screen");
-export const LazyLanguageSelectionScreen = lazyScreen(() =>
-  preferenceScreens().then((m) => m.LanguageSelectionScreen),
+export const LazyLanguageSelectionScreen = lazyScreen(
+  preferenceScreens,
+  (m) => m.LanguageSelectionScreen,
 );
-export const LazySettingsScreen = lazyScreen(() =>
-  preferenceScreens().then((m) => m.SettingsScreen),
-);
+export const LazySettingsScreen = lazyScreen(preferenceScreens, (m) => m.SettingsScreen);
 // The drawer item's icon comes with the screen, off the start-up bundle.
 export const LazySettingsIcon = lazy(() =>
   preferenceScreens().then((m) => ({ default: m.SettingsIcon })),
 );
-export const LazyAboutAppScreen = lazyScreen(() =>
-  import("./home/about_app_screen").then((m) => m.AboutAppScreen),
+export const LazyAboutAppScreen = lazyScreen(
+  () => import("./home/about_app_screen"),
+  (m) => m.AboutAppScreen,
 );
-export const LazyRestoreScreen = lazyScreen(() =>
-  import("./backup/restore_screen").then((m) => m.RestoreScreen),
+export const LazyRestoreScreen = lazyScreen(
+  () => import("./backup/restore_screen"),
+  (m) => m.RestoreScreen,
 );
 
 export const deferredScreens = [

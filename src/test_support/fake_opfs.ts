@@ -33,6 +33,8 @@ export interface FakeOpfsControl {
   moveOntoExisting?: string;
   /** When set, `createWritable` is missing, as in a browser without it. */
   noWritable?: boolean;
+  /** When set, `createWritable` never answers, as for a tab torn down while it asks. */
+  writablesHang?: boolean;
 }
 
 class FileHandle {
@@ -61,6 +63,7 @@ class FileHandle {
     ((options?: { keepExistingData?: boolean }) => Promise<unknown>) | undefined {
     if (this.control.noWritable) return undefined;
     return async (options) => {
+      if (this.control.writablesHang) await new Promise(() => {});
       const file = this.live();
       let swap = options?.keepExistingData ? file.bytes.slice() : new Uint8Array(0);
       let position = 0;

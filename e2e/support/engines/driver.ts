@@ -22,6 +22,11 @@ export interface NativeBrowser {
   newTab(): Promise<NativeTab>;
   /** Quits and starts again on the same profile; returns the new first tab. */
   restart(): Promise<NativeTab>;
+  /**
+   * Kills every process of the browser at once, as a phone that dies or a task killer does,
+   * and starts it again on the same profile; where the engine's driver cannot, missing.
+   */
+  kill?(): Promise<NativeTab>;
   /** Quits and removes the profile. */
   close(): Promise<void>;
 }

@@ -57,6 +57,22 @@ export const firefoxEngine: Engine = {
         browser = await launchOn(profileDir);
         return tabOf(await firstPage(browser));
       },
+      async kill() {
+        // Puppeteer starts Firefox as the leader of a process group: the content
+        // processes go with it, none of them given the chance to write anything out.
+        const child = browser.process();
+        if (child && child.exitCode === null && child.signalCode === null) {
+          const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+          try {
+            process.kill(-child.pid!, "SIGKILL");
+          } catch {
+            child.kill("SIGKILL");
+          }
+          await exited;
+        }
+        browser = await launchOn(profileDir);
+        return tabOf(await firstPage(browser));
+      },
       async close() {
         await browser.close().catch(() => {});
         rmSync(profileDir, { recursive: true, force: true });

@@ -15,6 +15,7 @@ export type CaseName =
   | "add"
   | "reload"
   | "restart"
+  | "kill"
   | "two tabs"
   | "leave and come back"
   | "pdf"
@@ -228,6 +229,25 @@ export function engineSuite(run: EngineRun): void {
       tab = new Tab(await browser!.restart());
       expect(await openApp(tab)).toBe("home");
       expect(await settledCustomerList(tab, [ASHA_LISTED])).toEqual([ASHA_LISTED]);
+    });
+
+    test("kill", "settings changed just before the browser is killed are kept", async () => {
+      const ur = translationTable("ur");
+      expect(await openApp(tab)).toBe("onboarding");
+      await finishOnboarding(tab);
+      await openDrawer(tab);
+      await tab.click({ text: "Language", within: "app-drawer" });
+      await tab.click({ css: "button", containing: "اردو", within: "language-screen" });
+      await tab.click({ text: text("OK", ur), css: "[role=dialog] button" });
+      await tab.until(() => document.documentElement.dir === "rtl");
+      expect(await started(tab)).toBe("home");
+      // At once: both choices were made within the last seconds.
+      tab = new Tab(await browser!.kill!());
+      expect(await openApp(tab)).toBe("home");
+      expect(await tab.evaluate(() => document.documentElement.lang)).toBe("ur");
+      expect(await tab.text({ css: "header h1", within: "home-screen" })).toBe(
+        text("Dashboard", ur),
+      );
     });
 
     test("two tabs", "a second tab says the app is open in another one", async () => {

@@ -116,6 +116,20 @@ export const webkitEngine: Engine = {
           await close();
           return open();
         },
+        async kill() {
+          const running = browser;
+          if (running && running.exitCode === null && running.signalCode === null) {
+            const exited = new Promise<void>((resolve) => running.once("exit", () => resolve()));
+            try {
+              process.kill(-running.pid!, "SIGKILL");
+            } catch {
+              // Gone meanwhile.
+            }
+            await exited;
+          }
+          relay.reset();
+          return open();
+        },
         async close() {
           await close();
           await relay.stop();

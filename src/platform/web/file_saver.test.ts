@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { WebFileSaver } from "./file_saver";
+import { SHARE_WAIT_MS, WebFileSaver } from "./file_saver";
 
 function domError(name: string): Error {
   const error = new Error(name);
@@ -57,5 +57,25 @@ describe("WebFileSaver", () => {
     await saver.saveFile("b.zip", mine, "application/zip");
     mine.fill(0);
     expect(new Uint8Array(await downloads[0].arrayBuffer())).toEqual(bytes);
+  });
+});
+
+describe("WebFileSaver with a share sheet that never answers", () => {
+  it("downloads the file once the time is up, and says so", async () => {
+    vi.useFakeTimers();
+    try {
+      const { saver, downloads } = saverWith({
+        canShare: () => true,
+        share: () => new Promise(() => {}),
+      });
+      const outcome = saver.saveFile("रमेश कुमार statement.pdf", bytes, "application/pdf");
+      await vi.advanceTimersByTimeAsync(SHARE_WAIT_MS - 1);
+      expect(downloads).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe("unanswered");
+      expect(downloads.map((f) => f.name)).toEqual(["रमेश कुमार statement.pdf"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,21 +2,34 @@
 // (to a drive, a messenger, the files app); elsewhere a download does the same job.
 
 import type { FileSaver, SaveOutcome } from "../index";
+import { TimeLimitError, withinTime } from "./time_limit";
+
+/**
+ * How long the share sheet may take to answer. A user picking a target answers well within
+ * it; a share target that never answers (seen in WebKitGTK) would keep the caller's button
+ * busy for good. After it the file is downloaded, and a share that still goes through
+ * later only makes a second copy.
+ */
+export const SHARE_WAIT_MS = 30_000;
 
 export interface WebFileSaverOptions {
   /** The page's navigator; its `share`/`canShare` decide whether a share sheet is offered. */
   navigator?: Pick<Navigator, "share" | "canShare">;
   /** Starts a download of the file. */
   download?: (file: File) => void;
+  /** How long the share sheet may take to answer; `SHARE_WAIT_MS` by default. */
+  shareWaitMs?: number;
 }
 
 export class WebFileSaver implements FileSaver {
   private readonly nav: Pick<Navigator, "share" | "canShare"> | undefined;
   private readonly download: (file: File) => void;
+  private readonly shareWaitMs: number;
 
   constructor(options: WebFileSaverOptions = {}) {
     this.nav = options.navigator ?? (typeof navigator === "undefined" ? undefined : navigator);
     this.download = options.download ?? downloadFile;
+    this.shareWaitMs = options.shareWaitMs ?? SHARE_WAIT_MS;
   }
 
   async saveFile(fileName: string, bytes: Uint8Array, mimeType: string): Promise<SaveOutcome> {
@@ -32,10 +45,14 @@ export class WebFileSaver implements FileSaver {
       }
       if (shareable) {
         try {
-          await nav.share({ files: [file] });
+          await withinTime(nav.share({ files: [file] }), this.shareWaitMs);
           return "shared";
         } catch (error) {
           if (nameOf(error) === "AbortError") return "cancelled";
+          if (error instanceof TimeLimitError) {
+            this.download(file);
+            return "unanswered";
+          }
           // Refused for another reason (the tap's activation ran out while the file was
           // being built, a target that failed): the download still gets it out.
         }

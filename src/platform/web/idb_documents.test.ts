@@ -282,6 +282,76 @@ describe("IdbDocuments", () => {
     expect(((await errorOf(docs.exists("/opfs/x"))) as FileError).code).toBe("CLOSED");
   });
 
+  it("an append after the file was read or written asks nothing first: its puts go out in the call's own task", async () => {
+    const { docs } = setUp();
+    const file = await docs.open("/opfs/transactions.kvbx", { create: true });
+    await file.write(0, pattern(C + 5, 1));
+    const again = await docs.open("/opfs/transactions.kvbx");
+    await again.readAll();
+    for (const [handle, at, length] of [
+      [file, C + 5, 9],
+      [again, C + 14, 2 * C],
+    ] as const) {
+      const get = vi.spyOn(IDBObjectStore.prototype, "get");
+      const put = vi.spyOn(IDBObjectStore.prototype, "put");
+      const write = handle.write(at, pattern(length, at));
+      // Microtasks only: a torn-down page runs no later task, so the puts must be out by then.
+      for (let turn = 0; turn < 20 && put.mock.calls.length === 0; turn++) await Promise.resolve();
+      expect(put).toHaveBeenCalled();
+      await write;
+      expect(get).not.toHaveBeenCalled();
+      vi.restoreAllMocks();
+    }
+    const whole = new Uint8Array(2 * C + 14 + C);
+    whole.set(pattern(C + 5, 1));
+    whole.set(pattern(9, C + 5), C + 5);
+    whole.set(pattern(2 * C, C + 14), C + 14);
+    expect(await file.readAll()).toEqual(whole.slice(0, 3 * C + 14));
+  });
+
+  it("reads back what a model file holds through seeded mixes of appends, overwrites, cuts, renames and a second handle", async () => {
+    for (let seed = 1; seed <= 6; seed++) {
+      const { docs } = setUp();
+      let random = seed;
+      const next = (n: number) => {
+        random = (random * 48271) % 2147483647;
+        return random % n;
+      };
+      let model = new Uint8Array(0);
+      const a = await docs.open("/opfs/customers.kvbx", { create: true });
+      let b = await docs.open("/opfs/customers.kvbx");
+      for (let step = 0; step < 40; step++) {
+        const op = next(6);
+        const handle = next(2) === 0 ? a : b;
+        if (op <= 2) {
+          const at = op === 0 ? model.length : next(model.length + C);
+          const data = pattern(1 + next(op === 2 ? C + 9 : 300), step);
+          const grown = new Uint8Array(Math.max(model.length, at + data.length));
+          grown.set(model);
+          grown.set(data, at);
+          model = grown;
+          await handle.write(at, data);
+        } else if (op === 3) {
+          const to = next(model.length + 1);
+          model = model.slice(0, to);
+          await handle.truncate(to);
+        } else if (op === 4) {
+          expect(await handle.readAll()).toEqual(model);
+        } else {
+          // A copy renamed over the file, as compaction does; the second handle opens anew.
+          const copy = await docs.open("/opfs/customers.kvbxc", { create: true, truncate: true });
+          await copy.write(0, model);
+          await copy.close();
+          await b.close();
+          await docs.rename("/opfs/customers.kvbxc", "/opfs/customers.kvbx");
+          b = await docs.open("/opfs/customers.kvbx");
+        }
+      }
+      expect([seed, await a.readAll()]).toEqual([seed, model]);
+      expect([seed, await b.readAll()]).toEqual([seed, model]);
+    }
+  });
+
   describe("start-up check", () => {
     it.each<[string, () => IdbDocuments, string]>([
       ["works with IndexedDB and locks", () => setUp().docs, "ok"],

@@ -67,7 +67,19 @@ class Stores {
   constructor(
     readonly entries: IDBObjectStore,
     readonly chunks: IDBObjectStore,
+    /** Settles when the transaction has completed or failed. */
+    readonly completed: Promise<void>,
+    private readonly tx?: IDBTransaction,
   ) {}
+
+  /** Tells the database that no request follows, so it commits without waiting for the page. */
+  commit(): void {
+    try {
+      this.tx?.commit?.();
+    } catch {
+      // Committing already.
+    }
+  }
 
   entry(key: string): Promise<Entry | undefined> {
     return request(this.entries.get(key) as IDBRequest<Entry | undefined>);
@@ -118,23 +130,81 @@ async function readRange(
   path: string,
   offset: number,
   length: number,
-): Promise<Uint8Array> {
+): Promise<{ bytes: Uint8Array; tail: Tail | undefined }> {
   const entry = await stores.file(key, path);
   const end = Math.min(entry.length, offset + length);
-  if (end <= offset) return new Uint8Array(0);
+  const atBoundary = entry.length % CHUNK_SIZE === 0;
+  const noTail = atBoundary ? { length: entry.length, last: new Uint8Array(0) } : undefined;
+  if (end <= offset) return { bytes: new Uint8Array(0), tail: noTail };
   const out = new Uint8Array(end - offset);
   const first = Math.floor(offset / CHUNK_SIZE);
   const found = await Promise.all(
     indices(first, Math.floor((end - 1) / CHUNK_SIZE)).map((i) => stores.chunk(key, i)),
   );
+  let tail = noTail;
   found.forEach((chunk, n) => {
     if (!chunk) return;
     const start = (first + n) * CHUNK_SIZE;
+    if (!atBoundary && first + n === tailIndex(entry.length))
+      tail = { length: entry.length, last: chunk };
     const from = Math.max(offset, start);
     const to = Math.min(end, start + chunk.length);
     if (to > from) out.set(chunk.subarray(from - start, to - start), from - offset);
   });
-  return out;
+  return { bytes: out, tail };
+}
+
+/**
+ * A file's length and its last chunk as stored (the bytes from the last chunk boundary up to
+ * the length; empty on a boundary), known from the last call that saw them. With it, a write
+ * from that chunk on needs nothing read first.
+ */
+interface Tail {
+  length: number;
+  last: Chunk;
+}
+
+function tailIndex(length: number): number {
+  return Math.floor(length / CHUNK_SIZE);
+}
+
+/** The tail after a write that put `written` (chunk index to bytes), or undefined if unseen. */
+function tailAfter(length: number, written: Map<number, Chunk>): Tail | undefined {
+  if (length % CHUNK_SIZE === 0) return { length, last: new Uint8Array(0) };
+  const last = written.get(tailIndex(length));
+  return last ? { length, last } : undefined;
+}
+
+/**
+ * Puts the chunks `data` covers at `offset`, built over `old` (the stored chunks it covers in
+ * part, by index), and the length when it grows. Returns what the file's tail then is.
+ */
+function putWrite(
+  stores: Stores,
+  key: string,
+  length: number,
+  offset: number,
+  data: Uint8Array,
+  old: (index: number) => Chunk | undefined,
+): Tail | undefined {
+  const end = offset + data.length;
+  const written = new Map<number, Chunk>();
+  if (data.length > 0) {
+    for (const i of indices(Math.floor(offset / CHUNK_SIZE), Math.floor((end - 1) / CHUNK_SIZE))) {
+      const start = i * CHUNK_SIZE;
+      const from = Math.max(offset, start) - start;
+      const to = Math.min(end, start + CHUNK_SIZE) - start;
+      const before = old(i);
+      const next = new Uint8Array(Math.max(before?.length ?? 0, to));
+      if (before) next.set(before);
+      next.set(data.subarray(start + from - offset, start + to - offset), from);
+      stores.putChunk(key, i, next);
+      written.set(i, next);
+    }
+  }
+  const grown = Math.max(length, end);
+  if (grown > length) stores.putFile(key, grown);
+  return tailAfter(grown, written);
 }
 
 async function writeAt(
@@ -143,33 +213,44 @@ async function writeAt(
   path: string,
   offset: number,
   data: Uint8Array,
-): Promise<void> {
+): Promise<Tail | undefined> {
   const entry = await stores.file(key, path);
   const end = offset + data.length;
-  if (data.length > 0) {
-    const first = Math.floor(offset / CHUNK_SIZE);
-    const covered = indices(first, Math.floor((end - 1) / CHUNK_SIZE));
-    // Only the chunks the write covers in part are read; a fresh array each, since a stored
-    // view would take its whole buffer along.
-    const old = await Promise.all(
-      covered.map((i) =>
-        offset > i * CHUNK_SIZE || end < (i + 1) * CHUNK_SIZE
-          ? stores.chunk(key, i)
-          : Promise.resolve(undefined),
-      ),
-    );
-    covered.forEach((i, n) => {
-      const start = i * CHUNK_SIZE;
-      const from = Math.max(offset, start) - start;
-      const to = Math.min(end, start + CHUNK_SIZE) - start;
-      const before = old[n];
-      const next = new Uint8Array(Math.max(before?.length ?? 0, to));
-      if (before) next.set(before);
-      next.set(data.subarray(start + from - offset, start + to - offset), from);
-      stores.putChunk(key, i, next);
-    });
-  }
-  if (end > entry.length) stores.putFile(key, end);
+  const first = Math.floor(offset / CHUNK_SIZE);
+  const covered = data.length > 0 ? indices(first, Math.floor((end - 1) / CHUNK_SIZE)) : [];
+  // Only the chunks the write covers in part are read; a fresh array each, since a stored
+  // view would take its whole buffer along.
+  const old = await Promise.all(
+    covered.map((i) =>
+      offset > i * CHUNK_SIZE || end < (i + 1) * CHUNK_SIZE
+        ? stores.chunk(key, i)
+        : Promise.resolve(undefined),
+    ),
+  );
+  return putWrite(stores, key, entry.length, offset, data, (i) => old[i - first]);
+}
+
+/**
+ * The same write issued at once, with every request made before anything is awaited, where
+ * the tail is known and the write starts in the last chunk or past it (an append). A page
+ * torn down right after the call then still finds the transaction whole in the database:
+ * a read first would leave the puts to a later task that a closed tab never runs.
+ */
+function writeOverTail(
+  stores: Stores,
+  key: string,
+  tail: Tail,
+  offset: number,
+  data: Uint8Array,
+): Tail | undefined {
+  const at = tailIndex(tail.length);
+  return putWrite(stores, key, tail.length, offset, data, (i) =>
+    i === at && tail.last.length > 0 ? tail.last : undefined,
+  );
+}
+
+function coversTail(tail: Tail | undefined, offset: number): tail is Tail {
+  return tail !== undefined && offset >= tailIndex(tail.length) * CHUNK_SIZE;
 }
 
 async function truncateTo(stores: Stores, key: string, path: string, length: number) {
@@ -232,7 +313,7 @@ class IdbFile implements FileHandle {
   }
 
   read(offset: number, length: number): Promise<Uint8Array> {
-    return this.run("readonly", (s) => readRange(s, this.key, this.path, offset, length));
+    return this.run("readonly", (s) => this.docs.readFile(s, this.key, this.path, offset, length));
   }
 
   readAll(): Promise<Uint8Array> {
@@ -242,11 +323,13 @@ class IdbFile implements FileHandle {
   write(offset: number, data: Uint8Array): Promise<void> {
     // A copy taken now: the caller may reuse its buffer as soon as this returns.
     const copy = data.slice();
-    return this.run("readwrite", (s) => writeAt(s, this.key, this.path, offset, copy));
+    return this.run("readwrite", (s) => this.docs.writeFile(s, this.key, this.path, offset, copy));
   }
 
   truncate(length: number): Promise<void> {
-    return this.run("readwrite", (s) => truncateTo(s, this.key, this.path, length));
+    return this.run("readwrite", (s) =>
+      this.docs.changed(s, this.key, () => truncateTo(s, this.key, this.path, length)),
+    );
   }
 
   flush(): Promise<void> {
@@ -271,6 +354,8 @@ export class IdbDocuments implements DocumentsDirectory {
   private readonly locks: LockManagerLike | undefined;
   private readonly session: PageSession;
   private database: Promise<IDBDatabase> | undefined;
+  /** The tails of files as the last completed call on them left them. */
+  private readonly tails = new Map<string, Tail>();
 
   constructor(options: IdbOptions = {}) {
     this.factory = options.factory ?? (typeof indexedDB !== "undefined" ? indexedDB : undefined);
@@ -313,7 +398,9 @@ export class IdbDocuments implements DocumentsDirectory {
     completed.catch(() => undefined);
     let result: T;
     try {
-      result = await work(new Stores(tx.objectStore(ENTRIES), tx.objectStore(CHUNKS)));
+      result = await work(
+        new Stores(tx.objectStore(ENTRIES), tx.objectStore(CHUNKS), completed, tx),
+      );
     } catch (error) {
       try {
         tx.abort();
@@ -324,6 +411,53 @@ export class IdbDocuments implements DocumentsDirectory {
     }
     await completed;
     return result;
+  }
+
+  /**
+   * Runs within a transaction `work` that changes the file `key` in a way no tail is kept
+   * for: the tail is forgotten as the change is made and again once it is over, so that a
+   * read which completed in between leaves nothing stale.
+   */
+  changed<T>(s: Stores, key: string, work: () => Promise<T>): Promise<T> {
+    this.tails.delete(key);
+    const forget = () => this.tails.delete(key);
+    s.completed.then(forget, forget);
+    return work();
+  }
+
+  /** A write within its transaction, over the known tail where it can be. */
+  writeFile(s: Stores, key: string, path: string, offset: number, data: Uint8Array): Promise<void> {
+    const tail = this.tails.get(key);
+    this.tails.delete(key);
+    let work: Promise<Tail | undefined>;
+    if (coversTail(tail, offset)) {
+      work = Promise.resolve(writeOverTail(s, key, tail, offset, data));
+      s.commit();
+    } else {
+      work = writeAt(s, key, path, offset, data);
+    }
+    return work.then(
+      (next) => this.learn(s, key, next),
+      (error: unknown) => {
+        this.tails.delete(key);
+        throw error;
+      },
+    );
+  }
+
+  /** A read within its transaction; the tail it saw is kept once that has completed. */
+  async readFile(s: Stores, key: string, path: string, offset: number, length: number) {
+    const { bytes, tail } = await readRange(s, key, path, offset, length);
+    this.learn(s, key, tail);
+    return bytes;
+  }
+
+  /** Keeps `tail` for `key` once the transaction of `s` has completed (else forgets it). */
+  private learn(s: Stores, key: string, tail: Tail | undefined): void {
+    s.completed.then(
+      () => (tail ? this.tails.set(key, tail) : this.tails.delete(key)),
+      () => this.tails.delete(key),
+    );
   }
 
   /** Resolves when files can be written and locked here; fails with why not. */
@@ -348,7 +482,11 @@ export class IdbDocuments implements DocumentsDirectory {
     if (refused) return refused;
     try {
       const key = keyOf(path);
-      return await this.transact(mode, (stores) => work(stores, key));
+      return await this.transact(mode, (stores) =>
+        mode === "readwrite"
+          ? this.changed(stores, key, () => work(stores, key))
+          : work(stores, key),
+      );
     } catch (error) {
       throw toFileError(error, path);
     }
@@ -432,6 +570,7 @@ export class IdbDocuments implements DocumentsDirectory {
     return this.guarded(from, "readwrite", async (s, key) => {
       const target = keyOf(to);
       if (key === target) return;
+      await this.changed(s, target, async () => undefined);
       const source = await s.file(key, from);
       await s.parentMustExist(target, to);
       if ((await s.entry(target))?.kind === "dir")

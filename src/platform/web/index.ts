@@ -1,7 +1,7 @@
 // The web target: the product. Files live in the origin private file system: behind a
 // dedicated Worker with sync access handles where those work, else in IndexedDB, else on
 // the page through the asynchronous OPFS API (each a chunk loaded only then). Preferences in
-// localStorage, assets from the app's own origin.
+// localStorage with a durable copy in IndexedDB, assets from the app's own origin.
 
 import type {
   DocumentsDirectory,
@@ -17,7 +17,9 @@ import { FetchAssets } from "./assets";
 import { WebFileSaver } from "./file_saver";
 import { WindowLinkLauncher } from "./links";
 import { OpfsDocuments, UnavailableDocuments, WorkerChannel } from "./opfs_documents";
+import { IdbPreferenceCopy, type CopiedValue } from "./preference_copy";
 import { LocalPreferences } from "./preferences";
+import { askToPersist, withinTime } from "./time_limit";
 
 export { OpfsDocuments, UnavailableDocuments, WorkerChannel } from "./opfs_documents";
 export { LocalPreferences, PREFERENCES_PREFIX } from "./preferences";
@@ -31,6 +33,8 @@ export type { WireError } from "./error_transport";
 
 /** How long a restart waits for the Worker to let go of the files. */
 const RELEASE_BEFORE_RESTART_MS = 1000;
+/** How long the preferences wait for their durable copy at load before going without it. */
+const COPY_READ_MS = 1000;
 
 export interface WebPlatformOptions {
   /** The URL the app is served under; the page's base by default. */
@@ -120,19 +124,19 @@ async function chooseDocuments(files: FilesTarget): Promise<Suspendable> {
   return documents;
 }
 
-function askToPersist(): Promise<boolean> {
-  const storage = navigator.storage;
-  if (typeof storage?.persist !== "function") return Promise.resolve(false);
-  return storage.persist().catch(() => false);
-}
-
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
   const log = options.log ?? ((message: string) => console.error(message));
   const base = options.base ?? new URL(import.meta.env.BASE_URL, document.baseURI).href;
 
   // Asked at once: the answer decides whether the browser may evict the ledger under
   // storage pressure, and it must not hold up start-up.
-  const persisted = askToPersist();
+  const persisted = askToPersist(navigator.storage);
+  // The preferences' durable copy is read while the file Worker starts, not after it.
+  const copy = new IdbPreferenceCopy();
+  const copied: Promise<Map<string, CopiedValue> | undefined> = withinTime(
+    copy.read(),
+    COPY_READ_MS,
+  ).catch(() => undefined);
   // The offer comes once, early; kept for the drawer's notice while the ledger is unprotected.
   let offer: InstallOffer | undefined;
   window.addEventListener("beforeinstallprompt", (event) => (offer = event as never));
@@ -160,12 +164,13 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
       return Promise.reject(
         new PlatformError("PREFERENCES", "This browser keeps no preferences for the app."),
       );
-    preferences ??= new Promise<Preferences>((resolve) =>
-      resolve(LocalPreferences.load(storage)),
-    ).catch((error) => {
-      preferences = undefined;
-      throw error;
-    });
+    // Without the copy (none yet, or IndexedDB refused or silent), localStorage alone.
+    preferences ??= copied
+      .then((values) => LocalPreferences.load(storage, undefined, values, copy))
+      .catch((error) => {
+        preferences = undefined;
+        throw error;
+      });
     return preferences;
   };
 

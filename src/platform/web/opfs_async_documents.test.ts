@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { errorOf } from "../../test_support/errors";
 import { FileError, FileLockError } from "../errors";
 import { FakeLocks, fakeOpfs } from "../../test_support/fake_opfs";
+import { FakeStorage } from "../../test_support/fake_storage";
 import { AsyncOpfsDocuments } from "./opfs_async_documents";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -16,6 +17,76 @@ function setUp() {
 }
 
 describe("AsyncOpfsDocuments", () => {
+  describe("a tab closed before its writes reached the file", () => {
+    // The tab is torn down while the browser prepares the writable: the page's code never
+    // runs again, and the next load of the app opens the file.
+    async function closedTab(calls: (file: FileHandleLike) => void) {
+      const opfs = fakeOpfs();
+      const journal = new FakeStorage();
+      const first = new AsyncOpfsDocuments({ root: opfs.root, locks: new FakeLocks(), journal });
+      const file = await first.open("/opfs/transactions.kvbx", { create: true });
+      await file.write(0, bytes(1, 2, 3, 4, 5, 6));
+      opfs.control.writablesHang = true;
+      calls(file);
+      await Promise.resolve();
+      const onDisk = opfs.control.bytes("/transactions.kvbx");
+      opfs.control.writablesHang = false;
+      const next = new AsyncOpfsDocuments({ root: opfs.root, locks: new FakeLocks(), journal });
+      const reopened = await next.open("/opfs/transactions.kvbx");
+      return { onDisk, after: await reopened.readAll(), journal, reopened };
+    }
+    type FileHandleLike = Awaited<ReturnType<AsyncOpfsDocuments["open"]>>;
+
+    it.each<[string, (file: FileHandleLike) => void, Uint8Array]>([
+      ["an append", (f) => void f.write(6, bytes(7, 8)), bytes(1, 2, 3, 4, 5, 6, 7, 8)],
+      [
+        "two writes in one batch, one past the end",
+        (f) => {
+          void f.write(6, bytes(7));
+          void f.write(9, bytes(9));
+        },
+        bytes(1, 2, 3, 4, 5, 6, 7, 0, 0, 9),
+      ],
+      [
+        "a cut and the write after it",
+        (f) => {
+          void f.truncate(2);
+          void f.write(2, bytes(30));
+        },
+        bytes(1, 2, 30),
+      ],
+    ])("%s is made at the next opening", async (_name, calls, expected) => {
+      const { onDisk, after, journal, reopened } = await closedTab(calls);
+      expect(onDisk).toEqual(bytes(1, 2, 3, 4, 5, 6));
+      expect(after).toEqual(expected);
+      expect(journal.length).toBe(0);
+      // And only once: what the reopened file writes next stays.
+      await reopened.write(0, bytes(0));
+      expect((await reopened.readAll())[0]).toBe(0);
+    });
+
+    it("leaves no note once a write settled, landed or failed", async () => {
+      const opfs = fakeOpfs();
+      const journal = new FakeStorage();
+      const docs = new AsyncOpfsDocuments({ root: opfs.root, locks: new FakeLocks(), journal });
+      const file = await docs.open("/opfs/customers.kvbx", { create: true });
+      const pending = file.write(0, bytes(1, 2));
+      expect(journal.length).toBe(1);
+      await pending;
+      expect(journal.length).toBe(0);
+      opfs.control.noWritable = true;
+      await errorOf(file.write(2, bytes(3)));
+      opfs.control.noWritable = false;
+      expect(journal.length).toBe(0);
+      const again = await new AsyncOpfsDocuments({
+        root: opfs.root,
+        locks: new FakeLocks(),
+        journal,
+      }).open("/opfs/customers.kvbx");
+      expect(await again.readAll()).toEqual(bytes(1, 2));
+    });
+  });
+
   it("appends only the new bytes, and a write is in the file once it resolves", async () => {
     const { opfs, docs } = setUp();
     const file = await docs.open("/opfs/box.kvbx", { create: true });

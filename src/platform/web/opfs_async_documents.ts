@@ -4,10 +4,17 @@
 // at the offset, so an append sends only its own bytes. A writable's bytes go to a swap file
 // until `close()`, so a write is done only once its writable is closed; writes made before
 // the previous one finished share one writable. The lock is a Web Lock (web_locks.ts).
+//
+// A writable takes a round trip to the browser before any byte can go, so a tab closed just
+// after a write was made would lose it. Each small write and cut is therefore noted at the
+// call, synchronously, in localStorage (a journal per file, `ledgora-pending:<path>`) and
+// struck off once it settled; the next opening of the file, which holds its box's lock,
+// makes what is still noted again (the same bytes at the same place, so making one twice
+// is harmless) before anything reads it.
 
 import type { DocumentsDirectory, FileHandle, FileLock } from "../index";
 import { FileError } from "../errors";
-import { OPFS_ROOT } from "./opfs_paths";
+import { OPFS_ROOT, segmentsOf } from "./opfs_paths";
 import { OpfsTree, opfsRoot, toFileError, type MovableFile } from "./opfs_tree";
 import { PageSession, hasLocks, pageLocks, type LockManagerLike } from "./web_locks";
 
@@ -19,6 +26,89 @@ type WritableFile = MovableFile;
 export interface AsyncOpfsOptions {
   root?: () => Promise<FileSystemDirectoryHandle>;
   locks?: LockManagerLike;
+  /** Where calls not yet on the file are noted; the page's localStorage by default. */
+  journal?: Storage;
+}
+
+/** Writes above this size are not noted: only compaction and restore make them, and both are redone from the box file. */
+const JOURNAL_LIMIT = 64 * 1024;
+const JOURNAL_PREFIX = "ledgora-pending:";
+
+/** A call noted in the journal: a write of base64 bytes, or a cut. */
+type Noted = { id: number; at: number; data: string } | { id: number; cut: number };
+
+function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+function pageStorage(): Storage | undefined {
+  try {
+    return typeof localStorage !== "undefined" ? localStorage : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The calls on one file that may not be on it yet, kept where a closing tab cannot lose them. */
+class Journal {
+  private nextId = 1;
+  private readonly key: string;
+
+  constructor(
+    private readonly storage: Storage | undefined,
+    path: string,
+  ) {
+    this.key = JOURNAL_PREFIX + segmentsOf(path).join("/");
+  }
+
+  read(): Noted[] {
+    try {
+      const raw = this.storage?.getItem(this.key);
+      return raw ? (JSON.parse(raw) as Noted[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private save(list: Noted[]): void {
+    try {
+      if (list.length === 0) this.storage?.removeItem(this.key);
+      else this.storage?.setItem(this.key, JSON.stringify(list));
+    } catch {
+      // A full or missing store: the call goes on unnoted, as it would without the journal.
+    }
+  }
+
+  /** Notes a call; returns its id, or undefined when it was not noted. */
+  note(call: { at: number; data: Uint8Array } | { cut: number }): number | undefined {
+    if (!this.storage) return undefined;
+    if ("data" in call && call.data.length > JOURNAL_LIMIT) return undefined;
+    const id = this.nextId++;
+    const entry: Noted =
+      "data" in call ? { id, at: call.at, data: toBase64(call.data) } : { id, cut: call.cut };
+    this.save([...this.read(), entry]);
+    return id;
+  }
+
+  /** Strikes off settled calls, landed or failed: a failed one was undone by its caller. */
+  strike(ids: (number | undefined)[]): void {
+    const gone = new Set(ids);
+    if (gone.size === 0 || !this.storage) return;
+    const list = this.read();
+    const kept = list.filter((n) => !gone.has(n.id));
+    if (kept.length !== list.length) this.save(kept);
+  }
+
+  clear(): void {
+    this.save([]);
+  }
 }
 
 /** A file only the start-up check uses. */
@@ -47,9 +137,45 @@ async function withWritable(
   await writable.close();
 }
 
+/**
+ * The writable is asked for with the file's size, and then every step of the batch and the
+ * close are handed to it at once, nothing awaited in between, so that the browser has the
+ * whole batch as early as it can.
+ */
+async function commitWrites(file: WritableFile, writes: readonly Write[]): Promise<void> {
+  const [current, writable] = await Promise.all([file.getFile(), writableOf(file, true)]);
+  let end = current.size;
+  const steps: Promise<void>[] = [];
+  for (const { offset, data } of writes) {
+    // A gap reads as zeros whatever the browser does with a seek past the end.
+    if (offset > end) steps.push(writable.seek(end), writable.write(new Uint8Array(offset - end)));
+    steps.push(writable.seek(offset), writable.write(data));
+    end = Math.max(end, offset + data.length);
+  }
+  steps.push(writable.close());
+  try {
+    await Promise.all(steps);
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Makes again, in order, the calls a journal still holds; then the journal is empty. */
+async function replay(file: WritableFile, journal: Journal): Promise<void> {
+  const noted = journal.read();
+  if (noted.length === 0) return;
+  for (const call of noted) {
+    if ("cut" in call) await withWritable(file, true, (writable) => writable.truncate(call.cut));
+    else await commitWrites(file, [{ offset: call.at, data: fromBase64(call.data) }]);
+  }
+  journal.clear();
+}
+
 interface Write {
   offset: number;
   data: Uint8Array<ArrayBuffer>;
+  noted?: number;
 }
 
 class AsyncOpfsFile implements FileHandle {
@@ -63,6 +189,7 @@ class AsyncOpfsFile implements FileHandle {
     private readonly file: WritableFile,
     private readonly path: string,
     private readonly session: PageSession,
+    private readonly journal: Journal,
   ) {}
 
   get idle(): boolean {
@@ -117,41 +244,36 @@ class AsyncOpfsFile implements FileHandle {
     const refused = this.refusal();
     if (refused) return refused;
     // A copy taken now: the caller may reuse its buffer as soon as this returns.
-    const write = { offset, data: data.slice() };
+    const write: Write = { offset, data: data.slice() };
+    write.noted = this.journal.note({ at: offset, data: write.data });
     if (this.batch) {
       this.batch.writes.push(write);
       return this.batch.done;
     }
     const writes = [write];
     const done = this.run(() => this.commit(writes));
+    const strike = () => this.journal.strike(writes.map((w) => w.noted));
+    done.then(strike, strike);
     this.batch = { writes, done };
     return done;
   }
 
   private async commit(writes: Write[]): Promise<void> {
     this.batch = undefined;
-    let end = (await this.file.getFile()).size;
-    await withWritable(this.file, true, async (writable) => {
-      for (const { offset, data } of writes) {
-        // A gap reads as zeros whatever the browser does with a seek past the end.
-        if (offset > end) {
-          await writable.seek(end);
-          await writable.write(new Uint8Array(offset - end));
-        }
-        await writable.seek(offset);
-        await writable.write(data);
-        end = Math.max(end, offset + data.length);
-      }
-    });
+    return commitWrites(this.file, writes);
   }
 
   truncate(length: number): Promise<void> {
-    return (
-      this.refusal() ??
-      this.run(() => withWritable(this.file, true, (writable) => writable.truncate(length)))
+    const refused = this.refusal();
+    if (refused) return refused;
+    const noted = this.journal.note({ cut: length });
+    const done = this.run(() =>
+      withWritable(this.file, true, (writable) => writable.truncate(length)),
     );
+    const strike = () => this.journal.strike([noted]);
+    done.then(strike, strike);
+    return done;
   }
-
   flush(): Promise<void> {
     // A write is on the file once its writable is closed: nothing is left to push.
     return this.refusal() ?? this.run(async () => undefined);
@@ -172,8 +294,10 @@ export class AsyncOpfsDocuments implements DocumentsDirectory {
   readonly kind = "async";
   private readonly locks: LockManagerLike | undefined;
   private readonly session: PageSession;
+  private readonly journalStorage: Storage | undefined;
 
   constructor(options: AsyncOpfsOptions = {}) {
+    this.journalStorage = options.journal ?? pageStorage();
     this.tree = new OpfsTree(options.root ?? opfsRoot());
     this.locks = options.locks ?? pageLocks();
     this.session = new PageSession(this.locks);
@@ -220,15 +344,24 @@ export class AsyncOpfsDocuments implements DocumentsDirectory {
   open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandle> {
     return this.guarded(path, async () => {
       const file: WritableFile = await this.tree.file(path, options.create ?? false);
-      if (options.truncate) await withWritable(file, false, async () => undefined);
-      const handle = new AsyncOpfsFile(file, path, this.session);
+      const journal = new Journal(this.journalStorage, path);
+      if (options.truncate) {
+        journal.clear();
+        await withWritable(file, false, async () => undefined);
+      } else {
+        await replay(file, journal);
+      }
+      const handle = new AsyncOpfsFile(file, path, this.session, journal);
       this.session.files.add(handle);
       return handle;
     });
   }
 
   delete(path: string): Promise<void> {
-    return this.guarded(path, () => this.tree.delete(path));
+    return this.guarded(path, async () => {
+      await this.tree.delete(path);
+      new Journal(this.journalStorage, path).clear();
+    });
   }
 
   deleteDirectory(path: string): Promise<void> {
@@ -236,6 +369,8 @@ export class AsyncOpfsDocuments implements DocumentsDirectory {
   }
 
   rename(from: string, to: string): Promise<void> {
+    // What was noted for the file replaced is of no use over the file moved in.
+    new Journal(this.journalStorage, to).clear();
     return this.guarded(from, () =>
       this.tree.rename(from, to, async (source, target) => {
         // Without move(): the bytes copied whole, then the source dropped.

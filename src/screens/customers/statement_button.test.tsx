@@ -22,6 +22,7 @@ afterEach(cleanup);
 describe("the profile's statement", () => {
   it.each([
     ["downloaded", 1, "Statement downloaded"],
+    ["unanswered", 1, "Sharing did not answer, so the statement was downloaded."],
     ["shared", 1, undefined],
     ["cancelled", 0, undefined],
   ] as const)(

@@ -60,6 +60,8 @@ export function StatementButton({
         () => document.createElement("canvas"),
       );
       if (outcome === "downloaded" && isShown()) messenger.show(tr("Statement downloaded"));
+      if (outcome === "unanswered" && isShown())
+        messenger.show(tr("Sharing did not answer, so the statement was downloaded."));
     } catch {
       if (isShown()) messenger.show(tr("The statement could not be made."));
     } finally {
