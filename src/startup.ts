@@ -157,13 +157,10 @@ export async function main(options: StartupOptions): Promise<void> {
     });
   } catch (error) {
     const reload = options.reload ?? (() => window.location.reload());
-    let shown: StartupScreens;
     try {
-      shown = await screens;
+      await (await screens).showStartupError(options.container, { platform, error, reload });
     } catch {
       await showWithoutScreens(options.container, platform);
-      return;
     }
-    await shown.showStartupError(options.container, { platform, error, reload });
   }
 }

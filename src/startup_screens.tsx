@@ -8,9 +8,7 @@ import type { DamageNotice } from "./data/damage_notice";
 import { LocalizationRoot, supportedLanguages, translationsFolder } from "./i18n";
 import type { SavedLocalization } from "./i18n/languages";
 import type { Platform } from "./platform";
-import { StartupErrorScreen } from "./startup_error";
 import { startupErrorKind, startupErrorLanguage } from "./startup_failure";
-import { StartupRecovery } from "./startup_recovery";
 
 export interface AppStart {
   platform: Platform;
@@ -81,14 +79,21 @@ export async function showStartupError(
 ): Promise<void> {
   const { platform, error, reload } = failure;
   const language = await startupErrorLanguage(platform);
-  rootOf(container).render(
-    shell(
-      platform && startupErrorKind(error) === "unreadable" ? (
-        // A reload would stop at the same frame: the files can be saved or replaced here.
-        <StartupRecovery platform={platform} error={error} language={language} onReload={reload} />
-      ) : (
-        <StartupErrorScreen error={error} language={language} onReload={reload} />
-      ),
-    ),
-  );
+  // The error displays load only when a start fails: no start that succeeds pays for them.
+  // Where even they cannot load, start-up falls back to a line of text.
+  const content =
+    platform && startupErrorKind(error) === "unreadable"
+      ? // A reload would stop at the same frame: the files can be saved or replaced here.
+        await import("./startup_recovery").then(({ StartupRecovery }) => (
+          <StartupRecovery
+            platform={platform}
+            error={error}
+            language={language}
+            onReload={reload}
+          />
+        ))
+      : await import("./startup_error").then(({ StartupErrorScreen }) => (
+          <StartupErrorScreen error={error} language={language} onReload={reload} />
+        ));
+  rootOf(container).render(shell(content));
 }

@@ -6,10 +6,9 @@ import {
   isUpiId,
   readShopSettings,
   upiPayLink,
-  withPayBy,
   type ShopSettings,
 } from "./shop_settings";
-import { defaultWhatsAppHost, reminderLink, reminderMessage } from "./whatsapp";
+import { defaultWhatsAppHost, reminderLink, reminderMessage, withPayBy } from "./whatsapp";
 
 const texts = {
   en: {

@@ -6,7 +6,6 @@ import { lookKey, type LookName } from "../look";
 import type { Preferences } from "../platform";
 import type { Box } from "../store";
 import type { SettingValue } from "./boxes";
-import { payBySentence, readsRightToLeft, type ReminderTexts } from "./whatsapp";
 
 type SettingField = { kind: "text"; fallback: string } | { kind: "bool"; fallback: boolean };
 
@@ -112,29 +111,4 @@ export function reminderUpiId(settings: ShopSettings): string | undefined {
 export function upiPayLink(upiId: string, payeeName: string): string {
   const name = payeeName.trim() === "" ? upiId : payeeName.trim();
   return `upi://pay?pa=${upiId}&pn=${encodeURIComponent(name)}&cu=INR`;
-}
-
-/** The two pay-by sentences, looked up in the app's language. */
-export interface PayByTexts {
-  /** With "{shop}" and "{upi}". */
-  withShop: string;
-  /** With "{upi}" alone, for a shop without a name. */
-  withoutShop: string;
-}
-
-/**
- * The reminder's texts with the pay-by sentence added when the shop asked for it; the
- * texts unchanged (and so today's message, byte for byte) otherwise.
- */
-export function withPayBy(
-  texts: ReminderTexts,
-  settings: ShopSettings,
-  payBy: PayByTexts,
-): ReminderTexts {
-  const upiId = reminderUpiId(settings);
-  if (upiId === undefined) return texts;
-  const shop = settings.shopName.trim();
-  const template = shop === "" ? payBy.withoutShop : payBy.withShop;
-  const rtl = readsRightToLeft(`${texts.owes}${template}`);
-  return { ...texts, payBy: payBySentence(template, shop, upiId, rtl) };
 }

@@ -3,6 +3,7 @@
 import { asciiDigits } from "../format/digits";
 import { readsRightToLeft } from "../format/direction";
 import { money2, withoutTrailingRupee } from "../format/money";
+import { reminderUpiId, type ShopSettings } from "./shop_settings";
 
 /** Preferences key of the click-to-chat address; absent or unusable means the default. */
 export const whatsAppHostKey = "whatsapp_host";
@@ -117,4 +118,29 @@ export { readsRightToLeft };
 /** The whole click-to-chat link for a phone number and a message. */
 export function reminderLink(base: string, phone: string, message: string): string {
   return `${base}/${countryCode}${phoneDigits(phone)}?text=${encodeQueryText(message)}`;
+}
+
+/** The two pay-by sentences, looked up in the app's language. */
+export interface PayByTexts {
+  /** With "{shop}" and "{upi}". */
+  withShop: string;
+  /** With "{upi}" alone, for a shop without a name. */
+  withoutShop: string;
+}
+
+/**
+ * The reminder's texts with the pay-by sentence added when the shop asked for it; the
+ * texts unchanged (and so today's message, byte for byte) otherwise.
+ */
+export function withPayBy(
+  texts: ReminderTexts,
+  settings: ShopSettings,
+  payBy: PayByTexts,
+): ReminderTexts {
+  const upiId = reminderUpiId(settings);
+  if (upiId === undefined) return texts;
+  const shop = settings.shopName.trim();
+  const template = shop === "" ? payBy.withoutShop : payBy.withShop;
+  const rtl = readsRightToLeft(`${texts.owes}${template}`);
+  return { ...texts, payBy: payBySentence(template, shop, upiId, rtl) };
 }

@@ -29,8 +29,9 @@ import {
   reminderLink,
   reminderMessage,
   whatsAppHostKey,
+  withPayBy,
 } from "../../data/whatsapp";
-import { readShopSettings, withPayBy } from "../../data/shop_settings";
+import { readShopSettings } from "../../data/shop_settings";
 import { DateText } from "../../components/date_text";
 import { moneyText } from "../../format/money";
 import { useBox } from "../../hooks/use_box";
