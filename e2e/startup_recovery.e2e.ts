@@ -121,6 +121,8 @@ describe("a ledger file that does not decode", () => {
     expect((await opfsNames(page)).filter((name) => name !== "snapshots")).toEqual([
       "customers.kvbx",
       "customers.lock",
+      "settings.kvbx",
+      "settings.lock",
       "transactions.kvbx",
       "transactions.lock",
     ]);
