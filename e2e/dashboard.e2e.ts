@@ -66,7 +66,7 @@ describe("dashboard", () => {
       bars: ["Alexan..", "Ravind..", "Om"],
     });
     const tab = dashboardTab(page);
-    expect(await tab.getByTestId("pie-legend-name").allTextContents()).toEqual(["Om"]);
+    expect(await tab.getByTestId("pie-legend-name").allTextContents()).toEqual(["\u2068Om\u2069"]);
     // Om's section has no share of the ring: two sections, green then red.
     const sections = tab.getByTestId("pie-section");
     expect(await sections.evaluateAll((s) => s.map((e) => e.getAttribute("fill")))).toEqual([

@@ -271,10 +271,16 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
   );
 }
 
+/** U+2068 and U+2069 around a name: it reads in its own direction within the list's line. */
+const isolated = (name: string) => `\u2068${name}\u2069`;
+/** Between two names of the legend, in any script. */
+export const legendSeparator = " · ";
+
 /**
- * Below the ring, every customer whose section is too thin for a title, named in full
- * beside a square of the section's colour, in the ring's order. Each name reads in its
- * own direction; the list runs from the screen's leading edge.
+ * Below the ring, every customer whose section is too thin for a title, named in full in
+ * the ring's order: the debits beside a red square, then the credits beside a green one.
+ * A big shop may list hundreds of names, so each colour is one line of text that wraps,
+ * each name isolated in it, not an element per name.
  */
 function RingLegend({
   names,
@@ -284,16 +290,24 @@ function RingLegend({
   balances: readonly number[];
 }) {
   const theme = useTheme();
-  const untitled = useMemo(
+  const groups = useMemo(
     () =>
-      drawnOnce(balances, names, "legend", () =>
-        ringOf(balances, names).filter((s) => !s.showTitle),
-      ),
+      drawnOnce(balances, names, "legend", () => {
+        const debit: string[] = [];
+        const credit: string[] = [];
+        for (const s of ringOf(balances, names)) {
+          if (s.showTitle) continue;
+          const list = balanceColor(balances[s.index]) === debitRed ? debit : credit;
+          list.push(isolated(names[s.index]));
+        }
+        return [
+          { debit: true, text: debit.join(legendSeparator) },
+          { debit: false, text: credit.join(legendSeparator) },
+        ].filter((g) => g.text !== "");
+      }),
     [balances, names],
   );
-  if (untitled.length === 0) return null;
-  // One element per name (a big shop may list hundreds): the squares are drawn by the
-  // list's own style rule, red where the item is marked as a debit.
+  if (groups.length === 0) return null;
   return (
     <Box
       component="ul"
@@ -302,12 +316,9 @@ function RingLegend({
         listStyle: "none",
         m: "8px 0 0",
         p: 0,
-        display: "flex",
-        flexWrap: "wrap",
-        gap: "4px 12px",
         fontSize: 12,
         color: chartText(theme),
-        "& > li": { display: "flex", alignItems: "center", gap: "4px", minWidth: 0 },
+        "& > li": { display: "flex", alignItems: "baseline", gap: "6px", mt: "4px" },
         "& > li::before": {
           content: '""',
           flex: "none",
@@ -319,14 +330,13 @@ function RingLegend({
         "& > li[data-debit]::before": { background: debitRed },
       }}
     >
-      {untitled.map((s) => (
+      {groups.map((g) => (
         <li
-          key={s.index}
-          dir="auto"
+          key={String(g.debit)}
           data-testid="pie-legend-name"
-          data-debit={balanceColor(balances[s.index]) === debitRed ? "" : undefined}
+          data-debit={g.debit ? "" : undefined}
         >
-          {names[s.index]}
+          {g.text}
         </li>
       ))}
     </Box>

@@ -13,6 +13,7 @@ import {
   type TestLedger,
 } from "../../test_support/ledger";
 import { HomeTabScreen } from "./home_tab_screen";
+import { legendSeparator } from "./dashboard_charts";
 
 const green = "#4CAF50";
 const red = "#F44336";
@@ -53,7 +54,13 @@ const sections = () => screen.queryAllByTestId("pie-section");
 const pieTitles = () => screen.queryAllByTestId("pie-title").map((t) => t.textContent);
 const rods = () => screen.queryAllByTestId("bar-rod");
 const barLabels = () => screen.queryAllByTestId("bar-label").map((t) => t.textContent);
-const legendNames = () => screen.queryAllByTestId("pie-legend-name").map((t) => t.textContent);
+/** The names of each line of the legend, in order, without the isolates around them. */
+const legendNames = () =>
+  screen
+    .queryAllByTestId("pie-legend-name")
+    .map((t) =>
+      t.textContent!.split(legendSeparator).map((n) => n.replace(/^\u2068|\u2069$/g, "")),
+    );
 
 describe("HomeTabScreen", () => {
   it("shows only the notice when there are no customers", async () => {
@@ -83,7 +90,7 @@ describe("HomeTabScreen", () => {
     for (const s of sections())
       expect(Number(s.getAttribute("fill-opacity"))).toBeCloseTo(224 / 255, 6);
     expect(pieTitles()).toEqual(["Asha", "Bala"]);
-    expect(legendNames()).toEqual(["Chetan"]);
+    expect(legendNames()).toEqual([["Chetan"]]);
 
     // Bars of 300 and 50 from the same base line; the bar of 0 has no height.
     const [tall, short] = rods();
@@ -150,11 +157,11 @@ describe("HomeTabScreen", () => {
     );
     await renderTab();
     expect(pieTitles()).toEqual(["ਗੁਰਪ੍ਰੀਤ..", "रमेश कुम.."]);
-    expect(legendNames()).toEqual(["ABilal Khan", "اسلم", "Om"]);
-    // Each name reads in its own direction, beside a square of its section's colour (red: debit).
+    // The debits' line (a red square) first, then the credits'; each name an isolate of its own.
+    expect(legendNames()).toEqual([["ABilal Khan"], ["اسلم", "Om"]]);
     const items = screen.getAllByTestId("pie-legend-name");
-    expect(items.map((i) => i.getAttribute("dir"))).toEqual(["auto", "auto", "auto"]);
-    expect(items.map((i) => i.hasAttribute("data-debit"))).toEqual([true, false, false]);
+    expect(items.map((i) => i.hasAttribute("data-debit"))).toEqual([true, false]);
+    expect(items[1].textContent).toBe("\u2068اسلم\u2069 · \u2068Om\u2069");
   });
 
   it("shows no legend when every section carries its title", async () => {
