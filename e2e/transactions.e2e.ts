@@ -263,6 +263,39 @@ describe("transactions", () => {
     expect(await listedBalance(page, "Asha")).toBe("₹-10.00");
   });
 
+  // The browser drops a reload when the page starts a history step after it, so the app
+  // takes a closed screen's step at once: a reload straight after the close loads afresh.
+  const gurpreet = "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ";
+  const aslam: string[] = ["اسلم", "+ ₹20.00"];
+  it.each([
+    [
+      "Save of a new customer",
+      (page: Page) => addCustomer(page, gurpreet, "+91 98765 43210"),
+      ["₹0.00", [aslam]],
+    ],
+    [
+      "Add Transaction of a new entry",
+      async (page: Page) => {
+        await addCustomer(page, gurpreet, "+91 98765 43210");
+        await addTransaction(page, { customer: gurpreet, amount: "75", type: "Debit" });
+      },
+      ["₹-75.00", [[gurpreet, "- ₹75.00"], aslam]],
+    ],
+  ] as const)(
+    "a reload right after %s closes its screen loads the app afresh, with what was saved",
+    async (_which, closeAScreen, [balance, rows]) => {
+      const page = await homeScreen();
+      await addCustomer(page, "اسلم", "0300 1234567");
+      await addTransaction(page, { customer: "اسلم", amount: "20" });
+      await page.evaluate(() => Object.assign(window, { loadedBefore: true }));
+      await closeAScreen(page);
+      await reload(page);
+      expect(await page.evaluate(() => "loadedBefore" in window)).toBe(false);
+      expect(await listedBalance(page, gurpreet)).toBe(balance);
+      expect(await listed(page)).toEqual(rows);
+    },
+  );
+
   // A file of the private file system grows in steps of a mebibyte or more, asked for the
   // first time it grows after its opening. With little room the entry's write is refused;
   // with room for one step the entry lands and its customer's balance is refused.

@@ -165,10 +165,17 @@ export interface HistoryLike {
   go(delta: number): void;
 }
 
+/** The part of `window` the binding listens to: Back, the page being left, the user's input. */
 export interface PopStateSource {
   addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
+  addEventListener(type: LeaveOrUse, listener: () => void, options: { capture: true }): void;
   removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: LeaveOrUse, listener: () => void, options: { capture: true }): void;
 }
+
+type LeaveOrUse = "beforeunload" | "pointerdown" | "keydown";
+
+const USE_EVENTS = ["pointerdown", "keydown"] as const;
 
 const STATE_KEY = "ledgoraDepth";
 
@@ -184,13 +191,22 @@ function depthOf(state: unknown): number {
  * Keeps one history entry above the app's first one for every Back the app can take: a
  * pushed screen, an open drawer or dialog. The browser's Back then lands on an entry of
  * ours, which is taken as one Back for the app; a screen closed by the app itself takes its
- * entry off with `history.go`. Changes are reconciled after React has committed them.
+ * entry off with `history.go`.
+ *
+ * Changes are reconciled in a microtask: after React has committed them, yet within the
+ * task that made them. A traversal started any later can land after the user has asked the
+ * browser for a reload or another page, and Chromium then cancels that navigation in favour
+ * of the traversal (the reload fails with ERR_ABORTED, or is dropped). For the same reason
+ * no step is taken once the page is being left; the next load starts from `history.state`.
+ * Should the page stay after all (a navigation that never replaced it), the user's next
+ * input catches up.
  */
 export class NavigationRoot {
   private model: NavigatorModel | undefined;
   private actual = 0;
   private traversing = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private scheduled = false;
+  private leaving = false;
   private history: HistoryLike | undefined;
   private source: PopStateSource | undefined;
 
@@ -202,22 +218,30 @@ export class NavigationRoot {
     // After a reload the page may sit on an entry we pushed earlier: walk back to the base.
     this.actual = depthOf(history.state);
     this.traversing = false;
+    this.leaving = false;
     source.addEventListener("popstate", this.onPopState);
+    source.addEventListener("beforeunload", this.onLeave, { capture: true });
+    for (const type of USE_EVENTS) source.addEventListener(type, this.onUse, { capture: true });
     this.changed();
   }
 
   detach(): void {
-    this.source?.removeEventListener("popstate", this.onPopState);
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    const source = this.source;
+    if (source) {
+      source.removeEventListener("popstate", this.onPopState);
+      source.removeEventListener("beforeunload", this.onLeave, { capture: true });
+      for (const type of USE_EVENTS)
+        source.removeEventListener(type, this.onUse, { capture: true });
+    }
     this.model = undefined;
     this.history = undefined;
     this.source = undefined;
   }
 
   changed(): void {
-    if (!this.model || this.timer !== undefined) return;
-    this.timer = setTimeout(this.reconcile, 0);
+    if (!this.model || this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(this.reconcile);
   }
 
   /** One Back for the whole app, as if the user had pressed it. */
@@ -226,9 +250,9 @@ export class NavigationRoot {
   }
 
   private readonly reconcile = (): void => {
-    this.timer = undefined;
+    this.scheduled = false;
     const history = this.history;
-    if (!this.model || !history || this.traversing) return;
+    if (!this.model || !history || this.traversing || this.leaving) return;
     const wanted = this.model.depth();
     while (this.actual < wanted) {
       this.actual++;
@@ -238,6 +262,16 @@ export class NavigationRoot {
       this.traversing = true;
       history.go(wanted - this.actual);
     }
+  };
+
+  private readonly onLeave = (): void => {
+    this.leaving = true;
+  };
+
+  private readonly onUse = (): void => {
+    if (!this.leaving) return;
+    this.leaving = false;
+    this.changed();
   };
 
   private readonly onPopState = (event: PopStateEvent): void => {

@@ -231,6 +231,46 @@ describe("navigator", () => {
   });
 });
 
+// A history step taken in a later task than the close can land after the user asked for a
+// reload, and the browser then drops the reload for the step.
+describe("history steps around a reload", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("a screen closed by the app asks for its step within the task that closed it", async () => {
+    renderStack();
+    await act(async () => click("push from A"));
+    await settle();
+    const go = vi.spyOn(history, "go");
+    act(() => click("pop A+"));
+    // Microtasks only: no timer or other task has run since the click.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(go.mock.calls).toEqual([[-1]]);
+    await settle();
+    expect(depth()).toBe(0);
+  });
+
+  it("once the page is being left no step is taken; the user's next input catches up", async () => {
+    renderStack();
+    await act(async () => click("push from A"));
+    await settle();
+    const go = vi.spyOn(history, "go");
+    window.dispatchEvent(new Event("beforeunload"));
+    await act(async () => click("pop A+"));
+    await settle();
+    expect(screen.queryByTestId("page-A+")).toBeNull();
+    expect(go).not.toHaveBeenCalled();
+    expect(depth()).toBe(1);
+
+    // The page stayed after all: the first tap takes the step that was held back.
+    fireEvent.pointerDown(document.body);
+    await settle();
+    expect(go.mock.calls).toEqual([[-1]]);
+    expect(depth()).toBe(0);
+  });
+});
+
 describe("nested navigators", () => {
   function Inner() {
     return <NavigatorHost initial={<Page name="I" />} />;
