@@ -4,11 +4,12 @@ import ur from "../../public/assets/translations/ur.json";
 import {
   amountOwed,
   balanceReminderMessage,
+  balanceWhatsAppLink,
   smsLink,
   type BalanceReminderTexts,
 } from "./balance_reminder";
 import type { ShopSettings } from "./shop_settings";
-import { defaultWhatsAppHost, reminderLink } from "./whatsapp";
+import { defaultWhatsAppHost } from "./whatsapp";
 
 type Table = Readonly<Record<string, string>>;
 
@@ -70,7 +71,7 @@ describe("balance reminder message and links", () => {
     );
     const encoded =
       "Hi%20Ramesh%2C%20your%20balance%20due%20is%20%E2%82%B91075.00.%20Please%20pay%20it%20as%20soon%20as%20possible.";
-    expect(reminderLink(defaultWhatsAppHost, ramesh, message)).toBe(
+    expect(balanceWhatsAppLink(defaultWhatsAppHost, ramesh, message)).toBe(
       `https://wa.me/919876543210?text=${encoded}`,
     );
     expect(smsLink(ramesh, message, "?")).toBe(`sms:+919876543210?body=${encoded}`);
@@ -130,7 +131,7 @@ describe("balance reminder message and links", () => {
     const message = balanceReminderMessage(texts, shop, name, amountOwed(balance)!);
     expect(message).toBe(expected);
     expect(message).not.toMatch(/[-\u2212]\d/);
-    const whatsApp = reminderLink(defaultWhatsAppHost, "0300 1234567", message);
+    const whatsApp = balanceWhatsAppLink(defaultWhatsAppHost, "0300 1234567", message);
     expect(whatsApp.startsWith("https://wa.me/913001234567?text=")).toBe(true);
     expect(bodyOf(whatsApp, "?text=")).toBe(expected);
     for (const mark of ["?", "&"] as const) {
@@ -153,11 +154,18 @@ describe("balance reminder message and links", () => {
   });
 
   it.each([
-    ["a number", "98765 43210", "sms:+919876543210&body=Hi"],
-    ["a country code typed with it", "0091 98765 43210", "sms:+919876543210&body=Hi"],
-    ["no digits: the messaging app asks for the number", "none", "sms:?body=Hi"],
-    ["no phone at all", "", "sms:?body=Hi"],
-  ])("SMS to %s", (_case, phone, link) => {
-    expect(smsLink(phone, "Hi", "&")).toBe(link);
+    ["a number", "98765 43210", "/919876543210?text=Hi", "sms:+919876543210&body=Hi"],
+    [
+      "a country code typed",
+      "0091 98765 43210",
+      "/919876543210?text=Hi",
+      "sms:+919876543210&body=Hi",
+    ],
+    // No number at all: the messaging app asks for one, never "+91" or a chat "/91".
+    ["no digits", "none", "/?text=Hi", "sms:?body=Hi"],
+    ["no phone", "", "/?text=Hi", "sms:?body=Hi"],
+  ])("links for %s", (_case, phone, whatsApp, sms) => {
+    expect(balanceWhatsAppLink("https://wa.me", phone, "Hi")).toBe(`https://wa.me${whatsApp}`);
+    expect(smsLink(phone, "Hi", "&")).toBe(sms);
   });
 });

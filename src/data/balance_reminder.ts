@@ -4,7 +4,13 @@
 import { fromPaise, money2, toPaise } from "../format/money";
 import { readsRightToLeft } from "../format/direction";
 import { reminderUpiId, type ShopSettings } from "./shop_settings";
-import { encodeQueryText, payBySentence, phoneDigits, type PayByTexts } from "./whatsapp";
+import {
+  encodeQueryText,
+  payBySentence,
+  phoneDigits,
+  reminderLink,
+  type PayByTexts,
+} from "./whatsapp";
 
 /** Country code put before every phone number, as in the WhatsApp link. */
 const countryCode = "91";
@@ -51,6 +57,16 @@ export function balanceReminderMessage(
   if (upiId === undefined) return message;
   const payBy = shop === "" ? texts.payBy.withoutShop : texts.payBy.withShop;
   return message + payBySentence(payBy, shop, upiId, rtl || readsRightToLeft(payBy));
+}
+
+/**
+ * The WhatsApp link: the entry reminder's link for the same phone. A phone without digits
+ * gives the click-to-chat address with the text alone, where WhatsApp asks which chat to
+ * send it to; "/91" alone would open no chat at all.
+ */
+export function balanceWhatsAppLink(base: string, phone: string, message: string): string {
+  if (phoneDigits(phone) === "") return `${base}/?text=${encodeQueryText(message)}`;
+  return reminderLink(base, phone, message);
 }
 
 /**

@@ -6,6 +6,7 @@ import ur from "../../../public/assets/translations/ur.json";
 import { openTestLedger, testCustomer } from "../../test_support/ledger";
 import { renderScreen } from "../../test_support/render_screen";
 import { CustomerProfileScreen } from "./customer_profile_screen";
+import { RemindButton } from "./remind_button";
 
 afterEach(cleanup);
 
@@ -73,5 +74,25 @@ describe("Remind on the customer profile", () => {
     await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
     expect(platform.launchedLinks).toHaveLength(1);
     expect(screen.getByTestId("customer-profile-screen")).toBeInTheDocument();
+  });
+
+  it("keeps its taps and its menu's from a row that opens the customer", async () => {
+    await openTestLedger();
+    const customer = testCustomer({ name: "اسلم", phone: "0300 1234567", balance: -79.5 });
+    const rowTaps: string[] = [];
+    const { platform } = renderScreen(
+      <div role="button" tabIndex={0} onClick={() => rowTaps.push("row")}>
+        {customer.name}
+        <RemindButton customer={customer} />
+      </div>,
+    );
+    fireEvent.click(remind()!);
+    fireEvent.click(screen.getByRole("menuitem", { name: "WhatsApp" }));
+    await waitFor(() =>
+      expect(platform.launchedLinks).toEqual([
+        "https://wa.me/913001234567?text=Hi%20%D8%A7%D8%B3%D9%84%D9%85%2C%20your%20balance%20due%20is%20%E2%82%B979.50.%20Please%20pay%20it%20as%20soon%20as%20possible.",
+      ]),
+    );
+    expect(rowTaps).toEqual([]);
   });
 });
