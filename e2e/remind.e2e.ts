@@ -2,17 +2,20 @@
 // profile of a customer who owes shows "Remind", which hands a WhatsApp or an SMS link with
 // the amount owed (no minus sign) to the platform; an advance customer's profile shows none.
 // The links are caught as they leave the app and compared byte for byte.
+import { mkdirSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
 import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
 import { launchBrowser, type LaunchedBrowser } from "./support/browser";
+import { REPO } from "./support/build.mjs";
 import {
   chooseLanguageBeforeStart,
   finishOnboarding,
   openApp,
   phoneViewport,
+  settled,
   text,
   translationTable,
   visibleScreen,
@@ -53,6 +56,9 @@ const entry = (n: number, customer: Customer, amount: number, type: string) =>
 // Nets of the balances above: -1200 + 125 and +200.
 const entries = [entry(1, owing, 1200, "debit"), entry(2, owing, 125, "credit")];
 entries.push(entry(3, advance, 200, "credit"));
+
+/** Where the pictures of the open menu go, for a look at each language. */
+const OUT = process.env.LEDGORA_SHOTS ?? `${REPO}/.tmp/remind`;
 
 const shop = "Sharma Kirana";
 const upi = "sharma@okaxis";
@@ -114,21 +120,39 @@ function linksCaught(page: Page): Promise<string[]> {
 }
 
 /** Chooses one way from the Remind menu of the profile. */
-async function remind(page: Page, way: "WhatsApp" | "SMS", table: Table): Promise<void> {
+async function remind(
+  page: Page,
+  way: "WhatsApp" | "SMS",
+  table: Table,
+  picture?: string,
+): Promise<void> {
   const profile = visibleScreen(page, "customer-profile-screen");
   await profile.getByRole("button", { name: text("Remind", table), exact: true }).click();
-  await page.getByRole("menuitem", { name: text(way, table), exact: true }).click();
+  const item = page.getByRole("menuitem", { name: text(way, table), exact: true });
+  await item.waitFor();
+  if (picture !== undefined) {
+    await settled(page);
+    mkdirSync(OUT, { recursive: true });
+    await page.screenshot({ path: `${OUT}/${picture}.png` });
+  }
+  await item.click();
 }
 
 /** Both links for `message`, as the app hands them over, and what each carries. */
-async function remindBothWays(page: Page, table: Table, mark: "?" | "&", message: string) {
+async function remindBothWays(
+  page: Page,
+  table: Table,
+  mark: "?" | "&",
+  message: string,
+  picture?: string,
+) {
   const encoded = encodeURIComponent(message);
   const context = browser!.context;
   await context.route("https://wa.me/**", (route) =>
     route.fulfill({ contentType: "text/html", body: "<title>chat</title>" }),
   );
   const opened = context.waitForEvent("page");
-  await remind(page, "WhatsApp", table);
+  await remind(page, "WhatsApp", table, picture);
   const chat = await opened;
   await chat.waitForLoadState();
   const whatsApp = `https://wa.me/919876543210?text=${encoded}`;
@@ -186,7 +210,7 @@ describe("Remind on the customer profile", () => {
       await expect
         .poll(() => profile.getByTestId("profile-balance").textContent())
         .toContain("₹-1075.00");
-      await remindBothWays(page, table, "?", messageIn(code, table));
+      await remindBothWays(page, table, "?", messageIn(code, table), `profile-${code}`);
     },
   );
 

@@ -90,13 +90,13 @@ export function RemindButton({ customer }: { customer: Customer }) {
           <ListItemIcon>
             <WhatsAppIcon fontSize="small" />
           </ListItemIcon>
-          <ListItemText>{tr("WhatsApp")}</ListItemText>
+          <ListItemText sx={{ textAlign: "start" }}>{tr("WhatsApp")}</ListItemText>
         </MenuItem>
         <MenuItem onClick={() => choose("sms")}>
           <ListItemIcon>
             <SmsIcon fontSize="small" />
           </ListItemIcon>
-          <ListItemText>{tr("SMS")}</ListItemText>
+          <ListItemText sx={{ textAlign: "start" }}>{tr("SMS")}</ListItemText>
         </MenuItem>
       </Menu>
     </span>
