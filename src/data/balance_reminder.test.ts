@@ -162,10 +162,11 @@ describe("balance reminder message and links", () => {
       "sms:+919876543210&body=Hi",
     ],
     // No number at all: the messaging app asks for one, never "+91" or a chat "/91".
-    ["no digits", "none", "/?text=Hi", "sms:?body=Hi"],
-    ["no phone", "", "/?text=Hi", "sms:?body=Hi"],
+    ["no digits", "none", "/?text=Hi", "sms:&body=Hi"],
+    ["no phone", "", "/?text=Hi", "sms:&body=Hi"],
   ])("links for %s", (_case, phone, whatsApp, sms) => {
     expect(balanceWhatsAppLink("https://wa.me", phone, "Hi")).toBe(`https://wa.me${whatsApp}`);
     expect(smsLink(phone, "Hi", "&")).toBe(sms);
+    expect(smsLink(phone, "Hi", "?")).toBe(sms.replace("&", "?"));
   });
 });

@@ -77,11 +77,11 @@ export type SmsBodyMark = "?" | "&";
 
 /**
  * The SMS link: sms:+91<digits>?body=<message>, the digits by the WhatsApp link's rule.
- * A phone without digits gives no number at all, so the messaging app asks for one
- * instead of sending to "+91".
+ * A phone without digits gives no number at all (sms:?body=…, sms:&body=… for Apple), so
+ * the messaging app asks for one instead of sending to "+91".
  */
 export function smsLink(phone: string, message: string, mark: SmsBodyMark): string {
   const digits = phoneDigits(phone);
   const number = digits === "" ? "" : `+${countryCode}${digits}`;
-  return `sms:${number}${number === "" ? "?" : mark}body=${encodeQueryText(message)}`;
+  return `sms:${number}${mark}body=${encodeQueryText(message)}`;
 }
