@@ -12,6 +12,7 @@ import { MyApp } from "./app";
 import { FixedLocalization, setCurrentTranslator, Translator } from "./i18n";
 import { createMemoryPlatform } from "./platform/memory";
 import { openTestLedger } from "./test_support/ledger";
+import { LazyOnboardingScreen } from "./screens/lazy_screens";
 
 // The first screens stand in for the real ones; each tells which theme it draws with.
 function ThemeProbe({ name }: { name: string }) {
@@ -104,7 +105,9 @@ describe("app roots", () => {
     expect(platform.preferencesStore.damage_told).toBe(JSON.stringify(damage.files));
   });
 
-  it("first start shows onboarding at once, under the outer theme, without a progress indicator", () => {
+  it("first start shows onboarding at once, under the outer theme, without a progress indicator", async () => {
+    // Start-up loads the introduction's code before it shows the app on a first start.
+    await LazyOnboardingScreen.preload();
     renderApp(false, {});
     expect(screen.getByTestId("screen")).toHaveTextContent("onboarding primary=#FF9800");
     expect(screen.queryByRole("progressbar")).toBeNull();

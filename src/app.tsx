@@ -27,7 +27,7 @@ import { WriteFailureNote } from "./components/write_failure_note";
 import type { DamageNotice } from "./data/damage_notice";
 import { MessengerProvider, NavigatorHost } from "./navigation";
 import { HomeScreen } from "./screens/home/home_screen";
-import { OnboardingScreen } from "./screens/onboarding";
+import { LazyOnboardingScreen } from "./screens/lazy_screens";
 import { emotionCacheFor, innerTheme, outerTheme, sharedComponents } from "./theme";
 
 /** Hands the app's language to MUI and the page: text direction, RTL styles, built-in texts. */
@@ -63,7 +63,7 @@ export function MyApp({
     document.documentElement.dir = direction;
   }, [language, direction]);
 
-  const [first] = useState(() => (seenOnboarding ? <LedgoraApp /> : <OnboardingScreen />));
+  const [first] = useState(() => (seenOnboarding ? <LedgoraApp /> : <LazyOnboardingScreen />));
   return (
     <ToolkitLanguage theme={theme}>
       <CssBaseline />
@@ -147,7 +147,7 @@ export function LedgoraApp() {
   }
   return (
     <ToolkitLanguage theme={theme}>
-      <NavigatorHost initial={seenOnboarding ? <HomeScreen /> : <OnboardingScreen />} />
+      <NavigatorHost initial={seenOnboarding ? <HomeScreen /> : <LazyOnboardingScreen />} />
     </ToolkitLanguage>
   );
 }

@@ -367,3 +367,32 @@ describe("start-up error display", () => {
     },
   );
 });
+
+describe("the introduction's code", () => {
+  it.each([
+    [false, ["preload", "preload done", "showApp"]],
+    [true, ["showApp"]],
+  ])(
+    "seen_onboarding %s: loaded before the page is shown only on a first start",
+    async (seen, steps) => {
+      const log: string[] = [];
+      const memory = createMemoryPlatform({ preferences: { seen_onboarding: seen }, assets: en });
+      const { store } = recorded(memory, [], container());
+      await main({
+        createPlatform: async () => memory,
+        container: container(),
+        store,
+        loadScreens: async () => ({
+          showApp: () => void log.push("showApp"),
+          showStartupError: async () => void log.push("error"),
+          preloadIntroduction: async () => {
+            log.push("preload");
+            await new Promise((r) => setTimeout(r, 5));
+            log.push("preload done");
+          },
+        }),
+      });
+      expect(log).toEqual(steps);
+    },
+  );
+});

@@ -83,6 +83,10 @@ export async function main(options: StartupOptions): Promise<void> {
     const prefs = await p.preferences();
     const language = readLanguage(prefs);
     const seenOnboarding = readSeenOnboarding(prefs);
+    // Only a first start shows the introduction: its code loads while the boxes open.
+    const introduction = seenOnboarding
+      ? undefined
+      : screens.then((s) => s.preloadIntroduction?.()).catch(() => undefined);
 
     // 4. The box store lives in the app documents directory. (Write failures it reports
     // later arrive through boxStore.onWriteError.)
@@ -147,6 +151,7 @@ export async function main(options: StartupOptions): Promise<void> {
     const startLanguage = language;
 
     // 8 and 9. The localisation root around the outer app root becomes the page.
+    await introduction;
     (await screens).showApp(options.container, {
       platform: p,
       saved,

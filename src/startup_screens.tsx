@@ -8,6 +8,7 @@ import type { DamageNotice } from "./data/damage_notice";
 import { LocalizationRoot, supportedLanguages, translationsFolder } from "./i18n";
 import type { SavedLocalization } from "./i18n/languages";
 import type { Platform } from "./platform";
+import { LazyOnboardingScreen } from "./screens/lazy_screens";
 import { startupErrorKind, startupErrorLanguage } from "./startup_failure";
 
 export interface AppStart {
@@ -28,6 +29,8 @@ export interface StartFailure {
 /** What start-up asks of this module; a test may hand in its own. */
 export interface StartupScreens {
   showApp(container: HTMLElement, start: AppStart): void;
+  /** Loads the introduction's code, which only a first start shows. */
+  preloadIntroduction?(): Promise<unknown>;
   showStartupError(container: HTMLElement, failure: StartFailure): Promise<void>;
 }
 
@@ -45,6 +48,10 @@ function rootOf(container: HTMLElement): Root {
 
 function shell(content: ReactNode): ReactNode {
   return <StrictMode>{content}</StrictMode>;
+}
+
+export function preloadIntroduction(): Promise<unknown> {
+  return LazyOnboardingScreen.preload();
 }
 
 export function showApp(container: HTMLElement, start: AppStart): void {

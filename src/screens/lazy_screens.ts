@@ -2,6 +2,12 @@
 import { lazy } from "react";
 import { lazyScreen } from "../navigation/lazy_screen";
 
+// Only a phone's first start shows the introduction; every later start goes without its
+// code. Start-up loads it while the boxes open when it is due.
+export const LazyOnboardingScreen = lazyScreen(
+  () => import("./onboarding"),
+  (m) => m.OnboardingScreen,
+);
 export const LazyCustomerTabScreen = lazyScreen(
   () => import("./home/customer_tab_screen"),
   (m) => m.CustomerTabScreen,
