@@ -387,7 +387,8 @@ describe("the introduction's code", () => {
           showStartupError: async () => void log.push("error"),
           preloadIntroduction: async () => {
             log.push("preload");
-            await new Promise((r) => setTimeout(r, 5));
+            // Slower than opening the boxes: the page must still wait for it.
+            await new Promise((r) => setTimeout(r, 50));
             log.push("preload done");
           },
         }),
