@@ -311,6 +311,12 @@ describe("statement document", () => {
       "Amount due: ₹150.65",
     ]);
     expect(pdf.embedsFont).toBe(false);
+    // The totals end where the amounts above them end.
+    const rightEdge = (text: string) =>
+      pdf.pages[0].texts.filter((t) => t.text === text).map((t) => Math.round(t.x + t.width));
+    expect(rightEdge("151.00")).toEqual(rightEdge("100.00"));
+    expect(rightEdge("0.35")).toHaveLength(2);
+    expect(new Set(rightEdge("0.35")).size).toBe(1);
   });
 
   it.each([

@@ -175,7 +175,17 @@ export function buildStatementPdf(
   autoTable(doc, {
     head: [[t.date, t.note, t.credit, t.debit, t.balance].map(reportText)],
     body: rows,
-    foot: [[reportText(t.total), "", request.totals[0], request.totals[1], request.totals[2]]],
+    // The totals sit on the right of their columns, as the amounts above them do.
+    foot: [
+      [
+        reportText(t.total),
+        "",
+        ...request.totals.map((total) => ({
+          content: total,
+          styles: { halign: "right" as const },
+        })),
+      ],
+    ],
     startY: y,
     margin: L.margin,
     ...gridTable(pictures, step, S.headerSize, S.bodySize),
