@@ -255,6 +255,9 @@ describe("the balance in words", () => {
     }
     expect(own.dueCell).toContain("{amount}");
     expect(own.advanceCell).toContain("{amount}");
+    // The column holds advances as well as dues: it is headed by the profile's neutral word.
+    const table = tableOf(language);
+    expect(table["Balance"]).toBe(table["Balance: ₹"].replace(/:\s*₹$/, ""));
   });
 });
 
