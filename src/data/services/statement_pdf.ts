@@ -2,8 +2,9 @@
 // report's 2 cm margins; the heading (title, shop, customer, phone, date, number) with the
 // UPI payment QR code at the top right where the customer owes and the shop has an ID; one
 // table of the entries oldest first, its header row again on every page and the totals in
-// its last row; then the closing line. Balances are said in words, never by a sign. Headings come in the app's language; what Helvetica cannot set is
-// drawn as a picture of its text (pdf_pictures.ts). Loaded only when a statement is made.
+// its last row; then the closing line. Balances are said in words, never by a sign.
+// Headings come in the app's language; what Helvetica cannot set is drawn as a picture of
+// its text (pdf_pictures.ts). Loaded only when a statement is made.
 import type { jsPDF } from "jspdf";
 import { autoTable } from "jspdf-autotable";
 import { create as createQr } from "qrcode";
@@ -201,7 +202,7 @@ export function buildStatementPdf(
       0: { cellWidth: 62 },
       2: { halign: "right", cellWidth: 72 },
       3: { halign: "right", cellWidth: 72 },
-      // Room for "₹1,00,000.00 advance" on one line.
+      // Room for "₹100000.00 advance" on one line.
       4: { halign: "right", cellWidth: 104 },
     },
   });
