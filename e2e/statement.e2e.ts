@@ -1,7 +1,8 @@
 // The shop's settings, the reminder that says how to pay and the customer's statement in
 // the built app: settings kept across a reload, the reminder link with and without the
-// UPI sentence, and the statement PDF read back (rows, totals, number, closing balance
-// equal to the profile's) with its UPI QR code decoded from the rendered page.
+// UPI sentence, and the statement PDF read back (rows, totals, number, no minus sign) for a
+// customer who owes, one who paid ahead and one who is settled, in English, Hindi and
+// Urdu, with the UPI QR code decoded from the rendered page only where one is owed.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import jsQR from "jsqr";
@@ -11,16 +12,19 @@ import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
 import { statementNumber, statementOf } from "../src/data/statement";
 import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
-import { readPdf } from "../src/test_support/pdf_reader";
+import { readPdf, type ReadPdf } from "../src/test_support/pdf_reader";
 import type { LaunchedBrowser } from "./support/browser";
+import type { Table } from "./support/app";
 import { REPO } from "./support/build.mjs";
 import {
+  chooseLanguageBeforeStart,
   drawerItem,
   finishOnboarding,
   launchPhone,
   openApp,
   openDrawer,
   settled,
+  translationTable,
   visibleScreen,
 } from "./support/app";
 import { openCustomerProfile, openTab, openTransaction, seedLedger } from "./support/ledger";
@@ -58,11 +62,63 @@ const entries = [
   entry(1, 100, "debit", 2, "rice 5 kg"),
 ];
 
-async function start(preferences: Record<string, string | boolean> = {}): Promise<Page> {
+// Sita paid ₹200 ahead; Aslam's credit and debit cancel out.
+const sita = new Customer({
+  id: "6c1f8d2b-3e4a-4f6b-9c7d-8e9fa0b1c2d3",
+  name: "Sita Devi",
+  phone: "0300 1234567",
+  balance: 200,
+  lastUpdated: new Date(2025, 2, 3, 9, 0),
+});
+const aslam = new Customer({
+  id: "7d2a9e3c-4f5b-4a7c-8d8e-9fa0b1c2d3e4",
+  name: "اسلم",
+  phone: "+91 98765 43210",
+  balance: 0,
+  lastUpdated: new Date(2025, 2, 5, 12, 0),
+});
+const otherEntries = [
+  new TransactionModel({
+    id: "cccccccc-0000-4000-8000-000000000001",
+    customerId: sita.id,
+    amount: 200,
+    type: "credit",
+    note: "paid ahead",
+    date: new Date(2025, 2, 3, 9, 0),
+  }),
+  new TransactionModel({
+    id: "cccccccc-0000-4000-8000-000000000002",
+    customerId: aslam.id,
+    amount: 75.5,
+    type: "debit",
+    note: "tea",
+    date: new Date(2025, 2, 4, 12, 0),
+  }),
+  new TransactionModel({
+    id: "cccccccc-0000-4000-8000-000000000003",
+    customerId: aslam.id,
+    amount: 75.5,
+    type: "credit",
+    note: "paid cash",
+    date: new Date(2025, 2, 5, 12, 0),
+  }),
+];
+
+/** The app with Ramesh's ledger (and, for statements, Sita's and Aslam's) in a language. */
+async function start(
+  preferences: Record<string, string | boolean> = {},
+  { language = "en", everyone = false } = {},
+): Promise<Page> {
   browser = await launchPhone();
-  await seedLedger(browser.context, { customers: [ramesh], transactions: entries });
+  await seedLedger(
+    browser.context,
+    everyone
+      ? { customers: [ramesh, sita, aslam], transactions: [...entries, ...otherEntries] }
+      : { customers: [ramesh], transactions: entries },
+  );
+  if (language !== "en") await chooseLanguageBeforeStart(browser.context, language);
   const page = await openApp(browser.context);
-  await finishOnboarding(page);
+  await finishOnboarding(page, language === "en" ? undefined : translationTable(language));
   await page.evaluate(
     (values) => {
       for (const [key, value] of values) localStorage.setItem(key, JSON.stringify(value));
@@ -182,29 +238,47 @@ function renderPage(pdfPath: string, dpi: number) {
   return { width, height, rgba, png: `${prefix}.png` };
 }
 
+const shop = { shop_name: "Sharma Kirana", upi_id: "sharma.kirana@okaxis" };
+
+/** Makes the statement from a customer's profile and reads the file back. */
+async function statementOfProfile(page: Page, name: string, table: Table, file: string) {
+  await openTab(page, "Customers", table);
+  const profile = await openCustomerProfile(page, name);
+  const shown = await profile.getByTestId("profile-balance").textContent();
+  const download = page.waitForEvent("download", { timeout: 120_000 });
+  await profile.getByTestId("statement-button").click();
+  const saved = await download;
+  const bytes = new Uint8Array(readFileSync(await saved.path()));
+  mkdirSync(OUT, { recursive: true });
+  const pdfPath = `${OUT}/${file}.pdf`;
+  writeFileSync(pdfPath, bytes);
+  const pdf = await readPdf(bytes);
+  const rendered = renderPage(pdfPath, 200);
+  return {
+    fileName: saved.suggestedFilename(),
+    shown,
+    pdf,
+    lines: pdf.pages.flatMap((p) => p.lines.map((l) => l.join(" "))),
+    items: pdf.pages.flatMap((p) => p.texts.map((t) => t.text)),
+    qr: jsQR(rendered.rgba, rendered.width, rendered.height)?.data ?? null,
+  };
+}
+
+/** The images whose left edge lies in the balance column, the right-most 104 points. */
+const inBalanceColumn = (page: ReadPdf["pages"][number]) =>
+  page.images.filter((i) => i.x > page.width - 56.7 - 104 - 1).length;
+
 describe("the statement", () => {
-  it("reads back with its rows, totals, number, the profile's balance and the UPI QR code", async () => {
-    const page = await start({ shop_name: "Sharma Kirana", upi_id: "sharma.kirana@okaxis" });
-    await openTab(page, "Customers");
-    const profile = await openCustomerProfile(page, ramesh.name);
-    const shown = await profile.getByTestId("profile-balance").textContent();
-    expect(shown).toBe("Balance: ₹-150.65");
-
-    const download = page.waitForEvent("download", { timeout: 120_000 });
-    await profile.getByTestId("statement-button").click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe("रमेश कुमार statement.pdf");
-    const bytes = new Uint8Array(readFileSync(await file.path()));
-    mkdirSync(OUT, { recursive: true });
-    const pdfPath = `${OUT}/statement.pdf`;
-    writeFileSync(pdfPath, bytes);
-
-    const pdf = await readPdf(bytes);
-    const lines = pdf.pages.flatMap((p) => p.lines.map((l) => l.join(" ")));
+  it("reads back with its rows, totals, number, the balance in words and the QR code for the amount owed", async () => {
+    const page = await start(shop);
+    const read = await statementOfProfile(page, ramesh.name, {}, "statement");
+    expect(read.shown).toBe("Balance: ₹-150.65");
+    expect(read.fileName).toBe("रमेश कुमार statement.pdf");
     const number = await statementNumber(statementOf(entries));
-    // The customer's name and the note in Devanagari are pictures, not text.
-    // The QR code's texts sit beside the heading, so their lines interleave with it.
-    expect(lines).toEqual([
+    // The customer's name, the Devanagari note and every amount with "₹" (the balances and
+    // the closing line) are pictures, not text. The QR code's texts sit beside the heading,
+    // so their lines interleave with it.
+    expect(read.lines).toEqual([
       "Statement",
       "Pay by UPI",
       "Sharma Kirana",
@@ -214,18 +288,55 @@ describe("the statement", () => {
       expect.stringMatching(/^Made on: \d{1,2}\/\d{1,2}\/\d{4}$/),
       `Statement number: ${number}`,
       "Date Note Credit Debit Balance",
-      "2/3/2025 rice 5 kg 100.00 -100.00",
-      "4/3/2025 51.00 -151.00",
-      "6/3/2025 Ramesh Kumar paid cash 0.35 -150.65",
-      "Total 0.35 151.00 -150.65",
-      "Closing balance: -150.65",
+      "2/3/2025 rice 5 kg 100.00",
+      "4/3/2025 51.00",
+      "6/3/2025 Ramesh Kumar paid cash 0.35",
+      "Total 0.35 151.00",
     ]);
-    expect(lines.at(-1)).toBe(`Closing balance: ${shown!.replace("Balance: ₹", "")}`);
-    // The customer's name and the Devanagari note are drawn as pictures.
-    expect(pdf.pages[0].images.length).toBeGreaterThanOrEqual(2);
+    const [first] = read.pdf.pages;
+    // Three running balances and the total's in their column; the name, the note and the
+    // closing line elsewhere.
+    expect(inBalanceColumn(first)).toBe(4);
+    expect(first.images).toHaveLength(7);
+    // The code asks for what the profile shows as owed, under the statement's number.
+    const owed = read.shown!.replace("Balance: ₹-", "");
+    expect(read.qr).toBe(
+      `upi://pay?pa=sharma.kirana@okaxis&pn=Sharma%20Kirana&cu=INR&am=${owed}&tn=${number}`,
+    );
+  });
 
-    const rendered = renderPage(pdfPath, 200);
-    const qr = jsQR(rendered.rgba, rendered.width, rendered.height);
-    expect(qr?.data).toBe("upi://pay?pa=sharma.kirana@okaxis&pn=Sharma%20Kirana&cu=INR");
+  describe.each(["en", "hi", "ur"])("in %s", (language) => {
+    const table = language === "en" ? {} : translationTable(language);
+    it.each([
+      ["owes", ramesh, entries],
+      ["paid ahead", sita, otherEntries.slice(0, 1)],
+      ["is settled", aslam, otherEntries.slice(1)],
+    ])(
+      "a customer who %s gets a paper without a minus sign, asked to pay only when owing",
+      async (how, customer, own) => {
+        const page = await start(shop, { language, everyone: true });
+        const read = await statementOfProfile(
+          page,
+          customer.name,
+          table,
+          `statement-${language}-${how.replace(" ", "-")}`,
+        );
+        expect(read.items.join("\n")).not.toMatch(/[-−]/);
+        const number = await statementNumber(statementOf(own));
+        if (language === "en") expect(read.items).toContain(`Statement number: ${number}`);
+        const owes = customer === ramesh;
+        expect(read.items.includes("sharma.kirana@okaxis")).toBe(owes);
+        expect(read.qr).toBe(
+          owes
+            ? `upi://pay?pa=sharma.kirana@okaxis&pn=Sharma%20Kirana&cu=INR&am=150.65&tn=${number}`
+            : null,
+        );
+        // The running balances are words with "₹": pictures in their column, one a row and
+        // the total's, but for the English "Settled" that Helvetica sets.
+        const pictured = inBalanceColumn(read.pdf.pages[0]);
+        if (customer === aslam && language === "en") expect(pictured).toBe(1);
+        else expect(pictured).toBeGreaterThanOrEqual(own.length + 1);
+      },
+    );
   });
 });

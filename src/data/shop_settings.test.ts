@@ -232,4 +232,19 @@ describe("shop settings", () => {
   ])("pay link for %s, %j", (id, name, link) => {
     expect(upiPayLink(id, name)).toBe(link);
   });
+
+  it.each([
+    [15065, "1a2b3c4d", "&am=150.65&tn=1a2b3c4d"],
+    [1, "Statement 0f/25 & ₹", "&am=0.01&tn=Statement%200f%2F25%20%26%20%E2%82%B9"],
+    [100000000000000, "x", "&am=1000000000000.00&tn=x"],
+    // Nothing owed, a negative or a broken amount asks for no amount at all.
+    [0, "1a2b3c4d", ""],
+    [-20000, "1a2b3c4d", ""],
+    [150.5, "1a2b3c4d", ""],
+    [NaN, "1a2b3c4d", ""],
+  ])("pay link asking for %d paise with note %j", (paise, note, tail) => {
+    expect(upiPayLink("sharma.kirana@okaxis", "Sharma Kirana", { paise, note })).toBe(
+      `upi://pay?pa=sharma.kirana@okaxis&pn=Sharma%20Kirana&cu=INR${tail}`,
+    );
+  });
 });

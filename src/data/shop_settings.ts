@@ -6,6 +6,7 @@ import { lookKey, type LookName } from "../look";
 import type { Preferences } from "../platform";
 import type { Box } from "../store";
 import type { SettingValue } from "./boxes";
+import { money2 } from "../format/money";
 
 type SettingField = { kind: "text"; fallback: string } | { kind: "bool"; fallback: boolean };
 
@@ -104,11 +105,22 @@ export function reminderUpiId(settings: ShopSettings): string | undefined {
   return settings.upiInReminders ? usableUpiId(settings) : undefined;
 }
 
+/** What a payment link asks for: an amount in paise, and the note the payer's app sends. */
+export interface UpiPayment {
+  paise: number;
+  note: string;
+}
+
 /**
  * The UPI payment link a QR code carries: upi://pay?pa=<id>&pn=<payee>&cu=INR, the payee's
- * name percent-encoded with spaces as %20 (UPI apps do not all read "+").
+ * name percent-encoded with spaces as %20 (UPI apps do not all read "+"). With a payment of
+ * a whole number of paise, one or more, it goes on with &am=<rupees, two decimals>&tn=<note, percent-encoded>,
+ * so the payer's app fills in the amount; none asks for nothing or for a negative amount.
  */
-export function upiPayLink(upiId: string, payeeName: string): string {
+export function upiPayLink(upiId: string, payeeName: string, payment?: UpiPayment): string {
   const name = payeeName.trim() === "" ? upiId : payeeName.trim();
-  return `upi://pay?pa=${upiId}&pn=${encodeURIComponent(name)}&cu=INR`;
+  const link = `upi://pay?pa=${upiId}&pn=${encodeURIComponent(name)}&cu=INR`;
+  const paise = payment && Number.isSafeInteger(payment.paise) ? payment.paise : 0;
+  if (!payment || paise <= 0) return link;
+  return `${link}&am=${money2(paise / 100)}&tn=${encodeURIComponent(payment.note)}`;
 }

@@ -1,13 +1,31 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { fakePainter } from "../test_support/text_painter";
 import { readPdf } from "../test_support/pdf_reader";
 import { testCustomer, testEntry } from "../test_support/ledger";
 import { entryPaise, movedBalance } from "./models/ledger";
+import { helveticaSets } from "./services/pdf_text";
 import { buildStatementPdf, qrModules, type StatementTexts } from "./services/statement_pdf";
 import { statementFileName, statementRequest } from "./services/statement_service";
 import type { ShopSettings } from "./shop_settings";
-import { statementCells, statementNumber, statementOf } from "./statement";
+import {
+  balanceCell,
+  closingLine,
+  statementCells,
+  statementNumber,
+  statementOf,
+  type BalanceWords,
+} from "./statement";
+
+const englishWords: BalanceWords = {
+  dueCell: "{amount} due",
+  advanceCell: "{amount} advance",
+  dueLabel: "Amount due",
+  advanceLabel: "Advance",
+  settled: "Settled",
+};
 
 const ramesh = testCustomer({ name: "Ramesh Kumar", phone: "+91 98765 43210" });
 const day = (d: number, h = 10) => new Date(2025, 2, d, h, 0);
@@ -31,11 +49,11 @@ describe("statement rows", () => {
     ],
     ["a zero amount", [credit(0, 1), debit(0, 2)], [0, 0], 0, 0, 0],
     [
-      "negative amounts keep their column and sign",
+      "a negative amount is listed unsigned in the other column",
       [credit(-40, 1), debit(-10.25, 2)],
       [-4000, -2975],
-      -4000,
-      -1025,
+      1025,
+      4000,
       -2975,
     ],
     [
@@ -76,8 +94,9 @@ describe("statement rows", () => {
       testCustomer({ balance: 0 }),
     );
     expect(statement.closing).toBe(Math.round(kept.balance * 100));
-    // And the cells add up to it.
-    const cells = statementCells(statement);
+    // And the cells add up to it, with never a sign in them.
+    const cells = statementCells(statement, englishWords);
+    expect(cells.flat().join(" ")).not.toMatch(/[-−]/);
     const cellPaise = (text: string) => (text === "" ? 0 : Math.round(Number(text) * 100));
     expect(cells.reduce((sum, [, , c, d]) => sum + cellPaise(c) - cellPaise(d), 0)).toBe(closing);
   });
@@ -89,10 +108,13 @@ describe("statement rows", () => {
     expect(statementOf([b, a]).rows.map((r) => r.note)).toEqual(["b", "a"]);
   });
 
-  it("prints cells as the table shows them", () => {
-    expect(statementCells(statementOf([credit(1000, 5, "चाय"), debit(12.5, 6)]))).toEqual([
-      ["5/3/2025", "चाय", "1000.00", "", "1000.00"],
-      ["6/3/2025", "-", "", "12.50", "987.50"],
+  it("prints cells as the table shows them, the balance in words", () => {
+    const entries = [credit(1000, 5, "चाय"), debit(12.5, 6), debit(1100, 7), credit(112.5, 8)];
+    expect(statementCells(statementOf(entries), englishWords)).toEqual([
+      ["5/3/2025", "चाय", "1000.00", "", "₹1000.00 advance"],
+      ["6/3/2025", "", "", "12.50", "₹987.50 advance"],
+      ["7/3/2025", "", "", "1100.00", "₹112.50 due"],
+      ["8/3/2025", "", "112.50", "", "Settled"],
     ]);
   });
 });
@@ -135,31 +157,42 @@ function qrPicture(text: string) {
   return { data, side };
 }
 
-describe("payment QR code", () => {
-  it.each([
-    "upi://pay?pa=sharma.kirana@okaxis&pn=Sharma%20Kirana&cu=INR",
-    "upi://pay?pa=ramesh@ybl&pn=%E0%A4%B0%E0%A4%AE%E0%A5%87%E0%A4%B6%20%E0%A4%95%E0%A4%BF%E0%A4%B0%E0%A4%BE%E0%A4%A8%E0%A4%BE&cu=INR",
-  ])("decodes back to %s", (link) => {
-    const { data, side } = qrPicture(link);
-    expect(jsQR(data, side, side)?.data).toBe(link);
-  });
-});
+/** The statement's texts as the profile's button looks them up in one table. */
+function textsIn(table: Record<string, string>): StatementTexts {
+  const t = (key: string) => table[key] ?? key;
+  return {
+    title: t("Statement"),
+    date: t("Date"),
+    note: t("Note"),
+    credit: t("Credit"),
+    debit: t("Debit"),
+    balance: t("Balance"),
+    total: t("Total"),
+    words: {
+      dueCell: t("{amount} due"),
+      advanceCell: t("{amount} advance"),
+      dueLabel: t("Amount due"),
+      advanceLabel: t("Advance"),
+      settled: t("Settled"),
+    },
+    number: t("Statement number"),
+    madeOn: t("Made on"),
+    phone: t("Phone"),
+    payByUpi: t("Pay by UPI"),
+    scanToPay: t("Scan with any UPI app to pay"),
+  };
+}
+const tableOf = (language: string): Record<string, string> =>
+  language === "en"
+    ? {}
+    : JSON.parse(
+        readFileSync(
+          join(import.meta.dirname, "..", "..", "public/assets/translations", `${language}.json`),
+          "utf8",
+        ),
+      );
+const english = textsIn({});
 
-const english: StatementTexts = {
-  title: "Statement",
-  date: "Date",
-  note: "Note",
-  credit: "Credit",
-  debit: "Debit",
-  balance: "Balance",
-  total: "Total",
-  closingBalance: "Closing balance",
-  number: "Statement number",
-  madeOn: "Made on",
-  phone: "Phone",
-  payByUpi: "Pay by UPI",
-  scanToPay: "Scan with any UPI app to pay",
-};
 const shop = (fields: Partial<ShopSettings> = {}): ShopSettings => ({
   shopName: "Sharma Kirana",
   upiId: "",
@@ -168,65 +201,188 @@ const shop = (fields: Partial<ShopSettings> = {}): ShopSettings => ({
   ...fields,
 });
 
+/** The QR code drawn on a page, decoded from its filled squares; null when there is none. */
+function drawnQr(page: Awaited<ReturnType<typeof readPdf>>["pages"][number]): string | null {
+  const scale = 4;
+  const width = Math.ceil(page.width) * scale;
+  const height = 200 * scale;
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  for (const r of page.rects) {
+    if (r.paint !== "fill" || r.top * scale >= height) continue;
+    const shade = parseInt(r.fill.slice(1, 3), 16);
+    for (let y = Math.round(r.top * scale); y < Math.min(height, (r.top + r.height) * scale); y++)
+      for (let x = Math.round(r.x * scale); x < Math.min(width, (r.x + r.width) * scale); x++)
+        data.fill(shade, (y * width + x) * 4, (y * width + x) * 4 + 3);
+  }
+  return jsQR(data, width, height)?.data ?? null;
+}
+
+describe("payment QR code", () => {
+  it.each([
+    "upi://pay?pa=sharma.kirana@okaxis&pn=Sharma%20Kirana&cu=INR",
+    "upi://pay?pa=ramesh@ybl&pn=%E0%A4%B0%E0%A4%AE%E0%A5%87%E0%A4%B6%20%E0%A4%95%E0%A4%BF%E0%A4%B0%E0%A4%BE%E0%A4%A8%E0%A4%BE&cu=INR",
+    "upi://pay?pa=sharma.kirana@okaxis&pn=Sharma%20Kirana&cu=INR&am=150.65&tn=1a2b3c4d",
+  ])("decodes back to %s", (link) => {
+    const { data, side } = qrPicture(link);
+    expect(jsQR(data, side, side)?.data).toBe(link);
+  });
+});
+
+describe("the balance in words", () => {
+  const words = (language: string) => textsIn(tableOf(language)).words;
+  it.each([
+    ["en", -15065, "₹150.65 due", "Amount due: ₹150.65"],
+    ["en", 20000, "₹200.00 advance", "Advance: ₹200.00"],
+    ["en", 0, "Settled", "Settled"],
+    ["en", -1, "₹0.01 due", "Amount due: ₹0.01"],
+    ["en", 100000000000000, "₹1000000000000.00 advance", "Advance: ₹1000000000000.00"],
+    ["hi", -15065, "₹150.65 बाकी", "आपकी तरफ़ बाकी: ₹150.65"],
+    ["hi", 20000, "₹200.00 एडवांस", "आपका एडवांस: ₹200.00"],
+    ["hi", 0, "हिसाब बराबर", "हिसाब बराबर"],
+    // Among Urdu words the sign and the digits are one left-to-right isolate.
+    ["ur", -15065, "\u2066₹150.65\u2069 بقایا", "آپ کے ذمے بقایا: \u2066₹150.65\u2069"],
+    ["ur", 20000, "\u2066₹200.00\u2069 ایڈوانس", "آپ کا ایڈوانس: \u2066₹200.00\u2069"],
+    ["ur", 0, "حساب برابر", "حساب برابر"],
+  ])("%s, %d paise: %j and %j", (language, paise, cell, closing) => {
+    expect(balanceCell(paise, words(language))).toBe(cell);
+    expect(closingLine(paise, words(language))).toBe(closing);
+  });
+
+  it.each(["hi", "mr", "ur", "pb", "ml"])("has its own words in %s", (language) => {
+    const own = words(language);
+    for (const [key, text] of Object.entries(own)) {
+      expect(text, key).not.toBe((englishWords as unknown as Record<string, string>)[key]);
+    }
+    expect(own.dueCell).toContain("{amount}");
+    expect(own.advanceCell).toContain("{amount}");
+    // The column holds advances as well as dues: it is headed by the profile's neutral word.
+    const table = tableOf(language);
+    expect(table["Balance"]).toBe(table["Balance: ₹"].replace(/:\s*₹$/, ""));
+  });
+});
+
+const owing = [debit(100, 2, "rice 5 kg"), credit(0.35, 6, "paid cash"), debit(51, 4, "दूध")];
+const advance = [credit(200, 1, "paid ahead")];
+const settled = [debit(75.5, 1, "tea"), credit(75.5, 2, "paid cash")];
+
 describe("statement document", () => {
-  it("reads back with its heading, rows, totals, number and closing balance", async () => {
-    const entries = [debit(40.5, 2, "tea"), credit(150.65, 1, "milk"), credit(-10, 3, "refund")];
+  /** The document's text as pdf.js reads it, and the texts drawn as pictures. */
+  async function readStatement(
+    entries: ReturnType<typeof debit>[],
+    texts = english,
+    fields: Partial<ShopSettings> = { upiId: "sharma.kirana@okaxis" },
+  ) {
     const request = await statementRequest({
       customer: ramesh,
       entries,
-      shop: shop(),
-      texts: english,
+      shop: shop(fields),
+      texts,
       madeOn: new Date(2025, 3, 9),
     });
-    const pdf = await readPdf(buildStatementPdf(request, { painter: fakePainter() }));
+    const painter = fakePainter();
+    const pdf = await readPdf(buildStatementPdf(request, { painter }));
+    const lines = pdf.pages.flatMap((p) => p.lines.map((l) => l.join(" ")));
+    // One text per picture, its wrapped lines joined again.
+    const painted = painter.jobs.map((j) => j.lines.map((l) => l.text).join(" "));
+    return { request, pdf, lines, painted, number: await statementNumber(statementOf(entries)) };
+  }
+
+  it("reads back with its heading, rows, totals, number and the balance in words", async () => {
+    const { pdf, lines, painted, number } = await readStatement(owing, english, {});
     expect(pdf.pages).toHaveLength(1);
-    const lines = pdf.pages[0].lines.map((l) => l.join(" "));
-    const number = await statementNumber(statementOf(entries));
-    expect(lines.slice(0, 6)).toEqual([
+    expect(lines).toEqual([
       "Statement",
       "Sharma Kirana",
       "Ramesh Kumar",
       "Phone: +91 98765 43210",
       "Made on: 9/4/2025",
       `Statement number: ${number}`,
-    ]);
-    expect(lines.slice(6)).toEqual([
       "Date Note Credit Debit Balance",
-      "1/3/2025 milk 150.65 150.65",
-      "2/3/2025 tea 40.50 110.15",
-      "3/3/2025 refund -10.00 100.15",
-      "Total 140.65 40.50 100.15",
-      "Closing balance: 100.15",
+      // The balances carry "₹", which Helvetica lacks: they are pictures of their text.
+      "2/3/2025 rice 5 kg 100.00",
+      "4/3/2025 51.00",
+      "6/3/2025 paid cash 0.35",
+      "Total 0.35 151.00",
+    ]);
+    expect(painted).toEqual([
+      "₹100.00 due",
+      "दूध",
+      "₹151.00 due",
+      "₹150.65 due",
+      // The totals' balance is the last row's, again in bold.
+      "₹150.65 due",
+      "Amount due: ₹150.65",
     ]);
     expect(pdf.embedsFont).toBe(false);
+    // The totals end where the amounts above them end.
+    const rightEdge = (text: string) =>
+      pdf.pages[0].texts.filter((t) => t.text === text).map((t) => Math.round(t.x + t.width));
+    expect(rightEdge("151.00")).toEqual(rightEdge("100.00"));
+    expect(rightEdge("0.35")).toHaveLength(2);
+    expect(new Set(rightEdge("0.35")).size).toBe(1);
   });
 
-  it("draws the QR code and the ID where the shop has a UPI ID, and not otherwise", async () => {
-    const make = async (upiId: string) => {
-      const request = await statementRequest({
-        customer: ramesh,
-        entries: [],
-        shop: shop({ upiId }),
-        texts: english,
-      });
-      return { request, pdf: await readPdf(buildStatementPdf(request)) };
-    };
-    const withId = await make("sharma.kirana@okaxis");
-    expect(withId.request.upi).toEqual({
-      id: "sharma.kirana@okaxis",
-      link: "upi://pay?pa=sharma.kirana@okaxis&pn=Sharma%20Kirana&cu=INR",
-    });
-    const texts = withId.pdf.pages[0].lines.flat();
-    expect(texts).toContain("sharma.kirana@okaxis");
-    expect(texts).toContain("Pay by UPI");
-    const without = await make("not an id");
-    expect(without.request.upi).toBeUndefined();
-    expect(without.pdf.pages[0].lines.flat()).not.toContain("Pay by UPI");
-    // The code's squares: many small filled rectangles in the top right corner.
-    const squares = (p: typeof withId.pdf) =>
-      p.pages[0].rects.filter((r) => r.width < 96 && r.x > 400 && r.top < 160).length;
-    expect(squares(withId.pdf)).toBeGreaterThan(100);
-    expect(squares(without.pdf)).toBe(0);
+  it.each([
+    ["en", owing, "Amount due", 15065, ["₹100.00 due", "₹151.00 due", "₹150.65 due"]],
+    ["en", advance, "Advance", 20000, ["₹200.00 advance"]],
+    ["en", settled, "Settled", 0, ["₹75.50 due", "Settled"]],
+    ["hi", owing, "Amount due", 15065, ["₹100.00 बाकी", "₹151.00 बाकी", "₹150.65 बाकी"]],
+    ["hi", advance, "Advance", 20000, ["₹200.00 एडवांस"]],
+    ["hi", settled, "Settled", 0, ["₹75.50 बाकी", "हिसाब बराबर"]],
+    [
+      "ur",
+      owing,
+      "Amount due",
+      15065,
+      ["\u2066₹100.00\u2069 بقایا", "\u2066₹151.00\u2069 بقایا", "\u2066₹150.65\u2069 بقایا"],
+    ],
+    ["ur", advance, "Advance", 20000, ["\u2066₹200.00\u2069 ایڈوانس"]],
+    ["ur", settled, "Settled", 0, ["\u2066₹75.50\u2069 بقایا", "حساب برابر"]],
+  ])(
+    "in %s, says who owes whom with no minus sign: %#",
+    async (language, entries, key, paise, balances) => {
+      const table = tableOf(language);
+      const texts = textsIn(table);
+      const { request, pdf, lines, painted, number } = await readStatement(entries, texts);
+      const items = pdf.pages.flatMap((p) => p.texts.map((t) => t.text));
+      const all = [...lines, ...painted].join("\n");
+      expect(all).not.toMatch(/[-−]/);
+      expect([...items, ...painted]).toEqual(expect.arrayContaining(balances));
+      // The closing line: the label and the unsigned amount, or the settled word alone.
+      const word = table[key] ?? key;
+      const amount = `₹${(paise / 100).toFixed(2)}`;
+      const closing =
+        paise === 0
+          ? word
+          : language === "ur"
+            ? `${word}: \u2066${amount}\u2069`
+            : `${word}: ${amount}`;
+      // Last on the page: the last line of text, or the last picture where Helvetica lacks it.
+      expect(helveticaSets(closing) ? lines.at(-1) : painted.at(-1)).toBe(closing);
+      // Asked to pay only while the customer owes: the block, the ID and the code.
+      const owes = key === "Amount due";
+      const link = `upi://pay?pa=sharma.kirana@okaxis&pn=Sharma%20Kirana&cu=INR&am=150.65&tn=${number}`;
+      const page = (await readPdf(buildStatementPdf(request))).pages[0];
+      expect(drawnQr(page)).toBe(owes ? link : null);
+      expect(request.upi?.link).toBe(owes ? link : undefined);
+      for (const text of [texts.payByUpi, "sharma.kirana@okaxis", texts.scanToPay]) {
+        expect(all.includes(text)).toBe(owes);
+      }
+    },
+  );
+
+  it("draws no QR code nor the ID without a valid UPI ID, even when the customer owes", async () => {
+    for (const upiId of ["", "not an id"]) {
+      const { request, pdf, all } = await readStatement(owing, english, { upiId }).then((r) => ({
+        ...r,
+        all: [...r.lines, ...r.painted],
+      }));
+      expect(request.upi).toBeUndefined();
+      expect(all).not.toContain("Pay by UPI");
+      expect(drawnQr(pdf.pages[0])).toBeNull();
+      // Nor any of its squares in the top right corner.
+      expect(pdf.pages[0].rects.filter((r) => r.x > 400 && r.top < 160)).toHaveLength(0);
+    }
   });
 
   it("draws names and notes in other scripts as pictures, never as ?", async () => {
@@ -246,13 +402,18 @@ describe("statement document", () => {
     expect(pdf.pages[0].lines.flat().join(" ")).not.toContain("?");
   });
 
-  it("keeps phone, date and closing balance left to right after Urdu labels", async () => {
+  it("keeps phone, date and the amount due left to right after Urdu labels", async () => {
     const aslam = testCustomer({ name: "اسلم", phone: "+91 98765 43210" });
     const request = await statementRequest({
       customer: aslam,
       entries: [testEntry(aslam, { amount: 150.65, type: "debit", date: day(1) })],
       shop: shop(),
-      texts: { ...english, phone: "فون", madeOn: "تاریخ", closingBalance: "آخری بقایا" },
+      texts: {
+        ...english,
+        phone: "فون",
+        madeOn: "تاریخ",
+        words: { ...english.words, dueLabel: "آپ کے ذمے بقایا" },
+      },
       madeOn: new Date(2025, 3, 9),
     });
     const painter = fakePainter();
@@ -262,7 +423,7 @@ describe("statement document", () => {
       expect.arrayContaining([
         ["فون: \u2066+91 98765 43210\u2069", true],
         ["تاریخ: \u20669/4/2025\u2069", true],
-        ["آخری بقایا: \u2066-150.65\u2069", true],
+        ["آپ کے ذمے بقایا: \u2066₹150.65\u2069", true],
       ]),
     );
   });

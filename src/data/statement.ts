@@ -1,8 +1,10 @@
 // A customer's statement: every entry oldest first with the running balance, the totals
 // of credits and debits and the closing balance, all in whole paise so that nothing
-// drifts; and the short number both sides can quote, from a SHA-256 over the rows.
+// drifts; the short number both sides can quote, from a SHA-256 over the rows; and the
+// words the paper says each balance in, so that no sign is left to read.
 import { money2, toPaise } from "../format/money";
 import { numericDate } from "../format/dates";
+import { readsRightToLeft } from "../format/direction";
 import { isCredit } from "./models/ledger";
 import type { TransactionModel } from "./models/transaction_model";
 
@@ -28,7 +30,9 @@ export interface Statement {
 /**
  * The statement of a customer's entries, given in any order: oldest first, entries of the
  * same moment in the order given. A credit adds its amount and a debit takes it away, as the
- * balance does; a negative amount stays in its own column with its sign.
+ * balance does. A negative amount (only a damaged or crafted file holds one) moves the
+ * balance the other way, so it is listed, unsigned, in the other column: the paper never
+ * carries a minus sign, and the columns still add up to the closing balance.
  */
 export function statementOf(entries: readonly TransactionModel[]): Statement {
   const sorted = entries
@@ -39,8 +43,9 @@ export function statementOf(entries: readonly TransactionModel[]): Statement {
   let credits = 0;
   let debits = 0;
   const rows = sorted.map((entry): StatementRow => {
-    const paise = toPaise(entry.amount);
-    if (isCredit(entry.type)) {
+    const signed = toPaise(entry.amount);
+    const paise = Math.abs(signed);
+    if (isCredit(entry.type) === signed >= 0) {
       credits += paise;
       balance += paise;
       return { date: entry.date, note: entry.note, credit: paise, balance };
@@ -57,14 +62,70 @@ export function paiseText(paise: number): string {
   return money2(paise / 100);
 }
 
-/** The table's cells: date, note, credit, debit, balance. */
-export function statementCells(statement: Statement): string[][] {
+/** Which way a balance in paise runs: below zero the customer owes the shop. */
+export type BalanceDirection = "due" | "advance" | "settled";
+
+export function directionOf(paise: number): BalanceDirection {
+  return paise < 0 ? "due" : paise > 0 ? "advance" : "settled";
+}
+
+/** The paise the customer owes at the statement's close: none unless the balance is below zero. */
+export function owedPaise(statement: Statement): number {
+  return statement.closing < 0 ? -statement.closing : 0;
+}
+
+/**
+ * The words a balance is said in, in the app's language. The cell forms carry "{amount}"
+ * where the amount goes; the closing line is "label: amount", or the settled word alone.
+ */
+export interface BalanceWords {
+  /** "{amount} due": the customer owes. */
+  dueCell: string;
+  /** "{amount} advance": the shop owes. */
+  advanceCell: string;
+  /** "Amount due" */
+  dueLabel: string;
+  /** "Advance" */
+  advanceLabel: string;
+  /** "Settled": at zero, in the column and on the closing line. */
+  settled: string;
+}
+
+/**
+ * "₹" and the unsigned amount. Among right-to-left words the digits and the sign would take
+ * the words' direction ("₹" drawn after the number), so there they go between the
+ * left-to-right isolate marks.
+ */
+function amountAmong(words: string, paise: number): string {
+  const amount = `₹${paiseText(Math.abs(paise))}`;
+  return readsRightToLeft(words) ? `\u2066${amount}\u2069` : amount;
+}
+
+/** A running balance in a narrow column: "₹150.65 due", "₹200.00 advance", "Settled". */
+export function balanceCell(paise: number, words: BalanceWords): string {
+  const direction = directionOf(paise);
+  if (direction === "settled") return words.settled;
+  const form = direction === "due" ? words.dueCell : words.advanceCell;
+  return form.replace("{amount}", () => amountAmong(form, paise));
+}
+
+/** The closing line: "Amount due: ₹150.65", "Advance: ₹200.00", "Settled". */
+export function closingLine(paise: number, words: BalanceWords): string {
+  const direction = directionOf(paise);
+  if (direction === "settled") return words.settled;
+  const label = direction === "due" ? words.dueLabel : words.advanceLabel;
+  return `${label}: ${amountAmong(label, paise)}`;
+}
+
+/** The table's cells: date, note, credit, debit, and the balance in words. */
+export function statementCells(statement: Statement, words: BalanceWords): string[][] {
   return statement.rows.map((row) => [
     numericDate(row.date),
-    row.note === "" ? "-" : row.note,
+    // An empty note stays empty: a dash there would read as a minus.
+    row.note,
     row.credit === undefined ? "" : paiseText(row.credit),
     row.debit === undefined ? "" : paiseText(row.debit),
-    paiseText(row.balance),
+    balanceCell(row.balance, words),
   ]);
 }
 

@@ -1,9 +1,10 @@
 // Lays out a customer's statement with jsPDF and jspdf-autotable: A4 portrait with the
 // report's 2 cm margins; the heading (title, shop, customer, phone, date, number) with the
-// UPI payment QR code at the top right where the shop has an ID; one table of the entries
-// oldest first, its header row again on every page and the totals in its last row; then
-// the closing balance. Headings come in the app's language; what Helvetica cannot set is
-// drawn as a picture of its text (pdf_pictures.ts). Loaded only when a statement is made.
+// UPI payment QR code at the top right where the customer owes and the shop has an ID; one
+// table of the entries oldest first, its header row again on every page and the totals in
+// its last row; then the closing line. Balances are said in words, never by a sign.
+// Headings come in the app's language; what Helvetica cannot set is drawn as a picture of
+// its text (pdf_pictures.ts). Loaded only when a statement is made.
 import type { jsPDF } from "jspdf";
 import { autoTable } from "jspdf-autotable";
 import { create as createQr } from "qrcode";
@@ -12,6 +13,7 @@ import { gridTable, progressSteps, reportDocument, reportLayout } from "./pdf_re
 import { readsRightToLeft } from "../../format/direction";
 import { reportText } from "./pdf_text";
 import type { TextPainter } from "./pdf_text_image";
+import type { BalanceWords } from "../statement";
 
 /** The statement's headings, looked up in the app's language by the page. */
 export interface StatementTexts {
@@ -22,7 +24,8 @@ export interface StatementTexts {
   debit: string;
   balance: string;
   total: string;
-  closingBalance: string;
+  /** How each balance and the closing line say who owes whom. */
+  words: BalanceWords;
   number: string;
   madeOn: string;
   phone: string;
@@ -38,11 +41,16 @@ export interface StatementRequest {
   /** The date it was made, as printed. */
   madeOn: string;
   number: string;
-  /** Date, note, credit, debit, balance. */
+  /** Date, note, credit, debit, balance in words. */
   cells: string[][];
-  /** Credits, debits and closing balance, as printed. */
+  /** Credits, debits and the closing balance's cell, as printed. */
   totals: [string, string, string];
-  /** The shop's UPI ID and the payment link its QR code carries. */
+  /** The line under the table: "Amount due: ₹150.65", "Advance: ₹200.00" or "Settled". */
+  closing: string;
+  /**
+   * The shop's UPI ID and the payment link its QR code carries, with the amount owed; only
+   * while the customer owes and the shop has an ID.
+   */
   upi?: { id: string; link: string };
 }
 
@@ -168,7 +176,17 @@ export function buildStatementPdf(
   autoTable(doc, {
     head: [[t.date, t.note, t.credit, t.debit, t.balance].map(reportText)],
     body: rows,
-    foot: [[reportText(t.total), "", request.totals[0], request.totals[1], request.totals[2]]],
+    // The totals sit on the right of their columns, as the amounts above them do.
+    foot: [
+      [
+        reportText(t.total),
+        "",
+        ...request.totals.map((total) => ({
+          content: total,
+          styles: { halign: "right" as const },
+        })),
+      ],
+    ],
     startY: y,
     margin: L.margin,
     ...gridTable(pictures, step, S.headerSize, S.bodySize),
@@ -184,11 +202,12 @@ export function buildStatementPdf(
       0: { cellWidth: 62 },
       2: { halign: "right", cellWidth: 72 },
       3: { halign: "right", cellWidth: 72 },
-      4: { halign: "right", cellWidth: 80 },
+      // Room for "₹100000.00 advance" on one line.
+      4: { halign: "right", cellWidth: 104 },
     },
   });
 
-  // The closing balance under the table, on its last page.
+  // The closing line under the table, on its last page.
   const table = (doc as unknown as { lastAutoTable: { finalY: number } }).lastAutoTable;
   let closingTop = table.finalY + 14;
   if (closingTop + lineHeight(S.closingSize) > L.pageHeight - L.margin) {
@@ -196,7 +215,7 @@ export function buildStatementPdf(
     closingTop = L.margin;
   }
   pictures.line(
-    reportText(labelledLine(t.closingBalance, request.totals[2])),
+    reportText(request.closing),
     right,
     closingTop,
     { size: S.closingSize, bold: true },

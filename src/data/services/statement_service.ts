@@ -6,7 +6,15 @@ import type { FileSaver, SaveOutcome } from "../../platform";
 import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
 import { upiPayLink, usableUpiId, type ShopSettings } from "../shop_settings";
-import { paiseText, statementCells, statementNumber, statementOf } from "../statement";
+import {
+  balanceCell,
+  closingLine,
+  owedPaise,
+  paiseText,
+  statementCells,
+  statementNumber,
+  statementOf,
+} from "../statement";
 import type { PageCanvas } from "./pdf_canvas";
 import { runPdfWorker } from "./pdf_service";
 import type { StatementRequest, StatementTexts } from "./statement_pdf";
@@ -27,20 +35,29 @@ export interface StatementInput {
 export async function statementRequest(input: StatementInput): Promise<StatementRequest> {
   const statement = statementOf(input.entries);
   const upiId = usableUpiId(input.shop);
+  const number = await statementNumber(statement);
+  const words = input.texts.words;
+  // Only a customer who owes is asked to pay, for just what is owed, under this number.
+  const owed = owedPaise(statement);
+  const payment = { paise: owed, note: number };
   return {
     texts: input.texts,
     shopName: input.shop.shopName.trim(),
     customerName: input.customer.name,
     customerPhone: input.customer.phone,
     madeOn: numericDate(input.madeOn ?? new Date()),
-    number: await statementNumber(statement),
-    cells: statementCells(statement),
+    number,
+    cells: statementCells(statement, words),
     totals: [
       paiseText(statement.credits),
       paiseText(statement.debits),
-      paiseText(statement.closing),
+      balanceCell(statement.closing, words),
     ],
-    upi: upiId ? { id: upiId, link: upiPayLink(upiId, input.shop.shopName) } : undefined,
+    closing: closingLine(statement.closing, words),
+    upi:
+      upiId && owed > 0
+        ? { id: upiId, link: upiPayLink(upiId, input.shop.shopName, payment) }
+        : undefined,
   };
 }
 

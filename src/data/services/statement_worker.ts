@@ -6,7 +6,10 @@ import { buildStatementPdf, type StatementRequest } from "./statement_pdf";
 /** Every text the statement sets, to see whether a painter is needed. */
 function textsOf(request: StatementRequest): string[] {
   return [
-    ...Object.values(request.texts),
+    ...Object.values(request.texts).filter((t) => typeof t === "string"),
+    ...Object.values(request.texts.words),
+    request.closing,
+    ...request.totals,
     request.shopName,
     request.customerName,
     request.customerPhone,

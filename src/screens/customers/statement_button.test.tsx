@@ -53,7 +53,9 @@ describe("the profile's statement", () => {
       const lines = (await readPdf(file.bytes)).pages[0].lines.map((l) => l.join(" "));
       expect(lines).toContain(`Statement number: ${await statementNumber(statementOf(entries))}`);
       expect(lines).toContain("Sharma Kirana");
-      expect(lines.at(-1)).toBe("Closing balance: 59.50");
+      // The profile's balance, said as an advance; jsdom has no canvas to draw the "₹"
+      // Helvetica lacks, so its last-resort stand-in is printed.
+      expect(lines.at(-1)).toBe("Advance: ?59.50");
     },
   );
 });
