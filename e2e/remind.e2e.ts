@@ -173,7 +173,7 @@ async function remindBothWays(
 // What the shop's reminder says in each language; Hindi and Urdu as a customer reads them.
 const messages: Record<string, (table: Table) => string> = {
   hi: () =>
-    "नमस्ते रमेश कुमार, Sharma Kirana की आपकी बकाया राशि ₹1075.00 है। कृपया इसे जल्द से जल्द चुका दें। Sharma Kirana को भुगतान करने के लिए UPI से sharma@okaxis पर भेजें।",
+    "नमस्ते रमेश कुमार, Sharma Kirana की आपकी बकाया राशि ₹1075.00 है। कृपया इसे जल्द से जल्द चुका दें। Sharma Kirana को भुगतान करने के लिए UPI से sharma@okaxis पर पैसे भेजें।",
   ur: () =>
     "السلام علیکم रमेश कुमार، Sharma Kirana کی آپ کی بقایا رقم \u2066₹1075.00\u2069 ہے۔ براہِ کرم اسے جلد از جلد ادا کر دیں۔ Sharma Kirana کو ادائیگی کے لیے UPI سے \u2066sharma@okaxis\u2069 پر بھیجیں۔",
 };
