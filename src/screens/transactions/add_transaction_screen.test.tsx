@@ -31,9 +31,29 @@ const submit = () =>
   act(async () => fireEvent.click(screen.getByRole("button", { name: "Add Transaction" })));
 const isOpen = () => screen.queryByTestId("add-transaction-screen") !== null;
 
-async function pick(name: string) {
-  fireEvent.mouseDown(screen.getByRole("combobox", { name: "Select Customer" }));
-  fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name }));
+/** The picker's items as shown: each customer's name, and the phone under it. */
+const offered = () =>
+  within(screen.getByRole("listbox"))
+    .getAllByRole("option")
+    .map((option) => ({
+      name: within(option).getByTestId("picker-name").textContent,
+      phone: within(option).queryByTestId("picker-phone")?.textContent ?? "",
+    }));
+
+/** Opens the picker, types `search` into it when given, and picks the item of `name` (and `phone`). */
+async function pick(name: string, { search, phone }: { search?: string; phone?: string } = {}) {
+  const picker = screen.getByRole("combobox", { name: "Select Customer" });
+  fireEvent.mouseDown(picker);
+  if (search !== undefined) fireEvent.change(picker, { target: { value: search } });
+  const option = within(screen.getByRole("listbox"))
+    .getAllByRole("option")
+    .find(
+      (o) =>
+        within(o).getByTestId("picker-name").textContent === name &&
+        (phone === undefined || within(o).queryByTestId("picker-phone")?.textContent === phone),
+    );
+  if (!option) throw new Error(`No item ${name} ${phone ?? ""} in the picker`);
+  fireEvent.click(option);
   await settle();
 }
 
@@ -75,18 +95,19 @@ describe("AddTransactionScreen", () => {
     await ledger.customers.add(zed);
     await openAdd();
     const select = screen.getByRole("combobox", { name: "Select Customer" });
-    expect(select).toHaveTextContent(/^\u200B?$/);
+    expect(select).toHaveValue("");
     expect(screen.getByRole("radio", { name: "Credit" })).toBeChecked();
     fireEvent.mouseDown(select);
-    const options = within(screen.getByRole("listbox")).getAllByRole("option");
-    expect(options.map((o) => o.textContent)).toEqual(["Asha", "Ravi", "Zed"]);
+    expect(offered().map((o) => o.name)).toEqual(["Asha", "Ravi", "Zed"]);
   });
 
   it("with no customers offers nothing, and submitting shows both messages and writes nothing", async () => {
     await openAdd();
-    fireEvent.mouseDown(screen.getByRole("combobox", { name: "Select Customer" }));
-    expect(within(screen.getByRole("listbox")).queryAllByRole("option")).toEqual([]);
-    fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
+    const picker = screen.getByRole("combobox", { name: "Select Customer" });
+    fireEvent.mouseDown(picker);
+    expect(screen.queryAllByRole("option")).toEqual([]);
+    expect(screen.getByText("No customers added yet!")).toBeInTheDocument();
+    fireEvent.keyDown(picker, { key: "Escape" });
     await submit();
     expect(screen.getByText("Please select a customer")).toBeInTheDocument();
     expect(screen.getByText("Amount is required")).toBeInTheDocument();
