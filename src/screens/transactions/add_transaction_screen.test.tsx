@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
 import type { Box } from "../../store";
 import { openTestLedger, testCustomer, type TestLedger } from "../../test_support/ledger";
@@ -256,5 +258,106 @@ describe("AddTransactionScreen", () => {
     await settle();
     expect(isOpen()).toBe(false);
     expect(ledger.transactions.length).toBe(0);
+  });
+});
+
+/** A translation table as the app ships it. */
+const shippedTable = (language: string) =>
+  JSON.parse(
+    readFileSync(
+      join(
+        import.meta.dirname,
+        "..",
+        "..",
+        "..",
+        "public",
+        "assets",
+        "translations",
+        `${language}.json`,
+      ),
+      "utf8",
+    ),
+  ) as Record<string, string>;
+
+describe("AddTransactionScreen's date", () => {
+  // Only the clock is faked; the screen's timers run as ever.
+  const moment = new Date(2026, 2, 15, 14, 35, 12, 345);
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(moment);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const dateField = () => screen.getByLabelText("Date");
+  const setDate = (text: string) => fireEvent.change(dateField(), { target: { value: text } });
+
+  it.each([
+    ["left as today: the moment", undefined, moment],
+    ["today picked", "2026-03-15", moment],
+    [
+      "yesterday: at the moment's time of day",
+      "2026-03-14",
+      new Date(2026, 2, 14, 14, 35, 12, 345),
+    ],
+    ["a year back: likewise", "2025-01-31", new Date(2025, 0, 31, 14, 35, 12, 345)],
+  ])("%s", async (_case, text, stored) => {
+    const asha = testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", balance: 10 });
+    await openAdd([asha]);
+    expect(dateField()).toHaveValue("2026-03-15");
+    expect(dateField()).toHaveAttribute("max", "2026-03-15");
+    await pick("ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ");
+    type("Amount", "150.65");
+    if (text !== undefined) setDate(text);
+    await submit();
+    expect(at(ledger.transactions, 0).date).toEqual(stored);
+    expect(at(ledger.customers, 0).balance).toBe(160.65);
+  });
+
+  it.each([
+    ["en", "The date cannot be after today"],
+    ["hi", "तारीख़ आज के बाद की नहीं हो सकती"],
+    ["ur", "تاریخ آج کے بعد کی نہیں ہو سکتی"],
+  ])("refuses tomorrow in %s, writing nothing", async (language, message) => {
+    await ledger.customers.add(testCustomer({ name: "اسلم" }));
+    const table = language === "en" ? {} : shippedTable(language);
+    await openOver(() => <AddTransactionScreen />, { language, table });
+    const picker = screen.getByRole("combobox", {
+      name: table["Select Customer"] ?? "Select Customer",
+    });
+    fireEvent.mouseDown(picker);
+    fireEvent.click(within(screen.getByRole("listbox")).getAllByRole("option")[0]);
+    fireEvent.change(screen.getByRole("textbox", { name: table["Amount"] ?? "Amount" }), {
+      target: { value: "500" },
+    });
+    fireEvent.change(screen.getByLabelText(table["Date"] ?? "Date"), {
+      target: { value: "2026-03-16" },
+    });
+    await act(async () =>
+      fireEvent.click(
+        screen.getByRole("button", { name: table["Add Transaction"] ?? "Add Transaction" }),
+      ),
+    );
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(ledger.transactions.length).toBe(0);
+    expect(isOpen()).toBe(true);
+  });
+
+  it.each([
+    ["left untouched is dated the moment of saving", undefined],
+    ["given the new day is not refused", "2026-03-16"],
+  ])("a form opened before midnight and %s", async (_case, text) => {
+    vi.setSystemTime(new Date(2026, 2, 15, 23, 59, 40));
+    await openAdd([testCustomer({ name: "Asha" })]);
+    await pick("Asha");
+    type("Amount", "5");
+    const after = new Date(2026, 2, 16, 0, 0, 20);
+    vi.setSystemTime(after);
+    // Using the field offers the new day.
+    fireEvent.focus(dateField());
+    expect(dateField()).toHaveAttribute("max", "2026-03-16");
+    if (text !== undefined) setDate(text);
+    await submit();
+    expect(screen.queryByText("The date cannot be after today")).not.toBeInTheDocument();
+    expect(at(ledger.transactions, 0).date).toEqual(after);
   });
 });

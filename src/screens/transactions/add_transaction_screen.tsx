@@ -58,10 +58,12 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
     const customer = key === undefined ? undefined : customers.get(key);
     return key === undefined || customer === undefined ? undefined : { key, customer };
   });
-  const [dateText, setDateText] = useState(() => dateFieldText(new Date()));
+  // Undefined until the user picks a day: then the entry is dated the moment it is saved,
+  // also when the form was opened the day before.
+  const [dateText, setDateText] = useState<string | undefined>(undefined);
   // The picker's latest day, taken again whenever the field is used: a form left open over
   // midnight offers the new day.
-  const [today, setToday] = useState(dateText);
+  const [today, setToday] = useState(() => dateFieldText(new Date()));
   const [errors, setErrors] = useState<FormErrors>({});
 
   const revision = customers.revision;
@@ -90,7 +92,8 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
       found.amount = tr("Use at most two digits after the decimal point");
     else if (reading.kind === "not a number") found.amount = tr("Enter a valid number");
     // "Today" is the day of this moment, not of the moment the form opened.
-    const day = newEntryDate(dateText, new Date());
+    const now = new Date();
+    const day = newEntryDate(dateText ?? dateFieldText(now), now);
     if (day.kind === "future") found.date = tr("The date cannot be after today");
     else if (day.kind === "not a date") found.date = tr("Enter a valid date");
     return {
@@ -195,7 +198,7 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
           fullWidth
           type="date"
           label={tr("Date")}
-          value={dateText}
+          value={dateText ?? today}
           onChange={(event) => setDateText(event.target.value)}
           error={errors.date !== undefined}
           helperText={errors.date}
