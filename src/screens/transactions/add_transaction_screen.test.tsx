@@ -46,7 +46,10 @@ const offered = () =>
 async function pick(name: string, { search, phone }: { search?: string; phone?: string } = {}) {
   const picker = screen.getByRole("combobox", { name: "Select Customer" });
   fireEvent.mouseDown(picker);
-  if (search !== undefined) fireEvent.change(picker, { target: { value: search } });
+  if (search !== undefined) {
+    act(() => picker.focus());
+    fireEvent.change(picker, { target: { value: search } });
+  }
   const option = within(screen.getByRole("listbox"))
     .getAllByRole("option")
     .find(
@@ -359,5 +362,104 @@ describe("AddTransactionScreen's date", () => {
     await submit();
     expect(screen.queryByText("The date cannot be after today")).not.toBeInTheDocument();
     expect(at(ledger.transactions, 0).date).toEqual(after);
+  });
+});
+
+describe("AddTransactionScreen's customer picker", () => {
+  const people = [
+    testCustomer({ name: "रमेश कुमार", phone: "+91 98765 43210" }),
+    testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", phone: "0300 1234567" }),
+    testCustomer({ name: "اسلم", phone: "९८१२३ ४५६७८" }),
+    testCustomer({ name: "Ramesh Kumar", phone: "" }),
+    testCustomer({ name: "रमेश कुमार", phone: "99887 76655" }),
+  ];
+
+  async function searchFor(text: string) {
+    await openAdd(people);
+    const picker = screen.getByRole("combobox", { name: "Select Customer" });
+    fireEvent.mouseDown(picker);
+    act(() => picker.focus());
+    fireEvent.change(picker, { target: { value: text } });
+    return screen.queryByRole("listbox") ? offered() : [];
+  }
+
+  it("shows every customer in key order with the phone under the name", async () => {
+    expect(await searchFor("")).toEqual([
+      { name: "रमेश कुमार", phone: "+91 98765 43210" },
+      { name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", phone: "0300 1234567" },
+      { name: "اسلم", phone: "९८१२३ ४५६७८" },
+      { name: "Ramesh Kumar", phone: "" },
+      { name: "रमेश कुमार", phone: "99887 76655" },
+    ]);
+  });
+
+  it.each([
+    // name, in four scripts, any letter case
+    ["रमेश", ["+91 98765 43210", "99887 76655"]],
+    ["ਗੁਰਪ੍ਰੀਤ", ["0300 1234567"]],
+    ["اسل", ["९८१२३ ४५६७८"]],
+    ["  ramesh KUMAR ", [""]],
+    // phone digits, typed in any script and with any blanks
+    ["98765", ["+91 98765 43210"]],
+    ["९८७६५ ४३", ["+91 98765 43210"]],
+    ["0300-123", ["0300 1234567"]],
+    ["۰۳۰۰", ["0300 1234567"]],
+    ["98123 45678", ["९८१२३ ४५६७८"]],
+    // the whole number in another form of it
+    ["09988776655", ["99887 76655"]],
+  ])("the search %j offers the phones %j", async (text, phones) => {
+    expect((await searchFor(text)).map((item) => item.phone)).toEqual(phones);
+  });
+
+  it("says when nothing matches", async () => {
+    expect(await searchFor("zz")).toEqual([]);
+    expect(screen.getByText("No matching customers found")).toBeInTheDocument();
+  });
+
+  it("tells two customers of one name apart by phone, and books on the one picked", async () => {
+    await openAdd(people);
+    await pick("रमेश कुमार", { search: "रमेश", phone: "99887 76655" });
+    type("Amount", "250.50");
+    fireEvent.click(screen.getByRole("radio", { name: "Debit" }));
+    await submit();
+    expect(at(ledger.transactions, 0).customerId).toBe(people[4].id);
+    expect(ledger.customers.values().map((c) => c.balance)).toEqual([0, 0, 0, 0, -250.5]);
+  });
+});
+
+describe("AddTransactionScreen opened for a customer", () => {
+  it.each([
+    ["debit", "Debit", -150.65],
+    ["credit", "Credit", 150.65],
+  ] as const)(
+    "as %s: customer and type chosen, the amount focused; the amount and Add book it",
+    async (entryType, label, balance) => {
+      const aslam = testCustomer({ name: "اسلم", phone: "0300 1234567" });
+      const other = testCustomer({ name: "रमेश कुमार" });
+      await ledger.customers.add(other);
+      await ledger.customers.add(aslam);
+      await openOver(() => <AddTransactionScreen customer={aslam} type={entryType} />);
+      expect(screen.getByRole("combobox", { name: "Select Customer" })).toHaveValue("اسلم");
+      expect(screen.getByRole("radio", { name: label })).toBeChecked();
+      expect(field("Amount")).toHaveFocus();
+      type("Amount", "150.65");
+      await submit();
+      expect(at(ledger.transactions, 0)).toMatchObject({
+        customerId: aslam.id,
+        type: entryType,
+        amount: 150.65,
+      });
+      expect(ledger.customers.values().map((c) => c.balance)).toEqual([0, balance]);
+      await settle();
+      expect(isOpen()).toBe(false);
+    },
+  );
+
+  it("opened for a customer deleted meanwhile, chooses no one", async () => {
+    const gone = testCustomer({ name: "Gone" });
+    await openOver(() => <AddTransactionScreen customer={gone} type="debit" />);
+    expect(screen.getByRole("combobox", { name: "Select Customer" })).toHaveValue("");
+    await submit();
+    expect(screen.getByText("Please select a customer")).toBeInTheDocument();
   });
 });

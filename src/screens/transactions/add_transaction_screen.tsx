@@ -159,9 +159,9 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
           filterOptions={(options, state) => [
             ...matchingRows(options, searchTextOf(state.inputValue)),
           ]}
-          getOptionLabel={(row) => row.customer.name}
-          getOptionKey={(row) => String(row.key)}
-          isOptionEqualToValue={(a, b) => a.key === b.key}
+          getOptionLabel={nameOf}
+          getOptionKey={keyOf}
+          isOptionEqualToValue={sameRow}
           noOptionsText={
             rows.length === 0 ? tr("No customers added yet!") : tr("No matching customers found")
           }
@@ -233,6 +233,10 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
     </Box>
   );
 }
+
+const nameOf = (row: PickerRow) => row.customer.name;
+const keyOf = (row: PickerRow) => String(row.key);
+const sameRow = (a: PickerRow, b: PickerRow) => a.key === b.key;
 
 /** A customer of the picker: the name, and the phone under it to tell two of one name apart. */
 function PickerItem({ customer }: { customer: Customer }) {
