@@ -416,6 +416,16 @@ describe("AddTransactionScreen's customer picker", () => {
     expect(screen.getByText("No matching customers found")).toBeInTheDocument();
   });
 
+  it("names each item by the name and describes it by the phone", async () => {
+    await searchFor("रमेश");
+    const items = within(screen.getByRole("listbox")).getAllByRole("option", {
+      name: "रमेश कुमार",
+    });
+    expect(items).toHaveLength(2);
+    expect(items[0]).toHaveAccessibleDescription("+91 98765 43210");
+    expect(items[1]).toHaveAccessibleDescription("99887 76655");
+  });
+
   it("tells two customers of one name apart by phone, and books on the one picked", async () => {
     await openAdd(people);
     await pick("रमेश कुमार", { search: "रमेश", phone: "99887 76655" });

@@ -165,9 +165,17 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
           noOptionsText={
             rows.length === 0 ? tr("No customers added yet!") : tr("No matching customers found")
           }
+          // Named by the name alone, as the form names the choice; the phone is read after it.
           renderOption={({ key, ...optionProps }, row) => (
-            <li key={key} {...optionProps}>
-              <PickerItem customer={row.customer} />
+            <li
+              key={key}
+              {...optionProps}
+              aria-labelledby={`picker-name-${String(row.key)}`}
+              aria-describedby={
+                row.customer.phone === "" ? undefined : `picker-phone-${String(row.key)}`
+              }
+            >
+              <PickerItem id={String(row.key)} customer={row.customer} />
             </li>
           )}
           slotProps={{ listbox: { sx: { maxHeight: 320 } } }}
@@ -239,14 +247,15 @@ const keyOf = (row: PickerRow) => String(row.key);
 const sameRow = (a: PickerRow, b: PickerRow) => a.key === b.key;
 
 /** A customer of the picker: the name, and the phone under it to tell two of one name apart. */
-function PickerItem({ customer }: { customer: Customer }) {
+function PickerItem({ id, customer }: { id: string; customer: Customer }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-      <Typography data-testid="picker-name" sx={{ fontSize: 16 }}>
+      <Typography id={`picker-name-${id}`} data-testid="picker-name" sx={{ fontSize: 16 }}>
         {customer.name}
       </Typography>
       {customer.phone !== "" && (
         <Typography
+          id={`picker-phone-${id}`}
           data-testid="picker-phone"
           sx={{ fontSize: 13, color: lookColor("muted", "#757575") }}
         >
