@@ -17,7 +17,8 @@ import { ScreenTitleBar } from "../screen_title_bar";
 
 /**
  * Changes the amount, type, note and day of one entry and moves its customer's balance by the
- * difference. Closes with the changed entry. Only the title and the notes are looked up.
+ * difference. Closes with the changed entry. The title, the notes and the date's label are
+ * looked up; the other labels are fixed English, as the form always had them.
  */
 export function UpdateTransactionScreen(props: { transaction: TransactionModel }) {
   const given = props.transaction;
@@ -138,7 +139,7 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
         <TextField
           fullWidth
           type="date"
-          label="Date"
+          label={tr("Date")}
           value={dateController}
           onChange={(event) => setDateController(event.target.value)}
           slotProps={{
