@@ -2,6 +2,7 @@
 // opens the add form with the customer and the debit chosen and the amount focused, so
 // typing the amount and pressing the button books it; the profile, the transaction list
 // and the box files then hold it, on the right one of two customers of the same name.
+// Then the add form's picker search and its date in Chromium's own controls.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { Customer } from "../src/data/models/customer_model";
@@ -17,7 +18,8 @@ import {
   visibleScreen,
   type Table,
 } from "./support/app";
-import { openTab, readLedger, seedLedger, transactionRows } from "./support/ledger";
+import { addTransaction, openTab, readLedger, seedLedger, transactionRows } from "./support/ledger";
+import { dateFieldText } from "../src/data/entry_date";
 
 const first = new Customer({
   id: "0c3e5a7b-1d2f-4a6b-8c9d-0e1f2a3b4c5d",
@@ -136,5 +138,63 @@ describe.each(["en", "hi", "mr", "ur", "pb", "ml"])("in %s", (language) => {
       [second.id, -50.15],
       [aslam.id, 0],
     ]);
+  });
+});
+
+describe("the add form in Chromium", () => {
+  it("finds a customer by phone digits, books a past day at this time of day, refuses tomorrow", async () => {
+    browser = await launchPhone();
+    await seedLedger(browser.context, {
+      customers: [first, second, aslam],
+      transactions: [earlier],
+    });
+    const page = await openApp(browser.context);
+    await finishOnboarding(page);
+    // Picked by name, as before.
+    await addTransaction(page, { customer: "اسلم", amount: "20" });
+
+    await openTab(page, "Transactions");
+    await visibleScreen(page, "home-screen")
+      .getByRole("button", { name: "Add Transaction" })
+      .click();
+    const form = visibleScreen(page, "add-transaction-screen");
+    const picker = form.getByRole("combobox", { name: "Select Customer" });
+    await picker.click();
+    await picker.fill("९८७६५");
+    const options = page.getByRole("option");
+    await expect.poll(() => options.count()).toBe(1);
+    expect(await options.first().getAttribute("aria-describedby")).not.toBeNull();
+    await options.first().click();
+    await form.getByRole("textbox", { name: "Amount" }).fill("75.25");
+    const date = form.getByLabel("Date");
+    const today = new Date();
+    expect(await date.inputValue()).toBe(dateFieldText(today));
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+    await date.fill(dateFieldText(tomorrow));
+    const add = form.getByRole("button", { name: "Add Transaction", exact: true });
+    await add.click();
+    await form.getByText("The date cannot be after today").waitFor();
+    await date.fill(dateFieldText(yesterday));
+    const before = Date.now();
+    await add.click();
+    await page.getByTestId("add-transaction-screen").waitFor({ state: "detached" });
+    const after = Date.now();
+
+    // Newest first by date: today's entry, then yesterday's, then last year's.
+    const rows = transactionRows(page);
+    await expect
+      .poll(() => rows.getByTestId("transaction-amount").allTextContents())
+      .toEqual(["+ ₹20.00", "+ ₹75.25", "+ ₹100.50"]);
+    expect(await rows.nth(1).textContent()).toContain(first.name);
+
+    const stored = await readLedger(page);
+    const booked = stored.transactions.find((t) => t.customerId === first.id)!;
+    expect(dateFieldText(booked.date)).toBe(dateFieldText(yesterday));
+    // The time of day is the moment's: moved to today it falls between the two clicks' times.
+    const sameTime = new Date(booked.date);
+    sameTime.setFullYear(today.getFullYear(), today.getMonth(), today.getDate());
+    expect(sameTime.getTime()).toBeGreaterThanOrEqual(before - 1000);
+    expect(sameTime.getTime()).toBeLessThanOrEqual(after);
   });
 });
