@@ -310,7 +310,10 @@ describe("UpdateTransactionScreen's date", () => {
             ),
           ) as Record<string, string>);
     await openUpdate(entry, [aslam], { language, table });
-    fireEvent.change(dateField(), { target: { value: "2026-03-16" } });
+    // The date's label follows the language, unlike the form's older fixed English labels.
+    fireEvent.change(screen.getByLabelText(table["Date"] ?? "Date"), {
+      target: { value: "2026-03-16" },
+    });
     await update();
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(at(ledger.transactions, 0)).toBe(entry);
