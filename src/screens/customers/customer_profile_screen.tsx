@@ -307,7 +307,8 @@ function QuickEntryBar({ onGave, onGot }: { onGave: () => void; onGot: () => voi
   const quick = (fill: LookValue) => ({
     flex: 1,
     py: 1.75,
-    fontSize: 18,
+    // Large text (bold, past 18.66 px): dark on the bright red stays above 3:1.
+    fontSize: 19,
     fontWeight: 700,
     bgcolor: fill,
     // Dark text reads on both bright fills in every look.

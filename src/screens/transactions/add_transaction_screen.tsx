@@ -3,7 +3,6 @@ import Autocomplete from "@mui/material/Autocomplete";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
 import { usePlatform } from "../../app_context";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
@@ -178,7 +177,18 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
               <PickerItem id={String(row.key)} customer={row.customer} />
             </li>
           )}
-          slotProps={{ listbox: { sx: { maxHeight: 320 } } }}
+          slotProps={{
+            listbox: {
+              sx: {
+                maxHeight: 320,
+                // The items' parts are styled here once, not as a component apiece: a
+                // thousand customers open the list without two thousand styled texts.
+                "& .picker-item": { display: "flex", flexDirection: "column", minWidth: 0 },
+                "& .picker-name": { fontSize: 16 },
+                "& .picker-phone": { fontSize: 13, color: lookColor("muted", "#757575") },
+              },
+            },
+          }}
           renderInput={(params) => (
             <TextField
               {...params}
@@ -249,19 +259,15 @@ const sameRow = (a: PickerRow, b: PickerRow) => a.key === b.key;
 /** A customer of the picker: the name, and the phone under it to tell two of one name apart. */
 function PickerItem({ id, customer }: { id: string; customer: Customer }) {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-      <Typography id={`picker-name-${id}`} data-testid="picker-name" sx={{ fontSize: 16 }}>
+    <span className="picker-item">
+      <span id={`picker-name-${id}`} className="picker-name" data-testid="picker-name">
         {customer.name}
-      </Typography>
+      </span>
       {customer.phone !== "" && (
-        <Typography
-          id={`picker-phone-${id}`}
-          data-testid="picker-phone"
-          sx={{ fontSize: 13, color: lookColor("muted", "#757575") }}
-        >
+        <span id={`picker-phone-${id}`} className="picker-phone" data-testid="picker-phone">
           <bdi dir="ltr">{customer.phone}</bdi>
-        </Typography>
+        </span>
       )}
-    </Box>
+    </span>
   );
 }
