@@ -20,6 +20,7 @@ import {
 } from "./support/app";
 import { addTransaction, openTab, readLedger, seedLedger, transactionRows } from "./support/ledger";
 import { dateFieldText } from "../src/data/entry_date";
+import { expectNoAxeViolations } from "./support/axe";
 
 const first = new Customer({
   id: "0c3e5a7b-1d2f-4a6b-8c9d-0e1f2a3b4c5d",
@@ -96,6 +97,13 @@ describe.each(["en", "hi", "mr", "ur", "pb", "ml"])("in %s", (language) => {
       expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
     }
 
+    // The quick buttons' dark text reads on both fills.
+    await expectNoAxeViolations(page, {
+      include: "[data-testid=quick-entries]",
+      label: `quick entries in ${language}`,
+      strict: true,
+    });
+
     // Tap one: the quick button.
     await gave.click();
     const form = visibleScreen(page, "add-transaction-screen");
@@ -164,6 +172,7 @@ describe("the add form in Chromium", () => {
     const options = page.getByRole("option");
     await expect.poll(() => options.count()).toBe(1);
     expect(await options.first().getAttribute("aria-describedby")).not.toBeNull();
+    await expectNoAxeViolations(page, { include: "[role=listbox]", label: "the picker's items" });
     await options.first().click();
     await form.getByRole("textbox", { name: "Amount" }).fill("75.25");
     const date = form.getByLabel("Date");

@@ -317,6 +317,7 @@ function QuickEntryBar({ onGave, onGot }: { onGave: () => void; onGot: () => voi
   });
   return (
     <Box
+      data-testid="quick-entries"
       sx={{
         display: "flex",
         gap: 1.5,
