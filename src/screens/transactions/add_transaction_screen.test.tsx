@@ -411,6 +411,15 @@ describe("AddTransactionScreen's customer picker", () => {
     expect((await searchFor(text)).map((item) => item.phone)).toEqual(phones);
   });
 
+  it("names its own buttons in the language of the app", async () => {
+    await ledger.customers.add(testCustomer({ name: "रमेश कुमार" }));
+    await openOver(() => <AddTransactionScreen />, {
+      language: "mr",
+      table: { "Show customers": "ग्राहक दाखवा", "Select Customer": "ग्राहक निवडा" },
+    });
+    expect(screen.getByRole("button", { name: "ग्राहक दाखवा" })).toBeInTheDocument();
+  });
+
   it("says when nothing matches", async () => {
     expect(await searchFor("zz")).toEqual([]);
     expect(screen.getByText("No matching customers found")).toBeInTheDocument();

@@ -161,6 +161,10 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
           getOptionLabel={nameOf}
           getOptionKey={keyOf}
           isOptionEqualToValue={sameRow}
+          // The picker's own buttons speak every language, not only those MUI has texts for.
+          openText={tr("Show customers")}
+          closeText={tr("Hide customers")}
+          clearText={tr("Clear choice")}
           noOptionsText={
             rows.length === 0 ? tr("No customers added yet!") : tr("No matching customers found")
           }
