@@ -201,6 +201,49 @@ describe("CustomerProfileScreen", () => {
   });
 });
 
+describe("the profile's quick entries", () => {
+  it.each([
+    ["You gave", "debit", "Debit", -250.5, red],
+    ["You got", "credit", "Credit", 250.5, green],
+  ])(
+    "%s opens the add form with the customer and %s chosen and the amount focused; the entry shows on return",
+    async (button, type, label, balance, colour) => {
+      const other = await stored({ name: "रमेश कुमार", phone: "+91 98765 43210" });
+      const customer = await stored({ name: "रमेश कुमार", phone: "99887 76655" });
+      await ledger.transactions.add(testEntry(other, { amount: 5 }));
+      renderScreen(<CustomerProfileScreen customer={customer} />);
+      expect(screen.getByText("No transactions yet")).toBeInTheDocument();
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      const form = await screen.findByTestId("add-transaction-screen");
+      expect(within(form).getByRole("radio", { name: label })).toBeChecked();
+      const amount = within(form).getByRole("textbox", { name: "Amount" });
+      expect(amount).toHaveFocus();
+      fireEvent.change(amount, { target: { value: "250.50" } });
+      fireEvent.click(within(form).getByRole("button", { name: "Add Transaction" }));
+      await waitFor(() =>
+        expect(screen.queryByTestId("add-transaction-screen")).not.toBeInTheDocument(),
+      );
+      await waitFor(() => expect(amounts()).toEqual(["₹250.50"]));
+      expect(rows()[0]).toHaveAttribute("data-type", type);
+      expect(screen.getByTestId("profile-balance")).toHaveTextContent(
+        `Balance: ₹${balance.toFixed(2)}`,
+      );
+      expect(screen.getByTestId("profile-balance")).toHaveStyle({ color: colour });
+      // The other customer of the same name keeps their balance.
+      expect(ledger.customers.get(0)!.balance).toBe(0);
+    },
+  );
+
+  it("keeps Add Transaction, which opens the form with no customer chosen", async () => {
+    const customer = await stored({ name: "اسلم" });
+    renderScreen(<CustomerProfileScreen customer={customer} />);
+    fireEvent.click(screen.getByRole("button", { name: "Add Transaction" }));
+    const form = await screen.findByTestId("add-transaction-screen");
+    expect(within(form).getByRole("combobox", { name: "Select Customer" })).toHaveValue("");
+    expect(within(form).getByRole("radio", { name: "Credit" })).toBeChecked();
+  });
+});
+
 describe("addedEntryIndex", () => {
   const item = (key: number) => ({ key }) as HistoryItem;
   it.each([

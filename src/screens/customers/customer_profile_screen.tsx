@@ -15,13 +15,14 @@ import EditIcon from "@mui/icons-material/Edit";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useDeviceLocale } from "../../app_context";
-import { debitRed } from "../../components/ledger_colors";
+import { creditGreen, debitRed } from "../../components/ledger_colors";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { deleteCustomerWithEntries } from "../../data/ledger_changes";
 import { undoAction } from "../undo_action";
 import type { Customer } from "../../data/models/customer_model";
 import { findKeyById } from "../../data/models/ledger";
+import type { TransactionType } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { tr } from "../../i18n";
 import { useBackHandler, useIsShown, useMessenger, useNavigator } from "../../navigation";
@@ -31,7 +32,7 @@ import { AddTransactionScreen } from "../transactions/add_transaction_screen";
 import { CustomerCard, DeleteCustomerDialog, HistoryRow } from "./profile_parts";
 import { StatementButton } from "./statement_button";
 import { UpdateCustomerScreen } from "./update_customer_screen";
-import { lookColor } from "../../look";
+import { lookColor, type LookValue } from "../../look";
 import { pushedScreenSx } from "../screen_title_bar";
 
 export interface HistoryItem {
@@ -204,10 +205,17 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
 
   /**
    * Back from adding an entry: a new entry of this customer is brought into view, or on a
-   * long history the user, left at the bottom, would think nothing was saved.
+   * long history the user, left at the bottom, would think nothing was saved. The quick
+   * buttons open the form with this customer and their type chosen.
    */
-  async function _addAndReveal() {
-    await navigator.push(<AddTransactionScreen />);
+  async function _addAndReveal(type?: TransactionType) {
+    await navigator.push(
+      type === undefined ? (
+        <AddTransactionScreen />
+      ) : (
+        <AddTransactionScreen customer={profile.customer} type={type} />
+      ),
+    );
     if (!isShown()) return;
     const before = profile.history;
     const next = readProfile(customersBox(), transactionsBox(), profile.customer);
@@ -273,6 +281,11 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
         />
       </Box>
 
+      <QuickEntryBar
+        onGave={() => fireAndForget(_addAndReveal("debit"))}
+        onGot={() => fireAndForget(_addAndReveal("credit"))}
+      />
+
       <DeleteCustomerDialog
         open={confirming}
         onDismiss={() => setConfirming(false)}
@@ -282,6 +295,55 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
           fireAndForget(deleteCustomer(profile));
         }}
       />
+    </Box>
+  );
+}
+
+/**
+ * "You gave" and "You got", always in reach below the history however long it is: with
+ * the customer and the type chosen, an entry is the amount and one more tap.
+ */
+function QuickEntryBar({ onGave, onGot }: { onGave: () => void; onGot: () => void }) {
+  const quick = (fill: LookValue) => ({
+    flex: 1,
+    py: 1.75,
+    // Large text (bold, past 18.66 px): dark on the bright red stays above 3:1.
+    fontSize: 19,
+    fontWeight: 700,
+    bgcolor: fill,
+    // Dark text reads on both bright fills in every look.
+    color: lookColor("onFill", "#212121"),
+    "&:hover": { bgcolor: fill },
+  });
+  return (
+    <Box
+      data-testid="quick-entries"
+      sx={{
+        display: "flex",
+        gap: 1.5,
+        px: 2,
+        pt: 1.5,
+        pb: "calc(12px + env(safe-area-inset-bottom, 0px))",
+        bgcolor: lookColor("paper", "#FFFFFF"),
+        boxShadow: "0 -1px 4px rgba(0, 0, 0, 0.12)",
+      }}
+    >
+      <Button
+        variant="contained"
+        data-testid="quick-gave"
+        onClick={onGave}
+        sx={quick(lookColor("debit", debitRed))}
+      >
+        {tr("You gave")}
+      </Button>
+      <Button
+        variant="contained"
+        data-testid="quick-got"
+        onClick={onGot}
+        sx={quick(lookColor("credit", creditGreen))}
+      >
+        {tr("You got")}
+      </Button>
     </Box>
   );
 }

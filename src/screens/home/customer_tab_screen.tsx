@@ -12,8 +12,12 @@ import SearchIcon from "@mui/icons-material/Search";
 import { Virtuoso } from "react-virtuoso";
 import { CustomerTile } from "../../components/customer_tile";
 import { customersBox } from "../../data/boxes";
-import { phoneDigits } from "../../data/whatsapp";
-import { asciiDigits } from "../../format/digits";
+import {
+  matchingRows,
+  searchFieldsOf,
+  searchTextOf,
+  type SearchFields,
+} from "../../data/customer_search";
 import type { Customer } from "../../data/models/customer_model";
 import { AddButton } from "../../components/add_button";
 import { useBox } from "../../hooks/use_box";
@@ -24,62 +28,9 @@ import { AddCustomerScreen } from "../customers/add_customer_screen";
 import { CustomerProfileScreen } from "../customers/customer_profile_screen";
 import { lookColor } from "../../look";
 
-/** The search text of a field's text: trimmed, then lower-cased (locale-independent). */
-export function searchTextOf(fieldText: string): string {
-  return fieldText.trim().toLowerCase();
-}
-
-/** The ASCII digits of a text, with digits of the Indian scripts and Urdu read as theirs. */
-function digitsOf(text: string): string {
-  return asciiDigits(text).replace(/[^0-9]/g, "");
-}
-
-/**
- * The digits a search text asks for when it reads as (part of) a phone number: digits of
- * any script with blanks, "+", "-", brackets or dots between them ("98765", "९८७६५",
- * "+91 98765"); "" for a text with letters or no digit at all.
- */
-export function searchDigitsOf(searchText: string): string {
-  const ascii = asciiDigits(searchText);
-  return /^[0-9+\-\s().]*[0-9][0-9+\-\s().]*$/.test(ascii) ? digitsOf(ascii) : "";
-}
-
-interface Row {
+interface Row extends SearchFields {
   key: BoxKey;
   customer: Customer;
-  /** The name lower-cased once per change of the box, not once per keystroke. */
-  lowerName: string;
-  /** The phone's digits, likewise made once per change of the box. */
-  phoneDigits: string;
-  /** The ten-digit number the phone reaches as the reminder reads it, or "". */
-  number: string;
-}
-
-/** The ten-digit number a phone reaches ("+91 98765 43210", "098765 43210"), or "". */
-function tenDigitNumber(phone: string): string {
-  const digits = phoneDigits(phone);
-  return digits.length === 10 ? digits : "";
-}
-
-/**
- * A row passes when its lower-cased name (untrimmed) holds the search text, or when the
- * search reads as phone digits and its phone's digits hold them, whatever the blanks, "+"
- * or "-" typed with either. A whole number searched for finds its customer in any of the
- * forms it may be stored in: "+91 98765 43210" finds "098765 43210".
- */
-export function matchingRows<R extends { lowerName: string; phoneDigits: string; number: string }>(
-  rows: readonly R[],
-  searchText: string,
-): readonly R[] {
-  if (searchText === "") return rows;
-  const digits = searchDigitsOf(searchText);
-  const number = digits === "" ? "" : tenDigitNumber(digits);
-  return rows.filter(
-    (row) =>
-      row.lowerName.includes(searchText) ||
-      (digits !== "" && row.phoneDigits.includes(digits)) ||
-      (number !== "" && row.number === number),
-  );
 }
 
 /** Room below the last tile, so the add button never covers it. */
@@ -100,13 +51,7 @@ export function CustomerTabScreen() {
     void revision; // the box changed: read it again
     const keys = box.keys();
     const values = box.values();
-    return values.map((customer, i) => ({
-      key: keys[i],
-      customer,
-      lowerName: customer.name.toLowerCase(),
-      phoneDigits: digitsOf(customer.phone),
-      number: tenDigitNumber(customer.phone),
-    }));
+    return values.map((customer, i) => ({ key: keys[i], customer, ...searchFieldsOf(customer) }));
   }, [box, revision]);
   const shown = useMemo(() => matchingRows(rows, searchText), [rows, searchText]);
 

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
 import type { Box } from "../../store";
 import { openTestLedger, testCustomer, type TestLedger } from "../../test_support/ledger";
@@ -31,9 +33,32 @@ const submit = () =>
   act(async () => fireEvent.click(screen.getByRole("button", { name: "Add Transaction" })));
 const isOpen = () => screen.queryByTestId("add-transaction-screen") !== null;
 
-async function pick(name: string) {
-  fireEvent.mouseDown(screen.getByRole("combobox", { name: "Select Customer" }));
-  fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name }));
+/** The picker's items as shown: each customer's name, and the phone under it. */
+const offered = () =>
+  within(screen.getByRole("listbox"))
+    .getAllByRole("option")
+    .map((option) => ({
+      name: within(option).getByTestId("picker-name").textContent,
+      phone: within(option).queryByTestId("picker-phone")?.textContent ?? "",
+    }));
+
+/** Opens the picker, types `search` into it when given, and picks the item of `name` (and `phone`). */
+async function pick(name: string, { search, phone }: { search?: string; phone?: string } = {}) {
+  const picker = screen.getByRole("combobox", { name: "Select Customer" });
+  fireEvent.mouseDown(picker);
+  if (search !== undefined) {
+    act(() => picker.focus());
+    fireEvent.change(picker, { target: { value: search } });
+  }
+  const option = within(screen.getByRole("listbox"))
+    .getAllByRole("option")
+    .find(
+      (o) =>
+        within(o).getByTestId("picker-name").textContent === name &&
+        (phone === undefined || within(o).queryByTestId("picker-phone")?.textContent === phone),
+    );
+  if (!option) throw new Error(`No item ${name} ${phone ?? ""} in the picker`);
+  fireEvent.click(option);
   await settle();
 }
 
@@ -75,18 +100,19 @@ describe("AddTransactionScreen", () => {
     await ledger.customers.add(zed);
     await openAdd();
     const select = screen.getByRole("combobox", { name: "Select Customer" });
-    expect(select).toHaveTextContent(/^\u200B?$/);
+    expect(select).toHaveValue("");
     expect(screen.getByRole("radio", { name: "Credit" })).toBeChecked();
     fireEvent.mouseDown(select);
-    const options = within(screen.getByRole("listbox")).getAllByRole("option");
-    expect(options.map((o) => o.textContent)).toEqual(["Asha", "Ravi", "Zed"]);
+    expect(offered().map((o) => o.name)).toEqual(["Asha", "Ravi", "Zed"]);
   });
 
   it("with no customers offers nothing, and submitting shows both messages and writes nothing", async () => {
     await openAdd();
-    fireEvent.mouseDown(screen.getByRole("combobox", { name: "Select Customer" }));
-    expect(within(screen.getByRole("listbox")).queryAllByRole("option")).toEqual([]);
-    fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
+    const picker = screen.getByRole("combobox", { name: "Select Customer" });
+    fireEvent.mouseDown(picker);
+    expect(screen.queryAllByRole("option")).toEqual([]);
+    expect(screen.getByText("No customers added yet!")).toBeInTheDocument();
+    fireEvent.keyDown(picker, { key: "Escape" });
     await submit();
     expect(screen.getByText("Please select a customer")).toBeInTheDocument();
     expect(screen.getByText("Amount is required")).toBeInTheDocument();
@@ -235,5 +261,224 @@ describe("AddTransactionScreen", () => {
     await settle();
     expect(isOpen()).toBe(false);
     expect(ledger.transactions.length).toBe(0);
+  });
+});
+
+/** A translation table as the app ships it. */
+const shippedTable = (language: string) =>
+  JSON.parse(
+    readFileSync(
+      join(
+        import.meta.dirname,
+        "..",
+        "..",
+        "..",
+        "public",
+        "assets",
+        "translations",
+        `${language}.json`,
+      ),
+      "utf8",
+    ),
+  ) as Record<string, string>;
+
+describe("AddTransactionScreen's date", () => {
+  // Only the clock is faked; the screen's timers run as ever.
+  const moment = new Date(2026, 2, 15, 14, 35, 12, 345);
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(moment);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const dateField = () => screen.getByLabelText("Date");
+  const setDate = (text: string) => fireEvent.change(dateField(), { target: { value: text } });
+
+  it.each([
+    ["left as today: the moment", undefined, moment],
+    ["today picked", "2026-03-15", moment],
+    [
+      "yesterday: at the moment's time of day",
+      "2026-03-14",
+      new Date(2026, 2, 14, 14, 35, 12, 345),
+    ],
+    ["a year back: likewise", "2025-01-31", new Date(2025, 0, 31, 14, 35, 12, 345)],
+  ])("%s", async (_case, text, stored) => {
+    const asha = testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", balance: 10 });
+    await openAdd([asha]);
+    expect(dateField()).toHaveValue("2026-03-15");
+    expect(dateField()).toHaveAttribute("max", "2026-03-15");
+    await pick("ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ");
+    type("Amount", "150.65");
+    if (text !== undefined) setDate(text);
+    await submit();
+    expect(at(ledger.transactions, 0).date).toEqual(stored);
+    expect(at(ledger.customers, 0).balance).toBe(160.65);
+  });
+
+  it.each([
+    ["en", "The date cannot be after today"],
+    ["hi", "तारीख़ आज के बाद की नहीं हो सकती"],
+    ["ur", "تاریخ آج کے بعد کی نہیں ہو سکتی"],
+  ])("refuses tomorrow in %s, writing nothing", async (language, message) => {
+    await ledger.customers.add(testCustomer({ name: "اسلم" }));
+    const table = language === "en" ? {} : shippedTable(language);
+    await openOver(() => <AddTransactionScreen />, { language, table });
+    const picker = screen.getByRole("combobox", {
+      name: table["Select Customer"] ?? "Select Customer",
+    });
+    fireEvent.mouseDown(picker);
+    fireEvent.click(within(screen.getByRole("listbox")).getAllByRole("option")[0]);
+    fireEvent.change(screen.getByRole("textbox", { name: table["Amount"] ?? "Amount" }), {
+      target: { value: "500" },
+    });
+    fireEvent.change(screen.getByLabelText(table["Date"] ?? "Date"), {
+      target: { value: "2026-03-16" },
+    });
+    await act(async () =>
+      fireEvent.click(
+        screen.getByRole("button", { name: table["Add Transaction"] ?? "Add Transaction" }),
+      ),
+    );
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(ledger.transactions.length).toBe(0);
+    expect(isOpen()).toBe(true);
+  });
+
+  it.each([
+    ["left untouched is dated the moment of saving", undefined],
+    ["given the new day is not refused", "2026-03-16"],
+  ])("a form opened before midnight and %s", async (_case, text) => {
+    vi.setSystemTime(new Date(2026, 2, 15, 23, 59, 40));
+    await openAdd([testCustomer({ name: "Asha" })]);
+    await pick("Asha");
+    type("Amount", "5");
+    const after = new Date(2026, 2, 16, 0, 0, 20);
+    vi.setSystemTime(after);
+    // Using the field offers the new day.
+    fireEvent.focus(dateField());
+    expect(dateField()).toHaveAttribute("max", "2026-03-16");
+    if (text !== undefined) setDate(text);
+    await submit();
+    expect(screen.queryByText("The date cannot be after today")).not.toBeInTheDocument();
+    expect(at(ledger.transactions, 0).date).toEqual(after);
+  });
+});
+
+describe("AddTransactionScreen's customer picker", () => {
+  const people = [
+    testCustomer({ name: "रमेश कुमार", phone: "+91 98765 43210" }),
+    testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", phone: "0300 1234567" }),
+    testCustomer({ name: "اسلم", phone: "९८१२३ ४५६७८" }),
+    testCustomer({ name: "Ramesh Kumar", phone: "" }),
+    testCustomer({ name: "रमेश कुमार", phone: "99887 76655" }),
+  ];
+
+  async function searchFor(text: string) {
+    await openAdd(people);
+    const picker = screen.getByRole("combobox", { name: "Select Customer" });
+    fireEvent.mouseDown(picker);
+    act(() => picker.focus());
+    fireEvent.change(picker, { target: { value: text } });
+    return screen.queryByRole("listbox") ? offered() : [];
+  }
+
+  it("shows every customer in key order with the phone under the name", async () => {
+    expect(await searchFor("")).toEqual([
+      { name: "रमेश कुमार", phone: "+91 98765 43210" },
+      { name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", phone: "0300 1234567" },
+      { name: "اسلم", phone: "९८१२३ ४५६७८" },
+      { name: "Ramesh Kumar", phone: "" },
+      { name: "रमेश कुमार", phone: "99887 76655" },
+    ]);
+  });
+
+  it.each([
+    // name, in four scripts, any letter case
+    ["रमेश", ["+91 98765 43210", "99887 76655"]],
+    ["ਗੁਰਪ੍ਰੀਤ", ["0300 1234567"]],
+    ["اسل", ["९८१२३ ४५६७८"]],
+    ["  ramesh KUMAR ", [""]],
+    // phone digits, typed in any script and with any blanks
+    ["98765", ["+91 98765 43210"]],
+    ["९८७६५ ४३", ["+91 98765 43210"]],
+    ["0300-123", ["0300 1234567"]],
+    ["۰۳۰۰", ["0300 1234567"]],
+    ["98123 45678", ["९८१२३ ४५६७८"]],
+    // the whole number in another form of it
+    ["09988776655", ["99887 76655"]],
+  ])("the search %j offers the phones %j", async (text, phones) => {
+    expect((await searchFor(text)).map((item) => item.phone)).toEqual(phones);
+  });
+
+  it("names its own buttons in the language of the app", async () => {
+    await ledger.customers.add(testCustomer({ name: "रमेश कुमार" }));
+    await openOver(() => <AddTransactionScreen />, {
+      language: "mr",
+      table: { "Show customers": "ग्राहक दाखवा", "Select Customer": "ग्राहक निवडा" },
+    });
+    expect(screen.getByRole("button", { name: "ग्राहक दाखवा" })).toBeInTheDocument();
+  });
+
+  it("says when nothing matches", async () => {
+    expect(await searchFor("zz")).toEqual([]);
+    expect(screen.getByText("No matching customers found")).toBeInTheDocument();
+  });
+
+  it("names each item by the name and describes it by the phone", async () => {
+    await searchFor("रमेश");
+    const items = within(screen.getByRole("listbox")).getAllByRole("option", {
+      name: "रमेश कुमार",
+    });
+    expect(items).toHaveLength(2);
+    expect(items[0]).toHaveAccessibleDescription("+91 98765 43210");
+    expect(items[1]).toHaveAccessibleDescription("99887 76655");
+  });
+
+  it("tells two customers of one name apart by phone, and books on the one picked", async () => {
+    await openAdd(people);
+    await pick("रमेश कुमार", { search: "रमेश", phone: "99887 76655" });
+    type("Amount", "250.50");
+    fireEvent.click(screen.getByRole("radio", { name: "Debit" }));
+    await submit();
+    expect(at(ledger.transactions, 0).customerId).toBe(people[4].id);
+    expect(ledger.customers.values().map((c) => c.balance)).toEqual([0, 0, 0, 0, -250.5]);
+  });
+});
+
+describe("AddTransactionScreen opened for a customer", () => {
+  it.each([
+    ["debit", "Debit", -150.65],
+    ["credit", "Credit", 150.65],
+  ] as const)(
+    "as %s: customer and type chosen, the amount focused; the amount and Add book it",
+    async (entryType, label, balance) => {
+      const aslam = testCustomer({ name: "اسلم", phone: "0300 1234567" });
+      const other = testCustomer({ name: "रमेश कुमार" });
+      await ledger.customers.add(other);
+      await ledger.customers.add(aslam);
+      await openOver(() => <AddTransactionScreen customer={aslam} type={entryType} />);
+      expect(screen.getByRole("combobox", { name: "Select Customer" })).toHaveValue("اسلم");
+      expect(screen.getByRole("radio", { name: label })).toBeChecked();
+      expect(field("Amount")).toHaveFocus();
+      type("Amount", "150.65");
+      await submit();
+      expect(at(ledger.transactions, 0)).toMatchObject({
+        customerId: aslam.id,
+        type: entryType,
+        amount: 150.65,
+      });
+      expect(ledger.customers.values().map((c) => c.balance)).toEqual([0, balance]);
+      await settle();
+      expect(isOpen()).toBe(false);
+    },
+  );
+
+  it("opened for a customer deleted meanwhile, chooses no one", async () => {
+    const gone = testCustomer({ name: "Gone" });
+    await openOver(() => <AddTransactionScreen customer={gone} type="debit" />);
+    expect(screen.getByRole("combobox", { name: "Select Customer" })).toHaveValue("");
+    await submit();
+    expect(screen.getByText("Please select a customer")).toBeInTheDocument();
   });
 });

@@ -1,13 +1,20 @@
-import { useState } from "react";
+import { useMemo, useState } from "react";
+import Autocomplete from "@mui/material/Autocomplete";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { usePlatform } from "../../app_context";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
+import {
+  matchingRows,
+  searchFieldsOf,
+  searchTextOf,
+  type SearchFields,
+} from "../../data/customer_search";
+import { dateFieldText, newEntryDate } from "../../data/entry_date";
 import { addEntry } from "../../data/ledger_changes";
-import type { TransactionType } from "../../data/models/ledger";
+import { findKeyById, type TransactionType } from "../../data/models/ledger";
 import { TransactionModel } from "../../data/models/transaction_model";
 import { readAmount } from "../../format/decimal";
 import { useBox } from "../../hooks/use_box";
@@ -17,38 +24,64 @@ import type { BoxKey } from "../../store";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { TypeChoice } from "./type_choice";
 import { ScreenTitleBar } from "../screen_title_bar";
+import { lookColor } from "../../look";
 
 interface FormErrors {
   customer?: string;
   amount?: string;
+  date?: string;
 }
 
-/** Records one credit or debit entry against a customer the user picks. */
-export function AddTransactionScreen() {
+/** One customer of the picker, with what its search compares. */
+interface PickerRow extends SearchFields {
+  key: BoxKey;
+  customer: Customer;
+}
+
+/**
+ * Records one credit or debit entry against a customer. Opened from a customer's quick
+ * buttons it comes with that customer and the type chosen, and the amount field focused.
+ */
+export function AddTransactionScreen(props: { customer?: Customer; type?: TransactionType } = {}) {
   const customers = useBox(customersBox());
   const platform = usePlatform();
   const navigator = useNavigator();
   const customerList = useDropDown();
   const [amountText, setAmountText] = useState("");
   const [noteText, setNoteText] = useState("");
-  const [type, setType] = useState<TransactionType>("credit");
+  const [type, setType] = useState<TransactionType>(props.type ?? "credit");
   // The record as it was when picked, with the key it was listed under.
-  const [chosen, setChosen] = useState<{ key: BoxKey; customer: Customer } | undefined>(undefined);
+  const [chosen, setChosen] = useState<{ key: BoxKey; customer: Customer } | undefined>(() => {
+    if (props.customer === undefined) return undefined;
+    const key = findKeyById(customers, props.customer.id);
+    const customer = key === undefined ? undefined : customers.get(key);
+    return key === undefined || customer === undefined ? undefined : { key, customer };
+  });
+  // Undefined until the user picks a day: then the entry is dated the moment it is saved,
+  // also when the form was opened the day before.
+  const [dateText, setDateText] = useState<string | undefined>(undefined);
+  // The picker's latest day, taken again whenever the field is used: a form left open over
+  // midnight offers the new day.
+  const [today, setToday] = useState(() => dateFieldText(new Date()));
   const [errors, setErrors] = useState<FormErrors>({});
 
-  const keys = customers.keys();
-  const selectValue =
-    chosen !== undefined && customers.get(chosen.key) !== undefined ? String(chosen.key) : "";
+  const revision = customers.revision;
+  const rows = useMemo<readonly PickerRow[]>(() => {
+    void revision; // the box changed: read it again
+    const keys = customers.keys();
+    return customers
+      .values()
+      .map((customer, i) => ({ key: keys[i], customer, ...searchFieldsOf(customer) }));
+  }, [customers, revision]);
+  const chosenRow =
+    chosen === undefined ? null : (rows.find((row) => row.key === chosen.key) ?? null);
 
-  function choose(value: string) {
-    const key = keys.find((k) => String(k) === value);
-    if (key === undefined) return;
-    const customer = customers.get(key);
-    if (customer) setChosen({ key, customer });
+  function choose(row: PickerRow | null) {
+    setChosen(row === null ? undefined : { key: row.key, customer: row.customer });
   }
 
   /** The form's messages, and the amount when it reads as one. */
-  function validate(): { found: FormErrors; amount?: number } {
+  function validate(): { found: FormErrors; amount?: number; date?: Date } {
     const found: FormErrors = {};
     if (chosen === undefined) found.customer = tr("Please select a customer");
     const trimmed = amountText.trim();
@@ -57,13 +90,24 @@ export function AddTransactionScreen() {
     else if (reading.kind === "more paise")
       found.amount = tr("Use at most two digits after the decimal point");
     else if (reading.kind === "not a number") found.amount = tr("Enter a valid number");
-    return { found, amount: reading.kind === "amount" ? reading.value : undefined };
+    // "Today" is the day of this moment, not of the moment the form opened.
+    const now = new Date();
+    const day = newEntryDate(dateText ?? dateFieldText(now), now);
+    if (day.kind === "future") found.date = tr("The date cannot be after today");
+    else if (day.kind === "not a date") found.date = tr("Enter a valid date");
+    return {
+      found,
+      amount: reading.kind === "amount" ? reading.value : undefined,
+      date: day.kind === "date" ? day.date : undefined,
+    };
   }
 
   function _submitTransaction(): void {
-    const { found, amount } = validate();
+    const { found, amount, date } = validate();
     setErrors(found);
-    if (found.customer || amount === undefined || chosen === undefined) return;
+    if (found.customer || amount === undefined || date === undefined || chosen === undefined) {
+      return;
+    }
     const note = noteText.trim();
 
     const entry = new TransactionModel({
@@ -72,7 +116,7 @@ export function AddTransactionScreen() {
       amount,
       type,
       note,
-      date: new Date(),
+      date,
     });
     // Not waited for: both boxes hold the new records at once, and a failed write takes
     // both back and is reported by the app, not by this screen, which has closed.
@@ -105,27 +149,59 @@ export function AddTransactionScreen() {
           gap: 2,
         }}
       >
-        <TextField
-          select
-          fullWidth
-          label={tr("Select Customer")}
-          value={selectValue}
-          onChange={(event) => choose(event.target.value)}
-          error={errors.customer !== undefined}
-          helperText={errors.customer}
+        <Autocomplete
+          {...customerList}
+          options={rows}
+          value={chosenRow}
+          onChange={(_event, row) => choose(row)}
+          // Name or phone digits, by the customer list's own rule.
+          filterOptions={(options, state) => [
+            ...matchingRows(options, searchTextOf(state.inputValue)),
+          ]}
+          getOptionLabel={nameOf}
+          getOptionKey={keyOf}
+          isOptionEqualToValue={sameRow}
+          // The picker's own buttons speak every language, not only those MUI has texts for.
+          openText={tr("Show customers")}
+          closeText={tr("Hide customers")}
+          clearText={tr("Clear choice")}
+          noOptionsText={
+            rows.length === 0 ? tr("No customers added yet!") : tr("No matching customers found")
+          }
+          // Named by the name alone, as the form names the choice; the phone is read after it.
+          renderOption={({ key, ...optionProps }, row) => (
+            <li
+              key={key}
+              {...optionProps}
+              aria-labelledby={`picker-name-${String(row.key)}`}
+              aria-describedby={
+                row.customer.phone === "" ? undefined : `picker-phone-${String(row.key)}`
+              }
+            >
+              <PickerItem id={String(row.key)} customer={row.customer} />
+            </li>
+          )}
           slotProps={{
-            select: {
-              ...customerList,
-              MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } },
+            listbox: {
+              sx: {
+                maxHeight: 320,
+                // The items' parts are styled here once, not as a component apiece: a
+                // thousand customers open the list without two thousand styled texts.
+                "& .picker-item": { display: "flex", flexDirection: "column", minWidth: 0 },
+                "& .picker-name": { fontSize: 16 },
+                "& .picker-phone": { fontSize: 13, color: lookColor("muted", "#757575") },
+              },
             },
           }}
-        >
-          {keys.map((key) => (
-            <MenuItem key={String(key)} value={String(key)}>
-              {customers.get(key)?.name}
-            </MenuItem>
-          ))}
-        </TextField>
+          renderInput={(params) => (
+            <TextField
+              {...params}
+              label={tr("Select Customer")}
+              error={errors.customer !== undefined}
+              helperText={errors.customer}
+            />
+          )}
+        />
 
         <TextField
           fullWidth
@@ -134,8 +210,28 @@ export function AddTransactionScreen() {
           onChange={(event) => setAmountText(event.target.value)}
           error={errors.amount !== undefined}
           helperText={errors.amount}
+          // Opened for a chosen customer, the amount is all that is left to give.
+          autoFocus={chosen !== undefined && props.customer !== undefined}
           // "-40" stays "-40" in a right-to-left screen.
           slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off", dir: "ltr" } }}
+        />
+
+        <TextField
+          fullWidth
+          type="date"
+          label={tr("Date")}
+          value={dateText ?? today}
+          onChange={(event) => setDateText(event.target.value)}
+          error={errors.date !== undefined}
+          helperText={errors.date}
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: {
+              max: today,
+              onFocus: () => setToday(dateFieldText(new Date())),
+              onPointerDown: () => setToday(dateFieldText(new Date())),
+            },
+          }}
         />
 
         <TextField
@@ -157,5 +253,25 @@ export function AddTransactionScreen() {
         </Button>
       </Box>
     </Box>
+  );
+}
+
+const nameOf = (row: PickerRow) => row.customer.name;
+const keyOf = (row: PickerRow) => String(row.key);
+const sameRow = (a: PickerRow, b: PickerRow) => a.key === b.key;
+
+/** A customer of the picker: the name, and the phone under it to tell two of one name apart. */
+function PickerItem({ id, customer }: { id: string; customer: Customer }) {
+  return (
+    <span className="picker-item">
+      <span id={`picker-name-${id}`} className="picker-name" data-testid="picker-name">
+        {customer.name}
+      </span>
+      {customer.phone !== "" && (
+        <span id={`picker-phone-${id}`} className="picker-phone" data-testid="picker-phone">
+          <bdi dir="ltr">{customer.phone}</bdi>
+        </span>
+      )}
+    </span>
   );
 }

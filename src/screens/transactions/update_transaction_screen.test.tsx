@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import type { Box } from "../../store";
@@ -246,5 +248,76 @@ describe("UpdateTransactionScreen", () => {
     expect(results).toEqual([undefined]);
     expect(at(ledger.transactions, 0)).toBe(entry);
     expect(at(ledger.customers, 0)).toBe(asha);
+  });
+});
+
+describe("UpdateTransactionScreen's date", () => {
+  const moment = new Date(2026, 2, 15, 14, 35, 12, 345);
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(moment);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const dateField = () => screen.getByLabelText("Date");
+  const made = new Date(2026, 2, 10, 9, 5, 0, 120);
+
+  it.each([
+    ["left alone keeps the entry's date", undefined, made],
+    ["moved back keeps the entry's time of day", "2026-02-27", new Date(2026, 1, 27, 9, 5, 0, 120)],
+    ["moved to today keeps it too", "2026-03-15", new Date(2026, 2, 15, 9, 5, 0, 120)],
+  ])("%s, and the changed entry is handed back", async (_case, text, stored) => {
+    const gurpreet = testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", balance: -250.5 });
+    const entry = testEntry(gurpreet, { amount: 250.5, type: "debit", date: made });
+    const { results } = await openUpdate(entry, [gurpreet]);
+    expect(dateField()).toHaveValue("2026-03-10");
+    expect(dateField()).toHaveAttribute("max", "2026-03-15");
+    if (text !== undefined) fireEvent.change(dateField(), { target: { value: text } });
+    setAmount("300.25");
+    await update();
+    expect(at(ledger.transactions, 0)).toMatchObject({
+      id: entry.id,
+      amount: 300.25,
+      date: stored,
+    });
+    expect(at(ledger.customers, 0).balance).toBe(-300.25);
+    expect(results).toEqual([at(ledger.transactions, 0)]);
+  });
+
+  it.each([
+    ["en", "The date cannot be after today"],
+    ["hi", "तारीख़ आज के बाद की नहीं हो सकती"],
+    ["ur", "تاریخ آج کے بعد کی نہیں ہو سکتی"],
+  ])("refuses tomorrow in %s and writes nothing", async (language, message) => {
+    const aslam = testCustomer({ name: "اسلم", balance: 100 });
+    const entry = testEntry(aslam, { date: made });
+    const table =
+      language === "en"
+        ? {}
+        : (JSON.parse(
+            readFileSync(
+              join(
+                import.meta.dirname,
+                "..",
+                "..",
+                "..",
+                "public",
+                "assets",
+                "translations",
+                `${language}.json`,
+              ),
+              "utf8",
+            ),
+          ) as Record<string, string>);
+    await openUpdate(entry, [aslam], { language, table });
+    // The date's label follows the language, unlike the form's older fixed English labels.
+    fireEvent.change(screen.getByLabelText(table["Date"] ?? "Date"), {
+      target: { value: "2026-03-16" },
+    });
+    await update();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(at(ledger.transactions, 0)).toBe(entry);
+    expect(at(ledger.customers, 0)).toBe(aslam);
+    expect(isOpen()).toBe(true);
   });
 });

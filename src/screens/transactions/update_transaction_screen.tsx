@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { customersBox, transactionsBox } from "../../data/boxes";
+import { dateFieldText, editedEntryDate } from "../../data/entry_date";
 import { changeEntry } from "../../data/ledger_changes";
 import { findKeyById } from "../../data/models/ledger";
 import { TransactionModel } from "../../data/models/transaction_model";
@@ -15,8 +16,9 @@ import { TypeChoice } from "./type_choice";
 import { ScreenTitleBar } from "../screen_title_bar";
 
 /**
- * Changes the amount, type and note of one entry and moves its customer's balance by the
- * difference. Closes with the changed entry. Only the title and the notes are looked up.
+ * Changes the amount, type, note and day of one entry and moves its customer's balance by the
+ * difference. Closes with the changed entry. The title, the notes and the date's label are
+ * looked up; the other labels are fixed English, as the form always had them.
  */
 export function UpdateTransactionScreen(props: { transaction: TransactionModel }) {
   const given = props.transaction;
@@ -30,6 +32,10 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
   );
   const [noteController, setNoteController] = useState(given.note);
   const [transactionType, setTransactionType] = useState<string>(given.type);
+  const [dateController, setDateController] = useState(() => dateFieldText(given.date));
+  // The picker's latest day, taken again whenever the field is used (a screen left open
+  // over midnight offers the new day).
+  const [today, setToday] = useState(() => dateFieldText(new Date()));
   // A save in progress: a second tap would take the old effect off the balance twice.
   const saving = useRef(false);
 
@@ -43,6 +49,13 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
     const amount = reading.kind === "amount" ? reading.value : undefined;
     if (amount === undefined || !(amount > 0)) {
       messenger.show(tr("Enter a valid amount"));
+      return;
+    }
+    const day = editedEntryDate(dateController, given.date, new Date());
+    if (day.kind !== "date") {
+      messenger.show(
+        day.kind === "future" ? tr("The date cannot be after today") : tr("Enter a valid date"),
+      );
       return;
     }
     const transactions = transactionsBox();
@@ -66,7 +79,7 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
         amount,
         type: transactionType,
         note: noteController.trim(),
-        date: given.date,
+        date: day.date,
       });
       await changeEntry({ customers, transactions }, entryKey, given, updated);
       if (!isShown()) return;
@@ -122,6 +135,21 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
           onChange={setTransactionType}
           creditLabel="Credit"
           debitLabel="Debit"
+        />
+        <TextField
+          fullWidth
+          type="date"
+          label={tr("Date")}
+          value={dateController}
+          onChange={(event) => setDateController(event.target.value)}
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: {
+              max: today,
+              onFocus: () => setToday(dateFieldText(new Date())),
+              onPointerDown: () => setToday(dateFieldText(new Date())),
+            },
+          }}
         />
         <Button type="submit" variant="contained" size="large" fullWidth sx={{ py: 1.5 }}>
           Update
