@@ -105,7 +105,8 @@ async function addEntry(tab: Tab, customer: string, amount: string): Promise<voi
   await tab.click({ text: "Add Transaction", within: "home-screen" });
   const within = "add-transaction-screen";
   await tab.click({ label: "Select Customer", within });
-  await tab.click({ css: "[role=option]", text: customer });
+  // Each choice is named by the customer's name; the phone under it describes it.
+  await tab.click({ css: "[role=option]", label: customer });
   // The list fades out over the form; a click meanwhile lands on it.
   await tab.until(() => document.querySelector("[role=listbox]") === null);
   await tab.fill("Amount", amount, within);
