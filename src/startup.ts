@@ -7,6 +7,8 @@
 // of the page evaluates the whole app.
 import {
   boxStore,
+  collectBoxName,
+  CollectDates,
   customersBoxName,
   isSwapFileName,
   restoreJournalFileName,
@@ -15,6 +17,7 @@ import {
   SettingValues,
   transactionsBoxName,
 } from "./data/boxes";
+import { clearSettledDates, watchSettledDates } from "./data/collect";
 import { untoldDamage, type DamageNotice } from "./data/damage_notice";
 import { settleBalances } from "./data/ledger_changes";
 import { copyShopSettings } from "./data/shop_settings";
@@ -107,6 +110,9 @@ export async function main(options: StartupOptions): Promise<void> {
     // A box that never held anything takes what earlier versions kept in the preferences.
     const settings = await store.open(settingsBoxName, SettingValues);
     if (settings) await copyShopSettings(prefs, settings);
+    // Then the dates customers are to pay by; a balance that reaches zero takes its date.
+    const collect = await store.open(collectBoxName, CollectDates);
+    if (customers && collect) watchSettledDates(customers, collect);
 
     // With both locks held, what a killed backup or restore left aside is cleared.
     const leftovers = await Promise.all(
@@ -138,9 +144,17 @@ export async function main(options: StartupOptions): Promise<void> {
     }
 
     // A kill between an entry's frame and its customer's leaves a balance that is not the
-    // net of the entries; it is put right once the first screen is up, in slices.
+    // net of the entries; it is put right once the first screen is up, in slices. A kill
+    // between a balance reaching zero and its date's clearing leaves that date; it goes then.
     if (customers && transactions) {
-      whenIdle(() => void settleBalances({ customers, transactions }).catch(() => undefined), 200);
+      whenIdle(
+        () =>
+          void settleBalances({ customers, transactions })
+            .catch(() => undefined)
+            .then(() => (collect ? clearSettledDates(customers, collect) : undefined))
+            .catch(() => undefined),
+        200,
+      );
     }
 
     // 7. The start language: the chosen language code, without a country.

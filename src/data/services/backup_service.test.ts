@@ -28,6 +28,7 @@ import {
   readBackup,
   restoreBackup,
   settingsFileName,
+  collectFileName,
   transactionsFileName,
   type BackupLedger,
   type BackupManifest,
@@ -208,6 +209,8 @@ describe("createBackup", () => {
     await fillLedger(ledger);
     await createBackup(live());
     expect(ledger.documents.listFiles()).toEqual([
+      `${root}/collect.kvbx`,
+      `${root}/collect.lock`,
       customersPath,
       `${root}/customers.lock`,
       `${root}/settings.kvbx`,
@@ -243,6 +246,8 @@ describe("backup, wipe, restore", () => {
     expect(records()).toEqual(beforeRecords);
     // No copies of the old ledger or scratch files stay behind.
     expect(ledger.documents.fileNames()).toEqual([
+      "collect.kvbx",
+      "collect.lock",
       "customers.kvbx",
       "customers.lock",
       "settings.kvbx",
@@ -487,6 +492,8 @@ describe("a failure in the middle of the switch", () => {
     expect((error as BackupError).code).toBe("RESTORE_FAILED");
     expect(ledgerState(ledger)).toEqual(before);
     expect(ledger.documents.fileNames()).toEqual([
+      "collect.kvbx",
+      "collect.lock",
       "customers.kvbx",
       "customers.lock",
       "settings.kvbx",
@@ -609,6 +616,8 @@ describe("an app killed at any step of a check and restore", () => {
       expect([oldRecords, newRecords], `killed at call ${nth}`).toContainEqual(now);
       outcomes[JSON.stringify(now) === JSON.stringify(oldRecords) ? "old" : "new"]++;
       expect(restarted.fileNames(), `killed at call ${nth}`).toEqual([
+        "collect.kvbx",
+        "collect.lock",
         "customers.kvbx",
         "customers.lock",
         "settings.kvbx",
@@ -690,6 +699,8 @@ describe("an app killed in the middle of the switch", () => {
     expect(await killAndRestart(dying())).toBe(direction);
     expect(records()).toEqual(newRecords);
     expect(ledger.documents.fileNames()).toEqual([
+      "collect.kvbx",
+      "collect.lock",
       "customers.kvbx",
       "customers.lock",
       "settings.kvbx",
@@ -832,7 +843,14 @@ describe("side files of damaged bytes", () => {
     const backup = await createBackup(live());
     const files = unzipSync(backup.bytes);
     expect(Object.keys(files).sort()).toEqual(
-      [customersFileName, manifestName, settingsFileName, sideName, transactionsFileName].sort(),
+      [
+        collectFileName,
+        customersFileName,
+        manifestName,
+        settingsFileName,
+        sideName,
+        transactionsFileName,
+      ].sort(),
     );
     expect(files[sideName]).toEqual(sideBytes);
     const { crc32 } = await import("../../store/crc32");
@@ -857,6 +875,8 @@ describe("side files of damaged bytes", () => {
     await restoreBackup(live(), checked);
     expect(records()).toEqual(beforeRecords);
     expect(ledger.documents.fileNames()).toEqual([
+      "collect.kvbx",
+      "collect.lock",
       "customers.kvbx",
       "customers.lock",
       "settings.kvbx",
@@ -917,7 +937,7 @@ describe("side files of damaged bytes", () => {
     const read = readBackup(extra);
     expect(read.sideFiles).toEqual({});
     expect(Object.keys(read.manifest.files).sort()).toEqual(
-      [customersFileName, settingsFileName, transactionsFileName].sort(),
+      [collectFileName, customersFileName, settingsFileName, transactionsFileName].sort(),
     );
   });
 

@@ -67,6 +67,7 @@ describe("the drawer's backup items", () => {
     expect(saved.fileName).toMatch(/^ledgora-backup-\d{4}-\d{2}-\d{2}\.zip$/);
     expect(saved.mimeType).toBe("application/zip");
     expect(Object.keys(unzipSync(saved.bytes)).sort()).toEqual([
+      "collect.kvbx",
       "customers.kvbx",
       "manifest.json",
       "settings.kvbx",
