@@ -189,7 +189,12 @@ describe("start-up", () => {
     await act(() => main({ createPlatform: async () => platform, container: root, store }));
     await screen.findByTestId("app");
     // Nothing was cleared before the boxes held their locks.
-    expect(log.filter((l) => l.startsWith("files"))).toEqual(["files 9", "files 9", "files 9", "files 9"]);
+    expect(log.filter((l) => l.startsWith("files"))).toEqual([
+      "files 9",
+      "files 9",
+      "files 9",
+      "files 9",
+    ]);
     expect(docs.fileNames().sort()).toEqual([
       "customers.kvbx",
       "settings.kvbx",

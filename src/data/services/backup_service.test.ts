@@ -11,7 +11,7 @@ import {
 } from "../../test_support/ledger";
 import { crc32 } from "../../store/crc32";
 import { deflated, rawZip, zerosDeflate, type RawEntry } from "../../test_support/zip";
-import { boxStore, settingsBox, SettingValues } from "../boxes";
+import { boxStore, CollectDates, collectBox, settingsBox, SettingValues } from "../boxes";
 import { readShopSettings } from "../shop_settings";
 import { Customer } from "../models/customer_model";
 import { withBalance } from "../models/ledger";
@@ -52,6 +52,7 @@ afterEach(async () => {
     ["customers", Customer],
     ["transactions", TransactionModel],
     ["settings", SettingValues],
+    ["collect", CollectDates],
   ] as const) {
     try {
       await boxStore.lookup<unknown>(name, type).close();
@@ -79,6 +80,7 @@ async function fillLedger(t: TestLedger): Promise<void> {
     ["upi_in_reminders", true],
     ["look", "dark"],
   ]);
+  await t.collect.put(ali.id, "2027-01-15");
 }
 
 async function settledFiles(t: TestLedger) {
@@ -94,10 +96,12 @@ function records() {
   const customers = boxStore.lookup("customers", Customer);
   const transactions = boxStore.lookup("transactions", TransactionModel);
   const settings = settingsBox();
+  const collect = collectBox();
   return {
     customers: customers.keys().map((k) => [k, customers.get(k)]),
     transactions: transactions.keys().map((k) => [k, transactions.get(k)]),
     settings: settings.keys().map((k) => [k, settings.get(k)]),
+    collect: collect.keys().map((k) => [k, collect.get(k)]),
   };
 }
 
@@ -823,6 +827,57 @@ describe("the shop's settings", () => {
     ledger = await openTestLedger(new MemoryDocuments(root));
     const error = await checkBackup(live(), candidate).catch((e: unknown) => e);
     expect(error).toMatchObject({ code: "DAMAGED" });
+  });
+});
+
+describe("the collect dates", () => {
+  const dates = () => collectBox().values();
+
+  it("travel in the backup and come back on a fresh phone", async () => {
+    await fillLedger(ledger);
+    const backup = await createBackup(live());
+    expect(backup.manifest.files[collectFileName]).toBeDefined();
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    await restoreBackup(live(), await checkBackup(live(), backup.bytes));
+    expect(dates()).toEqual(["2027-01-15"]);
+  });
+
+  it.each([
+    ["made before the settings and the dates had boxes", [settingsFileName, collectFileName]],
+    ["made with the settings but before the dates", [collectFileName]],
+  ])("of this phone stay as they are after a backup %s", async (_name, lacking) => {
+    await fillLedger(ledger);
+    const older = rezip((await createBackup(live())).bytes, (files) => {
+      const manifest = JSON.parse(strFromU8(files[manifestName])) as BackupManifest;
+      for (const name of lacking) {
+        delete files[name];
+        delete manifest.files[name];
+      }
+      files[manifestName] = strToU8(JSON.stringify(manifest));
+    });
+    const beforeRecords = records();
+
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    const ramesh = testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", balance: -250 });
+    await ledger.collect.put(ramesh.id, "2027-02-01");
+    await restoreBackup(live(), await checkBackup(live(), older));
+    expect(records().customers).toEqual(beforeRecords.customers);
+    expect(records().transactions).toEqual(beforeRecords.transactions);
+    expect(dates()).toEqual(["2027-02-01"]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a date in another form", "15/01/2027"],
+    ["a number", 20270115],
+  ])("holding %s make the backup damaged", async (_name, value) => {
+    await fillLedger(ledger);
+    const good = (await createBackup(live())).bytes;
+    const forged = await openTestLedger(new MemoryDocuments("/forged"));
+    await forged.collect.put("00000000-0000-4000-8000-000000000001", value as string);
+    const candidate = await withBoxFile(good, collectFileName, await forged.collect.fileBytes());
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    const error = await checkBackup(live(), candidate).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: "DAMAGED", message: expect.stringMatching(/collect/) });
   });
 });
 

@@ -288,9 +288,10 @@ export function backupFileName(date: Date): string {
 export async function createBackup(ledger: BackupLedger, now: Date = new Date()): Promise<Backup> {
   const live = liveBoxes(ledger.store);
   const read = await Promise.all(storedBoxNames.map((name) => live[name].fileBytes()));
-  const files = Object.fromEntries(
-    storedBoxNames.map((name, i) => [name, read[i]]),
-  ) as Record<StoredBoxName, Uint8Array>;
+  const files = Object.fromEntries(storedBoxNames.map((name, i) => [name, read[i]])) as Record<
+    StoredBoxName,
+    Uint8Array
+  >;
   const sideFiles = await sideFilesToCarry(
     ledger,
     read.reduce((sum, data) => sum + data.length, 0),
@@ -673,9 +674,7 @@ async function inspect(
     }
     return {
       summary: summaryOf(people, entries),
-      settings: later.settings
-        ? readShopSettings(later.settings as Box<SettingValue>)
-        : undefined,
+      settings: later.settings ? readShopSettings(later.settings as Box<SettingValue>) : undefined,
     };
   } finally {
     await customers?.close().catch(noop);
@@ -736,8 +735,7 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
     }
     const customers = await store.open<Customer>(customersBoxName, Customer);
     const transactions = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
-    for (const name of optionalBoxNames)
-      if (moving.includes(name)) await openLater(store, name);
+    for (const name of optionalBoxNames) if (moving.includes(name)) await openLater(store, name);
     if (
       customers.length !== checked.backup.customers ||
       transactions.length !== checked.backup.entries
