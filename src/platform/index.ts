@@ -81,8 +81,16 @@ export interface Assets {
 }
 
 export interface LinkLauncher {
-  /** Hands a web link to another app (browser, messenger). Fails when nothing can open it. */
+  /**
+   * Hands a web link or an "sms:" link to another app (browser, messenger). Fails when
+   * nothing can open it.
+   */
   launch(url: string): Promise<void>;
+  /**
+   * How an "sms:" link joins its body to the number: "&" for the Messages app of Apple's
+   * systems ("sms:+919876543210&body=…"), "?" everywhere else.
+   */
+  readonly smsBodyMark: "?" | "&";
 }
 
 export interface PrintService {

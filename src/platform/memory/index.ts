@@ -487,6 +487,8 @@ export interface MemoryPlatform extends Platform {
   readonly launchedLinks: string[];
   /** When set, `links.launch` fails as when no app can open the link. */
   failLinks: boolean;
+  /** What `links.smsBodyMark` answers; "?" by default. */
+  smsBodyMark: "?" | "&";
   readonly printed: { bytes: Uint8Array; jobName: string }[];
   /** Files handed to the user, in order (not those whose share sheet was cancelled). */
   readonly savedFiles: { fileName: string; bytes: Uint8Array; mimeType: string }[];
@@ -520,6 +522,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       if (platform.failLinks) throw new PlatformError("LINK", `No app can open ${url}.`);
       platform.launchedLinks.push(url);
     },
+    get smsBodyMark() {
+      return platform.smsBodyMark;
+    },
   };
 
   const printer: PrintService = {
@@ -544,6 +549,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     documents,
     launchedLinks: [],
     failLinks: false,
+    smsBodyMark: "?",
     printed: [],
     savedFiles: [],
     saveOutcome: "downloaded",

@@ -337,6 +337,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
           await fs.appendFile(nodePath.join(outputDir, "links.txt"), `${url}\n`, "utf8");
         }
       },
+      smsBodyMark: "?",
     },
     printer: {
       async printPdf(bytes, jobName) {

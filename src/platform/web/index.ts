@@ -177,7 +177,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const links = register(
     "WindowLinkLauncher",
     () => new WindowLinkLauncher(),
-    () => new WindowLinkLauncher(() => null),
+    () => new WindowLinkLauncher(() => null, { follow: () => undefined }),
     log,
   );
 

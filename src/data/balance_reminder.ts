@@ -1,0 +1,71 @@
+// The reminder for what a customer owes in all, sent from the customer's own page by
+// WhatsApp or SMS. Unlike the reminder of one debit entry it quotes the balance, and only
+// a customer who owes the shop gets one.
+import { fromPaise, money2, toPaise } from "../format/money";
+import { readsRightToLeft } from "../format/direction";
+import { reminderUpiId, type ShopSettings } from "./shop_settings";
+import { encodeQueryText, payBySentence, phoneDigits, type PayByTexts } from "./whatsapp";
+
+/** Country code put before every phone number, as in the WhatsApp link. */
+const countryCode = "91";
+
+/**
+ * What the customer owes the shop, in rupees at whole paise and without a sign; undefined
+ * when they owe nothing (a balance of 0 paise, -0.004 included, or an advance).
+ */
+export function amountOwed(balance: number): number | undefined {
+  const paise = toPaise(balance);
+  return paise < 0 ? fromPaise(-paise) : undefined;
+}
+
+/** The looked-up sentences, with "{name}", "{shop}" and "₹{amount}" in them. */
+export interface BalanceReminderTexts {
+  /** "Hi {name}, your balance due is ₹{amount}. Please pay it as soon as possible." */
+  withoutShop: string;
+  /** "Hi {name}, your balance due to {shop} is ₹{amount}. Please pay it as soon as possible." */
+  withShop: string;
+  payBy: PayByTexts;
+}
+
+/**
+ * The message for an amount owed. The shop's name is said when one is set, and the pay-by
+ * sentence follows when the shop asked for its UPI ID in reminders. In a right-to-left
+ * message "₹" and the amount go into a left-to-right isolate (U+2066 … U+2069), as in the
+ * entry's reminder, or the sign would be drawn after the digits.
+ */
+export function balanceReminderMessage(
+  texts: BalanceReminderTexts,
+  settings: ShopSettings,
+  name: string,
+  owed: number,
+): string {
+  const shop = settings.shopName.trim();
+  const template = shop === "" ? texts.withoutShop : texts.withShop;
+  const rtl = readsRightToLeft(template);
+  const amount = rtl ? `\u2066₹${money2(owed)}\u2069` : `₹${money2(owed)}`;
+  // One pass, so a name or shop that itself holds "{amount}" is left as typed.
+  const message = template.replace(/\{name\}|\{shop\}|₹?\{amount\}/g, (field) =>
+    field === "{name}" ? name : field === "{shop}" ? shop : amount,
+  );
+  const upiId = reminderUpiId(settings);
+  if (upiId === undefined) return message;
+  const payBy = shop === "" ? texts.payBy.withoutShop : texts.payBy.withShop;
+  return message + payBySentence(payBy, shop, upiId, rtl || readsRightToLeft(payBy));
+}
+
+/**
+ * How the body joins the number in an SMS link: "?body=" on most phones, "&body=" for the
+ * Messages app of Apple's systems. The platform's link launcher says which.
+ */
+export type SmsBodyMark = "?" | "&";
+
+/**
+ * The SMS link: sms:+91<digits>?body=<message>, the digits by the WhatsApp link's rule.
+ * A phone without digits gives no number at all, so the messaging app asks for one
+ * instead of sending to "+91".
+ */
+export function smsLink(phone: string, message: string, mark: SmsBodyMark): string {
+  const digits = phoneDigits(phone);
+  const number = digits === "" ? "" : `+${countryCode}${digits}`;
+  return `sms:${number}${number === "" ? "?" : mark}body=${encodeQueryText(message)}`;
+}
