@@ -35,6 +35,11 @@ export const LazyRestoreScreen = lazyScreen(
   (m) => m.RestoreScreen,
 );
 
+export const LazyToCollectScreen = lazyScreen(
+  () => import("./collect/to_collect_screen"),
+  (m) => m.ToCollectScreen,
+);
+
 export const deferredScreens = [
   LazyCustomerTabScreen,
   LazyTransactionTabScreen,
@@ -43,4 +48,5 @@ export const deferredScreens = [
   LazyLanguageSelectionScreen,
   LazySettingsScreen,
   LazyRestoreScreen,
+  LazyToCollectScreen,
 ] as const;

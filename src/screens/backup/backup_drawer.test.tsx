@@ -41,7 +41,7 @@ const drawer = () => screen.getByTestId("app-drawer");
 const item = (name: string) => within(drawer()).getByRole("button", { name });
 
 describe("the drawer's backup items", () => {
-  it("come after the five items, Backup then Restore", () => {
+  it("come after the six items, Backup then Restore", () => {
     renderDrawer();
     const labels = within(drawer())
       .getAllByRole("button")
@@ -49,6 +49,7 @@ describe("the drawer's backup items", () => {
     expect(labels).toEqual([
       "Home",
       "Transactions",
+      "To collect",
       "Language",
       "Settings",
       "About App",

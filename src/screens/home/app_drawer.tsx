@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import BackupIcon from "@mui/icons-material/Backup";
 import HomeIcon from "@mui/icons-material/Home";
+import PendingActionsIcon from "@mui/icons-material/PendingActions";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import RestoreIcon from "@mui/icons-material/Restore";
@@ -18,6 +19,7 @@ import {
   LazySettingsIcon,
   LazySettingsScreen,
   LazyTableTransactionScreen,
+  LazyToCollectScreen,
 } from "../lazy_screens";
 import { tr } from "../../i18n";
 import { useNavigator } from "../../navigation/navigator";
@@ -51,6 +53,11 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       label: tr("Transactions"),
       icon: <ReceiptLongIcon />,
       onTap: () => void navigator.push(<LazyTableTransactionScreen />),
+    },
+    {
+      label: tr("To collect"),
+      icon: <PendingActionsIcon />,
+      onTap: () => void navigator.push(<LazyToCollectScreen />),
     },
     {
       label: tr("Language"),
@@ -136,8 +143,8 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <Box component="nav" sx={{ px: 1.5, pt: 2 }}>
         {items.map((item, index) => (
           <Box key={index}>
-            {/* The backup items after the fifth form a group of their own. */}
-            {(index === 4 || index === 5) && <Divider sx={{ my: 1 }} />}
+            {/* About, and the backup items after it, form groups of their own. */}
+            {(index === 5 || index === 6) && <Divider sx={{ my: 1 }} />}
             <Paper
               elevation={1}
               sx={{
