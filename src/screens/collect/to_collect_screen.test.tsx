@@ -45,7 +45,7 @@ describe("ToCollectScreen", () => {
     await owing("اسلم", "९८७६५ ४३२१०", -80.25, day(-3));
     await owing("Meena", "9876543210", 300, day(-10)); // the shop owes her
     await owing("Sunita", "", -60);
-    renderPushed(<ToCollectScreen />, { deviceLocale: "en_IN" });
+    renderPushed(<ToCollectScreen />, { locale: "en_IN" });
 
     expect(names()).toEqual(["اسلم", "रमेश कुमार", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", "Sunita"]);
     const [overdue, dated, undated] = rows();
