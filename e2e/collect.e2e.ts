@@ -18,6 +18,7 @@ import {
 } from "./support/app";
 import { openCustomerProfile, openTab, seedFiles } from "./support/ledger";
 import { Customer } from "../src/data/models/customer_model";
+import { TransactionModel } from "../src/data/models/transaction_model";
 import { collectBoxName } from "../src/data/boxes";
 import { dateStamp } from "../src/format/dates";
 import { boxFileNames } from "../src/store/format";
@@ -51,9 +52,22 @@ function day(days: number): string {
   return dateStamp(d);
 }
 
+/** Each balance as the net of one entry: start-up puts any other balance right. */
+const entries = [ramesh, gurpreet, aslam, meena].map(
+  (c, i) =>
+    new TransactionModel({
+      id: `9f4c1a5e-6b7d-4c9e-8fa0-b1c2d3e4f5a${i}`,
+      customerId: c.id,
+      amount: Math.abs(c.balance),
+      type: c.balance < 0 ? "debit" : "credit",
+      note: "",
+      date: new Date(2026, 11, 20, 10, 0),
+    }),
+);
+
 /** The ledger's files with a date already set for Ramesh, a week ahead. */
 async function seededFiles() {
-  const made = await ledgerStoreOf([ramesh, gurpreet, aslam, meena], []);
+  const made = await ledgerStoreOf([ramesh, gurpreet, aslam, meena], entries);
   await made.collect.put(ramesh.id, day(7));
   // Meena owes nothing: a date left under her id is never listed.
   await made.collect.put(meena.id, day(-2));
