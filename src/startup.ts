@@ -17,7 +17,6 @@ import {
   SettingValues,
   transactionsBoxName,
 } from "./data/boxes";
-import { clearSettledDates, watchSettledDates } from "./data/collect";
 import { untoldDamage, type DamageNotice } from "./data/damage_notice";
 import { settleBalances } from "./data/ledger_changes";
 import { copyShopSettings } from "./data/shop_settings";
@@ -71,6 +70,9 @@ export async function main(options: StartupOptions): Promise<void> {
   const screens = (options.loadScreens ?? loadScreens)();
   // Awaited on every path below; this keeps a failed load from being reported twice.
   screens.catch(() => undefined);
+  // The collect rules load beside the screens; without them the list still shows no
+  // settled customer, and the next start clears what was missed.
+  const collectRules = import("./data/collect").catch(() => undefined);
   let platform: Platform | undefined;
   try {
     platform = await options.createPlatform();
@@ -112,7 +114,8 @@ export async function main(options: StartupOptions): Promise<void> {
     if (settings) await copyShopSettings(prefs, settings);
     // Then the dates customers are to pay by; a balance that reaches zero takes its date.
     const collect = await store.open(collectBoxName, CollectDates);
-    if (customers && collect) watchSettledDates(customers, collect);
+    const rules = await collectRules;
+    if (customers && collect) rules?.watchSettledDates(customers, collect);
 
     // With both locks held, what a killed backup or restore left aside is cleared.
     const leftovers = await Promise.all(
@@ -151,7 +154,7 @@ export async function main(options: StartupOptions): Promise<void> {
         () =>
           void settleBalances({ customers, transactions })
             .catch(() => undefined)
-            .then(() => (collect ? clearSettledDates(customers, collect) : undefined))
+            .then(() => (collect ? rules?.clearSettledDates(customers, collect) : undefined))
             .catch(() => undefined),
         200,
       );

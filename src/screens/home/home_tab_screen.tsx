@@ -1,29 +1,25 @@
 import { lazy, Suspense, useId, useMemo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
-import PendingActionsIcon from "@mui/icons-material/PendingActions";
-import { collectBox, customersBox } from "../../data/boxes";
-import { overdueCount, todayText } from "../../data/collect";
+import { customersBox } from "../../data/boxes";
 import { creditGreen, debitRed } from "../../components/ledger_colors";
 import { dashboardSummary, type DashboardSummary } from "../../data/dashboard";
 import { moneyText } from "../../format/money";
 import { MoneyText } from "../../components/money_text";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
-import { useNavigator } from "../../navigation";
-import { LazyToCollectScreen } from "../lazy_screens";
-import { chartHeights } from "./chart_sizes";
+import { chartHeights, overdueTileHeight } from "./chart_sizes";
 import { lookColor, type LookValue } from "../../look";
-import { accentColor } from "../../constants/palette";
 
 // The charts load after the first screen is up; the totals above them do not wait.
 const charts = () => import("./dashboard_charts");
 const BalancePieChart = lazy(() => charts().then((m) => ({ default: m.BalancePieChart })));
 const BalanceBarChart = lazy(() => charts().then((m) => ({ default: m.BalanceBarChart })));
+// The way to the collect list comes with the collect rules, off the start-up bundle.
+const OverdueTile = lazy(() => import("./overdue_tile"));
 
 let lastSummary: { box: unknown; revision: number; summary: DashboardSummary } | undefined;
 
@@ -57,14 +53,6 @@ export function HomeTabScreen() {
   // Derived afresh whenever the box has changed; a language change, or coming back to the
   // tab, reuses it (and with it the charts' shapes, which are kept by these lists).
   const summary = useMemo(() => summaryAt(box, revision), [box, revision]);
-  const collect = useBox(collectBox());
-  const collectRevision = collect.revision;
-  const overdue = useMemo(() => {
-    void revision;
-    void collectRevision;
-    return overdueCount(box, collect, todayText());
-  }, [box, collect, revision, collectRevision]);
-  const navigator = useNavigator();
 
   function _buildSummaryCard(take: number, pay: number) {
     return (
@@ -134,7 +122,9 @@ export function HomeTabScreen() {
       }}
     >
       {_buildSummaryCard(summary.totalToTake, summary.totalToPay)}
-      <OverdueTile count={overdue} onOpen={() => void navigator.push(<LazyToCollectScreen />)} />
+      <Suspense fallback={<Box sx={{ height: overdueTileHeight }} />}>
+        <OverdueTile />
+      </Suspense>
       <Typography
         sx={{
           ...keepBlanks,
@@ -175,27 +165,6 @@ export function HomeTabScreen() {
       )}
       {legend}
     </Box>
-  );
-}
-
-/** The way to the collect list, with how many customers' dates have passed. */
-function OverdueTile({ count, onOpen }: { count: number; onOpen: () => void }) {
-  const ink = count > 0 ? lookColor("debitText", debitRed) : lookColor("ink", darkGrey);
-  return (
-    <Card elevation={1} sx={{ borderRadius: "12px" }}>
-      <ButtonBase
-        data-testid="overdue-tile"
-        onClick={onOpen}
-        sx={{ width: "100%", p: 2, gap: 1.5, justifyContent: "flex-start", textAlign: "start" }}
-      >
-        <PendingActionsIcon sx={{ color: count > 0 ? debitRed : accentColor }} />
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15 }}>{tr("To collect")}</Typography>
-        <Typography sx={{ fontSize: 14, color: ink }}>{tr("Overdue")}</Typography>
-        <Typography data-testid="overdue-count" sx={{ fontSize: 22, fontWeight: 700, color: ink }}>
-          {count}
-        </Typography>
-      </ButtonBase>
-    </Card>
   );
 }
 
