@@ -17,6 +17,7 @@ import {
   SettingValues,
   transactionsBoxName,
 } from "./data/boxes";
+import { watchSettledDates } from "./data/collect_clearing";
 import { untoldDamage, type DamageNotice } from "./data/damage_notice";
 import { settleBalances } from "./data/ledger_changes";
 import { copyShopSettings } from "./data/shop_settings";
@@ -70,9 +71,6 @@ export async function main(options: StartupOptions): Promise<void> {
   const screens = (options.loadScreens ?? loadScreens)();
   // Awaited on every path below; this keeps a failed load from being reported twice.
   screens.catch(() => undefined);
-  // The collect rules load beside the screens; without them the list still shows no
-  // settled customer, and the next start clears what was missed.
-  const collectRules = import("./data/collect").catch(() => undefined);
   let platform: Platform | undefined;
   try {
     platform = await options.createPlatform();
@@ -112,10 +110,10 @@ export async function main(options: StartupOptions): Promise<void> {
     // A box that never held anything takes what earlier versions kept in the preferences.
     const settings = await store.open(settingsBoxName, SettingValues);
     if (settings) await copyShopSettings(prefs, settings);
-    // Then the dates customers are to pay by; a balance that reaches zero takes its date.
+    // Then the dates customers are to pay by; a balance that reaches zero takes its date,
+    // and any date a kill or a restore left to a settled customer goes now.
     const collect = await store.open(collectBoxName, CollectDates);
-    const rules = await collectRules;
-    if (customers && collect) rules?.watchSettledDates(customers, collect);
+    if (customers && collect) watchSettledDates(customers, collect);
 
     // With both locks held, what a killed backup or restore left aside is cleared.
     const leftovers = await Promise.all(
@@ -147,17 +145,9 @@ export async function main(options: StartupOptions): Promise<void> {
     }
 
     // A kill between an entry's frame and its customer's leaves a balance that is not the
-    // net of the entries; it is put right once the first screen is up, in slices. A kill
-    // between a balance reaching zero and its date's clearing leaves that date; it goes then.
+    // net of the entries; it is put right once the first screen is up, in slices.
     if (customers && transactions) {
-      whenIdle(
-        () =>
-          void settleBalances({ customers, transactions })
-            .catch(() => undefined)
-            .then(() => (collect ? rules?.clearSettledDates(customers, collect) : undefined))
-            .catch(() => undefined),
-        200,
-      );
+      whenIdle(() => void settleBalances({ customers, transactions }).catch(() => undefined), 200);
     }
 
     // 7. The start language: the chosen language code, without a country.

@@ -33,10 +33,6 @@ export const fileNameOf: Record<StoredBoxName, string> = {
   collect: boxFileNames(collectBoxName).box,
 };
 
-export function isOptionalBoxName(name: string): name is OptionalBoxName {
-  return (optionalBoxNames as readonly string[]).includes(name);
-}
-
 /** What the settings box holds under each key: a text or a bool, as the value encoding has them. */
 export type SettingValue = string | boolean;
 /**
@@ -47,11 +43,6 @@ export type SettingValue = string | boolean;
 export const SettingValues = class SettingValues {} as unknown as RecordClass<SettingValue>;
 /** The record class of the collect box: plain "YYYY-MM-DD" texts, natively encoded too. */
 export const CollectDates = class CollectDates {} as unknown as RecordClass<string>;
-/** Each later box's record class, so that code moving box files opens any of them alike. */
-export const optionalRecordClass: Record<OptionalBoxName, RecordClass<unknown>> = {
-  settings: SettingValues,
-  collect: CollectDates,
-};
 /** Beside the box files while a restore switches them; start-up finishes such a switch. */
 export const restoreJournalFileName = "restore.journal";
 /** Where a candidate backup is opened and checked, below the home directory. */

@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../test_support/ledger";
-import {
-  clearSettledDates,
-  collectRows,
-  isCollectDate,
-  overdueCount,
-  setCollectDate,
-  watchSettledDates,
-} from "./collect";
+import { collectRows, isCollectDate, overdueCount, setCollectDate } from "./collect";
+import { watchSettledDates } from "./collect_clearing";
 import { addEntry, changeEntry, deleteCustomerWithEntries, deleteEntry } from "./ledger_changes";
 import type { Customer } from "./models/customer_model";
 
@@ -151,7 +145,7 @@ describe("a date cleared when the balance reaches zero or more", () => {
     expect(collectRows(ledger.customers, ledger.collect, today)[0].date).toBe("2027-01-15");
   });
 
-  it("of a balance settled while nothing watched goes at the next start's sweep", async () => {
+  it("of a balance settled while nothing watched goes when watching starts, as at the next start", async () => {
     unwatch();
     await addEntry(ledger, testEntry(ramesh, { amount: 450.75 }));
     const [other] = await customersOf([["اسلم", -10, "2027-01-09"]]);
@@ -160,8 +154,11 @@ describe("a date cleared when the balance reaches zero or more", () => {
     expect(collectRows(ledger.customers, ledger.collect, today).map((r) => r.customer.id)).toEqual([
       other.id,
     ]);
-    await clearSettledDates(ledger.customers, ledger.collect);
+    unwatch = watchSettledDates(ledger.customers, ledger.collect);
     expect(dateNow()).toBeUndefined();
     expect(ledger.collect.get(other.id)).toBe("2027-01-09");
+    await ledger.collect.fileBytes(); // after the clearing's write
+    const again = await openTestLedger(ledger.documents.snapshot());
+    expect(again.collect.get(ramesh.id)).toBeUndefined();
   });
 });

@@ -4,13 +4,15 @@
 // two boxes know nothing of them.
 //
 // A date belongs to a balance that is owed: once the balance reaches zero or more, the
-// date goes (`watchSettledDates`, for the life of the process; `clearSettledDates` at
-// start, for a change the app was killed before it could clear). Reading never trusts
-// that alone: a date of a customer who does not owe is never shown or counted.
+// date goes (`collect_clearing.ts`). Reading never trusts that alone: a date of a customer
+// who does not owe is never shown or counted.
 import { dateStamp } from "../format/dates";
 import { fromPaise, toPaise } from "../format/money";
 import type { Box, BoxKey } from "../store";
 import type { Customer } from "./models/customer_model";
+import { owes } from "./models/ledger";
+
+export { owes };
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -38,11 +40,6 @@ export function todayText(now: Date = new Date()): string {
 export function collectDateOf(text: string): Date {
   const [year, month, day] = text.split("-").map(Number);
   return new Date(year, month - 1, day);
-}
-
-/** Whether the customer owes the shop: the balance below zero by its whole paise. */
-export function owes(customer: Customer): boolean {
-  return toPaise(customer.balance) < 0;
 }
 
 export interface CollectRow {
@@ -143,35 +140,4 @@ export function setCollectDate(
   if (!isCollectDate(date)) return Promise.reject(new RangeError(`Not a date: ${date}`));
   if (!owes(customer)) return Promise.reject(new RangeError("The customer owes nothing."));
   return box.get(customer.id) === date ? Promise.resolve() : box.put(customer.id, date);
-}
-
-/** Clears the date of a customer whose record now shows no debt; the write's failure is the store's to tell. */
-function clearIfSettled(collect: Box<string>, customer: Customer | undefined): void {
-  if (!customer || owes(customer) || collect.get(customer.id) === undefined) return;
-  collect.delete(customer.id).catch(() => undefined);
-}
-
-/**
- * From now on, clears the date of every customer whose balance reaches zero or more, by
- * whatever change: an entry added, edited or deleted, an undo, the balances put right at
- * start. A deleted customer keeps theirs, so that undoing the delete brings it back.
- * Returns the unsubscribe function.
- */
-export function watchSettledDates(customers: Box<Customer>, collect: Box<string>): () => void {
-  return customers.events.subscribe((event) => clearIfSettled(collect, event.value));
-}
-
-/** Clears, in one write, the dates of the customers who do not owe. */
-export async function clearSettledDates(
-  customers: Box<Customer>,
-  collect: Box<string>,
-): Promise<void> {
-  if (collect.isEmpty) return;
-  const byId = new Map<string, Customer>();
-  for (const c of customers.values()) if (!byId.has(c.id)) byId.set(c.id, c);
-  const settled = collect.keys().filter((key) => {
-    const customer = byId.get(String(key));
-    return customer !== undefined && !owes(customer);
-  });
-  if (settled.length > 0) await collect.deleteAll(settled);
 }

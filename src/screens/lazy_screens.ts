@@ -2,10 +2,10 @@
 import { lazy } from "react";
 import { lazyScreen } from "../navigation/lazy_screen";
 
-export const LazyCustomerTabScreen = lazyScreen(
-  () => import("./home/customer_tab_screen"),
-  (m) => m.CustomerTabScreen,
-);
+// The collect list travels with the customer list, whose profile screen both open.
+const customerScreens = () => import("./home/customer_tab_screen");
+export const LazyCustomerTabScreen = lazyScreen(customerScreens, (m) => m.CustomerTabScreen);
+export const LazyToCollectScreen = lazyScreen(customerScreens, (m) => m.ToCollectScreen);
 export const LazyTransactionTabScreen = lazyScreen(
   () => import("./home/transaction_tab_screen"),
   (m) => m.TransactionTabScreen,
@@ -33,11 +33,6 @@ export const LazyAboutAppScreen = lazyScreen(
 export const LazyRestoreScreen = lazyScreen(
   () => import("./backup/restore_screen"),
   (m) => m.RestoreScreen,
-);
-
-export const LazyToCollectScreen = lazyScreen(
-  () => import("./collect/to_collect_screen"),
-  (m) => m.ToCollectScreen,
 );
 
 export const deferredScreens = [

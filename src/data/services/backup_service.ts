@@ -22,9 +22,7 @@ import {
   CollectDates,
   customersBoxName,
   fileNameOf,
-  isOptionalBoxName,
   optionalBoxNames,
-  optionalRecordClass,
   restoreCheckDir,
   settingsBoxName,
   SettingValues,
@@ -100,6 +98,16 @@ const optionalBoxChecks: Record<
 export const maxBackupBytes = 320 * 1024 * 1024;
 /** Side files a backup carries at most: a phone has one per damaged opening, and few of those. */
 export const maxSideFiles = 16;
+
+/** Each later box's record class, so that code moving box files opens any of them alike. */
+const optionalRecordClass: Record<OptionalBoxName, RecordClass<unknown>> = {
+  settings: SettingValues,
+  collect: CollectDates,
+};
+
+function isOptionalBoxName(name: string): name is OptionalBoxName {
+  return (optionalBoxNames as readonly string[]).includes(name);
+}
 
 const backupFileLimits: Readonly<Record<string, number>> = {
   [manifestName]: maxManifestBytes,

@@ -2,7 +2,7 @@
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { watchSettledDates } from "../../data/collect";
+import { watchSettledDates } from "../../data/collect_clearing";
 import { addEntry } from "../../data/ledger_changes";
 import {
   openTestLedger,

@@ -5,9 +5,9 @@ import ListItemButton from "@mui/material/ListItemButton";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import BackupIcon from "@mui/icons-material/Backup";
 import HomeIcon from "@mui/icons-material/Home";
-import PendingActionsIcon from "@mui/icons-material/PendingActions";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import RestoreIcon from "@mui/icons-material/Restore";
@@ -56,7 +56,8 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
     },
     {
       label: tr("To collect"),
-      icon: <PendingActionsIcon />,
+      // Money coming in, as on the dashboard's "Total to Take".
+      icon: <ArrowDownwardIcon />,
       onTap: () => void navigator.push(<LazyToCollectScreen />),
     },
     {

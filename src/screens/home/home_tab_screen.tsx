@@ -18,8 +18,8 @@ import { lookColor, type LookValue } from "../../look";
 const charts = () => import("./dashboard_charts");
 const BalancePieChart = lazy(() => charts().then((m) => ({ default: m.BalancePieChart })));
 const BalanceBarChart = lazy(() => charts().then((m) => ({ default: m.BalanceBarChart })));
-// The way to the collect list comes with the collect rules, off the start-up bundle.
-const OverdueTile = lazy(() => import("./overdue_tile"));
+// The way to the collect list comes with the charts, off the start-up bundle.
+const OverdueTile = lazy(() => charts().then((m) => ({ default: m.OverdueTile })));
 
 let lastSummary: { box: unknown; revision: number; summary: DashboardSummary } | undefined;
 

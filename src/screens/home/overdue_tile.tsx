@@ -4,7 +4,7 @@ import { useMemo } from "react";
 import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import PendingActionsIcon from "@mui/icons-material/PendingActions";
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import { accentColor } from "../../constants/palette";
 import { debitRed } from "../../components/ledger_colors";
 import { collectBox, customersBox } from "../../data/boxes";
@@ -42,7 +42,7 @@ export default function OverdueTile() {
           textAlign: "start",
         }}
       >
-        <PendingActionsIcon sx={{ color: count > 0 ? debitRed : accentColor }} />
+        <ArrowDownwardIcon sx={{ color: count > 0 ? debitRed : accentColor }} />
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15 }}>{tr("To collect")}</Typography>
         <Typography sx={{ fontSize: 14, color: ink }}>{tr("Overdue")}</Typography>
         <Typography data-testid="overdue-count" sx={{ fontSize: 22, fontWeight: 700, color: ink }}>
