@@ -24,7 +24,7 @@ import { AddCustomerScreen } from "../customers/add_customer_screen";
 import { CustomerProfileScreen } from "../customers/customer_profile_screen";
 import { lookColor } from "../../look";
 
-export { ToCollectScreen } from "../collect/to_collect_screen";
+export { ToCollectScreen } from "../customers/to_collect_screen";
 
 /** The search text of a field's text: trimmed, then lower-cased (locale-independent). */
 export function searchTextOf(fieldText: string): string {

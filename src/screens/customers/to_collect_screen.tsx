@@ -17,8 +17,8 @@ import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { lookColor } from "../../look";
 import { useNavigator } from "../../navigation";
-import { CustomerProfileScreen } from "../customers/customer_profile_screen";
-import { RemindButton } from "../customers/remind_button";
+import { CustomerProfileScreen } from "./customer_profile_screen";
+import { RemindButton } from "./remind_button";
 import { pushedScreenSx, ScreenTitleBar } from "../screen_title_bar";
 
 const red = lookColor("debitText", debitRed);
