@@ -4,7 +4,13 @@
 import { fromPaise, money2, toPaise } from "../format/money";
 import { readsRightToLeft } from "../format/direction";
 import { reminderUpiId, type ShopSettings } from "./shop_settings";
-import { encodeQueryText, payBySentence, phoneDigits, type PayByTexts } from "./whatsapp";
+import {
+  encodeQueryText,
+  payBySentence,
+  phoneDigits,
+  reminderLink,
+  type PayByTexts,
+} from "./whatsapp";
 
 /** Country code put before every phone number, as in the WhatsApp link. */
 const countryCode = "91";
@@ -54,6 +60,16 @@ export function balanceReminderMessage(
 }
 
 /**
+ * The WhatsApp link: the entry reminder's link for the same phone. A phone without digits
+ * gives the click-to-chat address with the text alone, where WhatsApp asks which chat to
+ * send it to; "/91" alone would open no chat at all.
+ */
+export function balanceWhatsAppLink(base: string, phone: string, message: string): string {
+  if (phoneDigits(phone) === "") return `${base}/?text=${encodeQueryText(message)}`;
+  return reminderLink(base, phone, message);
+}
+
+/**
  * How the body joins the number in an SMS link: "?body=" on most phones, "&body=" for the
  * Messages app of Apple's systems. The platform's link launcher says which.
  */
@@ -61,11 +77,11 @@ export type SmsBodyMark = "?" | "&";
 
 /**
  * The SMS link: sms:+91<digits>?body=<message>, the digits by the WhatsApp link's rule.
- * A phone without digits gives no number at all, so the messaging app asks for one
- * instead of sending to "+91".
+ * A phone without digits gives no number at all (sms:?body=…, sms:&body=… for Apple), so
+ * the messaging app asks for one instead of sending to "+91".
  */
 export function smsLink(phone: string, message: string, mark: SmsBodyMark): string {
   const digits = phoneDigits(phone);
   const number = digits === "" ? "" : `+${countryCode}${digits}`;
-  return `sms:${number}${number === "" ? "?" : mark}body=${encodeQueryText(message)}`;
+  return `sms:${number}${mark}body=${encodeQueryText(message)}`;
 }

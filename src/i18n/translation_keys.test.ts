@@ -85,6 +85,20 @@ describe("translation tables", () => {
   });
 });
 
+describe("placeholders", () => {
+  /** The fields a text fills in, "₹{amount}" as one so the sign stays with its amount. */
+  const fields = (text: string) => (text.match(/₹?\{[a-z]+\}/g) ?? []).sort();
+
+  it.each(translated)("%s.json keeps every field of each key, once each", (language) => {
+    const path = join(repo, "public", "assets", "translations", `${language}.json`);
+    const table = JSON.parse(readFileSync(path, "utf8")) as Record<string, string>;
+    const lost = Object.entries(table)
+      .filter(([key, value]) => fields(key).join() !== fields(value).join())
+      .map(([key, value]) => `${JSON.stringify(key)} → ${JSON.stringify(value)}`);
+    expect(lost, `fields changed in ${language}.json`).toEqual([]);
+  });
+});
+
 describe("keysIn", () => {
   it("finds literal keys in calls and markers, and skips computed ones", () => {
     const text = [

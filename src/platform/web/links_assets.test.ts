@@ -21,11 +21,37 @@ describe("WindowLinkLauncher", () => {
     expect(opened).toEqual([link]);
   });
 
+  it("follows an sms: link from the app's page, as given, opening no new context", async () => {
+    const opened: string[] = [];
+    const followed: string[] = [];
+    const launcher = new WindowLinkLauncher((u) => opened.push(u), {
+      follow: (u) => followed.push(u),
+    });
+    const link = "sms:+919876543210?body=Hi%20D'Souza%2C%20%E2%82%B9250.00";
+    await launcher.launch(link);
+    expect(followed).toEqual([link]);
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    // Apple's Messages reads the body only after "&"; iPadOS Safari says "Macintosh".
+    ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15", "&"],
+    ["Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15", "&"],
+    ["Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Safari/605.1.15", "&"],
+    ["Mozilla/5.0 (Linux; Android 14; SM-A155F) AppleWebKit/537.36 Chrome/124.0 Mobile", "?"],
+    ["Mozilla/5.0 (Windows NT 10.0; Win64; x64) Gecko/20100101 Firefox/125.0", "?"],
+    ["", "?"],
+  ])("joins an SMS body for %s with %s", (userAgent, mark) => {
+    expect(new WindowLinkLauncher(() => null, { userAgent }).smsBodyMark).toBe(mark);
+  });
+
   it.each(["javascript:alert(1)", "data:text/html,<b>x</b>", "file:///etc/passwd", "not a link"])(
     "refuses %s without opening anything",
     async (url) => {
       const opened: string[] = [];
-      const launcher = new WindowLinkLauncher((u) => opened.push(u));
+      const launcher = new WindowLinkLauncher((u) => opened.push(u), {
+        follow: (u) => opened.push(u),
+      });
       const error = await launcher.launch(url).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PlatformError);
       expect((error as PlatformError).code).toBe("LINK");

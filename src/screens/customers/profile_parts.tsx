@@ -1,4 +1,4 @@
-// The parts of the customer profile: the customer card, one row of the history, and the
+// The parts of the customer profile: the customer card (with the reminder), one row of the history, and the
 // delete confirmation.
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
@@ -30,6 +30,7 @@ import { moneyText, withoutTrailingRupee } from "../../format/money";
 import { MoneyText } from "../../components/money_text";
 import { tr } from "../../i18n";
 import { lookColor } from "../../look";
+import { RemindButton } from "./remind_button";
 
 export function CustomerCard({
   customer,
@@ -92,6 +93,10 @@ export function CustomerCard({
         {tr("Last Updated: ")}
         <DateText date={customer.lastUpdated} skeleton="yMMMEd" locale={deviceLocale} />
       </Typography>
+      {/* Beside the amount it asks for; nothing while the customer owes nothing. */}
+      <Box sx={{ mt: 1, "&:empty": { display: "none" } }}>
+        <RemindButton customer={customer} />
+      </Box>
     </Paper>
   );
 }

@@ -11,12 +11,17 @@ import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import SmsIcon from "@mui/icons-material/Sms";
 import WhatsAppIcon from "@mui/icons-material/WhatsApp";
 import { usePlatform } from "../../app_context";
-import { amountOwed, balanceReminderMessage, smsLink } from "../../data/balance_reminder";
+import {
+  amountOwed,
+  balanceReminderMessage,
+  balanceWhatsAppLink,
+  smsLink,
+} from "../../data/balance_reminder";
 import { settingsBox } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
 import type { Customer } from "../../data/models/customer_model";
 import { readShopSettings } from "../../data/shop_settings";
-import { clickToChatBase, reminderLink, whatsAppHostKey } from "../../data/whatsapp";
+import { clickToChatBase, whatsAppHostKey } from "../../data/whatsapp";
 import { tr } from "../../i18n";
 import type { Platform } from "../../platform";
 
@@ -44,7 +49,8 @@ async function sendReminder(platform: Platform, customer: Customer, owed: number
   let link: string;
   if (way === "whatsapp") {
     const prefs = await platform.preferences();
-    link = reminderLink(clickToChatBase(prefs.getString(whatsAppHostKey)), customer.phone, message);
+    const base = clickToChatBase(prefs.getString(whatsAppHostKey));
+    link = balanceWhatsAppLink(base, customer.phone, message);
   } else {
     link = smsLink(customer.phone, message, platform.links.smsBodyMark);
   }
@@ -64,8 +70,10 @@ export function RemindButton({ customer }: { customer: Customer }) {
   };
   const menuId = `remind-menu-${customer.id}`;
 
+  // A row that opens the customer on a tap may carry the button: taps on it and on its
+  // menu (a portal, whose events still reach the row through React) stay here.
   return (
-    <>
+    <span onClick={(event) => event.stopPropagation()}>
       <Button
         variant="outlined"
         startIcon={<NotificationsActiveIcon />}
@@ -82,15 +90,15 @@ export function RemindButton({ customer }: { customer: Customer }) {
           <ListItemIcon>
             <WhatsAppIcon fontSize="small" />
           </ListItemIcon>
-          <ListItemText>{tr("WhatsApp")}</ListItemText>
+          <ListItemText sx={{ textAlign: "start" }}>{tr("WhatsApp")}</ListItemText>
         </MenuItem>
         <MenuItem onClick={() => choose("sms")}>
           <ListItemIcon>
             <SmsIcon fontSize="small" />
           </ListItemIcon>
-          <ListItemText>{tr("SMS")}</ListItemText>
+          <ListItemText sx={{ textAlign: "start" }}>{tr("SMS")}</ListItemText>
         </MenuItem>
       </Menu>
-    </>
+    </span>
   );
 }
