@@ -89,7 +89,3 @@ export function transactionsBox(): Box<TransactionModel> {
 export function settingsBox(): Box<SettingValue> {
   return boxStore.lookup(settingsBoxName, SettingValues);
 }
-
-export function collectBox(): Box<string> {
-  return boxStore.lookup(collectBoxName, CollectDates);
-}

@@ -9,10 +9,16 @@
 import { dateStamp } from "../format/dates";
 import { fromPaise, toPaise } from "../format/money";
 import type { Box, BoxKey } from "../store";
+import { boxStore, collectBoxName, CollectDates } from "./boxes";
 import type { Customer } from "./models/customer_model";
 import { owes } from "./models/ledger";
 
 export { owes };
+
+/** The process's collect box; here rather than beside the others, off the start-up bundle. */
+export function collectBox(): Box<string> {
+  return boxStore.lookup(collectBoxName, CollectDates);
+}
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 

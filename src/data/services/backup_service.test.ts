@@ -11,7 +11,8 @@ import {
 } from "../../test_support/ledger";
 import { crc32 } from "../../store/crc32";
 import { deflated, rawZip, zerosDeflate, type RawEntry } from "../../test_support/zip";
-import { boxStore, CollectDates, collectBox, settingsBox, SettingValues } from "../boxes";
+import { boxStore, CollectDates, settingsBox, SettingValues } from "../boxes";
+import { collectBox } from "../collect";
 import { readShopSettings } from "../shop_settings";
 import { Customer } from "../models/customer_model";
 import { withBalance } from "../models/ledger";

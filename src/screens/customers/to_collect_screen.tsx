@@ -11,8 +11,14 @@ import { useDeviceLocale } from "../../app_context";
 import { DateText } from "../../components/date_text";
 import { debitRed } from "../../components/ledger_colors";
 import { MoneyText } from "../../components/money_text";
-import { collectBox, customersBox } from "../../data/boxes";
-import { collectDateOf, collectRows, todayText, type CollectRow } from "../../data/collect";
+import { customersBox } from "../../data/boxes";
+import {
+  collectBox,
+  collectDateOf,
+  collectRows,
+  todayText,
+  type CollectRow,
+} from "../../data/collect";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { lookColor } from "../../look";
