@@ -70,27 +70,43 @@ function CollectRowView({
           }}
         >
           <Typography
+            component="span"
             data-testid="collect-name"
             noWrap
-            sx={{ fontSize: 16, fontWeight: 600, color: lookColor("ink", "#212121") }}
+            sx={{
+              display: "block",
+              fontSize: 16,
+              fontWeight: 600,
+              color: lookColor("ink", "#212121"),
+            }}
           >
             {customer.name}
           </Typography>
           {customer.phone !== "" && (
-            <Typography data-testid="collect-phone" sx={{ fontSize: 14, color: muted }}>
+            <Typography
+              component="span"
+              data-testid="collect-phone"
+              sx={{ display: "block", fontSize: 14, color: muted }}
+            >
               <bdi dir="ltr">{customer.phone}</bdi>
             </Typography>
           )}
-          <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5, alignItems: "baseline" }}>
+          <Box
+            component="span"
+            sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5, alignItems: "baseline" }}
+          >
             <Typography
+              component="span"
               data-testid="collect-amount"
-              sx={{ fontSize: 16, fontWeight: 700, color: red }}
+              sx={{ display: "block", fontSize: 16, fontWeight: 700, color: red }}
             >
               <MoneyText value={row.owed} />
             </Typography>
             <Typography
+              component="span"
               data-testid="collect-date"
               sx={{
+                display: "block",
                 fontSize: 14,
                 color: overdue ? red : muted,
                 fontWeight: overdue ? 700 : 400,

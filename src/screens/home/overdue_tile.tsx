@@ -43,9 +43,17 @@ export default function OverdueTile() {
         }}
       >
         <ArrowDownwardIcon sx={{ color: count > 0 ? debitRed : accentColor }} />
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15 }}>{tr("To collect")}</Typography>
-        <Typography sx={{ fontSize: 14, color: ink }}>{tr("Overdue")}</Typography>
-        <Typography data-testid="overdue-count" sx={{ fontSize: 22, fontWeight: 700, color: ink }}>
+        <Typography component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 15 }}>
+          {tr("To collect")}
+        </Typography>
+        <Typography component="span" sx={{ fontSize: 14, color: ink }}>
+          {tr("Overdue")}
+        </Typography>
+        <Typography
+          component="span"
+          data-testid="overdue-count"
+          sx={{ fontSize: 22, fontWeight: 700, color: ink }}
+        >
           {count}
         </Typography>
       </ButtonBase>
