@@ -16,6 +16,7 @@ import {
   visibleScreen,
   type Table,
 } from "./support/app";
+import { expectNoAxeViolations } from "./support/axe";
 import { openCustomerProfile, openTab, seedFiles } from "./support/ledger";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
@@ -117,6 +118,12 @@ describe.each(languages)("in %s", (code) => {
     await label.waitFor();
     await field.fill(day(-1));
     await profile.getByRole("button", { name: text("Clear date", table) }).waitFor();
+    // The field's own texts (the outlined buttons beside it are the profile's, checked there).
+    await field.blur();
+    await expectNoAxeViolations(page, {
+      include: "[data-testid=customer-profile-screen] .MuiTextField-root",
+      label: `the profile's Collect by in ${code}`,
+    });
     await profile.getByRole("button", { name: text("Back", table), exact: true }).click();
 
     // The dashboard counts him, and only him, as overdue.
@@ -148,6 +155,11 @@ describe.each(languages)("in %s", (code) => {
     expect(await rows.nth(1).getByTestId("collect-phone").textContent()).toBe("+91 98765 43210");
     // Each row has its own Remind.
     expect(await list.getByRole("button", { name: text("Remind", table) }).count()).toBe(3);
+    // The rows' own texts; each Remind is the reminder's button, checked with it.
+    await expectNoAxeViolations(page, {
+      include: "[data-testid=collect-row] > button:first-child",
+      label: `To collect in ${code}`,
+    });
 
     // Urdu is mirrored: a row's name starts at its right edge, Remind sits at its left.
     const dir = await page.evaluate(() => document.documentElement.dir);
