@@ -125,6 +125,7 @@ describe("onboarding in Urdu", () => {
 describe("drawer", () => {
   it.each([
     ["Transactions", "transactions-table-screen"],
+    ["To collect", "to-collect-screen"],
     ["Language", "language-screen"],
     ["About App", "about-screen"],
   ])("%s opens its screen, and Back returns with the drawer still open", async (item, testId) => {

@@ -126,6 +126,8 @@ describe("start-up", () => {
       "opened transactions",
       "open settings",
       "opened settings",
+      "open collect",
+      "opened collect",
       "loadText assets/translations/en.json",
     ]);
     expect(screen.getByTestId("app")).toHaveTextContent("app seen=true");
@@ -187,7 +189,12 @@ describe("start-up", () => {
     await act(() => main({ createPlatform: async () => platform, container: root, store }));
     await screen.findByTestId("app");
     // Nothing was cleared before the boxes held their locks.
-    expect(log.filter((l) => l.startsWith("files"))).toEqual(["files 9", "files 9", "files 9"]);
+    expect(log.filter((l) => l.startsWith("files"))).toEqual([
+      "files 9",
+      "files 9",
+      "files 9",
+      "files 9",
+    ]);
     expect(docs.fileNames().sort()).toEqual([
       "customers.kvbx",
       "settings.kvbx",

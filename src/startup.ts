@@ -7,6 +7,8 @@
 // of the page evaluates the whole app.
 import {
   boxStore,
+  collectBoxName,
+  CollectDates,
   customersBoxName,
   isSwapFileName,
   restoreJournalFileName,
@@ -15,6 +17,7 @@ import {
   SettingValues,
   transactionsBoxName,
 } from "./data/boxes";
+import { watchSettledDates } from "./data/collect_clearing";
 import { untoldDamage, type DamageNotice } from "./data/damage_notice";
 import { settleBalances } from "./data/ledger_changes";
 import { copyShopSettings } from "./data/shop_settings";
@@ -111,6 +114,10 @@ export async function main(options: StartupOptions): Promise<void> {
     // A box that never held anything takes what earlier versions kept in the preferences.
     const settings = await store.open(settingsBoxName, SettingValues);
     if (settings) await copyShopSettings(prefs, settings);
+    // Then the dates customers are to pay by; a balance that reaches zero takes its date,
+    // and any date a kill or a restore left to a settled customer goes now.
+    const collect = await store.open(collectBoxName, CollectDates);
+    if (customers && collect) watchSettledDates(customers, collect);
 
     // With both locks held, what a killed backup or restore left aside is cleared.
     const leftovers = await Promise.all(

@@ -201,6 +201,8 @@ describe("start-up with a ledger file that does not decode", () => {
         .map((c) => c.name),
     ).toEqual(["Ravi", "Meena"]);
     expect(restarted.documents.fileNames()).toEqual([
+      "collect.kvbx",
+      "collect.lock",
       "customers.kvbx",
       "customers.lock",
       "settings.kvbx",

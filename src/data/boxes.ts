@@ -1,5 +1,5 @@
-// The process's box store and its boxes: the two of the ledger and the shop's settings.
-// Start-up opens all three before anything is shown and they stay open for the life of
+// The process's box store and its boxes: the two of the ledger, the shop's settings and
+// the dates customers are to pay by. Start-up opens all four before anything is shown and they stay open for the life of
 // the process; screens reach them by name.
 import { joinPath } from "../platform";
 import { BoxStore, type Box, type RecordClass } from "../store";
@@ -11,17 +11,26 @@ export const customersBoxName = "customers";
 export const transactionsBoxName = "transactions";
 /** The shop's own settings (name, UPI ID, look, ...): they belong to the shop, not the phone. */
 export const settingsBoxName = "settings";
+/** The date each customer who owes is to pay by ("2027-01-31"), under the customer's `id`. */
+export const collectBoxName = "collect";
 /** The ledger's boxes: every backup and snapshot holds both. */
 export const boxNames = [customersBoxName, transactionsBoxName] as const;
 export type BoxName = (typeof boxNames)[number];
-/** Every box the app keeps; a backup of this app carries all of them, an older one the ledger's. */
-export const storedBoxNames = [...boxNames, settingsBoxName] as const;
+/**
+ * The boxes that came after the ledger's: a backup made before one of them existed lacks
+ * its file, and its restore leaves this phone's box as it is.
+ */
+export const optionalBoxNames = [settingsBoxName, collectBoxName] as const;
+export type OptionalBoxName = (typeof optionalBoxNames)[number];
+/** Every box the app keeps; a backup of this app carries all of them, an older one fewer. */
+export const storedBoxNames = [...boxNames, ...optionalBoxNames] as const;
 export type StoredBoxName = (typeof storedBoxNames)[number];
 /** Each box's file ("customers.kvbx"), named as the store names it. */
 export const fileNameOf: Record<StoredBoxName, string> = {
   customers: boxFileNames(customersBoxName).box,
   transactions: boxFileNames(transactionsBoxName).box,
   settings: boxFileNames(settingsBoxName).box,
+  collect: boxFileNames(collectBoxName).box,
 };
 
 /** What the settings box holds under each key: a text or a bool, as the value encoding has them. */
@@ -32,6 +41,8 @@ export type SettingValue = string | boolean;
  * kind for the store's check that a box is always opened as the same kind.
  */
 export const SettingValues = class SettingValues {} as unknown as RecordClass<SettingValue>;
+/** The record class of the collect box: plain "YYYY-MM-DD" texts, natively encoded too. */
+export const CollectDates = class CollectDates {} as unknown as RecordClass<string>;
 /** Beside the box files while a restore switches them; start-up finishes such a switch. */
 export const restoreJournalFileName = "restore.journal";
 /** Where a candidate backup is opened and checked, below the home directory. */

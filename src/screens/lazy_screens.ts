@@ -8,10 +8,10 @@ export const LazyOnboardingScreen = lazyScreen(
   () => import("./onboarding"),
   (m) => m.OnboardingScreen,
 );
-export const LazyCustomerTabScreen = lazyScreen(
-  () => import("./home/customer_tab_screen"),
-  (m) => m.CustomerTabScreen,
-);
+// The collect list travels with the customer list, whose profile screen both open.
+const customerScreens = () => import("./home/customer_tab_screen");
+export const LazyCustomerTabScreen = lazyScreen(customerScreens, (m) => m.CustomerTabScreen);
+export const LazyToCollectScreen = lazyScreen(customerScreens, (m) => m.ToCollectScreen);
 export const LazyTransactionTabScreen = lazyScreen(
   () => import("./home/transaction_tab_screen"),
   (m) => m.TransactionTabScreen,
@@ -49,4 +49,5 @@ export const deferredScreens = [
   LazyLanguageSelectionScreen,
   LazySettingsScreen,
   LazyRestoreScreen,
+  LazyToCollectScreen,
 ] as const;

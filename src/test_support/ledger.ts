@@ -2,6 +2,8 @@
 // boxes open as start-up leaves them.
 import {
   boxStore,
+  collectBoxName,
+  CollectDates,
   customersBoxName,
   settingsBoxName,
   SettingValues,
@@ -23,10 +25,11 @@ export interface TestLedger {
   customers: Box<Customer>;
   transactions: Box<TransactionModel>;
   settings: Box<SettingValue>;
+  collect: Box<string>;
 }
 
 /**
- * Closes the boxes of the previous test and opens all three afresh on empty (or given)
+ * Closes the boxes of the previous test and opens all four afresh on empty (or given)
  * files; `settings` are put into the settings box.
  */
 export async function openTestLedger(
@@ -37,6 +40,7 @@ export async function openTestLedger(
     await open.customers.close().catch(() => undefined);
     await open.transactions.close().catch(() => undefined);
     await open.settings.close().catch(() => undefined);
+    await open.collect.close().catch(() => undefined);
     open = undefined;
   }
   boxStore.init(documents.root, documents);
@@ -49,7 +53,8 @@ export async function openTestLedger(
   const transactions = await boxStore.open<TransactionModel>(transactionsBoxName, TransactionModel);
   const settingsBox = await boxStore.open(settingsBoxName, SettingValues);
   if (Object.keys(settings).length > 0) await settingsBox.putAll(Object.entries(settings));
-  open = { documents, customers, transactions, settings: settingsBox };
+  const collect = await boxStore.open(collectBoxName, CollectDates);
+  open = { documents, customers, transactions, settings: settingsBox, collect };
   return open;
 }
 
@@ -66,9 +71,10 @@ export async function ledgerStoreOf(
   const c = await store.open<Customer>(customersBoxName, Customer);
   const t = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
   const settings = await store.open(settingsBoxName, SettingValues);
+  const collect = await store.open(collectBoxName, CollectDates);
   for (const r of customers) await c.add(r);
   for (const r of entries) await t.add(r);
-  return { store, documents, customers: c, transactions: t, settings };
+  return { store, documents, customers: c, transactions: t, settings, collect };
 }
 
 /** The two box files of these records, by file name, as a store of their own writes them. */

@@ -74,3 +74,8 @@ export function customersById(box: Box<Customer>): Map<string, Customer> {
   for (const c of box.values()) if (!map.has(c.id)) map.set(c.id, c);
   return map;
 }
+
+/** Whether the customer owes the shop: the balance below zero by its whole paise. */
+export function owes(customer: Customer): boolean {
+  return toPaise(customer.balance) < 0;
+}

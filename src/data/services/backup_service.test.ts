@@ -11,7 +11,8 @@ import {
 } from "../../test_support/ledger";
 import { crc32 } from "../../store/crc32";
 import { deflated, rawZip, zerosDeflate, type RawEntry } from "../../test_support/zip";
-import { boxStore, settingsBox, SettingValues } from "../boxes";
+import { boxStore, CollectDates, settingsBox, SettingValues } from "../boxes";
+import { collectBox } from "../collect";
 import { readShopSettings } from "../shop_settings";
 import { Customer } from "../models/customer_model";
 import { withBalance } from "../models/ledger";
@@ -28,6 +29,7 @@ import {
   readBackup,
   restoreBackup,
   settingsFileName,
+  collectFileName,
   transactionsFileName,
   type BackupLedger,
   type BackupManifest,
@@ -51,6 +53,7 @@ afterEach(async () => {
     ["customers", Customer],
     ["transactions", TransactionModel],
     ["settings", SettingValues],
+    ["collect", CollectDates],
   ] as const) {
     try {
       await boxStore.lookup<unknown>(name, type).close();
@@ -78,6 +81,7 @@ async function fillLedger(t: TestLedger): Promise<void> {
     ["upi_in_reminders", true],
     ["look", "dark"],
   ]);
+  await t.collect.put(ali.id, "2027-01-15");
 }
 
 async function settledFiles(t: TestLedger) {
@@ -93,10 +97,12 @@ function records() {
   const customers = boxStore.lookup("customers", Customer);
   const transactions = boxStore.lookup("transactions", TransactionModel);
   const settings = settingsBox();
+  const collect = collectBox();
   return {
     customers: customers.keys().map((k) => [k, customers.get(k)]),
     transactions: transactions.keys().map((k) => [k, transactions.get(k)]),
     settings: settings.keys().map((k) => [k, settings.get(k)]),
+    collect: collect.keys().map((k) => [k, collect.get(k)]),
   };
 }
 
@@ -208,6 +214,8 @@ describe("createBackup", () => {
     await fillLedger(ledger);
     await createBackup(live());
     expect(ledger.documents.listFiles()).toEqual([
+      `${root}/collect.kvbx`,
+      `${root}/collect.lock`,
       customersPath,
       `${root}/customers.lock`,
       `${root}/settings.kvbx`,
@@ -243,6 +251,8 @@ describe("backup, wipe, restore", () => {
     expect(records()).toEqual(beforeRecords);
     // No copies of the old ledger or scratch files stay behind.
     expect(ledger.documents.fileNames()).toEqual([
+      "collect.kvbx",
+      "collect.lock",
       "customers.kvbx",
       "customers.lock",
       "settings.kvbx",
@@ -487,6 +497,8 @@ describe("a failure in the middle of the switch", () => {
     expect((error as BackupError).code).toBe("RESTORE_FAILED");
     expect(ledgerState(ledger)).toEqual(before);
     expect(ledger.documents.fileNames()).toEqual([
+      "collect.kvbx",
+      "collect.lock",
       "customers.kvbx",
       "customers.lock",
       "settings.kvbx",
@@ -609,6 +621,8 @@ describe("an app killed at any step of a check and restore", () => {
       expect([oldRecords, newRecords], `killed at call ${nth}`).toContainEqual(now);
       outcomes[JSON.stringify(now) === JSON.stringify(oldRecords) ? "old" : "new"]++;
       expect(restarted.fileNames(), `killed at call ${nth}`).toEqual([
+        "collect.kvbx",
+        "collect.lock",
         "customers.kvbx",
         "customers.lock",
         "settings.kvbx",
@@ -690,6 +704,8 @@ describe("an app killed in the middle of the switch", () => {
     expect(await killAndRestart(dying())).toBe(direction);
     expect(records()).toEqual(newRecords);
     expect(ledger.documents.fileNames()).toEqual([
+      "collect.kvbx",
+      "collect.lock",
       "customers.kvbx",
       "customers.lock",
       "settings.kvbx",
@@ -815,6 +831,57 @@ describe("the shop's settings", () => {
   });
 });
 
+describe("the collect dates", () => {
+  const dates = () => collectBox().values();
+
+  it("travel in the backup and come back on a fresh phone", async () => {
+    await fillLedger(ledger);
+    const backup = await createBackup(live());
+    expect(backup.manifest.files[collectFileName]).toBeDefined();
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    await restoreBackup(live(), await checkBackup(live(), backup.bytes));
+    expect(dates()).toEqual(["2027-01-15"]);
+  });
+
+  it.each([
+    ["made before the settings and the dates had boxes", [settingsFileName, collectFileName]],
+    ["made with the settings but before the dates", [collectFileName]],
+  ])("of this phone stay as they are after a backup %s", async (_name, lacking) => {
+    await fillLedger(ledger);
+    const older = rezip((await createBackup(live())).bytes, (files) => {
+      const manifest = JSON.parse(strFromU8(files[manifestName])) as BackupManifest;
+      for (const name of lacking) {
+        delete files[name];
+        delete manifest.files[name];
+      }
+      files[manifestName] = strToU8(JSON.stringify(manifest));
+    });
+    const beforeRecords = records();
+
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    const ramesh = testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", balance: -250 });
+    await ledger.collect.put(ramesh.id, "2027-02-01");
+    await restoreBackup(live(), await checkBackup(live(), older));
+    expect(records().customers).toEqual(beforeRecords.customers);
+    expect(records().transactions).toEqual(beforeRecords.transactions);
+    expect(dates()).toEqual(["2027-02-01"]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a date in another form", "15/01/2027"],
+    ["a number", 20270115],
+  ])("holding %s make the backup damaged", async (_name, value) => {
+    await fillLedger(ledger);
+    const good = (await createBackup(live())).bytes;
+    const forged = await openTestLedger(new MemoryDocuments("/forged"));
+    await forged.collect.put("00000000-0000-4000-8000-000000000001", value as string);
+    const candidate = await withBoxFile(good, collectFileName, await forged.collect.fileBytes());
+    ledger = await openTestLedger(new MemoryDocuments(root));
+    const error = await checkBackup(live(), candidate).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: "DAMAGED", message: expect.stringMatching(/collect/) });
+  });
+});
+
 describe("backupFileName", () => {
   it("uses the local date with two-digit month and day", () => {
     expect(backupFileName(new Date(2025, 0, 9, 0, 5))).toBe("ledgora-backup-2025-01-09.zip");
@@ -832,7 +899,14 @@ describe("side files of damaged bytes", () => {
     const backup = await createBackup(live());
     const files = unzipSync(backup.bytes);
     expect(Object.keys(files).sort()).toEqual(
-      [customersFileName, manifestName, settingsFileName, sideName, transactionsFileName].sort(),
+      [
+        collectFileName,
+        customersFileName,
+        manifestName,
+        settingsFileName,
+        sideName,
+        transactionsFileName,
+      ].sort(),
     );
     expect(files[sideName]).toEqual(sideBytes);
     const { crc32 } = await import("../../store/crc32");
@@ -857,6 +931,8 @@ describe("side files of damaged bytes", () => {
     await restoreBackup(live(), checked);
     expect(records()).toEqual(beforeRecords);
     expect(ledger.documents.fileNames()).toEqual([
+      "collect.kvbx",
+      "collect.lock",
       "customers.kvbx",
       "customers.lock",
       "settings.kvbx",
@@ -917,7 +993,7 @@ describe("side files of damaged bytes", () => {
     const read = readBackup(extra);
     expect(read.sideFiles).toEqual({});
     expect(Object.keys(read.manifest.files).sort()).toEqual(
-      [customersFileName, settingsFileName, transactionsFileName].sort(),
+      [collectFileName, customersFileName, settingsFileName, transactionsFileName].sort(),
     );
   });
 

@@ -1,4 +1,5 @@
-// Backup and restore of the whole ledger and the shop's settings. A backup is one zip
+// Backup and restore of the whole ledger, the shop's settings and the collect dates. A
+// backup is one zip
 // holding the box files byte for byte (their frames and CRCs are the integrity check), the
 // side files of damaged bytes, and a small manifest. A
 // restore checks a candidate completely in a scratch directory before anything changes,
@@ -17,17 +18,22 @@ import {
   asideSuffix,
   backupCheckDir,
   boxNames,
+  collectBoxName,
+  CollectDates,
   customersBoxName,
   fileNameOf,
+  optionalBoxNames,
   restoreCheckDir,
   settingsBoxName,
   SettingValues,
   storedBoxNames,
   transactionsBoxName,
   type BoxName,
+  type OptionalBoxName,
   type SettingValue,
   type StoredBoxName,
 } from "../boxes";
+import { isCollectRecord } from "../collect";
 import { isSettingsRecord, readShopSettings, type ShopSettings } from "../shop_settings";
 import { unzipBounded, type WantedEntries } from "./bounded_unzip";
 import {
@@ -54,6 +60,8 @@ export const customersFileName = fileNameOf.customers;
 export const transactionsFileName = fileNameOf.transactions;
 /** The shop's settings; a backup made before they had a box of their own lacks it. */
 export const settingsFileName = fileNameOf.settings;
+/** The collect dates; a backup made before there were any lacks it. */
+export const collectFileName = fileNameOf.collect;
 
 /**
  * The most a box file in a backup may unpack to: a ledger of 100,000 entries holds about
@@ -65,8 +73,23 @@ export const maxBoxFileBytes = 256 * 1024 * 1024;
 const maxBalance = Number.MAX_SAFE_INTEGER / 100;
 /** A manifest is a few hundred bytes. */
 export const maxManifestBytes = 1024 * 1024;
-/** The settings box holds a handful of short texts; compaction keeps its file small. */
+/**
+ * The settings box holds a handful of short texts, the collect box a date per customer
+ * who owes (about 60 bytes each); compaction keeps their files small.
+ */
 export const maxSettingsFileBytes = 16 * 1024 * 1024;
+
+/**
+ * What the boxes that came after the ledger's may hold, each: the most its file may
+ * unpack to, and whether a record is one the app could have written there.
+ */
+const optionalBoxChecks: Record<
+  OptionalBoxName,
+  { maxBytes: number; isRecord: (key: unknown, value: unknown) => boolean; what: string }
+> = {
+  settings: { maxBytes: maxSettingsFileBytes, isRecord: isSettingsRecord, what: "settings" },
+  collect: { maxBytes: maxSettingsFileBytes, isRecord: isCollectRecord, what: "collect dates" },
+};
 /**
  * The most all of a backup's files may unpack to together: each file's own limit alone
  * would let box and side files add up to gigabytes. Twenty times a ledger of 100,000
@@ -76,11 +99,23 @@ export const maxBackupBytes = 320 * 1024 * 1024;
 /** Side files a backup carries at most: a phone has one per damaged opening, and few of those. */
 export const maxSideFiles = 16;
 
+/** Each later box's record class, so that code moving box files opens any of them alike. */
+const optionalRecordClass: Record<OptionalBoxName, RecordClass<unknown>> = {
+  settings: SettingValues,
+  collect: CollectDates,
+};
+
+function isOptionalBoxName(name: string): name is OptionalBoxName {
+  return (optionalBoxNames as readonly string[]).includes(name);
+}
+
 const backupFileLimits: Readonly<Record<string, number>> = {
   [manifestName]: maxManifestBytes,
   [customersFileName]: maxBoxFileBytes,
   [transactionsFileName]: maxBoxFileBytes,
-  [settingsFileName]: maxSettingsFileBytes,
+  ...Object.fromEntries(
+    optionalBoxNames.map((name) => [fileNameOf[name], optionalBoxChecks[name].maxBytes]),
+  ),
 };
 
 /** The manifest, the two box files and side files of damaged bytes, each with its limit. */
@@ -171,8 +206,9 @@ export interface CheckedBackup {
   sideFiles: string[];
 }
 
-/** The files of a candidate: the ledger's always, the settings' when it carries them. */
-export type CandidateFiles = Record<BoxName, Uint8Array> & { settings?: Uint8Array };
+/** The files of a candidate: the ledger's always, each later box's when it carries it. */
+export type CandidateFiles = Record<BoxName, Uint8Array> &
+  Partial<Record<OptionalBoxName, Uint8Array>>;
 
 const noop = (): void => {};
 
@@ -185,12 +221,26 @@ function liveBoxes(store: BoxStore): {
   customers: Box<Customer>;
   transactions: Box<TransactionModel>;
   settings: Box<SettingValue>;
+  collect: Box<string>;
 } {
   return {
     customers: store.lookup<Customer>(customersBoxName, Customer),
     transactions: store.lookup<TransactionModel>(transactionsBoxName, TransactionModel),
     settings: store.lookup(settingsBoxName, SettingValues),
+    collect: store.lookup(collectBoxName, CollectDates),
   };
+}
+
+/** Opens box `name` of `store` with its own record class. */
+function openStored(store: BoxStore, name: StoredBoxName): Promise<unknown> {
+  if (name === customersBoxName) return store.open<Customer>(customersBoxName, Customer);
+  if (name === transactionsBoxName)
+    return store.open<TransactionModel>(transactionsBoxName, TransactionModel);
+  return openLater(store, name);
+}
+
+function openLater(store: BoxStore, name: OptionalBoxName): Promise<Box<unknown>> {
+  return store.open(name, optionalRecordClass[name]);
 }
 
 /**
@@ -209,6 +259,7 @@ function openBoxes(store: BoxStore): Partial<ReturnType<typeof liveBoxes>> {
     customers: find(customersBoxName, Customer),
     transactions: find(transactionsBoxName, TransactionModel),
     settings: find(settingsBoxName, SettingValues),
+    collect: find(collectBoxName, CollectDates),
   };
 }
 
@@ -243,20 +294,15 @@ export function backupFileName(date: Date): string {
  * opened once in a scratch directory, and its figures are what the manifest records.
  */
 export async function createBackup(ledger: BackupLedger, now: Date = new Date()): Promise<Backup> {
-  const { customers, transactions, settings } = liveBoxes(ledger.store);
-  const [customerBytes, entryBytes, settingsBytes] = await Promise.all([
-    customers.fileBytes(),
-    transactions.fileBytes(),
-    settings.fileBytes(),
-  ]);
-  const files: CandidateFiles = {
-    customers: customerBytes,
-    transactions: entryBytes,
-    settings: settingsBytes,
-  };
+  const live = liveBoxes(ledger.store);
+  const read = await Promise.all(storedBoxNames.map((name) => live[name].fileBytes()));
+  const files = Object.fromEntries(storedBoxNames.map((name, i) => [name, read[i]])) as Record<
+    StoredBoxName,
+    Uint8Array
+  >;
   const sideFiles = await sideFilesToCarry(
     ledger,
-    customerBytes.length + entryBytes.length + settingsBytes.length,
+    read.reduce((sum, data) => sum + data.length, 0),
   );
   const scratch = joinPath(homeOf(ledger), backupCheckDir);
   let summary: LedgerSummary;
@@ -274,19 +320,16 @@ export async function createBackup(ledger: BackupLedger, now: Date = new Date())
     customers: summary.customers,
     entries: summary.entries,
     balanceSum: Number.isFinite(summary.balanceSum) ? summary.balanceSum : null,
-    files: {
-      [customersFileName]: infoOf(customerBytes),
-      [transactionsFileName]: infoOf(entryBytes),
-      [settingsFileName]: infoOf(settingsBytes),
-    },
+    files: {},
   };
-  for (const [name, data] of Object.entries(sideFiles)) manifest.files[name] = infoOf(data);
+  const boxFiles: Record<string, Uint8Array> = {};
+  for (const name of storedBoxNames) boxFiles[fileNameOf[name]] = files[name];
+  for (const [name, data] of Object.entries({ ...boxFiles, ...sideFiles }))
+    manifest.files[name] = infoOf(data);
   const bytes = zipSync(
     {
       [manifestName]: strToU8(JSON.stringify(manifest, null, 2)),
-      [customersFileName]: customerBytes,
-      [transactionsFileName]: entryBytes,
-      [settingsFileName]: settingsBytes,
+      ...boxFiles,
       ...sideFiles,
     },
     { level: 6, mtime: now },
@@ -475,7 +518,7 @@ export function readBackup(bytes: Uint8Array): {
   }
   const manifest = parseManifest(parsed);
   const files = {} as CandidateFiles;
-  // The ledger's files are always listed; the settings' where the backup carries them.
+  // The ledger's files are always listed; a later box's where the backup carries it.
   for (const name of storedBoxNames) {
     const fileName = fileNameOf[name];
     const info = manifest.files[fileName];
@@ -537,16 +580,18 @@ export function parseManifest(value: unknown): BackupManifest {
   }
   const files: Record<string, BackupFileInfo> = {};
   const listed = isRecord(value.files) ? value.files : {};
-  // The ledger's box files must be there; the settings' and side files of damaged bytes
-  // may be. Other names are not read (nor kept), so no name from a backup ever becomes a
-  // path on the phone.
+  // The ledger's box files must be there; the later boxes' and side files of damaged
+  // bytes may be. Other names are not read (nor kept), so no name from a backup ever
+  // becomes a path on the phone.
   const sideNames = Object.keys(listed).filter(isDamagedFileName);
   if (sideNames.length > maxSideFiles) throw damaged("The manifest lists too many side files.");
-  const settingsNames = Object.hasOwn(listed, settingsFileName) ? [settingsFileName] : [];
+  const optionalNames = optionalBoxNames
+    .map((name) => fileNameOf[name])
+    .filter((fileName) => Object.hasOwn(listed, fileName));
   for (const fileName of [
     customersFileName,
     transactionsFileName,
-    ...settingsNames,
+    ...optionalNames,
     ...sideNames,
   ]) {
     const info = listed[fileName];
@@ -597,12 +642,13 @@ async function inspect(
   store.init(dir, documents);
   let customers: Box<Customer> | undefined;
   let transactions: Box<TransactionModel> | undefined;
-  let settings: Box<SettingValue> | undefined;
+  const later: Partial<Record<OptionalBoxName, Box<unknown>>> = {};
   try {
     try {
       customers = await store.open<Customer>(customersBoxName, Customer);
       transactions = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
-      if (files.settings) settings = await store.open(settingsBoxName, SettingValues);
+      for (const name of optionalBoxNames)
+        if (files[name]) later[name] = await openLater(store, name);
     } catch (error) {
       // A record that does not decode is damage; a file system refusal is not.
       if (error instanceof EncodingError)
@@ -619,9 +665,13 @@ async function inspect(
     ) {
       throw damaged("A box file holds records of the wrong kind.");
     }
-    // A setting is a text or a bool under a text key; nothing else was ever written there.
-    if (settings && !settings.keys().every((key) => isSettingsRecord(key, settings!.get(key)))) {
-      throw damaged("The settings file holds values of the wrong kind.");
+    // A setting is a text or a bool under a text key, a collect date a "YYYY-MM-DD" text
+    // under a customer's id; nothing else was ever written there.
+    for (const name of optionalBoxNames) {
+      const box = later[name];
+      const { isRecord, what } = optionalBoxChecks[name];
+      if (box && !box.keys().every((key) => isRecord(key, box.get(key))))
+        throw damaged(`The ${what} file holds values of the wrong kind.`);
     }
     // A sound frame can still carry NaN, an infinity or a figure no entry of the app makes.
     if (
@@ -632,12 +682,12 @@ async function inspect(
     }
     return {
       summary: summaryOf(people, entries),
-      settings: settings ? readShopSettings(settings) : undefined,
+      settings: later.settings ? readShopSettings(later.settings as Box<SettingValue>) : undefined,
     };
   } finally {
     await customers?.close().catch(noop);
     await transactions?.close().catch(noop);
-    await settings?.close().catch(noop);
+    for (const box of Object.values(later)) await box.close().catch(noop);
   }
 }
 
@@ -646,8 +696,8 @@ async function inspect(
  * checked backup. The live boxes are closed (after their last writes), each live file is
  * copied aside, and the checked files are renamed over the live ones, so a box file is
  * never missing; the boxes are then opened from the new files, and only then are the
- * copies deleted. A backup made before the settings had a box of their own leaves this
- * phone's settings as they are. The side files it carries come along beside the boxes.
+ * copies deleted. A backup made before a later box (the settings, the collect dates)
+ * existed leaves this phone's box as it is. The side files it carries come along beside the boxes.
  * On a failure at any step the copies go back and the old boxes are opened again
  * ("RESTORE_FAILED"); should even that fail, "ROLLBACK_FAILED". Either way the caller
  * restarts the app: screens still hold the boxes that were closed here.
@@ -693,7 +743,7 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
     }
     const customers = await store.open<Customer>(customersBoxName, Customer);
     const transactions = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
-    if (moving.includes(settingsBoxName)) await store.open(settingsBoxName, SettingValues);
+    for (const name of optionalBoxNames) if (moving.includes(name)) await openLater(store, name);
     if (
       customers.length !== checked.backup.customers ||
       transactions.length !== checked.backup.entries
@@ -796,11 +846,7 @@ async function rollBack(
     await documents.rename(path + asideSuffix, path);
   }
   await deleteJournal(documents, home);
-  for (const name of how.reopen) {
-    if (name === settingsBoxName) await store.open(settingsBoxName, SettingValues);
-    else if (name === customersBoxName) await store.open<Customer>(customersBoxName, Customer);
-    else await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
-  }
+  for (const name of how.reopen) await openStored(store, name);
   // A copy cut short by the failure is of no use to anyone.
   for (const name of storedBoxNames) {
     await documents.delete(joinPath(home, fileNameOf[name]) + asideSuffix).catch(noop);
@@ -842,12 +888,12 @@ export async function saveLedgerFiles(
   const files: Record<string, Uint8Array> = {};
   for (const name of storedBoxNames) {
     const path = joinPath(home, fileNameOf[name]);
-    // The ledger's files go in even when empty; a settings file that is not there, not.
+    // The ledger's files go in even when empty; a later box's file that is not there, not.
     const box = open[name];
     if (box) files[fileNameOf[name]] = await box.fileBytes();
     else if (await ledger.documents.exists(path))
       files[fileNameOf[name]] = await readWhole(ledger.documents, path);
-    else if (name !== settingsBoxName) files[fileNameOf[name]] = new Uint8Array(0);
+    else if (!isOptionalBoxName(name)) files[fileNameOf[name]] = new Uint8Array(0);
   }
   const manifest = {
     app: "Ledgora",

@@ -41,7 +41,7 @@ const drawer = () => screen.getByTestId("app-drawer");
 const item = (name: string) => within(drawer()).getByRole("button", { name });
 
 describe("the drawer's backup items", () => {
-  it("come after the five items, Backup then Restore", () => {
+  it("come after the six items, Backup then Restore", () => {
     renderDrawer();
     const labels = within(drawer())
       .getAllByRole("button")
@@ -49,6 +49,7 @@ describe("the drawer's backup items", () => {
     expect(labels).toEqual([
       "Home",
       "Transactions",
+      "To collect",
       "Language",
       "Settings",
       "About App",
@@ -67,6 +68,7 @@ describe("the drawer's backup items", () => {
     expect(saved.fileName).toMatch(/^ledgora-backup-\d{4}-\d{2}-\d{2}\.zip$/);
     expect(saved.mimeType).toBe("application/zip");
     expect(Object.keys(unzipSync(saved.bytes)).sort()).toEqual([
+      "collect.kvbx",
       "customers.kvbx",
       "manifest.json",
       "settings.kvbx",

@@ -29,6 +29,7 @@ import { useBackHandler, useIsShown, useMessenger, useNavigator } from "../../na
 import type { Box as LedgerBox, BoxKey } from "../../store";
 import { BackButton } from "../back_button";
 import { AddTransactionScreen } from "../transactions/add_transaction_screen";
+import { CollectByField } from "./collect_by_field";
 import { CustomerCard, DeleteCustomerDialog, HistoryRow } from "./profile_parts";
 import { StatementButton } from "./statement_button";
 import { UpdateCustomerScreen } from "./update_customer_screen";
@@ -95,6 +96,7 @@ function PageHeader({ context }: { context: PageContext }) {
   return (
     <Box sx={{ px: 2, pt: 2.5 }}>
       <CustomerCard customer={profile.customer} deviceLocale={deviceLocale} />
+      <CollectByField customer={profile.customer} />
       <Typography
         component="h2"
         sx={{

@@ -5,6 +5,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import BackupIcon from "@mui/icons-material/Backup";
 import HomeIcon from "@mui/icons-material/Home";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
@@ -18,6 +19,7 @@ import {
   LazySettingsIcon,
   LazySettingsScreen,
   LazyTableTransactionScreen,
+  LazyToCollectScreen,
 } from "../lazy_screens";
 import { tr } from "../../i18n";
 import { useNavigator } from "../../navigation/navigator";
@@ -51,6 +53,12 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       label: tr("Transactions"),
       icon: <ReceiptLongIcon />,
       onTap: () => void navigator.push(<LazyTableTransactionScreen />),
+    },
+    {
+      label: tr("To collect"),
+      // Money coming in, as on the dashboard's "Total to Take".
+      icon: <ArrowDownwardIcon />,
+      onTap: () => void navigator.push(<LazyToCollectScreen />),
     },
     {
       label: tr("Language"),
@@ -136,8 +144,8 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <Box component="nav" sx={{ px: 1.5, pt: 2 }}>
         {items.map((item, index) => (
           <Box key={index}>
-            {/* The backup items after the fifth form a group of their own. */}
-            {(index === 4 || index === 5) && <Divider sx={{ my: 1 }} />}
+            {/* About, and the backup items after it, form groups of their own. */}
+            {(index === 5 || index === 6) && <Divider sx={{ my: 1 }} />}
             <Paper
               elevation={1}
               sx={{

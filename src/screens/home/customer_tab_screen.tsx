@@ -28,6 +28,8 @@ import { AddCustomerScreen } from "../customers/add_customer_screen";
 import { CustomerProfileScreen } from "../customers/customer_profile_screen";
 import { lookColor } from "../../look";
 
+export { ToCollectScreen } from "../customers/to_collect_screen";
+
 interface Row extends SearchFields {
   key: BoxKey;
   customer: Customer;

@@ -21,6 +21,9 @@ import { lookColor, type LookColors } from "../../look";
 import { chartHeights } from "./chart_sizes";
 import { barLayout, estimatedTextWidth, pieLayout, type PieSection } from "./chart_layout";
 
+// The dashboard's way to the collect list loads with the charts: one chunk fewer at start.
+export { default as OverdueTile } from "./overdue_tile";
+
 export const pieSettings = {
   centreRadius: 40,
   sectionRadius: 60,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withBalance } from "../../data/models/ledger";
 import { createMemoryPlatform } from "../../platform/memory";
@@ -14,6 +14,7 @@ import {
 } from "../../test_support/ledger";
 import { HomeTabScreen } from "./home_tab_screen";
 import { legendSeparator } from "./dashboard_charts";
+import { dateStamp } from "../../format/dates";
 
 const green = "#4CAF50";
 const red = "#F44336";
@@ -248,5 +249,38 @@ describe("HomeTabScreen", () => {
     expect(totalText("total-to-take")).toBe("कुल लेना है₹50.00");
     expect(totalText("overall-total")).toBe("कुल लेन-देन:  ₹350.00");
     expect(screen.getByRole("heading", { name: "ग्राहक बैलेंस पाई चार्ट" })).toBeInTheDocument();
+  });
+});
+
+describe("the dashboard's To collect tile", () => {
+  const day = (days: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + days);
+    return dateStamp(d);
+  };
+
+  it("counts the customers who owe and whose date has passed, and opens the list", async () => {
+    const due: [string, number, string | undefined][] = [
+      ["रमेश कुमार", -500, day(-1)], // overdue
+      ["اسلم", -80, day(-30)], // overdue
+      ["ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", -40, day(0)], // due today
+      ["Meena", 300, day(-5)], // owes nothing: never counted
+      ["Sunita", -60, undefined],
+    ];
+    for (const [name, balance, date] of due) {
+      const customer = testCustomer({ name, balance });
+      await ledger.customers.add(customer);
+      if (date) await ledger.collect.put(customer.id, date);
+    }
+    await renderTab();
+    expect(screen.getByTestId("overdue-count")).toHaveTextContent(/^2$/);
+    // Paid up: one fewer.
+    const first = ledger.customers.values()[0];
+    await act(() => addEntry(ledger, testEntry(first, { amount: 500, type: "credit" })));
+    expect(screen.getByTestId("overdue-count")).toHaveTextContent(/^1$/);
+
+    act(() => screen.getByTestId("overdue-tile").click());
+    const list = await screen.findByTestId("to-collect-screen");
+    expect(within(list).getByRole("heading", { level: 1 })).toHaveTextContent("To collect");
   });
 });

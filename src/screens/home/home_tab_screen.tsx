@@ -11,13 +11,15 @@ import { moneyText } from "../../format/money";
 import { MoneyText } from "../../components/money_text";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
-import { chartHeights } from "./chart_sizes";
+import { chartHeights, overdueTileHeight } from "./chart_sizes";
 import { lookColor, type LookValue } from "../../look";
 
 // The charts load after the first screen is up; the totals above them do not wait.
 const charts = () => import("./dashboard_charts");
 const BalancePieChart = lazy(() => charts().then((m) => ({ default: m.BalancePieChart })));
 const BalanceBarChart = lazy(() => charts().then((m) => ({ default: m.BalanceBarChart })));
+// The way to the collect list comes with the charts, off the start-up bundle.
+const OverdueTile = lazy(() => charts().then((m) => ({ default: m.OverdueTile })));
 
 let lastSummary: { box: unknown; revision: number; summary: DashboardSummary } | undefined;
 
@@ -120,6 +122,9 @@ export function HomeTabScreen() {
       }}
     >
       {_buildSummaryCard(summary.totalToTake, summary.totalToPay)}
+      <Suspense fallback={<Box sx={{ height: overdueTileHeight }} />}>
+        <OverdueTile />
+      </Suspense>
       <Typography
         sx={{
           ...keepBlanks,
