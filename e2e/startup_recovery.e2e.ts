@@ -119,6 +119,8 @@ describe("a ledger file that does not decode", () => {
     await expect.poll(() => listedNames(page)).toEqual(["Ravi", "Meena"]);
     // Nothing of the switch is left beside the boxes (the daily snapshots have a folder).
     expect((await opfsNames(page)).filter((name) => name !== "snapshots")).toEqual([
+      "collect.kvbx",
+      "collect.lock",
       "customers.kvbx",
       "customers.lock",
       "settings.kvbx",
