@@ -24,9 +24,12 @@ import { collectBoxName } from "../src/data/boxes";
 import { dateStamp } from "../src/format/dates";
 import { boxFileNames } from "../src/store/format";
 import { ledgerStoreOf } from "../src/test_support/ledger";
+import { REPO } from "./support/build.mjs";
 
 const languages = ["en", "hi", "mr", "ur", "pb", "ml"] as const;
 const red = "rgb(244, 67, 54)";
+/** Where each language's picture of the list is kept, to look at. */
+const OUT = process.env.LEDGORA_SHOTS ?? `${REPO}/.tmp/collect`;
 
 const customer = (id: string, name: string, phone: string, balance: number) =>
   new Customer({ id, name, phone, balance, lastUpdated: new Date(2026, 11, 20, 10, 0) });
@@ -183,6 +186,7 @@ describe.each(languages)("in %s", (code) => {
     const nameNearRight = row.x + row.width - (name.x + name.width) < name.x - row.x;
     expect(nameNearRight).toBe(code === "ur");
     expect(remind.x < name.x).toBe(code === "ur");
+    await page.screenshot({ path: `${OUT}/to-collect-${code}.png` });
 
     // The date is stored: after a restart the list reads the same.
     await page.reload();
