@@ -9,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { Virtuoso } from "react-virtuoso";
 import { useDeviceLocale } from "../../app_context";
 import { DateText } from "../../components/date_text";
+import { ListMessage } from "../../components/list_message";
 import { debitRed } from "../../components/ledger_colors";
 import { MoneyText } from "../../components/money_text";
 import { customersBox } from "../../data/boxes";
@@ -148,20 +149,7 @@ export function ToCollectScreen() {
       <ScreenTitleBar title={tr("To collect")} />
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {rows.length === 0 ? (
-          <Box
-            sx={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              p: 2,
-            }}
-          >
-            <Typography sx={{ fontSize: 16, color: muted, textAlign: "center" }}>
-              {tr("No customer owes you money")}
-            </Typography>
-          </Box>
+          <ListMessage text={tr("No customer owes you money")} />
         ) : (
           <Virtuoso
             data-testid="collect-list"

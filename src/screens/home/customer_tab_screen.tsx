@@ -6,7 +6,6 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import { Virtuoso } from "react-virtuoso";
@@ -26,7 +25,7 @@ import { useMessenger, useNavigator } from "../../navigation";
 import type { BoxKey } from "../../store";
 import { AddCustomerScreen } from "../customers/add_customer_screen";
 import { CustomerProfileScreen } from "../customers/customer_profile_screen";
-import { lookColor } from "../../look";
+import { ListMessage } from "../../components/list_message";
 
 export { ToCollectScreen } from "../customers/to_collect_screen";
 
@@ -77,9 +76,9 @@ export function CustomerTabScreen() {
 
   let listArea;
   if (rows.length === 0) {
-    listArea = <CentredText text={tr("No customers added yet!")} />;
+    listArea = <ListMessage text={tr("No customers added yet!")} />;
   } else if (shown.length === 0) {
-    listArea = <CentredText text={tr("No matching customers found")} />;
+    listArea = <ListMessage text={tr("No matching customers found")} />;
   } else {
     listArea = (
       <Virtuoso
@@ -128,25 +127,6 @@ export function CustomerTabScreen() {
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{listArea}</Box>
 
       <AddButton label={tr("Add Customer")} onClick={_openAddCustomer} />
-    </Box>
-  );
-}
-
-function CentredText({ text }: { text: string }) {
-  return (
-    <Box
-      sx={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        p: 2,
-      }}
-    >
-      <Typography sx={{ fontSize: 16, color: lookColor("muted", "#757575"), textAlign: "center" }}>
-        {text}
-      </Typography>
     </Box>
   );
 }
