@@ -13,6 +13,7 @@ import {
   type SearchFields,
 } from "../../data/customer_search";
 import { dateFieldText, newEntryDate } from "../../data/entry_date";
+import { EntryDateField } from "./entry_date_field";
 import { addEntry } from "../../data/ledger_changes";
 import { findKeyById, type TransactionType } from "../../data/models/ledger";
 import { TransactionModel } from "../../data/models/transaction_model";
@@ -62,7 +63,6 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
   const [dateText, setDateText] = useState<string | undefined>(undefined);
   // The picker's latest day, taken again whenever the field is used: a form left open over
   // midnight offers the new day.
-  const [today, setToday] = useState(() => dateFieldText(new Date()));
   const [errors, setErrors] = useState<FormErrors>({});
 
   const revision = customers.revision;
@@ -216,23 +216,7 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
           slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off", dir: "ltr" } }}
         />
 
-        <TextField
-          fullWidth
-          type="date"
-          label={tr("Date")}
-          value={dateText ?? today}
-          onChange={(event) => setDateText(event.target.value)}
-          error={errors.date !== undefined}
-          helperText={errors.date}
-          slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: {
-              max: today,
-              onFocus: () => setToday(dateFieldText(new Date())),
-              onPointerDown: () => setToday(dateFieldText(new Date())),
-            },
-          }}
-        />
+        <EntryDateField value={dateText} onChange={setDateText} error={errors.date} />
 
         <TextField
           fullWidth

@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import { dateFieldText, editedEntryDate } from "../../data/entry_date";
+import { EntryDateField } from "./entry_date_field";
 import { changeEntry } from "../../data/ledger_changes";
 import { findKeyById } from "../../data/models/ledger";
 import { TransactionModel } from "../../data/models/transaction_model";
@@ -35,7 +36,6 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
   const [dateController, setDateController] = useState(() => dateFieldText(given.date));
   // The picker's latest day, taken again whenever the field is used (a screen left open
   // over midnight offers the new day).
-  const [today, setToday] = useState(() => dateFieldText(new Date()));
   // A save in progress: a second tap would take the old effect off the balance twice.
   const saving = useRef(false);
 
@@ -136,21 +136,7 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
           creditLabel="Credit"
           debitLabel="Debit"
         />
-        <TextField
-          fullWidth
-          type="date"
-          label={tr("Date")}
-          value={dateController}
-          onChange={(event) => setDateController(event.target.value)}
-          slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: {
-              max: today,
-              onFocus: () => setToday(dateFieldText(new Date())),
-              onPointerDown: () => setToday(dateFieldText(new Date())),
-            },
-          }}
-        />
+        <EntryDateField value={dateController} onChange={setDateController} />
         <Button type="submit" variant="contained" size="large" fullWidth sx={{ py: 1.5 }}>
           Update
         </Button>
