@@ -7,6 +7,9 @@ import { BoxStore } from "../../src/store";
 import type { Box } from "../../src/store";
 import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
+import { canvasPainter } from "../../src/data/services/pdf_canvas";
+import { buildStatementPdf } from "../../src/data/services/statement_pdf";
+import { statementLanguages, statementRequests, statementResults } from "../statement_fixture";
 
 export interface BenchResult {
   name: string;
@@ -38,6 +41,11 @@ declare global {
        * Worker, a raw small write, and a ledger change as `store` times it, for a profile.
        */
       roundTrips(count: number): Promise<Record<string, number>>;
+      /**
+       * The customer statement built with the browser's canvas: 1,000 entries against 100
+       * and against bare digits in the balance column, `runs` builds a side.
+       */
+      statement(runs: number): Promise<BenchResult[]>;
     };
     benchReady: Promise<void>;
   }
@@ -142,6 +150,24 @@ async function setUp(): Promise<void> {
   };
 
   window.bench = {
+    async statement(runs) {
+      const results: BenchResult[] = [];
+      for (const language of statementLanguages) {
+        const requests = await statementRequests(language);
+        const times: [number[], number[], number[]] = [[], [], []];
+        const bytes: [number, number, number] = [0, 0, 0];
+        for (const request of requests) buildStatementPdf(request, { painter: canvasPainter() });
+        for (let run = 0; run < runs; run++) {
+          requests.forEach((request, side) => {
+            const start = performance.now();
+            bytes[side] = buildStatementPdf(request, { painter: canvasPainter() }).length;
+            times[side].push(performance.now() - start);
+          });
+        }
+        results.push(...statementResults(language, times, bytes));
+      }
+      return results;
+    },
     async store(options) {
       await clearOpfs();
       const db = await openDb();

@@ -10,6 +10,7 @@ import { reportLayout } from "./services/pdf_report";
 import { helveticaSets } from "./services/pdf_text";
 import { pixelsPerPoint } from "./services/pdf_text_image";
 import {
+  balancePieces,
   buildStatementPdf,
   qrModules,
   statementLayout,
@@ -19,6 +20,7 @@ import { statementFileName, statementRequest } from "./services/statement_servic
 import type { ShopSettings } from "./shop_settings";
 import {
   balanceCell,
+  balanceParts,
   closingLine,
   statementCells,
   statementNumber,
@@ -255,6 +257,29 @@ describe("the balance in words", () => {
     expect(closingLine(paise, words(language))).toBe(closing);
   });
 
+  it.each([
+    ["en", -15065, {}, ["₹", "150.65", " ", "due"]],
+    ["hi", 20000, {}, ["₹", "200.00", " ", "एडवांस"]],
+    ["pb", -1, {}, ["₹", "0.01", " ", "ਬਾਕੀ"]],
+    // The Urdu word at the left: the line reads from the right, amount first.
+    ["ur", -15065, {}, ["بقایا", " ", "₹", "150.65"]],
+    ["en", -15065, { dueCell: "Due {amount}" }, ["Due", " ", "₹", "150.65"]],
+    ["ur", -15065, { dueCell: "بقایا {amount}" }, ["₹", "150.65", " ", "بقایا"]],
+    [
+      "ur",
+      20000,
+      { advanceCell: "آپ کا {amount} ایڈوانس" },
+      ["ایڈوانس", " ", "₹", "200.00", " ", "آپ کا"],
+    ],
+  ])("%s, %d paise with %j: pieces left to right %j", (language, paise, own, pieces) => {
+    const parts = balanceParts(paise, { ...words(language), ...own });
+    expect(balancePieces(parts!)).toEqual(pieces);
+  });
+
+  it("has no pieces for a settled balance: its word alone", () => {
+    expect(balanceParts(0, englishWords)).toBeUndefined();
+  });
+
   it.each(["hi", "mr", "ur", "pb", "ml"])("has its own words in %s", (language) => {
     const own = words(language);
     for (const [key, text] of Object.entries(own)) {
@@ -440,6 +465,21 @@ describe("statement document", () => {
       }
     },
   );
+
+  it("draws a balance too wide for one line whole, as the picture of its lines", async () => {
+    const rich = [credit(1e10, 1)];
+    const request = await statementRequest({
+      customer: ramesh,
+      entries: rich,
+      shop: shop(),
+      texts: english,
+    });
+    const painter = fakePainter(0.5);
+    await readPdf(buildStatementPdf(request, { painter }));
+    const jobs = painter.jobs.map((j) => j.lines.map((l) => l.text));
+    expect(jobs).toContainEqual(["₹10000000000.00", "advance"]);
+    expect(jobs).not.toContainEqual(["₹"]);
+  });
 
   it("draws no QR code nor the ID without a valid UPI ID, even when the customer owes", async () => {
     for (const upiId of ["", "not an id"]) {
