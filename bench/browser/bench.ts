@@ -7,9 +7,6 @@ import { BoxStore } from "../../src/store";
 import type { Box } from "../../src/store";
 import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
-import { canvasPainter } from "../../src/data/services/pdf_canvas";
-import { buildStatementPdf } from "../../src/data/services/statement_pdf";
-import { statementLanguages, statementRequests, statementResults } from "../statement_fixture";
 
 export interface BenchResult {
   name: string;
@@ -151,6 +148,13 @@ async function setUp(): Promise<void> {
 
   window.bench = {
     async statement(runs) {
+      // Loaded here, as the app loads the PDF code only when a statement is made.
+      const [{ canvasPainter }, { buildStatementPdf }, fixture] = await Promise.all([
+        import("../../src/data/services/pdf_canvas"),
+        import("../../src/data/services/statement_pdf"),
+        import("../statement_fixture"),
+      ]);
+      const { statementLanguages, statementRequests, statementResults } = fixture;
       const results: BenchResult[] = [];
       for (const language of statementLanguages) {
         const requests = await statementRequests(language);
