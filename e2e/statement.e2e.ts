@@ -275,9 +275,9 @@ describe("the statement", () => {
     expect(read.shown).toBe("Balance: ₹-150.65");
     expect(read.fileName).toBe("रमेश कुमार statement.pdf");
     const number = await statementNumber(statementOf(entries));
-    // The customer's name, the Devanagari note and every amount with "₹" (the balances and
-    // the closing line) are pictures, not text. The QR code's texts sit beside the heading,
-    // so their lines interleave with it.
+    // The customer's name, the Devanagari note and the closing line are pictures, not text;
+    // so is each balance's "₹", beside its digits and word in Helvetica. The QR code's texts
+    // sit beside the heading, so their lines interleave with it.
     expect(read.lines).toEqual([
       "Statement",
       "Pay by UPI",
@@ -288,16 +288,28 @@ describe("the statement", () => {
       expect.stringMatching(/^Made on: \d{1,2}\/\d{1,2}\/\d{4}$/),
       `Statement number: ${number}`,
       "Date Note Credit Debit Balance",
-      "2/3/2025 rice 5 kg 100.00",
-      "4/3/2025 51.00",
-      "6/3/2025 Ramesh Kumar paid cash 0.35",
-      "Total 0.35 151.00",
+      "2/3/2025 rice 5 kg 100.00 100.00 due",
+      "4/3/2025 51.00 151.00 due",
+      "6/3/2025 Ramesh Kumar paid cash 0.35 150.65 due",
+      "Total 0.35 151.00 150.65 due",
     ]);
     const [first] = read.pdf.pages;
     // Three running balances and the total's in their column; the name, the note and the
     // closing line elsewhere.
     expect(inBalanceColumn(first)).toBe(4);
     expect(first.images).toHaveLength(7);
+    // One "₹" for the rows and one in bold for the totals, each in the file once.
+    expect(read.pdf.imageObjects).toHaveLength(5);
+    // Each "₹" ends where its digits start, less the picture's white margin.
+    const rupees = first.images.filter((i) => i.x > first.width - 56.7 - 104 - 1);
+    for (const digits of ["100.00", "151.00", "150.65"]) {
+      const text = first.texts.find(
+        (t) => t.text.startsWith(digits) && t.x > first.width - 56.7 - 104,
+      );
+      const rupee = rupees.find((i) => Math.abs(i.top + i.height / 2 - (text!.top - 2.75)) < 2);
+      expect(text!.x - (rupee!.x + rupee!.width), digits).toBeLessThan(0);
+      expect(text!.x - (rupee!.x + rupee!.width), digits).toBeGreaterThan(-2);
+    }
     // The code asks for what the profile shows as owed, under the statement's number.
     const owed = read.shown!.replace("Balance: ₹-", "");
     expect(read.qr).toBe(

@@ -38,6 +38,11 @@ declare global {
        * Worker, a raw small write, and a ledger change as `store` times it, for a profile.
        */
       roundTrips(count: number): Promise<Record<string, number>>;
+      /**
+       * The customer statement built with the browser's canvas: 1,000 entries against 100
+       * and against bare digits in the balance column, `runs` builds a side.
+       */
+      statement(runs: number): Promise<BenchResult[]>;
     };
     benchReady: Promise<void>;
   }
@@ -142,6 +147,31 @@ async function setUp(): Promise<void> {
   };
 
   window.bench = {
+    async statement(runs) {
+      // Loaded here, as the app loads the PDF code only when a statement is made.
+      const [{ canvasPainter }, { buildStatementPdf }, fixture] = await Promise.all([
+        import("../../src/data/services/pdf_canvas"),
+        import("../../src/data/services/statement_pdf"),
+        import("../statement_fixture"),
+      ]);
+      const { statementLanguages, statementRequests, statementResults } = fixture;
+      const results: BenchResult[] = [];
+      for (const language of statementLanguages) {
+        const requests = await statementRequests(language);
+        const times: [number[], number[], number[]] = [[], [], []];
+        const bytes: [number, number, number] = [0, 0, 0];
+        for (const request of requests) buildStatementPdf(request, { painter: canvasPainter() });
+        for (let run = 0; run < runs; run++) {
+          requests.forEach((request, side) => {
+            const start = performance.now();
+            bytes[side] = buildStatementPdf(request, { painter: canvasPainter() }).length;
+            times[side].push(performance.now() - start);
+          });
+        }
+        results.push(...statementResults(language, times, bytes));
+      }
+      return results;
+    },
     async store(options) {
       await clearOpfs();
       const db = await openDb();

@@ -43,6 +43,8 @@ export async function runBrowserBenchmarks({ log = (m) => console.error(m), quic
       `browser: store benchmarks on ${options.entries} entries and ${options.customers} customers`,
     );
     const results = await page.evaluate((o) => window.bench.store(o), options);
+    log("browser: the customer statement, 1,000 entries");
+    results.push(...(await page.evaluate((n) => window.bench.statement(n), quick ? 3 : 7)));
 
     log("browser: small appends, incognito against the persistent profile");
     incognito = await launchIncognito();

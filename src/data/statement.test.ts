@@ -2,16 +2,25 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
-import { fakePainter } from "../test_support/text_painter";
+import { fakePainter, type FakePainter } from "../test_support/text_painter";
 import { readPdf } from "../test_support/pdf_reader";
 import { testCustomer, testEntry } from "../test_support/ledger";
 import { entryPaise, movedBalance } from "./models/ledger";
+import { reportLayout } from "./services/pdf_report";
 import { helveticaSets } from "./services/pdf_text";
-import { buildStatementPdf, qrModules, type StatementTexts } from "./services/statement_pdf";
+import { pixelsPerPoint } from "./services/pdf_text_image";
+import {
+  balancePieces,
+  buildStatementPdf,
+  qrModules,
+  statementLayout,
+  type StatementTexts,
+} from "./services/statement_pdf";
 import { statementFileName, statementRequest } from "./services/statement_service";
 import type { ShopSettings } from "./shop_settings";
 import {
   balanceCell,
+  balanceParts,
   closingLine,
   statementCells,
   statementNumber,
@@ -248,6 +257,29 @@ describe("the balance in words", () => {
     expect(closingLine(paise, words(language))).toBe(closing);
   });
 
+  it.each([
+    ["en", -15065, {}, ["₹", "150.65", " ", "due"]],
+    ["hi", 20000, {}, ["₹", "200.00", " ", "एडवांस"]],
+    ["pb", -1, {}, ["₹", "0.01", " ", "ਬਾਕੀ"]],
+    // The Urdu word at the left: the line reads from the right, amount first.
+    ["ur", -15065, {}, ["بقایا", " ", "₹", "150.65"]],
+    ["en", -15065, { dueCell: "Due {amount}" }, ["Due", " ", "₹", "150.65"]],
+    ["ur", -15065, { dueCell: "بقایا {amount}" }, ["₹", "150.65", " ", "بقایا"]],
+    [
+      "ur",
+      20000,
+      { advanceCell: "آپ کا {amount} ایڈوانس" },
+      ["ایڈوانس", " ", "₹", "200.00", " ", "آپ کا"],
+    ],
+  ])("%s, %d paise with %j: pieces left to right %j", (language, paise, own, pieces) => {
+    const parts = balanceParts(paise, { ...words(language), ...own });
+    expect(balancePieces(parts!)).toEqual(pieces);
+  });
+
+  it("has no pieces for a settled balance: its word alone", () => {
+    expect(balanceParts(0, englishWords)).toBeUndefined();
+  });
+
   it.each(["hi", "mr", "ur", "pb", "ml"])("has its own words in %s", (language) => {
     const own = words(language);
     for (const [key, text] of Object.entries(own)) {
@@ -265,6 +297,60 @@ const owing = [debit(100, 2, "rice 5 kg"), credit(0.35, 6, "paid cash"), debit(5
 const advance = [credit(200, 1, "paid ahead")];
 const settled = [debit(75.5, 1, "tea"), credit(75.5, 2, "paid cash")];
 
+type ReadPage = Awaited<ReturnType<typeof readPdf>>["pages"][number];
+
+/**
+ * The balance column's rows and totals as they show, top to bottom: each row's text items
+ * and pictures left to right (a picture read as the text its painter was given, known by
+ * its size in pixels), with a blank where the ink of two pieces stands apart. The heading
+ * and the closing line, in other sizes, are left out.
+ */
+function balanceColumn(page: ReadPage, painter: FakePainter): string[] {
+  const size = statementLayout.bodySize;
+  const columnLeft = reportLayout.pageWidth - reportLayout.margin - 104;
+  const pieces: { text: string; left: number; right: number; middle: number }[] = [];
+  for (const t of page.texts) {
+    if (t.x < columnLeft || t.text.trim() === "" || t.fontSize !== size) continue;
+    pieces.push({ text: t.text, left: t.x, right: t.x + t.width, middle: t.top - 0.275 * size });
+  }
+  // Pictures of one line: a cell's pieces, set from their left edge, or a whole cell.
+  const pieceJobs = painter.jobs.filter(
+    (j) => j.align !== "center" && j.lines.length === 1 && j.fontSize === size * pixelsPerPoint,
+  );
+  for (const image of page.images) {
+    // Pictures that start left of the column are another column's.
+    if (image.x < columnLeft - 2) continue;
+    const jobs = pieceJobs.filter(
+      (j) => j.width === image.pixelWidth && j.height === image.pixelHeight,
+    );
+    if (jobs.length === 0) continue;
+    const texts = new Set(jobs.map((j) => j.lines[0].text));
+    expect([...texts], "one text for a picture of its size").toHaveLength(1);
+    // The painter's margin on either side of the ink.
+    const [job] = jobs;
+    const margin =
+      (job.align === "left" ? job.lines[0].x : job.width - job.lines[0].x) / pixelsPerPoint;
+    pieces.push({
+      text: job.lines[0].text,
+      left: image.x + margin,
+      right: image.x + image.width - margin,
+      middle: image.top + image.height / 2,
+    });
+  }
+  const rows: (typeof pieces)[] = [];
+  for (const piece of [...pieces].sort((a, b) => a.middle - b.middle)) {
+    const row = rows.at(-1);
+    if (row && Math.abs(row[0].middle - piece.middle) < 2) row.push(piece);
+    else rows.push([piece]);
+  }
+  return rows.map((row) =>
+    row
+      .sort((a, b) => a.left - b.left)
+      .map((p, i) => (i > 0 && p.left - row[i - 1].right > 1 ? ` ${p.text}` : p.text))
+      .join(""),
+  );
+}
+
 describe("statement document", () => {
   /** The document's text as pdf.js reads it, and the texts drawn as pictures. */
   async function readStatement(
@@ -279,16 +365,25 @@ describe("statement document", () => {
       texts,
       madeOn: new Date(2025, 3, 9),
     });
-    const painter = fakePainter();
+    // Letters narrow enough that every balance of the fixtures fits its column on one line.
+    const painter = fakePainter(0.5);
     const pdf = await readPdf(buildStatementPdf(request, { painter }));
     const lines = pdf.pages.flatMap((p) => p.lines.map((l) => l.join(" ")));
     // One text per picture, its wrapped lines joined again.
     const painted = painter.jobs.map((j) => j.lines.map((l) => l.text).join(" "));
-    return { request, pdf, lines, painted, number: await statementNumber(statementOf(entries)) };
+    const balances = balanceColumn(pdf.pages[0], painter);
+    return {
+      request,
+      pdf,
+      lines,
+      painted,
+      balances,
+      number: await statementNumber(statementOf(entries)),
+    };
   }
 
   it("reads back with its heading, rows, totals, number and the balance in words", async () => {
-    const { pdf, lines, painted, number } = await readStatement(owing, english, {});
+    const { pdf, lines, painted, balances, number } = await readStatement(owing, english, {});
     expect(pdf.pages).toHaveLength(1);
     expect(lines).toEqual([
       "Statement",
@@ -298,21 +393,19 @@ describe("statement document", () => {
       "Made on: 9/4/2025",
       `Statement number: ${number}`,
       "Date Note Credit Debit Balance",
-      // The balances carry "₹", which Helvetica lacks: they are pictures of their text.
-      "2/3/2025 rice 5 kg 100.00",
-      "4/3/2025 51.00",
-      "6/3/2025 paid cash 0.35",
-      "Total 0.35 151.00",
+      // The balances' "₹", which Helvetica lacks, is a picture beside their digits and words.
+      "2/3/2025 rice 5 kg 100.00 100.00 due",
+      "4/3/2025 51.00 151.00 due",
+      "6/3/2025 paid cash 0.35 150.65 due",
+      "Total 0.35 151.00 150.65 due",
     ]);
-    expect(painted).toEqual([
-      "₹100.00 due",
-      "दूध",
-      "₹151.00 due",
-      "₹150.65 due",
-      // The totals' balance is the last row's, again in bold.
-      "₹150.65 due",
-      "Amount due: ₹150.65",
-    ]);
+    // "₹" is painted once for the rows and once in bold for the totals, whose balance is
+    // the last row's.
+    expect(painted).toEqual(["₹", "दूध", "₹", "Amount due: ₹150.65"]);
+    expect(balances).toEqual(["₹100.00 due", "₹151.00 due", "₹150.65 due", "₹150.65 due"]);
+    // The same "₹" on every row: one image in the file for each weight.
+    expect(pdf.pages[0].images).toHaveLength(6);
+    expect(pdf.imageObjects).toHaveLength(4);
     expect(pdf.embedsFont).toBe(false);
     // The totals end where the amounts above them end.
     const rightEdge = (text: string) =>
@@ -329,25 +422,27 @@ describe("statement document", () => {
     ["hi", owing, "Amount due", 15065, ["₹100.00 बाकी", "₹151.00 बाकी", "₹150.65 बाकी"]],
     ["hi", advance, "Advance", 20000, ["₹200.00 एडवांस"]],
     ["hi", settled, "Settled", 0, ["₹75.50 बाकी", "हिसाब बराबर"]],
-    [
-      "ur",
-      owing,
-      "Amount due",
-      15065,
-      ["\u2066₹100.00\u2069 بقایا", "\u2066₹151.00\u2069 بقایا", "\u2066₹150.65\u2069 بقایا"],
-    ],
-    ["ur", advance, "Advance", 20000, ["\u2066₹200.00\u2069 ایڈوانس"]],
-    ["ur", settled, "Settled", 0, ["\u2066₹75.50\u2069 بقایا", "حساب برابر"]],
+    // Read left to right: the Urdu word at the left, the amount at the right where the
+    // line starts.
+    ["ur", owing, "Amount due", 15065, ["بقایا ₹100.00", "بقایا ₹151.00", "بقایا ₹150.65"]],
+    ["ur", advance, "Advance", 20000, ["ایڈوانس ₹200.00"]],
+    ["ur", settled, "Settled", 0, ["بقایا ₹75.50", "حساب برابر"]],
   ])(
     "in %s, says who owes whom with no minus sign: %#",
     async (language, entries, key, paise, balances) => {
       const table = tableOf(language);
       const texts = textsIn(table);
-      const { request, pdf, lines, painted, number } = await readStatement(entries, texts);
-      const items = pdf.pages.flatMap((p) => p.texts.map((t) => t.text));
+      const {
+        request,
+        lines,
+        painted,
+        balances: column,
+        number,
+      } = await readStatement(entries, texts);
       const all = [...lines, ...painted].join("\n");
       expect(all).not.toMatch(/[-−]/);
-      expect([...items, ...painted]).toEqual(expect.arrayContaining(balances));
+      // Each row's balance, then the totals' (the last row's again).
+      expect(column).toEqual([...balances, balances.at(-1)]);
       // The closing line: the label and the unsigned amount, or the settled word alone.
       const word = table[key] ?? key;
       const amount = `₹${(paise / 100).toFixed(2)}`;
@@ -370,6 +465,21 @@ describe("statement document", () => {
       }
     },
   );
+
+  it("draws a balance too wide for one line whole, as the picture of its lines", async () => {
+    const rich = [credit(1e10, 1)];
+    const request = await statementRequest({
+      customer: ramesh,
+      entries: rich,
+      shop: shop(),
+      texts: english,
+    });
+    const painter = fakePainter(0.5);
+    await readPdf(buildStatementPdf(request, { painter }));
+    const jobs = painter.jobs.map((j) => j.lines.map((l) => l.text));
+    expect(jobs).toContainEqual(["₹10000000000.00", "advance"]);
+    expect(jobs).not.toContainEqual(["₹"]);
+  });
 
   it("draws no QR code nor the ID without a valid UPI ID, even when the customer owes", async () => {
     for (const upiId of ["", "not an id"]) {

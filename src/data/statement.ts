@@ -101,12 +101,41 @@ function amountAmong(words: string, paise: number): string {
   return readsRightToLeft(words) ? `\u2066${amount}\u2069` : amount;
 }
 
+/**
+ * A running balance cell taken apart: the words before and after the amount in reading
+ * order, and the unsigned amount's digits, so that the paper can set the digits as text
+ * and draw only "₹" and the words as pictures. Undefined when settled: the word alone.
+ */
+export interface BalanceParts {
+  before: string;
+  digits: string;
+  after: string;
+  /** Whether the words read right to left (the amount then a left-to-right isolate). */
+  rtl: boolean;
+}
+
+export function balanceParts(paise: number, words: BalanceWords): BalanceParts | undefined {
+  const direction = directionOf(paise);
+  if (direction === "settled") return undefined;
+  const form = direction === "due" ? words.dueCell : words.advanceCell;
+  const at = form.indexOf("{amount}");
+  // Words without a place for the amount are printed as they are.
+  if (at < 0) return { before: form, digits: "", after: "", rtl: readsRightToLeft(form) };
+  return {
+    before: form.slice(0, at),
+    digits: paiseText(Math.abs(paise)),
+    after: form.slice(at + "{amount}".length),
+    rtl: readsRightToLeft(form),
+  };
+}
+
 /** A running balance in a narrow column: "₹150.65 due", "₹200.00 advance", "Settled". */
 export function balanceCell(paise: number, words: BalanceWords): string {
-  const direction = directionOf(paise);
-  if (direction === "settled") return words.settled;
-  const form = direction === "due" ? words.dueCell : words.advanceCell;
-  return form.replace("{amount}", () => amountAmong(form, paise));
+  const parts = balanceParts(paise, words);
+  if (!parts) return words.settled;
+  if (parts.digits === "") return parts.before;
+  const amount = parts.rtl ? `\u2066₹${parts.digits}\u2069` : `₹${parts.digits}`;
+  return `${parts.before}${amount}${parts.after}`;
 }
 
 /** The closing line: "Amount due: ₹150.65", "Advance: ₹200.00", "Settled". */

@@ -37,7 +37,17 @@ const fontOf = (cell: Cell): PainterFont => ({
   bold: cell.styles.fontStyle === "bold",
 });
 
-export function pictureCells(doc: jsPDF, painter: TextPainter | undefined): PictureCells {
+/**
+ * A one-line cell drawn as pieces side by side, left to right as they show, instead of one
+ * picture of its whole text; undefined for a cell drawn as usual.
+ */
+export type CellPieces = (data: CellHookData) => readonly string[] | undefined;
+
+export function pictureCells(
+  doc: jsPDF,
+  painter: TextPainter | undefined,
+  piecesOf?: CellPieces,
+): PictureCells {
   const images = painter ? new TextImages(painter) : undefined;
   // autotable sizes its columns by the widths jsPDF measures, with Helvetica's metrics. A
   // cell drawn as a picture is measured as the painter draws it instead: autotable asks for
@@ -110,7 +120,53 @@ export function pictureCells(doc: jsPDF, painter: TextPainter | undefined): Pict
       y: Math.min(0.4 * font.size, room("top", "bottom")),
     });
   };
+  /**
+   * Each piece set in Helvetica where it can be, else its picture: a column whose every
+   * cell differs only in Helvetica's part ("₹" and digits, then a word) is a handful of
+   * images drawn again by name, not one new picture a row.
+   */
+  const drawPieces = (cell: Cell, pieces: readonly string[]) => {
+    if (!images) return;
+    const font = fontOf(cell);
+    doc.setFont("helvetica", font.bold ? "bold" : "normal");
+    doc.setFontSize(font.size);
+    const set = pieces.map(helveticaSets);
+    const widths = pieces.map((p, i) => (set[i] ? helveticaWidth(p) : images.measure(p, font)));
+    const total = widths.reduce((a, b) => a + b, 0);
+    const left = cell.x + cell.padding("left");
+    const right = cell.x + cell.width - cell.padding("right");
+    const { halign, valign } = cell.styles;
+    let x =
+      halign === "right" ? right - total : halign === "center" ? (left + right - total) / 2 : left;
+    const lineHeight = font.size * doc.getLineHeightFactor();
+    const inner = cell.height - cell.padding("vertical");
+    const top =
+      cell.y +
+      cell.padding("top") +
+      (valign === "top" ? 0 : valign === "bottom" ? inner - lineHeight : (inner - lineHeight) / 2);
+    const room = (a: "left" | "top", b: "right" | "bottom") =>
+      Math.max(
+        0,
+        Math.min(cell.padding(a), cell.padding(b)) - (Number(cell.styles.lineWidth) || 0),
+      );
+    // A picture's white margin may not cover more than half the blank beside it.
+    const bleed = {
+      x: Math.min(0.2 * font.size, room("left", "right"), helveticaWidth(" ") / 2),
+      y: Math.min(0.4 * font.size, room("top", "bottom")),
+    };
+    const texts: [string, number][] = [];
+    pieces.forEach((piece, i) => {
+      if (!set[i]) addPicture([piece], font, "left", x, top, bleed);
+      else if (piece.trim() !== "") texts.push([piece, x]);
+      x += widths[i];
+    });
+    // The text over the pictures, whose white margins reach under it ("₹" and its digits).
+    doc.setFont("helvetica", font.bold ? "bold" : "normal");
+    doc.setFontSize(font.size);
+    for (const [text, at] of texts) doc.text(text, at, top + font.size * (2 - 1.15));
+  };
   let pictured: string[] | undefined;
+  let pieced: readonly string[] | undefined;
 
   return {
     didParseCell(data) {
@@ -133,7 +189,11 @@ export function pictureCells(doc: jsPDF, painter: TextPainter | undefined): Pict
       const { cell } = data;
       paintedFont = undefined;
       pictured = undefined;
-      if (images && !cell.text.every(helveticaSets)) {
+      pieced = images && cell.text.length === 1 ? piecesOf?.(data) : undefined;
+      if (pieced) {
+        pictured = cell.text;
+        cell.text = [];
+      } else if (images && !cell.text.every(helveticaSets)) {
         // The picture takes the text's place.
         pictured = cell.text;
         cell.text = [];
@@ -141,7 +201,9 @@ export function pictureCells(doc: jsPDF, painter: TextPainter | undefined): Pict
     },
     didDrawCell(data) {
       if (pictured) {
-        drawCell(data.cell, pictured);
+        if (pieced) drawPieces(data.cell, pieced);
+        else drawCell(data.cell, pictured);
+        pieced = undefined;
         data.cell.text = pictured;
         pictured = undefined;
       }

@@ -8,12 +8,12 @@
 import type { jsPDF } from "jspdf";
 import { autoTable } from "jspdf-autotable";
 import { create as createQr } from "qrcode";
-import { pictureCells } from "./pdf_pictures";
+import { pictureCells, type CellPieces } from "./pdf_pictures";
 import { gridTable, progressSteps, reportDocument, reportLayout } from "./pdf_report";
 import { readsRightToLeft } from "../../format/direction";
 import { reportText } from "./pdf_text";
 import type { TextPainter } from "./pdf_text_image";
-import type { BalanceWords } from "../statement";
+import { balanceCell, balanceParts, type BalanceParts, type BalanceWords } from "../statement";
 
 /** The statement's headings, looked up in the app's language by the page. */
 export interface StatementTexts {
@@ -43,6 +43,8 @@ export interface StatementRequest {
   number: string;
   /** Date, note, credit, debit, balance in words. */
   cells: string[][];
+  /** The paise of each row's running balance and of the closing balance. */
+  balances: { rows: number[]; closing: number };
   /** Credits, debits and the closing balance's cell, as printed. */
   totals: [string, string, string];
   /** The line under the table: "Amount due: ₹150.65", "Advance: ₹200.00" or "Settled". */
@@ -114,6 +116,38 @@ function drawQr(doc: jsPDF, text: string, x: number, y: number, side: number): v
   }
 }
 
+/**
+ * A balance cell's pieces left to right as they show: the words, "₹" and the digits, and
+ * the blanks between. Right-to-left words read from the right, the amount still left to
+ * right: "{amount} بقایا" shows as "بقایا", " ", "₹", "150.65".
+ */
+export function balancePieces(parts: BalanceParts): string[] {
+  const split = (words: string) => {
+    const [, lead, core, trail] = /^(\s*)(.*?)(\s*)$/su.exec(words)!;
+    return [lead, core, trail].filter((p) => p !== "");
+  };
+  const amount = parts.digits === "" ? [] : ["₹", parts.digits];
+  if (!parts.rtl) return [...split(parts.before), ...amount, ...split(parts.after)];
+  return [...split(parts.after).reverse(), ...amount, ...split(parts.before).reverse()];
+}
+
+/**
+ * The balance column's cells as pieces: "₹" and each word one picture for the whole table
+ * and the digits Helvetica's, where a picture a row made a long statement slow. Only where
+ * the cell holds just what the balance says, on one line; else the cell is drawn whole.
+ */
+function balanceColumn(request: StatementRequest): CellPieces {
+  const words = request.texts.words;
+  return ({ section, column, row, cell }) => {
+    if (column.index !== 4 || section === "head") return undefined;
+    const paise = section === "foot" ? request.balances.closing : request.balances.rows[row.index];
+    if (paise === undefined) return undefined;
+    const parts = balanceParts(paise, words);
+    if (!parts || cell.text[0] !== reportText(balanceCell(paise, words))) return undefined;
+    return balancePieces(parts).map(reportText);
+  };
+}
+
 export interface StatementBuildOptions {
   painter?: TextPainter;
   onProgress?: (fraction: number) => void;
@@ -134,7 +168,7 @@ export function buildStatementPdf(
     creator: "Ledgora",
   });
   doc.setTextColor(0, 0, 0);
-  const pictures = pictureCells(doc, painter);
+  const pictures = pictureCells(doc, painter, balanceColumn(request));
   const lineHeight = (size: number) => size * doc.getLineHeightFactor();
 
   // The QR code takes the top right corner; the heading's lines keep clear of it.

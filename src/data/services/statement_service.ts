@@ -48,6 +48,7 @@ export async function statementRequest(input: StatementInput): Promise<Statement
     madeOn: numericDate(input.madeOn ?? new Date()),
     number,
     cells: statementCells(statement, words),
+    balances: { rows: statement.rows.map((row) => row.balance), closing: statement.closing },
     totals: [
       paiseText(statement.credits),
       paiseText(statement.debits),
