@@ -56,28 +56,34 @@ function pageStorage(): Storage | undefined {
   }
 }
 
-/** The calls on one file that may not be on it yet, kept where a closing tab cannot lose them. */
+/**
+ * The calls on one file that may not be on it yet, kept where a closing tab cannot lose them.
+ * One per path and documents directory, and only this page writes it while it holds the
+ * file's lock, so the list is read from the store once and every change only writes it.
+ */
 class Journal {
   private nextId = 1;
-  private readonly key: string;
+  private list: Noted[] | undefined;
 
   constructor(
     private readonly storage: Storage | undefined,
-    path: string,
-  ) {
-    this.key = JOURNAL_PREFIX + segmentsOf(path).join("/");
-  }
+    readonly key: string,
+  ) {}
 
   read(): Noted[] {
-    try {
-      const raw = this.storage?.getItem(this.key);
-      return raw ? (JSON.parse(raw) as Noted[]) : [];
-    } catch {
-      return [];
+    if (this.list === undefined) {
+      try {
+        const raw = this.storage?.getItem(this.key);
+        this.list = raw ? (JSON.parse(raw) as Noted[]) : [];
+      } catch {
+        this.list = [];
+      }
     }
+    return this.list;
   }
 
   private save(list: Noted[]): void {
+    this.list = list;
     try {
       if (list.length === 0) this.storage?.removeItem(this.key);
       else this.storage?.setItem(this.key, JSON.stringify(list));
@@ -107,6 +113,7 @@ class Journal {
   }
 
   clear(): void {
+    if (this.list?.length === 0) return;
     this.save([]);
   }
 }
@@ -295,6 +302,7 @@ export class AsyncOpfsDocuments implements DocumentsDirectory {
   private readonly locks: LockManagerLike | undefined;
   private readonly session: PageSession;
   private readonly journalStorage: Storage | undefined;
+  private readonly journals = new Map<string, Journal>();
 
   constructor(options: AsyncOpfsOptions = {}) {
     this.journalStorage = options.journal ?? pageStorage();
@@ -317,6 +325,14 @@ export class AsyncOpfsDocuments implements DocumentsDirectory {
     } finally {
       await root.removeEntry(PROBE_FILE).catch(() => undefined);
     }
+  }
+
+  /** The one journal of the file at `path`. */
+  private journal(path: string): Journal {
+    const key = JOURNAL_PREFIX + segmentsOf(path).join("/");
+    let journal = this.journals.get(key);
+    if (!journal) this.journals.set(key, (journal = new Journal(this.journalStorage, key)));
+    return journal;
   }
 
   private async guarded<T>(path: string, work: () => Promise<T>): Promise<T> {
@@ -344,7 +360,7 @@ export class AsyncOpfsDocuments implements DocumentsDirectory {
   open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandle> {
     return this.guarded(path, async () => {
       const file: WritableFile = await this.tree.file(path, options.create ?? false);
-      const journal = new Journal(this.journalStorage, path);
+      const journal = this.journal(path);
       if (options.truncate) {
         journal.clear();
         await withWritable(file, false, async () => undefined);
@@ -360,25 +376,47 @@ export class AsyncOpfsDocuments implements DocumentsDirectory {
   delete(path: string): Promise<void> {
     return this.guarded(path, async () => {
       await this.tree.delete(path);
-      new Journal(this.journalStorage, path).clear();
+      this.journal(path).clear();
     });
   }
 
   deleteDirectory(path: string): Promise<void> {
-    return this.guarded(path, () => this.tree.deleteDirectory(path));
+    return this.guarded(path, async () => {
+      await this.tree.deleteDirectory(path);
+      // A file made later at one of those paths must not take their calls.
+      const within = JOURNAL_PREFIX + segmentsOf(path).join("/") + "/";
+      for (const [key, journal] of this.journals) if (key.startsWith(within)) journal.clear();
+      this.clearStored(within);
+    });
+  }
+
+  /** Removes every stored journal under `prefix`, also those of files this page never opened. */
+  private clearStored(prefix: string): void {
+    const storage = this.journalStorage;
+    if (!storage) return;
+    try {
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key?.startsWith(prefix)) keys.push(key);
+      }
+      for (const key of keys) storage.removeItem(key);
+    } catch {
+      // A store that cannot be read holds no journal either.
+    }
   }
 
   rename(from: string, to: string): Promise<void> {
-    // What was noted for the file replaced is of no use over the file moved in.
-    new Journal(this.journalStorage, to).clear();
-    return this.guarded(from, () =>
-      this.tree.rename(from, to, async (source, target) => {
+    return this.guarded(from, async () => {
+      await this.tree.rename(from, to, async (source, target) => {
         // Without move(): the bytes copied whole, then the source dropped.
         const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
         const copy: WritableFile = await this.tree.file(target, true);
         await withWritable(copy, false, (writable) => writable.write(bytes));
-      }),
-    );
+      });
+      // What was noted for the file replaced is of no use over the file moved in.
+      this.journal(to).clear();
+    });
   }
 
   lock(path: string): Promise<FileLock> {
