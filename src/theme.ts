@@ -64,7 +64,7 @@ export function emotionCacheIn(container: Node, direction: "ltr" | "rtl"): Emoti
 // Drawers, dialogs and menus are drawn inside their screen, so a drawer left open on a
 // lower screen stays below the screen pushed over it and hides with it. (Tooltips keep
 // their portal: a hidden screen is inert and cannot show one.)
-export const inScreenOverlays: ThemeOptions["components"] = {
+const inScreenOverlays: ThemeOptions["components"] = {
   MuiModal: { defaultProps: { disablePortal: true } },
   MuiPopover: { defaultProps: { disablePortal: true } },
 };
@@ -72,7 +72,7 @@ export const inScreenOverlays: ThemeOptions["components"] = {
 // Every button, icon button and radio button is a touch target of at least 48 by 48 pixels, the size a
 // finger hits reliably (MUI's icon buttons are 40, its text buttons 36 tall). The icon or
 // label stays its size, centred in the larger box.
-export const touchTargets: ThemeOptions["components"] = {
+const touchTargets: ThemeOptions["components"] = {
   MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
   MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
   MuiRadio: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
@@ -156,7 +156,7 @@ export function innerTheme(direction: "ltr" | "rtl", language: string, look?: Th
       },
       // Large/medium headline: h4/h5; large/medium body: body1/body2.
       typography: {
-        fontFamily: fontFamilyFor(language, "main"),
+        fontFamily,
         h4: { fontSize: 24, fontWeight: 700, color: textDark },
         h5: { fontSize: 20, fontWeight: 600, color: textDark },
         body1: { fontSize: 16, fontWeight: 400, color: textDark },

@@ -27,7 +27,6 @@ export const accentDarkTextColor = "#946300";
 export const systemFontStack =
   'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Devanagari", "Noto Sans Gurmukhi", "Noto Nastaliq Urdu", "Helvetica Neue", Arial, sans-serif';
 export const mainFontFamily = `main, ${systemFontStack}`;
-export const poppinsFontFamily = `Poppins, ${systemFontStack}`;
 
 /**
  * Urdu's fonts, Nastaliq first, for the app in Urdu: after system-ui they would never be

@@ -43,6 +43,20 @@ export type SettingValue = string | boolean;
 export const SettingValues = class SettingValues {} as unknown as RecordClass<SettingValue>;
 /** The record class of the collect box: plain "YYYY-MM-DD" texts, natively encoded too. */
 export const CollectDates = class CollectDates {} as unknown as RecordClass<string>;
+/** What each box holds. */
+export interface StoredRecords {
+  customers: Customer;
+  transactions: TransactionModel;
+  settings: SettingValue;
+  collect: string;
+}
+/** The record class each box is opened with, so code moving box files opens any of them alike. */
+export const recordClassOf: { [N in StoredBoxName]: RecordClass<StoredRecords[N]> } = {
+  customers: Customer,
+  transactions: TransactionModel,
+  settings: SettingValues,
+  collect: CollectDates,
+};
 /** Beside the box files while a restore switches them; start-up finishes such a switch. */
 export const restoreJournalFileName = "restore.journal";
 /** Where a candidate backup is opened and checked, below the home directory. */

@@ -113,7 +113,6 @@ export function reminderMessage(texts: ReminderTexts, name: string, amount: numb
 }
 
 // Whether a reminder's texts run right to left, for the pay-by sentence.
-export { readsRightToLeft };
 
 /** The whole click-to-chat link for a phone number and a message. */
 export function reminderLink(base: string, phone: string, message: string): string {

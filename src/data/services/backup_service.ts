@@ -19,19 +19,19 @@ import {
   backupCheckDir,
   boxNames,
   collectBoxName,
-  CollectDates,
   customersBoxName,
   fileNameOf,
   optionalBoxNames,
   restoreCheckDir,
   settingsBoxName,
-  SettingValues,
   storedBoxNames,
   transactionsBoxName,
   type BoxName,
   type OptionalBoxName,
   type SettingValue,
   type StoredBoxName,
+  recordClassOf,
+  type StoredRecords,
 } from "../boxes";
 import { isCollectRecord } from "../collect";
 import { isSettingsRecord, readShopSettings, type ShopSettings } from "../shop_settings";
@@ -98,12 +98,6 @@ const optionalBoxChecks: Record<
 export const maxBackupBytes = 320 * 1024 * 1024;
 /** Side files a backup carries at most: a phone has one per damaged opening, and few of those. */
 export const maxSideFiles = 16;
-
-/** Each later box's record class, so that code moving box files opens any of them alike. */
-const optionalRecordClass: Record<OptionalBoxName, RecordClass<unknown>> = {
-  settings: SettingValues,
-  collect: CollectDates,
-};
 
 function isOptionalBoxName(name: string): name is OptionalBoxName {
   return (optionalBoxNames as readonly string[]).includes(name);
@@ -217,50 +211,41 @@ function homeOf(ledger: BackupLedger): string {
   return home.endsWith("/") ? home.slice(0, -1) : home;
 }
 
-function liveBoxes(store: BoxStore): {
-  customers: Box<Customer>;
-  transactions: Box<TransactionModel>;
-  settings: Box<SettingValue>;
-  collect: Box<string>;
-} {
+type LiveBoxes = { [N in StoredBoxName]: Box<StoredRecords[N]> };
+
+function liveBoxes(store: BoxStore): LiveBoxes {
+  const lookup = <N extends StoredBoxName>(name: N) =>
+    store.lookup<StoredRecords[N]>(name, recordClassOf[name]);
   return {
-    customers: store.lookup<Customer>(customersBoxName, Customer),
-    transactions: store.lookup<TransactionModel>(transactionsBoxName, TransactionModel),
-    settings: store.lookup(settingsBoxName, SettingValues),
-    collect: store.lookup(collectBoxName, CollectDates),
+    customers: lookup(customersBoxName),
+    transactions: lookup(transactionsBoxName),
+    settings: lookup(settingsBoxName),
+    collect: lookup(collectBoxName),
   };
 }
 
-/** Opens box `name` of `store` with its own record class. */
-function openStored(store: BoxStore, name: StoredBoxName): Promise<unknown> {
-  if (name === customersBoxName) return store.open<Customer>(customersBoxName, Customer);
-  if (name === transactionsBoxName)
-    return store.open<TransactionModel>(transactionsBoxName, TransactionModel);
-  return openLater(store, name);
-}
+/** The record classes by name, for code that moves any box's file alike. */
+const classOf = recordClassOf as Record<StoredBoxName, RecordClass<unknown>>;
 
-function openLater(store: BoxStore, name: OptionalBoxName): Promise<Box<unknown>> {
-  return store.open(name, optionalRecordClass[name]);
+/** Opens box `name` of `store` with its own record class. */
+function openStored(store: BoxStore, name: StoredBoxName): Promise<Box<unknown>> {
+  return store.open(name, classOf[name]);
 }
 
 /**
  * The boxes open now. When start-up stopped at a file it could not read, one or both are
  * not, and a restore must work all the same.
  */
-function openBoxes(store: BoxStore): Partial<ReturnType<typeof liveBoxes>> {
-  const find = <T>(name: string, type: RecordClass<T>): Box<T> | undefined => {
+function openBoxes(store: BoxStore): Partial<LiveBoxes> {
+  const open: Partial<Record<StoredBoxName, Box<unknown>>> = {};
+  for (const name of storedBoxNames) {
     try {
-      return store.lookup<T>(name, type);
+      open[name] = store.lookup(name, classOf[name]);
     } catch {
-      return undefined;
+      // Not open: left out.
     }
-  };
-  return {
-    customers: find(customersBoxName, Customer),
-    transactions: find(transactionsBoxName, TransactionModel),
-    settings: find(settingsBoxName, SettingValues),
-    collect: find(collectBoxName, CollectDates),
-  };
+  }
+  return open as Partial<LiveBoxes>;
 }
 
 /** The figures of a ledger, from its records in key order. */
@@ -648,7 +633,7 @@ async function inspect(
       customers = await store.open<Customer>(customersBoxName, Customer);
       transactions = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
       for (const name of optionalBoxNames)
-        if (files[name]) later[name] = await openLater(store, name);
+        if (files[name]) later[name] = await openStored(store, name);
     } catch (error) {
       // A record that does not decode is damage; a file system refusal is not.
       if (error instanceof EncodingError)
@@ -743,7 +728,7 @@ export async function restoreBackup(ledger: BackupLedger, checked: CheckedBackup
     }
     const customers = await store.open<Customer>(customersBoxName, Customer);
     const transactions = await store.open<TransactionModel>(transactionsBoxName, TransactionModel);
-    for (const name of optionalBoxNames) if (moving.includes(name)) await openLater(store, name);
+    for (const name of optionalBoxNames) if (moving.includes(name)) await openStored(store, name);
     if (
       customers.length !== checked.backup.customers ||
       transactions.length !== checked.backup.entries

@@ -26,7 +26,7 @@ function followByAnchor(url: string): void {
  * Whether the browser runs on one of Apple's systems, whose Messages app reads the body of
  * an "sms:" link only after "&". iPadOS Safari calls itself "Macintosh" too.
  */
-export function isAppleSystem(userAgent: string): boolean {
+function isAppleSystem(userAgent: string): boolean {
   return /\b(iPhone|iPad|iPod|Macintosh)\b/.test(userAgent);
 }
 

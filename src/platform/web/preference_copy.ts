@@ -6,7 +6,7 @@
 
 import type { PreferenceValue } from "../typed_preferences";
 
-export const COPY_DATABASE = "ledgora-preferences";
+const COPY_DATABASE = "ledgora-preferences";
 const VALUES = "values";
 
 /** A value as the copy holds it: the value and the number of the write that made it. */

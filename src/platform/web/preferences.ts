@@ -15,7 +15,7 @@ import { withinTime } from "./time_limit";
 
 export const PREFERENCES_PREFIX = "ledgora.";
 /** The number of the last write localStorage took; outside the prefix, so no preference. */
-export const SEQUENCE_KEY = "ledgora:sequence";
+const SEQUENCE_KEY = "ledgora:sequence";
 /** How long a write waits for its durable copy before it counts as done anyway. */
 export const COPY_WAIT_MS = 2000;
 

@@ -29,6 +29,7 @@ import type { ShopSettings } from "../../data/shop_settings";
 import { dateWithTime, formatSkeleton } from "../../format/dates";
 import { moneyText } from "../../format/money";
 import { tr, trKey, type TranslationKey } from "../../i18n";
+import { lookLabels } from "../look_labels";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
 import { ScreenTitleBar, pushedScreenSx } from "../screen_title_bar";
 import { lookColor } from "../../look";
@@ -43,18 +44,12 @@ type Phase =
   /** The switch failed after the boxes were closed: only a restart brings the ledger back. */
   | { kind: "failed"; message: string };
 
-const lookNames: Record<ShopSettings["look"], TranslationKey> = {
-  classic: trKey("Classic"),
-  contrast: trKey("High contrast"),
-  dark: trKey("Dark"),
-};
-
 /** The shop's settings as the preview lists them, "-" for one not set. */
 const settingRows: { label: TranslationKey; value: (s: ShopSettings) => string }[] = [
   { label: trKey("Shop name"), value: (s) => s.shopName || "-" },
   { label: trKey("UPI ID"), value: (s) => s.upiId || "-" },
   { label: trKey("Add my UPI ID to reminders"), value: (s) => tr(s.upiInReminders ? "On" : "Off") },
-  { label: trKey("Look"), value: (s) => tr(lookNames[s.look]) },
+  { label: trKey("Look"), value: (s) => tr(lookLabels[s.look]) },
 ];
 
 const loadService = () => import("../../data/services/backup_service");

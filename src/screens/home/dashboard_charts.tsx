@@ -15,6 +15,7 @@ import {
 import { useTheme } from "@mui/material/styles";
 import Box from "@mui/material/Box";
 import { balanceColor, creditGreen, debitRed } from "../../components/ledger_colors";
+import { toPaise } from "../../format/money";
 import { greyTextColor, mainFontFamily, onAccentTextColor } from "../../constants/palette";
 import { bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
 import { lookColor, type LookColors } from "../../look";
@@ -300,7 +301,7 @@ function RingLegend({
         const credit: string[] = [];
         for (const s of ringOf(balances, names)) {
           if (s.showTitle) continue;
-          const list = balanceColor(balances[s.index]) === debitRed ? debit : credit;
+          const list = toPaise(balances[s.index]) < 0 ? debit : credit;
           list.push(isolated(names[s.index]));
         }
         return [

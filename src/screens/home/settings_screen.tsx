@@ -17,19 +17,14 @@ import { settingsBox, type SettingValue } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { isUpiId, readShopSettings, ShopKeys, type ShopSettingKey } from "../../data/shop_settings";
 import { useBox } from "../../hooks/use_box";
-import { tr, trKey, type TranslationKey } from "../../i18n";
+import { tr } from "../../i18n";
+import { lookLabels } from "../look_labels";
 import { applyLook, lookColor, type LookName } from "../../look";
 import type { Box as SettingsBox } from "../../store";
 import { ScreenTitleBar, pushedScreenSx } from "../screen_title_bar";
 
 /** The drawer item's icon, loaded with the screen. */
 export const SettingsIcon = TuneIcon;
-
-const lookLabels: Record<LookName, TranslationKey> = {
-  classic: trKey("Classic"),
-  contrast: trKey("High contrast"),
-  dark: trKey("Dark"),
-};
 
 const sectionSx = { p: 2, borderRadius: "12px", display: "flex", flexDirection: "column", gap: 2 };
 const headingSx = { fontSize: 16, fontWeight: 600, color: lookColor("ink", "#212121") };

@@ -61,8 +61,6 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
   // Undefined until the user picks a day: then the entry is dated the moment it is saved,
   // also when the form was opened the day before.
   const [dateText, setDateText] = useState<string | undefined>(undefined);
-  // The picker's latest day, taken again whenever the field is used: a form left open over
-  // midnight offers the new day.
   const [errors, setErrors] = useState<FormErrors>({});
 
   const revision = customers.revision;

@@ -34,8 +34,6 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
   const [noteController, setNoteController] = useState(given.note);
   const [transactionType, setTransactionType] = useState<string>(given.type);
   const [dateController, setDateController] = useState(() => dateFieldText(given.date));
-  // The picker's latest day, taken again whenever the field is used (a screen left open
-  // over midnight offers the new day).
   // A save in progress: a second tap would take the old effect off the balance twice.
   const saving = useRef(false);
 

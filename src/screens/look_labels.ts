@@ -1,0 +1,9 @@
+// What each look is called where the user picks it and where a backup's settings are listed.
+import { trKey, type TranslationKey } from "../i18n";
+import type { LookName } from "../look";
+
+export const lookLabels: Record<LookName, TranslationKey> = {
+  classic: trKey("Classic"),
+  contrast: trKey("High contrast"),
+  dark: trKey("Dark"),
+};
