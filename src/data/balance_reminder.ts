@@ -3,17 +3,16 @@
 // a customer who owes the shop gets one.
 import { fromPaise, money2, toPaise } from "../format/money";
 import { readsRightToLeft } from "../format/direction";
-import { reminderUpiId, type ShopSettings } from "./shop_settings";
+import type { LinkLauncher } from "../platform";
+import type { ShopSettings } from "./shop_settings";
 import {
+  countryCode,
   encodeQueryText,
-  payBySentence,
+  payByText,
   phoneDigits,
   reminderLink,
   type PayByTexts,
 } from "./whatsapp";
-
-/** Country code put before every phone number, as in the WhatsApp link. */
-const countryCode = "91";
 
 /**
  * What the customer owes the shop, in rupees at whole paise and without a sign; undefined
@@ -53,10 +52,7 @@ export function balanceReminderMessage(
   const message = template.replace(/\{name\}|\{shop\}|₹?\{amount\}/g, (field) =>
     field === "{name}" ? name : field === "{shop}" ? shop : amount,
   );
-  const upiId = reminderUpiId(settings);
-  if (upiId === undefined) return message;
-  const payBy = shop === "" ? texts.payBy.withoutShop : texts.payBy.withShop;
-  return message + payBySentence(payBy, shop, upiId, rtl || readsRightToLeft(payBy));
+  return message + (payByText(settings, texts.payBy, template) ?? "");
 }
 
 /**
@@ -73,7 +69,7 @@ export function balanceWhatsAppLink(base: string, phone: string, message: string
  * How the body joins the number in an SMS link: "?body=" on most phones, "&body=" for the
  * Messages app of Apple's systems. The platform's link launcher says which.
  */
-export type SmsBodyMark = "?" | "&";
+export type SmsBodyMark = LinkLauncher["smsBodyMark"];
 
 /**
  * The SMS link: sms:+91<digits>?body=<message>, the digits by the WhatsApp link's rule.

@@ -10,7 +10,7 @@ export const whatsAppHostKey = "whatsapp_host";
 export const defaultWhatsAppHost = "https://wa.me";
 
 /** Country code put before every phone number. */
-const countryCode = "91";
+export const countryCode = "91";
 
 /**
  * The click-to-chat address from its setting. Only a plain https address is taken (no
@@ -128,6 +128,23 @@ export interface PayByTexts {
 }
 
 /**
+ * The pay-by sentence a reminder gets, when the shop asked for its UPI ID in reminders and
+ * one is set; undefined otherwise. `context` is the text it follows, which decides whether
+ * the ID is set apart as a left-to-right run.
+ */
+export function payByText(
+  settings: ShopSettings,
+  payBy: PayByTexts,
+  context: string,
+): string | undefined {
+  const upiId = reminderUpiId(settings);
+  if (upiId === undefined) return undefined;
+  const shop = settings.shopName.trim();
+  const template = shop === "" ? payBy.withoutShop : payBy.withShop;
+  return payBySentence(template, shop, upiId, readsRightToLeft(`${context}${template}`));
+}
+
+/**
  * The reminder's texts with the pay-by sentence added when the shop asked for it; the
  * texts unchanged (and so today's message, byte for byte) otherwise.
  */
@@ -136,10 +153,6 @@ export function withPayBy(
   settings: ShopSettings,
   payBy: PayByTexts,
 ): ReminderTexts {
-  const upiId = reminderUpiId(settings);
-  if (upiId === undefined) return texts;
-  const shop = settings.shopName.trim();
-  const template = shop === "" ? payBy.withoutShop : payBy.withShop;
-  const rtl = readsRightToLeft(`${texts.owes}${template}`);
-  return { ...texts, payBy: payBySentence(template, shop, upiId, rtl) };
+  const sentence = payByText(settings, payBy, texts.owes);
+  return sentence === undefined ? texts : { ...texts, payBy: sentence };
 }

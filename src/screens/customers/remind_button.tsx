@@ -21,7 +21,7 @@ import { settingsBox } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
 import type { Customer } from "../../data/models/customer_model";
 import { readShopSettings } from "../../data/shop_settings";
-import { clickToChatBase, whatsAppHostKey } from "../../data/whatsapp";
+import { handOver, payByTexts, whatsAppBase } from "../reminder_links";
 import { tr } from "../../i18n";
 import type { Platform } from "../../platform";
 
@@ -37,25 +37,17 @@ async function sendReminder(platform: Platform, customer: Customer, owed: number
       withShop: tr(
         "Hi {name}, your balance due to {shop} is ₹{amount}. Please pay it as soon as possible.",
       ),
-      payBy: {
-        withShop: tr(" To pay {shop}, send it by UPI to {upi}."),
-        withoutShop: tr(" You can pay by UPI to {upi}."),
-      },
+      payBy: payByTexts(),
     },
     readShopSettings(settingsBox()),
     customer.name,
     owed,
   );
-  let link: string;
-  if (way === "whatsapp") {
-    const prefs = await platform.preferences();
-    const base = clickToChatBase(prefs.getString(whatsAppHostKey));
-    link = balanceWhatsAppLink(base, customer.phone, message);
-  } else {
-    link = smsLink(customer.phone, message, platform.links.smsBodyMark);
-  }
-  // Handed over and forgotten, like the entry's reminder: when no app takes it, nothing shows.
-  await platform.links.launch(link).catch(() => undefined);
+  const link =
+    way === "whatsapp"
+      ? balanceWhatsAppLink(await whatsAppBase(platform), customer.phone, message)
+      : smsLink(customer.phone, message, platform.links.smsBodyMark);
+  await handOver(platform, link);
 }
 
 export function RemindButton({ customer }: { customer: Customer }) {

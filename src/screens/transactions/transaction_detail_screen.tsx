@@ -24,14 +24,9 @@ import { undoAction } from "../undo_action";
 import { isCredit } from "../../data/models/ledger";
 import { debitRed, entryColor, entryTextColor } from "../../components/ledger_colors";
 import type { TransactionModel } from "../../data/models/transaction_model";
-import {
-  clickToChatBase,
-  reminderLink,
-  reminderMessage,
-  whatsAppHostKey,
-  withPayBy,
-} from "../../data/whatsapp";
+import { reminderLink, reminderMessage, withPayBy } from "../../data/whatsapp";
 import { readShopSettings } from "../../data/shop_settings";
+import { handOver, payByTexts, whatsAppBase } from "../reminder_links";
 import { DateText } from "../../components/date_text";
 import { moneyText } from "../../format/money";
 import { useBox } from "../../hooks/use_box";
@@ -113,17 +108,12 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
       owes: tr(", this is a reminder that you owe me ₹"),
       closing: tr(". Please pay it as soon as possible."),
     };
-    const payBy = {
-      withShop: tr(" To pay {shop}, send it by UPI to {upi}."),
-      withoutShop: tr(" You can pay by UPI to {upi}."),
-    };
+    const payBy = payByTexts();
     fireAndForget(
-      platform.preferences().then((prefs) => {
+      whatsAppBase(platform).then((base) => {
         const settings = readShopSettings(settingsBox());
         const message = reminderMessage(withPayBy(texts, settings, payBy), name, amount);
-        const base = clickToChatBase(prefs.getString(whatsAppHostKey));
-        // Handed over and forgotten: when no app takes the link, nothing is shown.
-        platform.links.launch(reminderLink(base, phone, message)).catch(() => undefined);
+        return handOver(platform, reminderLink(base, phone, message));
       }),
     );
   }
