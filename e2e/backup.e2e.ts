@@ -5,19 +5,20 @@ import { unzipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  chooseLanguageBeforeStart,
   drawer,
   drawerItem,
   finishOnboarding,
   launchPhone,
   openApp,
   openDrawer,
+  openSettings,
   phoneViewport,
   text,
   translationTable,
   visibleScreen,
   type Table,
 } from "./support/app";
-import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
 import { expectNoAxeViolations } from "./support/axe";
 import { appUrl, launchBrowser, type LaunchedBrowser } from "./support/browser";
 import {
@@ -45,27 +46,10 @@ afterEach(async () => {
 async function newPhone(language?: string, table?: Table): Promise<Page> {
   const browser = await launchPhone();
   browsers.push(browser);
-  if (language)
-    await browser.context.addInitScript(
-      ({ prefix, code }) => {
-        if (location.protocol !== "http:" || localStorage.getItem(`${prefix}locale`) !== null)
-          return;
-        localStorage.setItem(`${prefix}language`, JSON.stringify(code));
-        localStorage.setItem(`${prefix}locale`, JSON.stringify(code));
-      },
-      { prefix: PREFERENCES_PREFIX, code: language },
-    );
+  if (language) await chooseLanguageBeforeStart(browser.context, language);
   const page = await openApp(browser.context);
   await finishOnboarding(page, table);
   return page;
-}
-
-async function openSettings(page: Page, table?: Table) {
-  await openDrawer(page, table);
-  await drawerItem(page, "Settings", table).click();
-  const screen = visibleScreen(page, "settings-screen");
-  await screen.getByTestId("shop-name").waitFor();
-  return screen;
 }
 
 const background = (page: Page, screen: string) =>

@@ -8,6 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import type { LaunchedBrowser } from "./support/browser";
 import {
   appBarTitle,
+  chooseLanguageBeforeStart,
   launchPhone,
   menuButton,
   openApp,
@@ -27,7 +28,6 @@ import {
 } from "./support/ledger";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
-import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
 
 let browser: LaunchedBrowser | undefined;
 
@@ -75,17 +75,7 @@ const languages = ["en", "hi", "mr", "ur", "pb", "ml"] as const;
 /** The app after its introduction, in `language`, over the ledger above. */
 async function start(language: string): Promise<{ page: Page; table: Table }> {
   browser = await launchPhone();
-  await browser.context.addInitScript(
-    ({ prefix, language }) => {
-      // Only pages of the app's origin have storage; only the first start is set up here.
-      if (location.protocol !== "http:") return;
-      if (localStorage.getItem(`${prefix}locale`) !== null) return;
-      localStorage.setItem(`${prefix}seen_onboarding`, "true");
-      localStorage.setItem(`${prefix}language`, JSON.stringify(language));
-      localStorage.setItem(`${prefix}locale`, JSON.stringify(language));
-    },
-    { prefix: PREFERENCES_PREFIX, language },
-  );
+  await chooseLanguageBeforeStart(browser.context, language, { onboarded: true });
   await seedLedger(browser.context, {
     customers: [ramesh, gurpreet, aslam],
     transactions: entries,

@@ -18,11 +18,10 @@ import type { Table } from "./support/app";
 import { REPO } from "./support/build.mjs";
 import {
   chooseLanguageBeforeStart,
-  drawerItem,
   finishOnboarding,
   launchPhone,
   openApp,
-  openDrawer,
+  openSettings,
   settled,
   translationTable,
   visibleScreen,
@@ -128,14 +127,6 @@ async function start(
   await page.reload();
   await visibleScreen(page, "home-screen").waitFor();
   return page;
-}
-
-async function openSettings(page: Page) {
-  await openDrawer(page);
-  await drawerItem(page, "Settings").click();
-  const screen = visibleScreen(page, "settings-screen");
-  await screen.getByTestId("shop-name").waitFor();
-  return screen;
 }
 
 async function shot(page: Page, name: string): Promise<void> {

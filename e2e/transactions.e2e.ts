@@ -10,8 +10,8 @@ import type { LaunchedBrowser } from "./support/browser";
 import { signedAmount } from "../src/data/models/ledger";
 import { moneyText } from "../src/format/money";
 import { appUrl } from "./support/browser";
-import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
 import {
+  chooseLanguageBeforeStart,
   finishOnboarding,
   launchPhone,
   openApp,
@@ -414,15 +414,7 @@ describe("money in whole paise", () => {
       );
       browser = await launchPhone();
       await seedLedger(browser.context, { customers: [customer], transactions });
-      await browser.context.addInitScript(
-        ({ prefix, code }) => {
-          if (location.protocol !== "http:" || localStorage.getItem(`${prefix}locale`) !== null)
-            return;
-          localStorage.setItem(`${prefix}language`, JSON.stringify(code));
-          localStorage.setItem(`${prefix}locale`, JSON.stringify(code));
-        },
-        { prefix: PREFERENCES_PREFIX, code: language },
-      );
+      await chooseLanguageBeforeStart(browser.context, language);
       const page = await openApp(browser.context);
       await finishOnboarding(page, table);
       // The start puts the balance right: the sum of what its rows show.

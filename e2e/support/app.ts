@@ -28,22 +28,36 @@ export function text(key: string, table: Table = {}): string {
   return table[key] ?? key;
 }
 
-/** Makes `code` the chosen language before the app first opens, as the language screen would. */
+/**
+ * Makes `code` the chosen language before the app first opens, as the language screen
+ * would; with `onboarded`, the introduction counts as seen too.
+ */
 export async function chooseLanguageBeforeStart(
   context: BrowserContext,
   code: string,
+  options: { onboarded?: boolean } = {},
 ): Promise<void> {
   await context.addInitScript(
-    ({ prefix, code }) => {
+    ({ prefix, code, onboarded }) => {
       // Only pages of the app's origin have storage (not about:blank).
       if (location.protocol !== "http:") return;
       // Only the first start: a later choice on the language screen stands.
       if (localStorage.getItem(`${prefix}locale`) !== null) return;
+      if (onboarded) localStorage.setItem(`${prefix}seen_onboarding`, "true");
       localStorage.setItem(`${prefix}language`, JSON.stringify(code));
       localStorage.setItem(`${prefix}locale`, JSON.stringify(code));
     },
-    { prefix: PREFERENCES_PREFIX, code },
+    { prefix: PREFERENCES_PREFIX, code, onboarded: options.onboarded ?? false },
   );
+}
+
+/** Opens the Settings screen from the drawer, once its fields are there. */
+export async function openSettings(page: Page, table?: Table): Promise<Locator> {
+  await openDrawer(page, table);
+  await drawerItem(page, "Settings", table).click();
+  const screen = visibleScreen(page, "settings-screen");
+  await screen.getByTestId("shop-name").waitFor();
+  return screen;
 }
 
 /** Opens the app in a new tab and waits for its first screen. */

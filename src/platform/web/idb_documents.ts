@@ -12,6 +12,7 @@ import { FileError } from "../errors";
 import { OPFS_ROOT, segmentsOf } from "./opfs_paths";
 import { toFileError } from "./opfs_tree";
 import { PageSession, hasLocks, pageLocks, type LockManagerLike } from "./web_locks";
+import { request } from "./idb_request";
 
 export const CHUNK_SIZE = 64 * 1024;
 export const DATABASE_NAME = "ledgora-files";
@@ -34,13 +35,6 @@ export interface IdbOptions {
   /** The database name; tests give each directory its own. */
   name?: string;
   locks?: LockManagerLike;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
 }
 
 function keyOf(path: string): string {

@@ -5,6 +5,7 @@
 // is on disk when it completes.
 
 import type { PreferenceValue } from "../typed_preferences";
+import { request } from "./idb_request";
 
 const COPY_DATABASE = "ledgora-preferences";
 const VALUES = "values";
@@ -20,13 +21,6 @@ export interface PreferenceCopy {
   read(): Promise<Map<string, CopiedValue>>;
   /** Completes when the value is on disk. */
   put(key: string, copied: CopiedValue): Promise<void>;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
 }
 
 function isCopied(raw: unknown): raw is CopiedValue {
