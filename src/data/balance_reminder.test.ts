@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { amountOwed } from "./models/ledger";
 import hi from "../../public/assets/translations/hi.json";
 import ur from "../../public/assets/translations/ur.json";
 import {
-  amountOwed,
   balanceReminderMessage,
   balanceWhatsAppLink,
   smsLink,

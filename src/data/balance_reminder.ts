@@ -1,7 +1,7 @@
 // The reminder for what a customer owes in all, sent from the customer's own page by
 // WhatsApp or SMS. Unlike the reminder of one debit entry it quotes the balance, and only
 // a customer who owes the shop gets one.
-import { fromPaise, money2, toPaise } from "../format/money";
+import { money2 } from "../format/money";
 import { readsRightToLeft } from "../format/direction";
 import type { LinkLauncher } from "../platform";
 import type { ShopSettings } from "./shop_settings";
@@ -13,15 +13,6 @@ import {
   reminderLink,
   type PayByTexts,
 } from "./whatsapp";
-
-/**
- * What the customer owes the shop, in rupees at whole paise and without a sign; undefined
- * when they owe nothing (a balance of 0 paise, -0.004 included, or an advance).
- */
-export function amountOwed(balance: number): number | undefined {
-  const paise = toPaise(balance);
-  return paise < 0 ? fromPaise(-paise) : undefined;
-}
 
 /** The looked-up sentences, with "{name}", "{shop}" and "₹{amount}" in them. */
 export interface BalanceReminderTexts {

@@ -7,11 +7,11 @@
 // date goes (`collect_clearing.ts`). Reading never trusts that alone: a date of a customer
 // who does not owe is never shown or counted.
 import { dateStamp } from "../format/dates";
-import { fromPaise, toPaise } from "../format/money";
+
 import type { Box, BoxKey } from "../store";
 import { boxStore, collectBoxName, CollectDates } from "./boxes";
 import type { Customer } from "./models/customer_model";
-import { owes } from "./models/ledger";
+import { amountOwed, customersById, owes } from "./models/ledger";
 
 export { owes };
 
@@ -75,7 +75,7 @@ export function collectRows(
   dates: CollectSource,
   today: string = todayText(),
 ): CollectRow[] {
-  const rows: (CollectRow & { paise: number; order: number })[] = [];
+  const rows: (CollectRow & { order: number })[] = [];
   const seen = new Set<string>();
   const keys = customers.keys();
   const values = customers.values();
@@ -83,17 +83,16 @@ export function collectRows(
     const customer = values[i];
     if (seen.has(customer.id)) continue;
     seen.add(customer.id);
-    const paise = toPaise(customer.balance);
-    if (!(paise < 0)) continue;
+    const owed = amountOwed(customer.balance);
+    if (owed === undefined) continue;
     const stored = dates.get(customer.id);
     const date = isCollectDate(stored) ? stored : undefined;
     rows.push({
       key: keys[i],
       customer,
-      owed: fromPaise(-paise),
+      owed,
       date,
       overdue: date !== undefined && date < today,
-      paise: -paise,
       order: i,
     });
   }
@@ -103,7 +102,8 @@ export function collectRows(
       if (b.date === undefined) return -1;
       return a.date < b.date ? -1 : 1;
     }
-    return b.paise - a.paise || a.order - b.order;
+    // Rupees at whole paise order exactly as their paise do.
+    return b.owed - a.owed || a.order - b.order;
   });
   return rows.map(({ key, customer, owed, date, overdue }) => ({
     key,
@@ -121,10 +121,7 @@ export function overdueCount(
   today: string = todayText(),
 ): number {
   let count = 0;
-  const seen = new Set<string>();
-  for (const customer of customers.values()) {
-    if (seen.has(customer.id)) continue;
-    seen.add(customer.id);
+  for (const customer of customersById(customers).values()) {
     const date = dates.get(customer.id);
     if (owes(customer) && isCollectDate(date) && date < today) count++;
   }

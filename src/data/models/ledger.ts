@@ -75,6 +75,15 @@ export function customersById(box: Box<Customer>): Map<string, Customer> {
   return map;
 }
 
+/**
+ * What the customer owes the shop, in rupees at whole paise and without a sign; undefined
+ * when they owe nothing (a balance of 0 paise, -0.004 included, or an advance).
+ */
+export function amountOwed(balance: number): number | undefined {
+  const paise = toPaise(balance);
+  return paise < 0 ? fromPaise(-paise) : undefined;
+}
+
 /** Whether the customer owes the shop: the balance below zero by its whole paise. */
 export function owes(customer: Customer): boolean {
   return toPaise(customer.balance) < 0;

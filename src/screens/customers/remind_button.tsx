@@ -2,6 +2,7 @@
 // the customer owes the shop; it reads the shop's settings itself when a way is chosen, so
 // any screen that lists customers can carry it.
 import { useState } from "react";
+import { amountOwed } from "../../data/models/ledger";
 import Button from "@mui/material/Button";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -11,12 +12,7 @@ import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import SmsIcon from "@mui/icons-material/Sms";
 import WhatsAppIcon from "@mui/icons-material/WhatsApp";
 import { usePlatform } from "../../app_context";
-import {
-  amountOwed,
-  balanceReminderMessage,
-  balanceWhatsAppLink,
-  smsLink,
-} from "../../data/balance_reminder";
+import { balanceReminderMessage, balanceWhatsAppLink, smsLink } from "../../data/balance_reminder";
 import { settingsBox } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
 import type { Customer } from "../../data/models/customer_model";
