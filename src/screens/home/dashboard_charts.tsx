@@ -189,17 +189,17 @@ function ChartFrame({
 // time. Their attributes are numbers and the two colours only; every text (a name) is
 // still an element of its own.
 
-// The ring's titles are measured in the font they are drawn in; where no canvas can
-// measure (a test DOM), their width is estimated.
-const titleFont = `bold ${pieSettings.titleSize}px ${mainFontFamily}`;
+// The ring's titles are measured in the font they are drawn in, the theme's (in Urdu the
+// Nastaliq fonts lead it); where no canvas can measure (a test DOM), their width is
+// estimated.
 let measuring: OffscreenCanvasRenderingContext2D | null | undefined;
 
-function titleWidth(text: string): number {
+function titleWidth(text: string, family: string): number {
   if (measuring === undefined)
     measuring =
       typeof OffscreenCanvas === "undefined" ? null : new OffscreenCanvas(1, 1).getContext("2d");
   if (!measuring) return estimatedTextWidth(text, pieSettings.titleSize);
-  measuring.font = titleFont;
+  measuring.font = `bold ${pieSettings.titleSize}px ${family}`;
   return measuring.measureText(text).width;
 }
 
@@ -216,23 +216,28 @@ const pieGeometry = {
  * drawn. Which titles fit does not depend on the chart's size (the radii are fixed), so
  * the ring is laid out once for any size, and the legend below reads the same list.
  */
-function ringOf(balances: readonly number[], names: readonly string[]): PieSection[] {
-  return drawnOnce(balances, names, "ring", () =>
+function ringOf(
+  balances: readonly number[],
+  names: readonly string[],
+  family: string = mainFontFamily,
+): PieSection[] {
+  return drawnOnce(balances, names, `ring ${family}`, () =>
     pieLayout(balances, {
       ...pieGeometry,
       cx: 0,
       cy: 0,
-      titleWidth: (index) => titleWidth(shortName(names[index], pieTitleLimit)),
+      titleWidth: (index) => titleWidth(shortName(names[index], pieTitleLimit), family),
     }),
   );
 }
 
 /** One section per customer, sized by the absolute balance, in list order clockwise from 3 o'clock. */
 export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
+  const family = useTheme().typography.fontFamily ?? mainFontFamily;
   const draw = useCallback(
     (width: number, height: number) =>
-      drawnOnce(balances, names, `pie ${width}x${height}`, () => {
-        const layout = ringOf(balances, names);
+      drawnOnce(balances, names, `pie ${width}x${height} ${family}`, () => {
+        const layout = ringOf(balances, names, family);
         let paths = "";
         const titles: ReactNode[] = [];
         const opacity = pieSettings.alpha / 255;
@@ -262,7 +267,7 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
           </g>
         );
       }),
-    [names, balances],
+    [names, balances, family],
   );
   return (
     <ChartFrame
@@ -270,7 +275,7 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
       testId="pie-chart"
       {...aria}
       draw={draw}
-      below={<RingLegend names={names} balances={balances} />}
+      below={<RingLegend names={names} balances={balances} family={family} />}
     />
   );
 }
@@ -289,17 +294,20 @@ export const legendSeparator = " · ";
 function RingLegend({
   names,
   balances,
+  family,
 }: {
   names: readonly string[];
   balances: readonly number[];
+  /** The font the ring's titles are measured in, so both read the same list. */
+  family: string;
 }) {
   const theme = useTheme();
   const groups = useMemo(
     () =>
-      drawnOnce(balances, names, "legend", () => {
+      drawnOnce(balances, names, `legend ${family}`, () => {
         const debit: string[] = [];
         const credit: string[] = [];
-        for (const s of ringOf(balances, names)) {
+        for (const s of ringOf(balances, names, family)) {
           if (s.showTitle) continue;
           const list = toPaise(balances[s.index]) < 0 ? debit : credit;
           list.push(isolated(names[s.index]));
@@ -309,7 +317,7 @@ function RingLegend({
           { debit: false, text: credit.join(legendSeparator) },
         ].filter((g) => g.text !== "");
       }),
-    [balances, names],
+    [balances, names, family],
   );
   if (groups.length === 0) return null;
   return (
