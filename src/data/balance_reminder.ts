@@ -2,7 +2,7 @@
 // WhatsApp or SMS. Unlike the reminder of one debit entry it quotes the balance, and only
 // a customer who owes the shop gets one.
 import { money2 } from "../format/money";
-import { readsRightToLeft } from "../format/direction";
+import { ltrIsolate, readsRightToLeft } from "../format/direction";
 import type { LinkLauncher } from "../platform";
 import type { ShopSettings } from "./shop_settings";
 import {
@@ -38,7 +38,7 @@ export function balanceReminderMessage(
   const shop = settings.shopName.trim();
   const template = shop === "" ? texts.withoutShop : texts.withShop;
   const rtl = readsRightToLeft(template);
-  const amount = rtl ? `\u2066₹${money2(owed)}\u2069` : `₹${money2(owed)}`;
+  const amount = rtl ? ltrIsolate(`₹${money2(owed)}`) : `₹${money2(owed)}`;
   // One pass, so a name or shop that itself holds "{amount}" is left as typed.
   const message = template.replace(/\{name\}|\{shop\}|₹?\{amount\}/g, (field) =>
     field === "{name}" ? name : field === "{shop}" ? shop : amount,

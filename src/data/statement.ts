@@ -4,7 +4,7 @@
 // words the paper says each balance in, so that no sign is left to read.
 import { money2, toPaise } from "../format/money";
 import { numericDate } from "../format/dates";
-import { readsRightToLeft } from "../format/direction";
+import { ltrIsolate, readsRightToLeft } from "../format/direction";
 import { isCredit } from "./models/ledger";
 import type { TransactionModel } from "./models/transaction_model";
 
@@ -98,7 +98,7 @@ export interface BalanceWords {
  */
 function amountAmong(words: string, paise: number): string {
   const amount = `₹${paiseText(Math.abs(paise))}`;
-  return readsRightToLeft(words) ? `\u2066${amount}\u2069` : amount;
+  return readsRightToLeft(words) ? ltrIsolate(amount) : amount;
 }
 
 /**
@@ -134,7 +134,7 @@ export function balanceCell(paise: number, words: BalanceWords): string {
   const parts = balanceParts(paise, words);
   if (!parts) return words.settled;
   if (parts.digits === "") return parts.before;
-  const amount = parts.rtl ? `\u2066₹${parts.digits}\u2069` : `₹${parts.digits}`;
+  const amount = parts.rtl ? ltrIsolate(`₹${parts.digits}`) : `₹${parts.digits}`;
   return `${parts.before}${amount}${parts.after}`;
 }
 

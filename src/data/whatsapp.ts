@@ -1,7 +1,7 @@
 // The payment reminder handed to the WhatsApp messaging app as a click-to-chat link:
 // <host>/91<digits of the phone>?text=<message, percent-encoded byte by byte>.
 import { asciiDigits } from "../format/digits";
-import { readsRightToLeft } from "../format/direction";
+import { ltrIsolate, readsRightToLeft } from "../format/direction";
 import { money2, withoutTrailingRupee } from "../format/money";
 import { reminderUpiId, type ShopSettings } from "./shop_settings";
 
@@ -92,7 +92,7 @@ export interface ReminderTexts {
 /** The pay-by sentence for a shop and its UPI ID; either may sit anywhere in the template. */
 export function payBySentence(template: string, shop: string, upiId: string, rtl: boolean): string {
   // In a right-to-left message the Latin ID is kept in a left-to-right isolate of its own.
-  const id = rtl ? `\u2066${upiId}\u2069` : upiId;
+  const id = rtl ? ltrIsolate(upiId) : upiId;
   return template.replace("{shop}", () => shop).replace("{upi}", () => id);
 }
 
@@ -107,7 +107,7 @@ export function reminderMessage(texts: ReminderTexts, name: string, amount: numb
   const owes = withoutTrailingRupee(texts.owes);
   const payBy = texts.payBy ?? "";
   if (owes !== texts.owes && readsRightToLeft(owes)) {
-    return `${texts.greeting}${name}${owes}\u2066₹${money}\u2069${texts.closing}${payBy}`;
+    return `${texts.greeting}${name}${owes}${ltrIsolate(`₹${money}`)}${texts.closing}${payBy}`;
   }
   return `${texts.greeting}${name}${texts.owes}${money}${texts.closing}${payBy}`;
 }

@@ -7,3 +7,11 @@ const rightToLeft = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
 export function readsRightToLeft(text: string): boolean {
   return rightToLeft.test(text);
 }
+
+/**
+ * `text` between U+2066 and U+2069: it keeps its own left-to-right order (a "₹" before its
+ * digits, a phone, an ID) inside a line of right-to-left words.
+ */
+export function ltrIsolate(text: string): string {
+  return `\u2066${text}\u2069`;
+}

@@ -10,7 +10,7 @@ import { autoTable } from "jspdf-autotable";
 import { create as createQr } from "qrcode";
 import { pictureCells, type CellPieces } from "./pdf_pictures";
 import { gridTable, progressSteps, reportDocument, reportLayout } from "./pdf_report";
-import { readsRightToLeft } from "../../format/direction";
+import { ltrIsolate, readsRightToLeft } from "../../format/direction";
 import { reportText } from "./pdf_text";
 import type { TextPainter } from "./pdf_text_image";
 import { balanceCell, balanceParts, type BalanceParts, type BalanceWords } from "../statement";
@@ -74,7 +74,7 @@ const black: [number, number, number] = [0, 0, 0];
  * as "150.65-"), so there the value goes between the left-to-right isolate marks.
  */
 export function labelledLine(label: string, value: string): string {
-  return readsRightToLeft(label) ? `${label}: \u2066${value}\u2069` : `${label}: ${value}`;
+  return readsRightToLeft(label) ? `${label}: ${ltrIsolate(value)}` : `${label}: ${value}`;
 }
 
 /** The dark modules of the QR code of `text`, a square of `size` by `size`. */
