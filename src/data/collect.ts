@@ -6,7 +6,7 @@
 // A date belongs to a balance that is owed: once the balance reaches zero or more, the
 // date goes (`collect_clearing.ts`). Reading never trusts that alone: a date of a customer
 // who does not owe is never shown or counted.
-import { dateStamp } from "../format/dates";
+import { calendarDay, dateStamp } from "../format/dates";
 
 import type { Box, BoxKey } from "../store";
 import { boxStore, collectBoxName, CollectDates } from "./boxes";
@@ -25,11 +25,9 @@ const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Whether `text` is a calendar day written "YYYY-MM-DD" ("2027-02-30" is not). */
 export function isCollectDate(text: unknown): text is string {
   if (typeof text !== "string") return false;
-  const m = datePattern.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(year, month - 1, day);
-  return year >= 1 && d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day;
+  // Exactly as written: four digits of year, no blanks around.
+  if (!datePattern.test(text)) return false;
+  return (calendarDay(text)?.year ?? 0) >= 1;
 }
 
 /** Whether a record of a collect box is one the app could have written there. */

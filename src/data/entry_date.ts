@@ -1,22 +1,10 @@
 // The day an entry is booked on, as the forms' date field gives it: a local calendar day
 // ("2025-03-05", the form of an <input type="date">) joined to a time of day. The box keeps
 // a full local date-time, so the lists order entries of one day by the moment they were made.
+import { calendarDay } from "../format/dates";
+
 export type EntryDateReading =
   { kind: "date"; date: Date } | { kind: "not a date" } | { kind: "future" };
-
-/** Year, month (1 to 12) and day of a "YYYY-MM-DD" text, or undefined when it names no day. */
-function calendarDay(text: string): { year: number; month: number; day: number } | undefined {
-  const match = /^(\d{4,6})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!match) return undefined;
-  const [year, month, day] = match.slice(1).map(Number);
-  const check = new Date(2000, 0, 1);
-  check.setFullYear(year, month - 1, day);
-  // 2025-02-30 rolls over into March: no such day.
-  if (check.getFullYear() !== year || check.getMonth() !== month - 1 || check.getDate() !== day) {
-    return undefined;
-  }
-  return { year, month, day };
-}
 
 /** A day as one number that orders days: 2025-03-05 is 20250305. */
 function dayNumber(day: { year: number; month: number; day: number }): number {

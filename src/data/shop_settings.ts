@@ -50,6 +50,11 @@ function text(source: SettingsSource, key: ShopSettingKey): string {
   return typeof value === "string" ? value : (shopSettingFields[key].fallback as string);
 }
 
+function bool(source: SettingsSource, key: ShopSettingKey): boolean {
+  const value = source.get(key);
+  return typeof value === "boolean" ? value : (shopSettingFields[key].fallback as boolean);
+}
+
 /** The look stored, Classic when none or an unknown one is. */
 export function readLook(source: SettingsSource): LookName {
   const stored = text(source, lookKey);
@@ -57,11 +62,10 @@ export function readLook(source: SettingsSource): LookName {
 }
 
 export function readShopSettings(source: SettingsSource): ShopSettings {
-  const inReminders = source.get(ShopKeys.upiInReminders);
   return {
     shopName: text(source, ShopKeys.shopName),
     upiId: text(source, ShopKeys.upiId),
-    upiInReminders: typeof inReminders === "boolean" ? inReminders : false,
+    upiInReminders: bool(source, ShopKeys.upiInReminders),
     look: readLook(source),
   };
 }

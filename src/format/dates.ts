@@ -63,3 +63,19 @@ export function dateStamp(date: Date): string {
 export function numericDate(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
+
+/** Year, month (1 to 12) and day of a "YYYY-MM-DD" text, or undefined when it names no day. */
+export function calendarDay(
+  text: string,
+): { year: number; month: number; day: number } | undefined {
+  const match = /^(\d{4,6})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!match) return undefined;
+  const [year, month, day] = match.slice(1).map(Number);
+  const check = new Date(2000, 0, 1);
+  check.setFullYear(year, month - 1, day);
+  // 2025-02-30 rolls over into March: no such day.
+  if (check.getFullYear() !== year || check.getMonth() !== month - 1 || check.getDate() !== day) {
+    return undefined;
+  }
+  return { year, month, day };
+}
