@@ -84,7 +84,9 @@ async function quit(browser: ChildProcess): Promise<void> {
 
 export const webkitEngine: Engine = {
   name: "WebKit",
-  printDialog: true,
+  // Its PDF frame fires "load" in some runs and not in others; when it does, print() opens
+  // GTK's dialog, which holds the page until someone answers it, and nothing here can.
+  printDialog: false,
   async launch(): Promise<NativeBrowser> {
     const profile = mkdtempSync(join(tmpdir(), "ledgora-webkit-"));
     for (const dir of ["data", "cache", "config"]) mkdirSync(join(profile, dir));
