@@ -4,7 +4,7 @@
 import hi from "../public/assets/translations/hi.json";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
-import type { ShopSettings } from "../src/data/shop_settings";
+import { unsetShopSettings, type ShopSettings } from "../src/data/shop_settings";
 import type { StatementRequest, StatementTexts } from "../src/data/services/statement_pdf";
 import { statementRequest } from "../src/data/services/statement_service";
 
@@ -16,12 +16,7 @@ const customer = new Customer({
   lastUpdated: new Date(2025, 0, 1),
 });
 
-const shop: ShopSettings = {
-  shopName: "Sharma Kirana",
-  upiId: "",
-  upiInReminders: false,
-  look: "classic",
-};
+const shop: ShopSettings = { ...unsetShopSettings(), shopName: "Sharma Kirana" };
 
 function entries(count: number): TransactionModel[] {
   return Array.from({ length: count }, (_, i) => {

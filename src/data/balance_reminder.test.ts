@@ -8,7 +8,7 @@ import {
   smsLink,
   type BalanceReminderTexts,
 } from "./balance_reminder";
-import type { ShopSettings } from "./shop_settings";
+import { unsetShopSettings, type ShopSettings } from "./shop_settings";
 import { defaultWhatsAppHost } from "./whatsapp";
 
 type Table = Readonly<Record<string, string>>;
@@ -33,7 +33,7 @@ const hindi = textsOf(hi);
 const urdu = textsOf(ur);
 
 function settings(fields: Partial<ShopSettings> = {}): ShopSettings {
-  return { shopName: "", upiId: "", upiInReminders: false, look: "classic", ...fields };
+  return { ...unsetShopSettings(), ...fields };
 }
 
 /** The message a link carries, read back. */

@@ -3,8 +3,14 @@ import { MemoryDocuments, MemoryPreferences } from "../platform/memory";
 import { openTestLedger } from "../test_support/ledger";
 import {
   copyShopSettings,
+  isRaastId,
   isUpiId,
+  moneyStyleOf,
+  normalRaastId,
   readShopSettings,
+  reminderPayment,
+  usablePayment,
+  unsetShopSettings,
   upiPayLink,
   type ShopSettings,
 } from "./shop_settings";
@@ -32,10 +38,9 @@ const payBy = {
   withoutShop: " You can pay by UPI to {upi}.",
 };
 const settings = (fields: Partial<ShopSettings> = {}): ShopSettings => ({
+  ...unsetShopSettings(),
   shopName: "Sharma Kirana",
   upiId: "sharma.kirana@okaxis",
-  upiInReminders: false,
-  look: "classic",
   ...fields,
 });
 
@@ -151,26 +156,37 @@ describe("shop settings", () => {
       upiId: "",
       upiInReminders: false,
       look: "classic",
+      country: "india",
+      groupDigits: false,
+      raastId: "",
     });
     await settings.putAll([
       ["shop_name", "रमेश किराना"],
       ["upi_id", "ramesh@okaxis"],
       ["upi_in_reminders", true],
       ["look", "dark"],
+      ["country", "pakistan"],
+      ["group_digits", true],
+      ["raast_id", "03001234567"],
     ]);
     expect(readShopSettings(settings)).toEqual({
       shopName: "रमेश किराना",
       upiId: "ramesh@okaxis",
       upiInReminders: true,
       look: "dark",
+      country: "pakistan",
+      groupDigits: true,
+      raastId: "03001234567",
     });
     // A look this version does not know, or a value of the other kind, reads as the default.
     await settings.putAll([
       ["look", "neon"],
       ["upi_in_reminders", "yes"],
       ["shop_name", false],
+      ["country", "nepal"],
     ]);
     expect(readShopSettings(settings)).toMatchObject({
+      country: "india",
       look: "classic",
       upiInReminders: false,
       shopName: "",
@@ -199,6 +215,9 @@ describe("shop settings", () => {
         upiId: "gurpreet@okaxis",
         upiInReminders: true,
         look: "contrast",
+        country: "india",
+        groupDigits: false,
+        raastId: "",
       });
       expect(settings.keys().sort()).toEqual(["look", "shop_name", "upi_id", "upi_in_reminders"]);
       // Changed later in the box, and the preferences changed too: the box is not refilled.
@@ -246,5 +265,46 @@ describe("shop settings", () => {
     expect(upiPayLink("sharma.kirana@okaxis", "Sharma Kirana", { paise, note })).toBe(
       `upi://pay?pa=sharma.kirana@okaxis&pn=Sharma%20Kirana&cu=INR${tail}`,
     );
+  });
+});
+
+describe("a Raast ID", () => {
+  it.each([
+    // typed, stored (undefined: refused)
+    ["03001234567", "03001234567"],
+    ["0300 1234567", "03001234567"],
+    ["0300-1234567", "03001234567"],
+    ["۰۳۰۰۱۲۳۴۵۶۷", "03001234567"],
+    ["PK36SCBL0000001123456702", "PK36SCBL0000001123456702"],
+    ["pk36 scbl 0000 0011 2345 6702", "PK36SCBL0000001123456702"],
+    // A typo in the IBAN fails its check digits; other countries' numbers are not Raast IDs.
+    ["PK36SCBL0000001123456703", undefined],
+    ["PK36SCBL000000112345670", undefined],
+    ["0300123456", undefined],
+    ["04001234567", undefined],
+    ["+923001234567", undefined],
+    ["ramesh@okaxis", undefined],
+    ["", undefined],
+  ])("%j", (typed, stored) => {
+    expect(normalRaastId(typed)).toBe(stored);
+    if (stored !== undefined) expect(isRaastId(stored)).toBe(true);
+    expect(isRaastId(typed)).toBe(stored === typed);
+  });
+
+  it("is what a Pakistani shop is paid to, the UPI ID what an Indian shop is", () => {
+    const both = { upiId: "sharma.kirana@okaxis", raastId: "03001234567" };
+    expect(usablePayment(settings(both))).toEqual({ way: "upi", id: "sharma.kirana@okaxis" });
+    expect(usablePayment(settings({ ...both, country: "pakistan" }))).toEqual({
+      way: "raast",
+      id: "03001234567",
+    });
+    expect(usablePayment(settings({ country: "pakistan", raastId: "0300" }))).toBeUndefined();
+    expect(reminderPayment(settings({ ...both, country: "pakistan" }))).toBeUndefined();
+    expect(moneyStyleOf(settings({ country: "pakistan" }))).toEqual({
+      sign: "Rs ",
+      grouping: "none",
+    });
+    expect(moneyStyleOf(settings({ groupDigits: true }))).toEqual({ sign: "₹", grouping: "lakh" });
+    expect(moneyStyleOf(settings({ country: "pakistan" }), true).grouping).toBe("thousands");
   });
 });

@@ -6,7 +6,8 @@ import { lookKey, type LookName } from "../look";
 import type { Preferences } from "../platform";
 import type { Box } from "../store";
 import type { SettingValue } from "./boxes";
-import { money2 } from "../format/money";
+import { asciiDigits } from "../format/digits";
+import { money2, type MoneyStyle } from "../format/money";
 
 type SettingField = { kind: "text"; fallback: string } | { kind: "bool"; fallback: boolean };
 
@@ -20,6 +21,9 @@ export const shopSettingFields = {
   upi_id: { kind: "text", fallback: "" },
   upi_in_reminders: { kind: "bool", fallback: false },
   [lookKey]: { kind: "text", fallback: "classic" },
+  country: { kind: "text", fallback: "india" },
+  group_digits: { kind: "bool", fallback: false },
+  raast_id: { kind: "text", fallback: "" },
 } as const satisfies Record<string, SettingField>;
 export type ShopSettingKey = keyof typeof shopSettingFields;
 
@@ -28,6 +32,9 @@ export const ShopKeys = {
   upiId: "upi_id",
   upiInReminders: "upi_in_reminders",
   look: lookKey,
+  country: "country",
+  groupDigits: "group_digits",
+  raastId: "raast_id",
 } as const satisfies Record<string, ShopSettingKey>;
 
 /** Where the settings are read: the settings box, or one opened from a backup. */
@@ -41,6 +48,49 @@ export interface ShopSettings {
   upiId: string;
   upiInReminders: boolean;
   look: LookName;
+  country: CountryName;
+  /** Whether amounts are shown with their digits grouped. */
+  groupDigits: boolean;
+  /** Empty when none is set. Used in place of the UPI ID where the shop is in Pakistan. */
+  raastId: string;
+}
+
+/** Where the shop is: it decides the money's sign, the phones' country code and how it is paid. */
+export type CountryName = "india" | "pakistan";
+
+export interface CountryRules {
+  /** Put before every phone number in a link. */
+  phoneCode: string;
+  sign: string;
+  /** How grouped amounts are grouped there. */
+  grouping: "lakh" | "thousands";
+  /** How a customer pays the shop: UPI (with its QR) or Raast, named as text. */
+  payment: "upi" | "raast";
+}
+
+export const countryRules: Record<CountryName, CountryRules> = {
+  india: { phoneCode: "91", sign: "₹", grouping: "lakh", payment: "upi" },
+  pakistan: { phoneCode: "92", sign: "Rs ", grouping: "thousands", payment: "raast" },
+};
+
+export const countryNames: readonly CountryName[] = ["india", "pakistan"];
+
+/** The shop's country, India when none or an unknown one is stored. */
+export function readCountry(source: SettingsSource): CountryName {
+  const stored = text(source, ShopKeys.country);
+  return (countryNames as readonly string[]).includes(stored) ? (stored as CountryName) : "india";
+}
+
+/**
+ * How the shop's amounts are written: its country's sign, grouped when the shop asked for
+ * it (or `grouped` says so, as the statement does).
+ */
+export function moneyStyleOf(
+  settings: Pick<ShopSettings, "country" | "groupDigits">,
+  grouped: boolean = settings.groupDigits,
+): MoneyStyle {
+  const rules = countryRules[settings.country];
+  return { sign: rules.sign, grouping: grouped ? rules.grouping : "none" };
 }
 
 const looks: readonly LookName[] = ["classic", "contrast", "dark"];
@@ -67,7 +117,15 @@ export function readShopSettings(source: SettingsSource): ShopSettings {
     upiId: text(source, ShopKeys.upiId),
     upiInReminders: bool(source, ShopKeys.upiInReminders),
     look: readLook(source),
+    country: readCountry(source),
+    groupDigits: bool(source, ShopKeys.groupDigits),
+    raastId: text(source, ShopKeys.raastId),
   };
+}
+
+/** The settings of a shop that has set none. */
+export function unsetShopSettings(): ShopSettings {
+  return readShopSettings({ get: () => undefined });
 }
 
 /**
@@ -97,6 +155,54 @@ const upiPattern = /^[A-Za-z0-9._-]+@[A-Za-z0-9._-]+$/;
 /** Whether `text` (already trimmed) is a UPI ID of the form handle@provider. */
 export function isUpiId(text: string): boolean {
   return upiPattern.test(text);
+}
+
+/**
+ * A Raast ID as it is stored: a mobile number as its eleven digits (03001234567), an IBAN
+ * in capitals without spaces (PK36SCBL0000001123456702); undefined when the text is
+ * neither. Digits of Urdu and Hindi count as the digits they are.
+ */
+export function normalRaastId(typed: string): string | undefined {
+  const compact = asciiDigits(typed).replace(/[\s-]/g, "").toUpperCase();
+  if (/^03[0-9]{9}$/.test(compact)) return compact;
+  if (/^PK[0-9]{2}[A-Z0-9]{20}$/.test(compact) && ibanChecks(compact)) return compact;
+  return undefined;
+}
+
+/** The IBAN check: the first four characters moved to the end, letters as 10..35, mod 97 is 1. */
+function ibanChecks(iban: string): boolean {
+  const moved = iban.slice(4) + iban.slice(0, 4);
+  let rest = 0;
+  for (const char of moved) {
+    const value = parseInt(char, 36);
+    rest = (rest * (value > 9 ? 100 : 10) + value) % 97;
+  }
+  return rest === 1;
+}
+
+/** Whether `text` is a stored Raast ID (a mobile number or an IBAN, as `normalRaastId` writes them). */
+export function isRaastId(text: string): boolean {
+  return normalRaastId(text) === text;
+}
+
+/** How the customer is asked to pay: the shop's ID and the way it is paid to. */
+export interface PaymentId {
+  way: "upi" | "raast";
+  id: string;
+}
+
+/** The payment ID that reminders and statements may use: the country's way, a valid ID, else none. */
+export function usablePayment(settings: ShopSettings): PaymentId | undefined {
+  if (countryRules[settings.country].payment === "raast") {
+    return isRaastId(settings.raastId) ? { way: "raast", id: settings.raastId } : undefined;
+  }
+  const upi = usableUpiId(settings);
+  return upi === undefined ? undefined : { way: "upi", id: upi };
+}
+
+/** The payment ID a reminder names, if any: the option is on and a valid ID is set. */
+export function reminderPayment(settings: ShopSettings): PaymentId | undefined {
+  return settings.upiInReminders ? usablePayment(settings) : undefined;
 }
 
 /** The UPI ID that reminders and statements may use: a valid stored one, else none. */

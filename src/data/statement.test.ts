@@ -17,7 +17,7 @@ import {
   type StatementTexts,
 } from "./services/statement_pdf";
 import { statementFileName, statementRequest } from "./services/statement_service";
-import type { ShopSettings } from "./shop_settings";
+import { unsetShopSettings, type ShopSettings } from "./shop_settings";
 import {
   balanceCell,
   balanceParts,
@@ -203,10 +203,8 @@ const tableOf = (language: string): Record<string, string> =>
 const english = textsIn({});
 
 const shop = (fields: Partial<ShopSettings> = {}): ShopSettings => ({
+  ...unsetShopSettings(),
   shopName: "Sharma Kirana",
-  upiId: "",
-  upiInReminders: false,
-  look: "classic",
   ...fields,
 });
 

@@ -212,3 +212,25 @@ describe("dates", () => {
     expect(dateWithTime(d, "yMMMd", "de_DE")).toBe("1. Mai 2024 15:30");
   });
 });
+
+describe("money with its digits grouped", () => {
+  const pakistan = { sign: "Rs ", grouping: "thousands" } as const;
+  const grouped = { sign: "₹", grouping: "lakh" } as const;
+  it.each([
+    // value, India grouped, Pakistan grouped, Pakistan ungrouped
+    [0, "₹0.00", "Rs 0.00", "Rs 0.00"],
+    [999.5, "₹999.50", "Rs 999.50", "Rs 999.50"],
+    [1000, "₹1,000.00", "Rs 1,000.00", "Rs 1000.00"],
+    [100000, "₹1,00,000.00", "Rs 100,000.00", "Rs 100000.00"],
+    [1234567.89, "₹12,34,567.89", "Rs 1,234,567.89", "Rs 1234567.89"],
+    [-12345678.9, "₹-1,23,45,678.90", "Rs -12,345,678.90", "Rs -12345678.90"],
+    [1e12, "₹10,00,00,00,00,000.00", "Rs 1,000,000,000,000.00", "Rs 1000000000000.00"],
+    [-0.004, "₹0.00", "Rs 0.00", "Rs 0.00"],
+  ])("%s", (value, india, pk, pkBare) => {
+    expect(moneyText(value, grouped)).toBe(india);
+    expect(moneyText(value, pakistan)).toBe(pk);
+    expect(moneyText(value, { ...pakistan, grouping: "none" })).toBe(pkBare);
+    // The default is the app's money as always: ₹, no separators.
+    expect(moneyText(value)).toBe(`₹${money2(value)}`);
+  });
+});

@@ -1,12 +1,12 @@
 // Money as the app shows it and sums it: whole paise, two decimals, "." as the point, ASCII
-// digits, no grouping. One rule gives an amount its paise, for the text and for every sum:
+// digits, grouped only where the shop asks for it. One rule gives an amount its paise, for the text and for every sum:
 // the decimal the amount reads as (its shortest text, the one the user typed) rounded to
 // two places, an exact half away from zero. So 2.675, stored as a double a hair below,
 // is 268 paise and shows as 2.68, and rows always add up to the balance they make.
 // A value that is not finite (only a damaged or crafted file holds one) is 0 paise.
 
 /**
- * The largest amount one entry may carry: ₹1,00,00,00,00,000 (10^12). Far above any shop's
+ * The largest amount one entry may carry: ₹10,00,00,00,00,000 (10^12). Far above any shop's
  * entry, and 10^14 paise sits 90 times below 2^53, so balances summed from such entries
  * still hold whole paise exactly. Larger amounts lose their paise in a double
  * (99999999999999999 is stored as 100000000000000000).
@@ -75,9 +75,45 @@ export function money2(value: number): string {
   return value < 0 && text !== "0.00" ? `-${text}` : text;
 }
 
-/** "₹" and the number, a minus kept right after the sign: ₹-40.50. */
-export function moneyText(value: number): string {
-  return `₹${money2(value)}`;
+/**
+ * How the whole rupees of an amount are grouped: not at all (1234567.89), in the Indian
+ * way of lakhs and crores (12,34,567.89), or in thousands (1,234,567.89).
+ */
+export type DigitGrouping = "none" | "lakh" | "thousands";
+
+/** How an amount is written: the money's sign before it ("₹", "Rs ") and its grouping. */
+export interface MoneyStyle {
+  sign: string;
+  grouping: DigitGrouping;
+}
+
+/** Rupees of India, ungrouped: the app's money as it has always been written. */
+export const rupeeStyle: MoneyStyle = { sign: "₹", grouping: "none" };
+
+/** Commas put into the whole part of a two-decimal number ("-1234567.89"). */
+function grouped(text: string, grouping: DigitGrouping): string {
+  if (grouping === "none") return text;
+  const minus = text.startsWith("-") ? "-" : "";
+  const [whole, fraction] = text.slice(minus.length).split(".");
+  // The last three digits, then groups of two (lakh) or three before them.
+  const size = grouping === "lakh" ? 2 : 3;
+  let head = whole.slice(0, -3);
+  const parts = [whole.slice(-3)];
+  while (head.length > 0) {
+    parts.unshift(head.slice(-size));
+    head = head.slice(0, -size);
+  }
+  return `${minus}${parts.join(",")}.${fraction}`;
+}
+
+/** The two-decimal number grouped as asked: 1234567.89 is 12,34,567.89 in lakhs. */
+export function groupedMoney2(value: number, grouping: DigitGrouping): string {
+  return grouped(money2(value), grouping);
+}
+
+/** The sign and the number, a minus kept right after the sign: ₹-40.50, Rs 1,234.00. */
+export function moneyText(value: number, style: MoneyStyle = rupeeStyle): string {
+  return `${style.sign}${groupedMoney2(value, style.grouping)}`;
 }
 
 /**

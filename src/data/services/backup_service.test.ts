@@ -13,7 +13,7 @@ import { crc32 } from "../../store/crc32";
 import { deflated, rawZip, zerosDeflate, type RawEntry } from "../../test_support/zip";
 import { boxStore, CollectDates, settingsBox, SettingValues } from "../boxes";
 import { collectBox } from "../collect";
-import { readShopSettings } from "../shop_settings";
+import { readShopSettings, unsetShopSettings } from "../shop_settings";
 import { Customer } from "../models/customer_model";
 import { withBalance } from "../models/ledger";
 import { TransactionModel } from "../models/transaction_model";
@@ -80,6 +80,9 @@ async function fillLedger(t: TestLedger): Promise<void> {
     ["upi_id", "ramesh@okaxis"],
     ["upi_in_reminders", true],
     ["look", "dark"],
+    ["country", "pakistan"],
+    ["group_digits", true],
+    ["raast_id", "03001234567"],
   ]);
   await t.collect.put(ali.id, "2027-01-15");
 }
@@ -771,6 +774,9 @@ describe("the shop's settings", () => {
     upiId: "ramesh@okaxis",
     upiInReminders: true,
     look: "dark",
+    country: "pakistan",
+    groupDigits: true,
+    raastId: "03001234567",
   };
 
   it("travel in the backup and come back on a fresh phone", async () => {
@@ -782,12 +788,7 @@ describe("the shop's settings", () => {
     ledger = await openTestLedger(new MemoryDocuments(root));
     const checked = await checkBackup(live(), backup.bytes);
     expect(checked.settings).toEqual(shop);
-    expect(checked.currentSettings).toEqual({
-      shopName: "",
-      upiId: "",
-      upiInReminders: false,
-      look: "classic",
-    });
+    expect(checked.currentSettings).toEqual(unsetShopSettings());
     await restoreBackup(live(), checked);
     expect(readShopSettings(settingsBox())).toEqual(shop);
   });
