@@ -26,6 +26,7 @@ import { readSeenOnboarding } from "./i18n/settings";
 import { WriteFailureNote } from "./components/write_failure_note";
 import type { DamageNotice } from "./data/damage_notice";
 import { MessengerProvider, NavigatorHost } from "./navigation";
+import { MoneyStyleProvider } from "./hooks/use_money";
 import { HomeScreen } from "./screens/home/home_screen";
 import { LazyOnboardingScreen } from "./screens/lazy_screens";
 import { emotionCacheFor, innerTheme, outerTheme, sharedComponents } from "./theme";
@@ -83,7 +84,9 @@ export function MyApp({
             <DamageNote notice={damage} />
           </Suspense>
         )}
-        <NavigatorHost initial={first} />
+        <MoneyStyleProvider>
+          <NavigatorHost initial={first} />
+        </MoneyStyleProvider>
       </MessengerProvider>
     </ToolkitLanguage>
   );

@@ -5,7 +5,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { accentColor } from "../constants/palette";
 import type { Customer } from "../data/models/customer_model";
-import { moneyText } from "../format/money";
+import { useMoneyText } from "../hooks/use_money";
 import { balanceTextColor } from "./ledger_colors";
 import { lookColor } from "../look";
 
@@ -22,6 +22,7 @@ export interface CustomerTileProps {
 }
 
 export function CustomerTile({ customer, onTap }: CustomerTileProps) {
+  const moneyText = useMoneyText();
   return (
     <ListItemButton
       data-testid="customer-tile"

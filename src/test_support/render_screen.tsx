@@ -16,6 +16,8 @@ import {
   type TranslationTable,
 } from "../i18n";
 import { MessengerProvider, NavigatorHost, useNavigator } from "../navigation";
+import { MoneyStyleProvider } from "../hooks/use_money";
+import { settingsBox } from "../data/boxes";
 import type { Platform } from "../platform";
 import {
   createMemoryPlatform,
@@ -49,16 +51,31 @@ export function ShellHarness(props: ShellHarnessProps) {
       <FixedLocalization language={language} changeLanguage={props.changeLanguage}>
         <ThemeProvider theme={theme}>
           <MessengerProvider>
-            <NavigatorHost
-              initial={props.initial}
-              history={props.history === false ? null : undefined}
-            />
+            <WithMoneyStyle>
+              <NavigatorHost
+                initial={props.initial}
+                history={props.history === false ? null : undefined}
+              />
+            </WithMoneyStyle>
             {props.children}
           </MessengerProvider>
         </ThemeProvider>
       </FixedLocalization>
     </AppContextProvider>
   );
+}
+
+/** The shop's money style where the test opened a ledger; screens without one get the default. */
+function WithMoneyStyle({ children }: { children: ReactNode }) {
+  const [ledgerOpen] = useState(() => {
+    try {
+      settingsBox();
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  return ledgerOpen ? <MoneyStyleProvider>{children}</MoneyStyleProvider> : children;
 }
 
 /** What a virtualised list of jsdom is told it has room for. */

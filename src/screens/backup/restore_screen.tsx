@@ -27,7 +27,7 @@ import type {
 import type { SnapshotInfo } from "../../data/services/snapshots";
 import type { ShopSettings } from "../../data/shop_settings";
 import { dateWithTime, formatSkeleton } from "../../format/dates";
-import { moneyText } from "../../format/money";
+import { useMoneyText } from "../../hooks/use_money";
 import { tr, trKey, type TranslationKey } from "../../i18n";
 import { lookLabels } from "../look_labels";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
@@ -93,6 +93,7 @@ function refusalText(error: unknown): string {
 export function RestoreScreen() {
   const platform = usePlatform();
   const deviceLocale = useDeviceLocale();
+  const moneyText = useMoneyText();
   const isShown = useIsShown();
   const input = useRef<HTMLInputElement>(null);
   const [phase, setPhase] = useState<Phase>({ kind: "idle" });

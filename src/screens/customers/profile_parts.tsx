@@ -26,7 +26,8 @@ import type { Customer } from "../../data/models/customer_model";
 import { isCredit } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { DateText } from "../../components/date_text";
-import { moneyText, withoutTrailingRupee } from "../../format/money";
+import { withoutTrailingRupee } from "../../format/money";
+import { useMoneyText } from "../../hooks/use_money";
 import { MoneyText } from "../../components/money_text";
 import { tr } from "../../i18n";
 import { lookColor } from "../../look";
@@ -108,6 +109,7 @@ export function HistoryRow({
   entry: TransactionModel;
   deviceLocale: string | undefined;
 }) {
+  const moneyText = useMoneyText();
   const color = entryColor(entry.type);
   const Arrow = isCredit(entry.type) ? ArrowDownwardIcon : ArrowUpwardIcon;
   return (

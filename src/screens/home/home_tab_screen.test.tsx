@@ -252,6 +252,25 @@ describe("HomeTabScreen", () => {
   });
 });
 
+describe("the dashboard's money in the shop's style", () => {
+  it("groups and signs the totals as the shop's settings say, following each change", async () => {
+    await addCustomers(["रमेश कुमार", 1234567.89], ["اسلم", -10000000]);
+    await renderTab();
+    expect(totalText("total-to-pay")).toBe("Total to Pay₹1234567.89");
+    const cases: [[string, string | boolean][], string, string][] = [
+      [[["group_digits", true]], "₹1,00,00,000.00", "₹12,34,567.89"],
+      [[["country", "pakistan"]], "Rs 10,000,000.00", "Rs 1,234,567.89"],
+      [[["group_digits", false]], "Rs 10000000.00", "Rs 1234567.89"],
+      [[["country", "india"]], "₹10000000.00", "₹1234567.89"],
+    ];
+    for (const [settings, take, pay] of cases) {
+      await act(() => ledger.settings.putAll(settings));
+      expect(totalText("total-to-take")).toBe(`Total to Take${take}`);
+      expect(totalText("total-to-pay")).toBe(`Total to Pay${pay}`);
+    }
+  });
+});
+
 describe("the dashboard's To collect tile", () => {
   const day = (days: number) => {
     const d = new Date();

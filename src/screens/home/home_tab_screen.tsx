@@ -7,7 +7,7 @@ import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import { customersBox } from "../../data/boxes";
 import { creditGreen, debitRed } from "../../components/ledger_colors";
 import { dashboardSummary, type DashboardSummary } from "../../data/dashboard";
-import { moneyText } from "../../format/money";
+import { useMoneyText } from "../../hooks/use_money";
 import { MoneyText } from "../../components/money_text";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
@@ -43,6 +43,7 @@ const keepBlanks = { whiteSpace: "pre-wrap" } as const;
 export function HomeTabScreen() {
   const box = useBox(customersBox());
   const revision = box.revision;
+  const moneyText = useMoneyText();
   const ids = useId();
   const takeId = `${ids}take`;
   const payId = `${ids}pay`;

@@ -81,6 +81,20 @@ describe("TransactionTabScreen", () => {
     expect(amountText).toHaveStyle({ color: colour, fontWeight: "700" });
   });
 
+  it.each([
+    ["india", true, "+ ₹12,34,567.89"],
+    ["pakistan", true, "+ Rs 1,234,567.89"],
+    ["pakistan", false, "+ Rs 1234567.89"],
+  ])("in %s, grouped %s, a credit of 1234567.89 shows %s", async (country, group, text) => {
+    await ledger.settings.putAll([
+      ["country", country],
+      ["group_digits", group],
+    ]);
+    const aslam = testCustomer({ name: "اسلم" });
+    await renderTab([aslam], [testEntry(aslam, { type: "credit", amount: 1234567.89 })]);
+    expect(within(rows()[0]).getByTestId("transaction-amount").textContent).toBe(text);
+  });
+
   it("searches the trimmed text in customer names, whatever the letter case", async () => {
     const ramesh = testCustomer({ name: "Ramesh" });
     const sriram = testCustomer({ name: "SRIRAM" });

@@ -12,7 +12,8 @@ import type { Customer } from "../../data/models/customer_model";
 import { customersById, isCredit } from "../../data/models/ledger";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { DateText } from "../../components/date_text";
-import { money2 } from "../../format/money";
+import { groupedMoney2, rupeeStyle, type MoneyStyle } from "../../format/money";
+import { useMoneyStyle } from "../../hooks/use_money";
 import { AddButton } from "../../components/add_button";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
@@ -25,8 +26,12 @@ import { lookColor } from "../../look";
 import { entryTextColor } from "../../components/ledger_colors";
 
 /** The amount as the list shows it: "+ ₹1000.00" for a credit, "- ₹12.50" otherwise. */
-export function listAmountText(entry: Pick<TransactionModel, "amount" | "type">): string {
-  return `${isCredit(entry.type) ? "+ ₹" : "- ₹"}${money2(entry.amount)}`;
+export function listAmountText(
+  entry: Pick<TransactionModel, "amount" | "type">,
+  style: MoneyStyle = rupeeStyle,
+): string {
+  const sign = isCredit(entry.type) ? "+ " : "- ";
+  return `${sign}${style.sign}${groupedMoney2(entry.amount, style.grouping)}`;
 }
 
 /** The transaction list tab: every entry, newest first, searchable by customer name. */
@@ -152,6 +157,7 @@ const TransactionRow = memo(function TransactionRow(props: {
 }) {
   const { entry, customer } = props;
   const deviceLocale = useDeviceLocale();
+  const money = useMoneyStyle();
   return (
     <ListItemButton
       data-testid="transaction-row"
@@ -184,7 +190,7 @@ const TransactionRow = memo(function TransactionRow(props: {
           flexShrink: 0,
         }}
       >
-        {listAmountText(entry)}
+        {listAmountText(entry, money)}
       </Typography>
     </ListItemButton>
   );

@@ -28,7 +28,7 @@ import { reminderLink, reminderMessage, withPayBy } from "../../data/whatsapp";
 import { readShopSettings } from "../../data/shop_settings";
 import { handOver, payByTexts, whatsAppBase } from "../reminder_links";
 import { DateText } from "../../components/date_text";
-import { moneyText } from "../../format/money";
+import { useMoneyText } from "../../hooks/use_money";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { useBackHandler, useIsShown, useMessenger, useNavigator } from "../../navigation";
@@ -57,6 +57,7 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
   const navigator = useNavigator();
   const messenger = useMessenger();
   const isShown = useIsShown();
+  const moneyText = useMoneyText();
   const [transaction, setTransaction] = useState(props.transaction);
   // The open confirmation's answer; undefined while no dialog is shown.
   const [confirm, setConfirm] = useState<((yes: boolean) => void) | undefined>(undefined);
