@@ -3,17 +3,19 @@ import { MemoryDocuments, MemoryPreferences } from "../platform/memory";
 import { openTestLedger } from "../test_support/ledger";
 import {
   copyShopSettings,
-  isRaastId,
-  isUpiId,
   moneyStyleOf,
-  normalRaastId,
   readShopSettings,
-  reminderPayment,
-  usablePayment,
   unsetShopSettings,
-  upiPayLink,
   type ShopSettings,
 } from "./shop_settings";
+import {
+  isRaastId,
+  isUpiId,
+  normalRaastId,
+  reminderPayment,
+  upiPayLink,
+  usablePayment,
+} from "./shop_payment";
 import { defaultWhatsAppHost, reminderLink, reminderMessage, withPayBy } from "./whatsapp";
 
 const texts = {

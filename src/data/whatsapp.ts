@@ -3,7 +3,8 @@
 import { asciiDigits } from "../format/digits";
 import { ltrIsolate, readsRightToLeft } from "../format/direction";
 import { money2, withoutTrailingRupee } from "../format/money";
-import { reminderUpiId, type ShopSettings } from "./shop_settings";
+import { reminderUpiId } from "./shop_payment";
+import type { ShopSettings } from "./shop_settings";
 
 /** Preferences key of the click-to-chat address; absent or unusable means the default. */
 export const whatsAppHostKey = "whatsapp_host";

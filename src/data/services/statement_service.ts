@@ -5,7 +5,8 @@ import { numericDate } from "../../format/dates";
 import type { FileSaver, SaveOutcome } from "../../platform";
 import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
-import { upiPayLink, usableUpiId, type ShopSettings } from "../shop_settings";
+import { upiPayLink, usableUpiId } from "../shop_payment";
+import type { ShopSettings } from "../shop_settings";
 import {
   balanceCell,
   closingLine,
