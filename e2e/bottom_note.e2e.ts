@@ -28,6 +28,7 @@ import {
 } from "./support/ledger";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
+import { supportedLanguages } from "../src/i18n/languages";
 
 let browser: LaunchedBrowser | undefined;
 
@@ -70,7 +71,7 @@ const entries = [
   entry("9f4c1a5e-6b7d-4c9e-8fa0-b1c2d3e4f5a6", gurpreet, 250.75, "credit", 3),
 ];
 
-const languages = ["en", "hi", "mr", "ur", "pb", "ml"] as const;
+const languages = supportedLanguages;
 
 /** The app after its introduction, in `language`, over the ledger above. */
 async function start(language: string): Promise<{ page: Page; table: Table }> {

@@ -25,8 +25,9 @@ import { dateStamp } from "../src/format/dates";
 import { boxFileNames } from "../src/store/format";
 import { ledgerStoreOf } from "../src/test_support/ledger";
 import { REPO } from "./support/build.mjs";
+import { supportedLanguages } from "../src/i18n/languages";
 
-const languages = ["en", "hi", "mr", "ur", "pb", "ml"] as const;
+const languages = supportedLanguages;
 const red = "rgb(244, 67, 54)";
 /** Where each language's picture of the list is kept, to look at. */
 const OUT = process.env.LEDGORA_SHOTS ?? `${REPO}/.tmp/collect`;

@@ -19,6 +19,7 @@ import {
 import { launchBrowser } from "./support/browser";
 import { openCustomerProfile, openTab, transactionRows } from "./support/ledger";
 import { seedLedger } from "./support/ledger";
+import { supportedLanguages } from "../src/i18n/languages";
 
 const aslam = new Customer({
   id: "7d2a9e3c-4f5b-4a7c-8d8e-9fa0b1c2d3e4",
@@ -111,7 +112,7 @@ async function checkDates(page: Page, table: Table, direction: "ltr" | "rtl", wh
 
 const cases: { code: string; locale: string; dir: "ltr" | "rtl" }[] = [
   // A device in Indian English: Latin dates, in every language of the app.
-  ...["en", "hi", "mr", "ur", "pb", "ml"].map((code) => ({
+  ...supportedLanguages.map((code) => ({
     code,
     locale: "en-IN",
     dir: "ltr" as const,

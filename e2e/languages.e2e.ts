@@ -28,16 +28,10 @@ import { bottomNote, openTab, pickRestoreFile, seedLedger } from "./support/ledg
 import { Customer } from "../src/data/models/customer_model";
 import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
 import { TransactionModel } from "../src/data/models/transaction_model";
+import { languageEntry, languages as appLanguages } from "../src/i18n/languages";
 
 /** The languages as the language screen names them. */
-const languages = [
-  { code: "en", name: "English" },
-  { code: "hi", name: "हिन्दी" },
-  { code: "mr", name: "मराठी" },
-  { code: "ur", name: "اردو" },
-  { code: "pb", name: "ਪੰਜਾਬੀ" },
-  { code: "ml", name: "मालवी" },
-] as const;
+const languages = appLanguages.map(({ code, name }) => ({ code, name }));
 
 const SCREENS = `${REPO}/e2e/out/screens`;
 
@@ -345,7 +339,7 @@ class Walk {
     this.expect
       .soft(rawKeys(reading.texts, this.keys, keptEnglish[name] ?? []), `raw keys on ${where}`)
       .toEqual([]);
-    this.expect.soft(reading.lang, `lang on ${where}`).toBe(language);
+    this.expect.soft(reading.lang, `lang on ${where}`).toBe(languageEntry(language).bcp47);
     this.expect.soft(reading.dir, `dir on ${where}`).toBe(rtl ? "rtl" : "ltr");
     this.expect.soft(reading.layoutChecks, `direction checks on ${where}`).toBeGreaterThan(0);
     this.expect.soft(reading.layoutProblems, `direction on ${where}`).toEqual([]);
@@ -744,10 +738,10 @@ describe("the language screen", () => {
       ]);
       await visibleScreen(page, "home-screen").waitFor();
       expect(await appBarTitle(page).textContent(), code).toBe(text("Dashboard", table));
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
-      expect(await page.evaluate(() => document.documentElement.dir)).toBe(
-        code === "ur" ? "rtl" : "ltr",
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(
+        languageEntry(code).bcp47,
       );
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(languageEntry(code).dir);
       const stored = await page.evaluate(
         (prefix) => [
           localStorage.getItem(`${prefix}language`),

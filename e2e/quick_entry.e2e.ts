@@ -21,6 +21,7 @@ import {
 import { addTransaction, openTab, readLedger, seedLedger, transactionRows } from "./support/ledger";
 import { dateFieldText } from "../src/data/entry_date";
 import { expectNoAxeViolations } from "./support/axe";
+import { supportedLanguages } from "../src/i18n/languages";
 
 const first = new Customer({
   id: "0c3e5a7b-1d2f-4a6b-8c9d-0e1f2a3b4c5d",
@@ -70,7 +71,7 @@ async function openProfileByPhone(page: Page, digits: string, table: Table) {
   return profile;
 }
 
-describe.each(["en", "hi", "mr", "ur", "pb", "ml"])("in %s", (language) => {
+describe.each(supportedLanguages)("in %s", (language) => {
   it("You gave, the amount and Add book a debit on the customer of the profile", async () => {
     const table = language === "en" ? {} : translationTable(language);
     browser = await launchPhone();

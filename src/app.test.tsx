@@ -127,18 +127,21 @@ describe("app roots", () => {
   });
 
   it.each([
-    ["hi", "पंक्तियाँ प्रति पृष्ठ:", "ltr"],
-    ["ur", "ایک صفحے پر قطاریں:", "rtl"],
-    ["en", "Rows per page:", "ltr"],
+    ["hi", "पंक्तियाँ प्रति पृष्ठ:", "ltr", "hi"],
+    ["ur", "ایک صفحے پر قطاریں:", "rtl", "ur"],
+    ["en", "Rows per page:", "ltr", "en"],
+    // The page is told the language's own tag, not the code the app stores it by.
+    ["pb", "Rows per page:", "ltr", "pa"],
+    ["ml", "पंक्तियाँ प्रति पृष्ठ:", "ltr", "mup"],
   ])(
     "in %s the toolkit's own texts and direction follow the language",
-    async (language, label, dir) => {
+    async (language, label, dir, tag) => {
       renderApp(true, { seen_onboarding: true }, language);
       const shown = await screen.findByTestId("screen");
       expect(shown).toHaveTextContent(label);
       expect(shown).toHaveTextContent(`dir=${dir}`);
       expect(document.documentElement.dir).toBe(dir);
-      expect(document.documentElement.lang).toBe(language);
+      expect(document.documentElement.lang).toBe(tag);
     },
   );
 

@@ -21,7 +21,7 @@ import { usePlatform } from "./app_context";
 import { settingsBox } from "./data/boxes";
 import { snapshotWhenIdle } from "./data/daily_snapshot";
 import { readLook } from "./data/shop_settings";
-import { tr, useLocalization } from "./i18n";
+import { languageEntry, tr, useLocalization } from "./i18n";
 import { readSeenOnboarding } from "./i18n/settings";
 import { WriteFailureNote } from "./components/write_failure_note";
 import type { DamageNotice } from "./data/damage_notice";
@@ -60,7 +60,7 @@ export function MyApp({
   const theme = useMemo(() => outerTheme(direction, language), [direction, language]);
 
   useLayoutEffect(() => {
-    document.documentElement.lang = language;
+    document.documentElement.lang = languageEntry(language).bcp47;
     document.documentElement.dir = direction;
   }, [language, direction]);
 

@@ -6,6 +6,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import Autocomplete from "@mui/material/Autocomplete";
 import TextField from "@mui/material/TextField";
 import { emotionCacheFor, emotionCacheIn, innerTheme, outerTheme } from "./theme";
+import { supportedLanguages } from "./i18n/languages";
 
 // The customer drop-down and the text fields bring MUI's "::placeholder" rules, which once
 // broke the right-to-left style pipeline and blanked every screen that has a field.
@@ -99,7 +100,7 @@ describe("fonts", () => {
   }
   const before = (stack: string, a: string, b: string) => stack.indexOf(a) < stack.indexOf(b);
 
-  it.each(["en", "hi", "mr", "ur", "pb", "ml"])(
+  it.each(supportedLanguages)(
     "%s: Nastaliq comes before system-ui exactly in Urdu, after the design's family",
     (language) => {
       const dir = language === "ur" ? "rtl" : "ltr";

@@ -4,6 +4,7 @@ import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles
 import { enUS, hiIN, urPK, type Localization as MuiLocalization } from "@mui/material/locale";
 import { prefixer } from "stylis";
 import type { LookColors } from "./look";
+import { languageEntry } from "./i18n/languages";
 import rtlPlugin from "stylis-plugin-rtl";
 import {
   AppButtonStyle,
@@ -13,22 +14,11 @@ import {
   secondaryTextColor,
 } from "./constants/palette";
 
-/**
- * MUI's own texts per app language. MUI ships Hindi and Urdu; Marathi and Malvi are
- * written in Devanagari and read Hindi, so they take Hindi; Punjabi (Gurmukhi) has no
- * close relative among MUI's locales and takes English.
- */
+const muiLocales = { enUS, hiIN, urPK };
+
+/** MUI's own texts for an app language, as its entry names them. */
 export function muiLocaleFor(language: string): MuiLocalization {
-  switch (language) {
-    case "hi":
-    case "mr":
-    case "ml":
-      return hiIN;
-    case "ur":
-      return urPK;
-    default:
-      return enUS;
-  }
+  return muiLocales[languageEntry(language).muiLocale];
 }
 
 const ltrCache = createCache({ key: "mui" });
@@ -113,7 +103,7 @@ const typographyVariants = [
  * for every text style, and for the text and label of fields, which sit on a fixed line.
  */
 function scriptOverrides(language: string): object {
-  if (language !== "ur") return {};
+  if (languageEntry(language).script !== "Arab") return {};
   const line = { lineHeight: nastaliqLineHeight };
   return {
     typography: Object.fromEntries(typographyVariants.map((variant) => [variant, line])),
@@ -130,7 +120,10 @@ export function outerTheme(direction: "ltr" | "rtl", language: string): Theme {
     {
       direction,
       palette: { primary: { main: "#FF9800" }, background: { default: "#FFFFFF" } },
-      typography: { fontFamily: fontFamilyFor(language, "Poppins"), ...buttonLabels },
+      typography: {
+        fontFamily: fontFamilyFor(languageEntry(language).script, "Poppins"),
+        ...buttonLabels,
+      },
       components: sharedComponents,
     },
     muiLocaleFor(language),
@@ -146,7 +139,7 @@ const textDark = "#212121";
  * Classic brings its own colours (`theme_looks.ts`), merged over the design's.
  */
 export function innerTheme(direction: "ltr" | "rtl", language: string, look?: ThemeOptions): Theme {
-  const fontFamily = fontFamilyFor(language, "main");
+  const fontFamily = fontFamilyFor(languageEntry(language).script, "main");
   return createTheme(
     {
       direction,

@@ -2,6 +2,7 @@
 // shared button styles of the inner theme as MUI `sx` objects (the theme's button
 // defaults; screens that style a button themselves do so on their own).
 import type { SxProps, Theme } from "@mui/material/styles";
+import type { LanguageEntry } from "../i18n/languages";
 
 export const accentColor = "#FFB700";
 
@@ -36,9 +37,9 @@ export const mainFontFamily = `main, ${systemFontStack}`;
 export const urduFontStack =
   '"Noto Nastaliq Urdu", "Jameel Noori Nastaleeq", "Urdu Typesetting", "Nafees Nastaleeq", "Noto Naskh Arabic"';
 
-/** A family ("main", "Poppins") with the fonts that stand in for it in `language`. */
-export function fontFamilyFor(language: string, family: "main" | "Poppins"): string {
-  return language === "ur"
+/** A family ("main", "Poppins") with the fonts that stand in for it in a language's script. */
+export function fontFamilyFor(script: LanguageEntry["script"], family: "main" | "Poppins"): string {
+  return script === "Arab"
     ? `${family}, ${urduFontStack}, ${systemFontStack}`
     : `${family}, ${systemFontStack}`;
 }

@@ -2,6 +2,8 @@
 // lookup is its own English wording, which is also what is shown when a table lacks it.
 export {
   supportedLanguages,
+  languages,
+  languageEntry,
   fallbackLanguage,
   translationsFolder,
   tr,
@@ -10,6 +12,7 @@ export {
   setCurrentTranslator,
   readSavedLocalization,
   type SavedLocalization,
+  type LanguageEntry,
 } from "./languages";
 export {
   useLocalization,

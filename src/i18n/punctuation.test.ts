@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { reminderMessage } from "../data/whatsapp";
+import { languages } from "./languages";
 
 const tables = join(import.meta.dirname, "..", "..", "public", "assets", "translations");
 const tableOf = (language: string) =>
@@ -18,13 +19,10 @@ function sentenceEnds(text: string): string[] {
   return [...text.matchAll(/(?<![.…])[.?!।۔؟](?![.…])(?=\s|$)/gu)].map((m) => m[0]);
 }
 
-const rules = [
-  { language: "hi", stop: "।", question: "?", comma: "," },
-  { language: "pb", stop: "।", question: "?", comma: "," },
-  { language: "ml", stop: "।", question: "?", comma: "," },
-  { language: "mr", stop: ".", question: "?", comma: "," },
-  { language: "ur", stop: "۔", question: "؟", comma: "،" },
-];
+// The translated tables, with their script's marks.
+const rules = languages
+  .filter((entry) => entry.code !== "en")
+  .map(({ code, stop, question, comma }) => ({ language: code, stop, question, comma }));
 
 describe.each(rules)("$language.json", ({ language, stop, question, comma }) => {
   const table = tableOf(language);

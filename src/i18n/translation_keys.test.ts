@@ -6,9 +6,10 @@ import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import { reportHeader } from "../data/report_row";
 import { Translator } from "./translator";
+import { supportedLanguages } from "./languages";
 
 const repo = join(import.meta.dirname, "..", "..");
-const translated = ["hi", "mr", "ur", "pb", "ml"];
+const translated = supportedLanguages.filter((code) => code !== "en");
 // `tr("...")` shows a text; `trKey("...")` marks one that reaches `tr` through a variable.
 const lookups = new Set(["tr", "trKey"]);
 

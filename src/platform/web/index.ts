@@ -8,13 +8,13 @@ import type {
   InstallOffer,
   Platform,
   Preferences,
+  FileSaver,
   PrintService,
 } from "../index";
 import { FileError, PlatformError } from "../errors";
 import { canonicalLocale } from "../locale";
 import { randomUuidV4 } from "../uuid";
 import { FetchAssets } from "./assets";
-import { WebFileSaver } from "./file_saver";
 import { WindowLinkLauncher } from "./links";
 import { OpfsDocuments, UnavailableDocuments, WorkerChannel } from "./opfs_documents";
 import { IdbPreferenceCopy, type CopiedValue } from "./preference_copy";
@@ -24,7 +24,7 @@ import { askToPersist, withinTime } from "./time_limit";
 export { OpfsDocuments, UnavailableDocuments, WorkerChannel } from "./opfs_documents";
 export { LocalPreferences, PREFERENCES_PREFIX } from "./preferences";
 export { WindowLinkLauncher } from "./links";
-export { WebFileSaver, downloadFile } from "./file_saver";
+
 export type { WebFileSaverOptions } from "./file_saver";
 export { FetchAssets } from "./assets";
 export { OPFS_ROOT } from "./opfs_paths";
@@ -206,13 +206,22 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     },
   };
 
+  // Loaded on the first file handed over, as printing is: a backup or a statement, built on demand.
+  let saving: Promise<FileSaver> | undefined;
+  const fileSaver: FileSaver = {
+    saveFile: async (fileName, bytes, mimeType) => {
+      saving ??= import("./file_saver").then((m) => new m.WebFileSaver());
+      return (await saving).saveFile(fileName, bytes, mimeType);
+    },
+  };
+
   return {
     documents,
     preferences: loadPreferences,
     assets: new FetchAssets(base),
     links,
     printer,
-    fileSaver: new WebFileSaver(),
+    fileSaver,
     exit(_status: number): void {
       // A web page cannot end its process; loading the app afresh is its restart.
       const release =

@@ -4,11 +4,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, describe, expect, it } from "vitest";
 import Button from "@mui/material/Button";
 import { AppContextProvider } from "../../app_context";
-import { LocalizationRoot } from "../../i18n";
+import { languages, LocalizationRoot } from "../../i18n";
 import type { Assets, Preferences } from "../../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
 import { NavigatorHost, useNavigator } from "../../navigation";
-import { LanguageSelectionScreen, languageEntries } from "./language_selection_screen";
+import { LanguageSelectionScreen } from "./language_selection_screen";
 
 afterEach(cleanup);
 
@@ -67,8 +67,8 @@ describe("LanguageSelectionScreen", () => {
     renderLanguageScreen(createMemoryPlatform({ assets: tables }));
     await openLanguageScreen();
     const names = screen.getAllByRole("listitem").map((item) => item.textContent);
-    expect(names).toEqual(languageEntries.map((e) => `${e.symbol}${e.name}`));
-    expect(languageEntries.map((e) => e.code)).toEqual(["en", "hi", "mr", "ur", "pb", "ml"]);
+    expect(names).toEqual(languages.map((e) => `${e.symbol}${e.name}`));
+    expect(languages.map((e) => e.code)).toEqual(["en", "hi", "mr", "ur", "pb", "ml"]);
   });
 
   it("a choice writes language and locale, asks for a restart, and OK exits with 0", async () => {

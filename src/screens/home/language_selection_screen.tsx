@@ -12,23 +12,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowForwardIosIcon from "@mui/icons-material/ArrowForwardIos";
 import { usePlatform } from "../../app_context";
-import { tr, useLocalization } from "../../i18n";
+import { languages, tr, useLocalization } from "../../i18n";
 import { writeLanguage } from "../../i18n/settings";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
 import { BackButton } from "../back_button";
 
 // Loaded with this screen's chunk (see lazy_screens.ts).
 export { SettingsIcon, SettingsScreen } from "./settings_screen";
-
-/** The six languages in the order shown; names and symbols are never translated. */
-export const languageEntries: readonly { code: string; name: string; symbol: string }[] = [
-  { code: "en", name: "English", symbol: "\u{1D5D8}\u{1D5E1}" },
-  { code: "hi", name: "\u0939\u093F\u0928\u094D\u0926\u0940", symbol: "\u0AD0" },
-  { code: "mr", name: "\u092E\u0930\u093E\u0920\u0940", symbol: "\u269C" },
-  { code: "ur", name: "\u0627\u0631\u062F\u0648", symbol: "\u262A\uFE0E" },
-  { code: "pb", name: "\u0A2A\u0A70\u0A1C\u0A3E\u0A2C\u0A40", symbol: "\u262C" },
-  { code: "ml", name: "\u092E\u093E\u0932\u0935\u0940", symbol: "\u{1316D}" },
-];
 
 /** Lets the user pick the interface language; a choice ends in a restart. */
 export function LanguageSelectionScreen() {
@@ -70,7 +60,7 @@ export function LanguageSelectionScreen() {
         component="ul"
         sx={{ listStyle: "none", m: 0, p: 2, display: "flex", flexDirection: "column", gap: 2 }}
       >
-        {languageEntries.map((entry) => (
+        {languages.map((entry) => (
           <Box component="li" key={entry.code}>
             <ButtonBase
               onClick={() => void _setLanguage(entry.code)}
