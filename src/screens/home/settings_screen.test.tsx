@@ -55,6 +55,9 @@ describe("settings screen", () => {
       upiId: "sharma.k-1_2@ybl",
       upiInReminders: true,
       look: "classic",
+      country: "india",
+      groupDigits: false,
+      raastId: "",
     });
   });
 
