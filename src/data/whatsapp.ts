@@ -84,10 +84,11 @@ export function phoneDigits(phone: string, country: CountryName = "india"): stri
 /**
  * Whether the reminder link of a phone reaches a ten-digit mobile number of the shop's
  * country (India's 98765 43210, Pakistan's 300 1234567). The forms warn when it does not
- * (nine digits, a letter O for a zero), but they store the phone all the same.
+ * (nine digits, a letter O for a zero, a "0" left in front of ten digits, which no number
+ * after the country code begins with), but they store the phone all the same.
  */
 export function makesTenDigitNumber(phone: string, country: CountryName = "india"): boolean {
-  return phoneDigits(phone, country).length === 10;
+  return /^[1-9][0-9]{9}$/.test(phoneDigits(phone, country));
 }
 
 /** The looked-up pieces of the message, in the language the user reads. */
