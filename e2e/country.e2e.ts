@@ -3,11 +3,14 @@
 // profile (WhatsApp and SMS) and from the entry (WhatsApp), caught as they leave the app
 // and compared byte for byte: 92 before the number, "Rs " before the grouped amount, the
 // Raast ID named in the pay-by sentence.
+import { mkdirSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
+import { expectNoAxeViolations } from "./support/axe";
 import { launchBrowser, type LaunchedBrowser } from "./support/browser";
+import { REPO } from "./support/build.mjs";
 import {
   chooseLanguageBeforeStart,
   drawer,
@@ -44,6 +47,9 @@ const debit = new TransactionModel({
   note: "",
   date: new Date(2025, 2, 6, 18, 45),
 });
+
+/** Where the pictures of the Settings screen go, for a look at each language. */
+const OUT = process.env.LEDGORA_SHOTS ?? `${REPO}/.tmp/country`;
 
 const shop = "Lahore Kiryana";
 const raastId = "03007654321";
@@ -88,7 +94,7 @@ function linksCaught(page: Page): Promise<string[]> {
 }
 
 /** Settings → Pakistan, grouped digits, the Raast ID (typed as `typed`) in reminders. */
-async function becomePakistani(page: Page, table: Table, typed: string): Promise<void> {
+async function becomePakistani(page: Page, code: string, table: Table, typed: string) {
   const settings = await openSettings(page, table);
   await settings.getByTestId("shop-name").fill(shop);
   await settings.getByTestId("country-pakistan").click();
@@ -106,6 +112,13 @@ async function becomePakistani(page: Page, table: Table, typed: string): Promise
   const example = text("For example {amount}", table).replace("{amount}", "Rs 1,234,567.89");
   expect(await settings.getByTestId("group-digits-example").textContent()).toBe(example);
   expect(await settings.getByTestId("raast-not-in-use").count()).toBe(0);
+  await expectNoAxeViolations(page, {
+    include: "[data-testid=settings-screen]",
+    label: `settings of a shop in Pakistan (${code})`,
+  });
+  await field.scrollIntoViewIfNeeded();
+  mkdirSync(OUT, { recursive: true });
+  await page.screenshot({ path: `${OUT}/settings-${code}.png` });
   // Back on the home screen with the drawer open, as it was left; its "Home" closes it.
   await page.goBack();
   await visibleScreen(page, "home-screen").waitFor();
@@ -169,7 +182,7 @@ describe("a shop in Pakistan", () => {
       const table = code === "en" ? {} : translationTable(code);
       const page = await start(code);
       // Urdu's own digits and a hyphen are stored as the eleven digits.
-      await becomePakistani(page, table, code === "ur" ? "۰۳۰۰-۷۶۵۴۳۲۱" : "0300 7654321");
+      await becomePakistani(page, code, table, code === "ur" ? "۰۳۰۰-۷۶۵۴۳۲۱" : "0300 7654321");
       const { balance, entry } = messagesIn(code, table);
       const whatsApp = `https://wa.me/923001234567?text=${encodeURIComponent(balance)}`;
       const sms = `sms:+923001234567?body=${encodeURIComponent(balance)}`;
