@@ -152,6 +152,17 @@ describe("the pay-by sentence by the shop's country", () => {
     expect(balance).toBe(withoutIt.balance + sentence);
   });
 
+  it("leaves a shop name holding the placeholders as typed", () => {
+    const settings = pakistan({ shopName: "{id} & {upi} Store" });
+    expect(withPayBy(entryTexts({}), settings, payByOf({})).payBy).toBe(
+      " To pay {id} & {upi} Store, send it by Raast to 03001234567.",
+    );
+    const india = shop({ shopName: "{upi} Store", upiId: "sharma@okaxis", upiInReminders: true });
+    expect(withPayBy(entryTexts({}), india, payByOf({})).payBy).toBe(
+      " To pay {upi} Store, send it by UPI to sharma@okaxis.",
+    );
+  });
+
   it("names no ID where the texts lack Raast's sentences, rather than call it a UPI ID", () => {
     const { raast: _, ...upiOnly } = payByOf({});
     expect(withPayBy(entryTexts({}), pakistan({}), upiOnly).payBy).toBeUndefined();

@@ -108,7 +108,7 @@ export interface ReminderTexts {
 
 /**
  * The pay-by sentence for a shop and its payment ID ("{upi}" or "{id}" in the template);
- * either may sit anywhere in it.
+ * either may sit anywhere in it. One pass, so a shop whose name holds "{id}" keeps it.
  */
 export function payBySentence(
   template: string,
@@ -118,7 +118,7 @@ export function payBySentence(
 ): string {
   // In a right-to-left message the Latin ID is kept in a left-to-right isolate of its own.
   const id = rtl ? ltrIsolate(paidTo) : paidTo;
-  return template.replace("{shop}", () => shop).replace(/\{upi\}|\{id\}/, () => id);
+  return template.replace(/\{shop\}|\{upi\}|\{id\}/g, (field) => (field === "{shop}" ? shop : id));
 }
 
 /**
