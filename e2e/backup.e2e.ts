@@ -185,7 +185,7 @@ describe("backup and restore", () => {
       await pickRestoreFile(phone, backup.fileName, backup.bytes);
       const restore = visibleScreen(phone, "restore-screen");
       const rows = restore.getByTestId("restore-setting");
-      await expect.poll(() => rows.count()).toBe(4);
+      await expect.poll(() => rows.count()).toBe(7);
       const cells = await Promise.all(
         (await rows.all()).map((row) => row.locator("th, td").allTextContents()),
       );
@@ -194,6 +194,9 @@ describe("backup and restore", () => {
         [text("UPI ID", table), "gurpreet@okaxis", "-"],
         [text("Add my UPI ID to reminders", table), text("On", table), text("Off", table)],
         [text("Look", table), text("Dark", table), text("Classic", table)],
+        [text("Country", table), text("India", table), text("India", table)],
+        [text("Group digits", table), text("Off", table), text("Off", table)],
+        [text("Raast ID or account", table), "-", "-"],
       ]);
       await expectNoAxeViolations(phone, {
         include: "[data-testid=restore-screen]",

@@ -1,14 +1,14 @@
 // The reminder for what a customer owes in all, sent from the customer's own page by
 // WhatsApp or SMS. Unlike the reminder of one debit entry it quotes the balance, and only
 // a customer who owes the shop gets one.
-import { money2 } from "../format/money";
+import { moneyText } from "../format/money";
 import { ltrIsolate, readsRightToLeft } from "../format/direction";
 import type { LinkLauncher } from "../platform";
-import type { ShopSettings } from "./shop_settings";
+import { moneyStyleOf, type CountryName, type ShopSettings } from "./shop_settings";
 import {
-  countryCode,
   encodeQueryText,
   payByText,
+  phoneCode,
   phoneDigits,
   reminderLink,
   type PayByTexts,
@@ -25,9 +25,10 @@ export interface BalanceReminderTexts {
 
 /**
  * The message for an amount owed. The shop's name is said when one is set, and the pay-by
- * sentence follows when the shop asked for its UPI ID in reminders. In a right-to-left
- * message "₹" and the amount go into a left-to-right isolate (U+2066 … U+2069), as in the
- * entry's reminder, or the sign would be drawn after the digits.
+ * sentence follows when the shop asked for its payment ID in reminders. "₹{amount}" is the
+ * amount in the shop's style, its country's sign in front ("Rs " in Pakistan). In a
+ * right-to-left message sign and amount go into a left-to-right isolate (U+2066 … U+2069),
+ * as in the entry's reminder, or the sign would be drawn after the digits.
  */
 export function balanceReminderMessage(
   texts: BalanceReminderTexts,
@@ -38,7 +39,8 @@ export function balanceReminderMessage(
   const shop = settings.shopName.trim();
   const template = shop === "" ? texts.withoutShop : texts.withShop;
   const rtl = readsRightToLeft(template);
-  const amount = rtl ? ltrIsolate(`₹${money2(owed)}`) : `₹${money2(owed)}`;
+  const money = moneyText(owed, moneyStyleOf(settings));
+  const amount = rtl ? ltrIsolate(money) : money;
   // One pass, so a name or shop that itself holds "{amount}" is left as typed.
   const message = template.replace(/\{name\}|\{shop\}|₹?\{amount\}/g, (field) =>
     field === "{name}" ? name : field === "{shop}" ? shop : amount,
@@ -51,9 +53,14 @@ export function balanceReminderMessage(
  * gives the click-to-chat address with the text alone, where WhatsApp asks which chat to
  * send it to; "/91" alone would open no chat at all.
  */
-export function balanceWhatsAppLink(base: string, phone: string, message: string): string {
-  if (phoneDigits(phone) === "") return `${base}/?text=${encodeQueryText(message)}`;
-  return reminderLink(base, phone, message);
+export function balanceWhatsAppLink(
+  base: string,
+  phone: string,
+  message: string,
+  country: CountryName = "india",
+): string {
+  if (phoneDigits(phone, country) === "") return `${base}/?text=${encodeQueryText(message)}`;
+  return reminderLink(base, phone, message, country);
 }
 
 /**
@@ -63,12 +70,18 @@ export function balanceWhatsAppLink(base: string, phone: string, message: string
 export type SmsBodyMark = LinkLauncher["smsBodyMark"];
 
 /**
- * The SMS link: sms:+91<digits>?body=<message>, the digits by the WhatsApp link's rule.
- * A phone without digits gives no number at all (sms:?body=…, sms:&body=… for Apple), so
- * the messaging app asks for one instead of sending to "+91".
+ * The SMS link: sms:+<country code><digits>?body=<message> (+91 in India, +92 in Pakistan),
+ * the digits by the WhatsApp link's rule. A phone without digits gives no number at all
+ * (sms:?body=…, sms:&body=… for Apple), so the messaging app asks for one instead of
+ * sending to "+91".
  */
-export function smsLink(phone: string, message: string, mark: SmsBodyMark): string {
-  const digits = phoneDigits(phone);
-  const number = digits === "" ? "" : `+${countryCode}${digits}`;
+export function smsLink(
+  phone: string,
+  message: string,
+  mark: SmsBodyMark,
+  country: CountryName = "india",
+): string {
+  const digits = phoneDigits(phone, country);
+  const number = digits === "" ? "" : `+${phoneCode(country)}${digits}`;
   return `sms:${number}${mark}body=${encodeQueryText(message)}`;
 }

@@ -65,6 +65,54 @@ describe("reminder link", () => {
     expect(makesTenDigitNumber(phone)).toBe(tenDigits);
   });
 
+  // The same phone under each country: the link's path and whether it makes ten digits.
+  it.each([
+    // Pakistani forms: the trunk 0 or the typed 92 goes, then 92 is put in front.
+    ["0300 1234567", "/913001234567?", true, "/923001234567?", true],
+    ["+92 300 1234567", "/91923001234567?", false, "/923001234567?", true],
+    ["0092 300 1234567", "/91923001234567?", false, "/923001234567?", true],
+    ["923001234567", "/91923001234567?", false, "/923001234567?", true],
+    ["300-1234567", "/913001234567?", true, "/923001234567?", true],
+    ["۰۳۰۰ ۱۲۳۴۵۶۷", "/913001234567?", true, "/923001234567?", true],
+    ["+٩٢ ٣٣٣ ٧٦٥٤٣٢١", "/91923337654321?", false, "/923337654321?", true],
+    ["०३०० १२३४५६७", "/913001234567?", true, "/923001234567?", true],
+    ["042 35761234", "/914235761234?", true, "/924235761234?", true],
+    // Indian forms: the typed 91 goes only under India.
+    ["+91 98765 43210", "/919876543210?", true, "/92919876543210?", false],
+    ["0091 98930 44556", "/919893044556?", true, "/92919893044556?", false],
+    ["098765 43210", "/919876543210?", true, "/929876543210?", true],
+    ["९८२६०७७८८९", "/919826077889?", true, "/929826077889?", true],
+    // Neither country's ten digits.
+    ["0300 123456", "/910300123456?", false, "/920300123456?", false],
+    ["0300 12345678", "/91030012345678?", false, "/92030012345678?", false],
+    ["9292", "/919292?", false, "/929292?", false],
+    ["", "/91?", false, "/92?", false],
+  ])(
+    "phone %j: %s (ten digits: %s) in India, %s (%s) in Pakistan",
+    (phone, india, indiaTen, pakistan, pakistanTen) => {
+      for (const link of [
+        reminderLink("https://wa.me", phone, "x"),
+        reminderLink("https://wa.me", phone, "x", "india"),
+      ]) {
+        expect(link).toBe(`https://wa.me${india}text=x`);
+      }
+      expect(reminderLink("https://wa.me", phone, "x", "pakistan")).toBe(
+        `https://wa.me${pakistan}text=x`,
+      );
+      expect([makesTenDigitNumber(phone, "india"), makesTenDigitNumber(phone, "pakistan")]).toEqual(
+        [indiaTen, pakistanTen],
+      );
+    },
+  );
+
+  it("warns of ten digits that begin with the 0 no number after the country code has", () => {
+    expect(reminderLink("https://wa.me", "0987654321", "x")).toBe(
+      "https://wa.me/910987654321?text=x",
+    );
+    expect(makesTenDigitNumber("0987654321")).toBe(false);
+    expect(makesTenDigitNumber("0987654321", "pakistan")).toBe(false);
+  });
+
   it("encodes a non-ASCII name as its UTF-8 bytes", () => {
     expect(encodeQueryText("रमेश")).toBe("%E0%A4%B0%E0%A4%AE%E0%A5%87%E0%A4%B6");
     expect(encodeQueryText("José 😀")).toBe("Jos%C3%A9%20%F0%9F%98%80");

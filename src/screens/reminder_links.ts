@@ -9,6 +9,10 @@ export function payByTexts(): PayByTexts {
   return {
     withShop: tr(" To pay {shop}, send it by UPI to {upi}."),
     withoutShop: tr(" You can pay by UPI to {upi}."),
+    raast: {
+      withShop: tr(" To pay {shop}, send it by Raast to {id}."),
+      withoutShop: tr(" You can pay by Raast to {id}."),
+    },
   };
 }
 

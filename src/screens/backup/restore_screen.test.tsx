@@ -44,6 +44,9 @@ beforeEach(async () => {
     ["upi_id", "gurpreet@okaxis"],
     ["upi_in_reminders", true],
     ["look", "contrast"],
+    ["country", "pakistan"],
+    ["group_digits", true],
+    ["raast_id", "03001234567"],
   ]);
   backupBytes = (await createBackup({ store: boxStore, documents: source.documents }, backupMade))
     .bytes;
@@ -145,6 +148,9 @@ describe("RestoreScreen", () => {
       ["UPI ID", "gurpreet@okaxis", "-"],
       ["Add my UPI ID to reminders", "On", "Off"],
       ["Look", "High contrast", "Classic"],
+      ["Country", "Pakistan", "India"],
+      ["Group digits", "On", "Off"],
+      ["Raast ID or account", "03001234567", "-"],
     ]);
     expect(screen.queryByTestId("restore-no-settings")).not.toBeInTheDocument();
     expect(
@@ -160,6 +166,9 @@ describe("RestoreScreen", () => {
       upiId: "gurpreet@okaxis",
       upiInReminders: true,
       look: "contrast",
+      country: "pakistan",
+      groupDigits: true,
+      raastId: "03001234567",
     });
   });
 

@@ -29,7 +29,7 @@ import type { ShopSettings } from "../../data/shop_settings";
 import { dateWithTime, formatSkeleton } from "../../format/dates";
 import { useMoneyText } from "../../hooks/use_money";
 import { tr, trKey, type TranslationKey } from "../../i18n";
-import { lookLabels } from "../look_labels";
+import { countryLabels, lookLabels } from "../look_labels";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
 import { ScreenTitleBar, pushedScreenSx } from "../screen_title_bar";
 import { lookColor } from "../../look";
@@ -50,6 +50,9 @@ const settingRows: { label: TranslationKey; value: (s: ShopSettings) => string }
   { label: trKey("UPI ID"), value: (s) => s.upiId || "-" },
   { label: trKey("Add my UPI ID to reminders"), value: (s) => tr(s.upiInReminders ? "On" : "Off") },
   { label: trKey("Look"), value: (s) => tr(lookLabels[s.look]) },
+  { label: trKey("Country"), value: (s) => tr(countryLabels[s.country]) },
+  { label: trKey("Group digits"), value: (s) => tr(s.groupDigits ? "On" : "Off") },
+  { label: trKey("Raast ID or account"), value: (s) => s.raastId || "-" },
 ];
 
 const loadService = () => import("../../data/services/backup_service");

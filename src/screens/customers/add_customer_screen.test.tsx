@@ -134,3 +134,23 @@ describe("AddCustomerScreen", () => {
     expect(ledger.customers.length).toBe(0);
   });
 });
+
+describe("the phone warning of a shop in Pakistan", () => {
+  const warning = "WhatsApp reminders need a 10-digit mobile number.";
+
+  it.each([
+    ["+92 300 1234567", false],
+    ["0300 1234567", false],
+    ["۰۳۳۳ ۷۶۵۴۳۲۱", false],
+    ["0092 333 7654321", false],
+    // India's code is a stranger's number under Pakistan's.
+    ["+91 98765 43210", true],
+    ["0300 123456", true],
+  ])("warns under %j: %s", async (phone, warned) => {
+    await ledger.settings.put("country", "pakistan");
+    renderPushed(<AddCustomerScreen />, { uuids: () => uuid });
+    fill("اسلم", phone);
+    if (warned) expect(field("Phone Number")).toHaveAccessibleDescription(warning);
+    else expect(screen.queryByText(warning)).not.toBeInTheDocument();
+  });
+});

@@ -2,6 +2,8 @@
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import type { ReactElement } from "react";
+import { settingsBox } from "../../data/boxes";
+import { readCountry, type CountryName } from "../../data/shop_settings";
 import { makesTenDigitNumber } from "../../data/whatsapp";
 import { tr } from "../../i18n";
 
@@ -21,14 +23,18 @@ export interface FormFieldProps {
   phone?: boolean;
 }
 
-/** The phone field's warning for a text, or undefined when the reminder link can reach it. */
-export function phoneWarning(text: string): string | undefined {
-  if (text.trim() === "" || makesTenDigitNumber(text)) return undefined;
+/**
+ * The phone field's warning for a text, or undefined when the reminder link of a shop in
+ * `country` can reach it.
+ */
+export function phoneWarning(text: string, country: CountryName): string | undefined {
+  if (text.trim() === "" || makesTenDigitNumber(text, country)) return undefined;
   return tr("WhatsApp reminders need a 10-digit mobile number.");
 }
 
 export function FormField({ label, hint, icon, value, onChange, error, phone }: FormFieldProps) {
-  const warning = phone ? phoneWarning(value) : undefined;
+  // The shop's country as the reminder will read it when it is sent.
+  const warning = phone ? phoneWarning(value, readCountry(settingsBox())) : undefined;
   return (
     <TextField
       fullWidth

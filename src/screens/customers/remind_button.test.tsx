@@ -76,6 +76,32 @@ describe("Remind on the customer profile", () => {
     expect(screen.getByTestId("customer-profile-screen")).toBeInTheDocument();
   });
 
+  it.each([
+    ["WhatsApp", "https://wa.me/923001234567?text="],
+    ["SMS", "sms:+923001234567?body="],
+  ])("sends a shop in Pakistan's %s reminder to 92, in Rs, naming Raast", async (way, start) => {
+    const ledger = await openTestLedger(undefined, {
+      shop_name: "Lahore Kiryana",
+      country: "pakistan",
+      raast_id: "PK36SCBL0000001123456702",
+      upi_in_reminders: true,
+    });
+    const customer = testCustomer({ name: "اسلم", phone: "+92 300 1234567", balance: -1075 });
+    await ledger.customers.add(customer);
+    const { platform } = renderScreen(<CustomerProfileScreen customer={customer} />, {
+      language: "ur",
+      table: ur,
+    });
+    fireEvent.click(remind(ur.Remind)!);
+    fireEvent.click(screen.getByRole("menuitem", { name: way === "SMS" ? ur.SMS : ur.WhatsApp }));
+    await waitFor(() => expect(platform.launchedLinks).toHaveLength(1));
+    const [link] = platform.launchedLinks;
+    expect(link.startsWith(start)).toBe(true);
+    expect(decodeURIComponent(link.slice(start.length))).toBe(
+      "السلام علیکم اسلم، Lahore Kiryana کی آپ کی بقایا رقم \u2066Rs 1075.00\u2069 ہے۔ براہِ کرم اسے جلد از جلد ادا کر دیں۔ Lahore Kiryana کو ادائیگی کے لیے راست سے \u2066PK36SCBL0000001123456702\u2069 پر بھیجیں۔",
+    );
+  });
+
   it("keeps its taps and its menu's from a row that opens the customer", async () => {
     await openTestLedger();
     const customer = testCustomer({ name: "اسلم", phone: "0300 1234567", balance: -79.5 });

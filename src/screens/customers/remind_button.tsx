@@ -25,6 +25,7 @@ type Way = "whatsapp" | "sms";
 
 /** The message for what `customer` owes, in the app's language, sent the chosen way. */
 async function sendReminder(platform: Platform, customer: Customer, owed: number, way: Way) {
+  const settings = readShopSettings(settingsBox());
   const message = balanceReminderMessage(
     {
       withoutShop: tr(
@@ -35,14 +36,14 @@ async function sendReminder(platform: Platform, customer: Customer, owed: number
       ),
       payBy: payByTexts(),
     },
-    readShopSettings(settingsBox()),
+    settings,
     customer.name,
     owed,
   );
   const link =
     way === "whatsapp"
-      ? balanceWhatsAppLink(await whatsAppBase(platform), customer.phone, message)
-      : smsLink(customer.phone, message, platform.links.smsBodyMark);
+      ? balanceWhatsAppLink(await whatsAppBase(platform), customer.phone, message, settings.country)
+      : smsLink(customer.phone, message, platform.links.smsBodyMark, settings.country);
   await handOver(platform, link);
 }
 

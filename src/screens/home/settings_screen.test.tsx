@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { readShopSettings } from "../../data/shop_settings";
-import { reminderUpiId } from "../../data/shop_payment";
+import { normalRaastId, reminderPayment, reminderUpiId } from "../../data/shop_payment";
 import { withPayBy } from "../../data/whatsapp";
 import { applyLook, currentLook } from "../../look";
 import { MemoryDocuments } from "../../platform/memory";
@@ -17,6 +17,10 @@ const badUpi =
   "A UPI ID looks like name@bank: letters, digits, dots, hyphens and underscores, with one @ in between.";
 const notInUse =
   "No UPI ID is saved while this one is not valid. Reminders and statements go without one.";
+const badRaast =
+  "A Raast ID is a mobile number of 11 digits starting with 03, or an IBAN: PK, two check digits and 20 letters or digits.";
+const raastNotInUse =
+  "No Raast ID is saved while this one is not valid. Reminders and statements go without one.";
 
 afterEach(async () => {
   cleanup();
@@ -56,6 +60,9 @@ describe("settings screen", () => {
       upiId: "sharma.k-1_2@ybl",
       upiInReminders: true,
       look: "classic",
+      country: "india",
+      groupDigits: false,
+      raastId: "",
     });
   });
 
@@ -125,4 +132,111 @@ describe("settings screen", () => {
       );
     },
   );
+
+  it("with Pakistan asks for the Raast ID in place of the UPI ID, and back", async () => {
+    const { settings } = await openTestLedger(new MemoryDocuments(), {
+      upi_id: "ramesh@okaxis",
+      raast_id: "03001234567",
+      upi_in_reminders: true,
+    });
+    renderScreen(<SettingsScreen />);
+    const option = await screen.findByTestId("upi-in-reminders");
+    expect(screen.getByTestId("country-india")).toHaveAttribute("aria-checked", "true");
+    expect(option).toHaveTextContent("Add my UPI ID to reminders");
+    expect(screen.queryByTestId("raast-id")).toBeNull();
+
+    fireEvent.click(screen.getByTestId("country-pakistan"));
+    expect(await screen.findByTestId("raast-id")).toHaveValue("03001234567");
+    expect(settings.get("country")).toBe("pakistan");
+    expect(screen.getByTestId("country-pakistan")).toHaveAttribute("aria-checked", "true");
+    expect(screen.queryByTestId("upi-id")).toBeNull();
+    expect(screen.getByRole("textbox", { name: "Raast ID or account" })).toBeInTheDocument();
+    expect(option).toHaveTextContent("Add my Raast ID to reminders");
+    expect(option).toHaveAttribute("aria-checked", "true");
+    expect(reminderPayment(readShopSettings(settings))).toEqual({
+      way: "raast",
+      id: "03001234567",
+    });
+
+    fireEvent.click(screen.getByTestId("country-india"));
+    expect(await screen.findByTestId("upi-id")).toHaveValue("ramesh@okaxis");
+    expect(settings.get("country")).toBe("india");
+    expect(reminderPayment(readShopSettings(settings))).toEqual({
+      way: "upi",
+      id: "ramesh@okaxis",
+    });
+  });
+
+  // Typed key by key: the box holds no ID, or the whole text's normal form when it is one.
+  it.each([
+    ["0300 1234567", "03001234567"],
+    ["0300-1234567", "03001234567"],
+    ["۰۳۰۰۱۲۳۴۵۶۷", "03001234567"],
+    ["pk36 scbl 0000 0011 2345 6702", "PK36SCBL0000001123456702"],
+    // The IBAN's check fails, one digit too many, one too few, another country's ID.
+    ["PK37SCBL0000001123456702", ""],
+    ["030012345678", ""],
+    ["0300 123456", ""],
+    ["+92 300 1234567", ""],
+    ["ramesh@okaxis", ""],
+  ])("a Raast ID typed as %j is stored as %j", async (typed, final) => {
+    const { settings } = await openTestLedger(new MemoryDocuments(), {
+      country: "pakistan",
+      raast_id: "03219876543",
+      upi_in_reminders: true,
+    });
+    renderScreen(<SettingsScreen />);
+    const field = await screen.findByTestId("raast-id");
+    const user = userEvent.setup();
+    await user.clear(field);
+    for (const key of typed) {
+      await user.type(field, key);
+      const text = (field as HTMLInputElement).value;
+      const stored = settings.get("raast_id");
+      expect(stored === "" || stored === normalRaastId(text), `after ${text}`).toBe(true);
+      expect(screen.queryByTestId("raast-not-in-use") !== null).toBe(stored === "");
+    }
+    expect(field).toHaveValue(typed);
+    expect(settings.get("raast_id")).toBe(final);
+    const payment = reminderPayment(readShopSettings(settings));
+    expect(payment).toEqual(final === "" ? undefined : { way: "raast", id: final });
+    if (final === "") {
+      expect(screen.getByText(badRaast)).toBeInTheDocument();
+      expect(screen.getByTestId("raast-not-in-use")).toHaveTextContent(raastNotInUse);
+      expect(screen.getByText("Reminders name the Raast ID once one is set.")).toBeInTheDocument();
+    } else {
+      expect(screen.queryByText(badRaast)).toBeNull();
+      expect(screen.getByText("For example 03001234567")).toBeInTheDocument();
+    }
+  });
+
+  it("clears the Raast ID when the field is emptied, with no message", async () => {
+    const { settings } = await openTestLedger(new MemoryDocuments(), {
+      country: "pakistan",
+      raast_id: "03001234567",
+    });
+    renderScreen(<SettingsScreen />);
+    fireEvent.change(await screen.findByTestId("raast-id"), { target: { value: "  " } });
+    expect(settings.get("raast_id")).toBe("");
+    expect(screen.queryByText(badRaast)).toBeNull();
+    expect(screen.queryByTestId("raast-not-in-use")).toBeNull();
+  });
+
+  it("groups digits when asked, its example in the country's style", async () => {
+    const documents = new MemoryDocuments();
+    const { settings } = await openTestLedger(documents);
+    renderScreen(<SettingsScreen />);
+    const option = await screen.findByTestId("group-digits");
+    const example = screen.getByTestId("group-digits-example");
+    expect(option).toHaveAttribute("aria-checked", "false");
+    expect(example).toHaveTextContent("For example ₹12,34,567.89");
+    expect(option).toHaveAccessibleDescription("For example ₹12,34,567.89");
+    fireEvent.click(option);
+    await waitFor(() => expect(option).toHaveAttribute("aria-checked", "true"));
+    fireEvent.click(screen.getByTestId("country-pakistan"));
+    await waitFor(() => expect(example).toHaveTextContent("For example Rs 1,234,567.89"));
+    await settings.close();
+    const reopened = readShopSettings((await openTestLedger(documents)).settings);
+    expect([reopened.country, reopened.groupDigits]).toEqual(["pakistan", true]);
+  });
 });

@@ -1,8 +1,9 @@
-// The shop's own settings: its name, the UPI ID it is paid to, whether reminders name that
-// ID, and the look of the screens. Each change goes into the settings box as it is made, as
-// durably as an entry. A UPI ID is stored only while the field reads as one (or is empty):
-// the moment the text stops being one, the stored ID is cleared, so no prefix of what is
-// typed (a different, possibly real, payee) ever reaches a reminder or a statement's QR.
+// The shop's own settings: its name, its country, whether amounts are grouped, the ID it is
+// paid to (UPI in India, Raast in Pakistan), whether reminders name that ID, and the look
+// of the screens. Each change goes into the settings box as it is made, as durably as an
+// entry. A payment ID is stored only while the field reads as one (or is empty): the
+// moment the text stops being one, the stored ID is cleared, so no prefix of what is typed
+// (a different, possibly real, payee) ever reaches a reminder or a statement.
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
@@ -15,17 +16,43 @@ import ToggleOnIcon from "@mui/icons-material/ToggleOn";
 import TuneIcon from "@mui/icons-material/Tune";
 import { settingsBox, type SettingValue } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
-import { readShopSettings, ShopKeys, type ShopSettingKey } from "../../data/shop_settings";
-import { isUpiId } from "../../data/shop_payment";
+import {
+  countryNames,
+  countryRules,
+  moneyStyleOf,
+  readShopSettings,
+  ShopKeys,
+  type CountryName,
+  type ShopSettingKey,
+} from "../../data/shop_settings";
+import { isUpiId, normalRaastId, usablePayment } from "../../data/shop_payment";
+import { moneyText } from "../../format/money";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
-import { lookLabels } from "../look_labels";
+import { countryLabels, lookLabels } from "../look_labels";
 import { applyLook, lookColor, type LookName } from "../../look";
 import type { Box as SettingsBox } from "../../store";
 import { ScreenTitleBar, pushedScreenSx } from "../screen_title_bar";
 
 /** The drawer item's icon, loaded with the screen. */
 export const SettingsIcon = TuneIcon;
+
+/** The amount the "Group digits" caption shows, written grouped the way of `country`. */
+function groupedExample(country: CountryName): string {
+  return moneyText(1234567.89, moneyStyleOf({ country, groupDigits: true }));
+}
+
+/** A looked-up text with "{amount}" in it, the amount kept left to right in Urdu too. */
+function withAmount(text: string, amount: string) {
+  const [before, after = ""] = text.split("{amount}");
+  return (
+    <>
+      {before}
+      <bdi dir="ltr">{amount}</bdi>
+      {after}
+    </>
+  );
+}
 
 const sectionSx = { p: 2, borderRadius: "12px", display: "flex", flexDirection: "column", gap: 2 };
 const headingSx = { fontSize: 16, fontWeight: 600, color: lookColor("ink", "#212121") };
@@ -45,8 +72,11 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
   // The fields hold what is typed; the box holds what may be used.
   const [shopName, setShopName] = useState(stored.shopName);
   const [upiText, setUpiText] = useState(stored.upiId);
+  const [raastText, setRaastText] = useState(stored.raastId);
   const inReminders = stored.upiInReminders;
   const look = stored.look;
+  const country = stored.country;
+  const raast = countryRules[country].payment === "raast";
 
   // A write that fails is told by the store's write-failure note, and its change undone.
   const save = (key: ShopSettingKey, value: SettingValue) => {
@@ -55,7 +85,9 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
 
   const upiTrimmed = upiText.trim();
   const upiBad = upiTrimmed !== "" && !isUpiId(upiTrimmed);
-  const hasUpiId = isUpiId(stored.upiId);
+  const raastBad = raastText.trim() !== "" && normalRaastId(raastText) === undefined;
+  // Whether a reminder can name an ID of the country's way, once the option is on.
+  const hasPaymentId = usablePayment(stored) !== undefined;
 
   function changeShopName(value: string) {
     setShopName(value);
@@ -66,6 +98,12 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
     setUpiText(value);
     const id = value.trim();
     save(ShopKeys.upiId, id === "" || isUpiId(id) ? id : "");
+  }
+
+  function changeRaast(value: string) {
+    setRaastText(value);
+    // Stored as `normalRaastId` writes it: "0300 1234567" as 03001234567.
+    save(ShopKeys.raastId, value.trim() === "" ? "" : (normalRaastId(value) ?? ""));
   }
 
   function changeLook(name: LookName) {
@@ -88,30 +126,32 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
           onChange={(event) => changeShopName(event.target.value)}
           slotProps={{ htmlInput: { maxLength: 80, "data-testid": "shop-name" } }}
         />
-        <TextField
-          label={tr("UPI ID")}
-          value={upiText}
-          onChange={(event) => changeUpi(event.target.value)}
-          error={upiBad}
-          helperText={
-            upiBad
-              ? tr(
-                  "A UPI ID looks like name@bank: letters, digits, dots, hyphens and underscores, with one @ in between.",
-                )
-              : tr("For example ramesh@okaxis")
-          }
-          slotProps={{
-            htmlInput: {
-              maxLength: 100,
-              inputMode: "email",
-              autoCapitalize: "none",
-              spellCheck: false,
-              dir: "ltr",
-              "data-testid": "upi-id",
-            },
-          }}
-        />
-        {upiBad && (
+        {!raast && (
+          <TextField
+            label={tr("UPI ID")}
+            value={upiText}
+            onChange={(event) => changeUpi(event.target.value)}
+            error={upiBad}
+            helperText={
+              upiBad
+                ? tr(
+                    "A UPI ID looks like name@bank: letters, digits, dots, hyphens and underscores, with one @ in between.",
+                  )
+                : tr("For example ramesh@okaxis")
+            }
+            slotProps={{
+              htmlInput: {
+                maxLength: 100,
+                inputMode: "email",
+                autoCapitalize: "none",
+                spellCheck: false,
+                dir: "ltr",
+                "data-testid": "upi-id",
+              },
+            }}
+          />
+        )}
+        {!raast && upiBad && (
           <Typography
             role="status"
             data-testid="upi-not-in-use"
@@ -119,6 +159,41 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
           >
             {tr(
               "No UPI ID is saved while this one is not valid. Reminders and statements go without one.",
+            )}
+          </Typography>
+        )}
+        {raast && (
+          <TextField
+            label={tr("Raast ID or account")}
+            value={raastText}
+            onChange={(event) => changeRaast(event.target.value)}
+            error={raastBad}
+            helperText={
+              raastBad
+                ? tr(
+                    "A Raast ID is a mobile number of 11 digits starting with 03, or an IBAN: PK, two check digits and 20 letters or digits.",
+                  )
+                : tr("For example 03001234567")
+            }
+            slotProps={{
+              htmlInput: {
+                maxLength: 40,
+                autoCapitalize: "characters",
+                spellCheck: false,
+                dir: "ltr",
+                "data-testid": "raast-id",
+              },
+            }}
+          />
+        )}
+        {raast && raastBad && (
+          <Typography
+            role="status"
+            data-testid="raast-not-in-use"
+            sx={{ fontSize: 14, color: "error.main" }}
+          >
+            {tr(
+              "No Raast ID is saved while this one is not valid. Reminders and statements go without one.",
             )}
           </Typography>
         )}
@@ -130,7 +205,7 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
           sx={{ borderRadius: "8px", gap: 2, minHeight: 48, px: 1 }}
         >
           <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink", "#212121") }}>
-            {tr("Add my UPI ID to reminders")}
+            {raast ? tr("Add my Raast ID to reminders") : tr("Add my UPI ID to reminders")}
           </Typography>
           {inReminders ? (
             <ToggleOnIcon sx={{ fontSize: 40, color: lookColor("accentText", "#946300") }} />
@@ -138,11 +213,62 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
             <ToggleOffOutlinedIcon sx={{ fontSize: 40, color: lookColor("muted", "#616161") }} />
           )}
         </ListItemButton>
-        {inReminders && !hasUpiId && (
+        {inReminders && !hasPaymentId && (
           <Typography sx={{ fontSize: 14, color: lookColor("muted", "#616161") }}>
-            {tr("Reminders name the UPI ID once one is set.")}
+            {raast
+              ? tr("Reminders name the Raast ID once one is set.")
+              : tr("Reminders name the UPI ID once one is set.")}
           </Typography>
         )}
+      </Paper>
+
+      <Paper elevation={1} sx={sectionSx}>
+        <Typography component="h2" id="country-heading" sx={headingSx}>
+          {tr("Country")}
+        </Typography>
+        <Box role="radiogroup" aria-labelledby="country-heading">
+          {countryNames.map((name) => (
+            <ListItemButton
+              key={name}
+              role="radio"
+              aria-checked={country === name}
+              data-testid={`country-${name}`}
+              onClick={() => save(ShopKeys.country, name)}
+              sx={{ borderRadius: "8px", gap: 2, minHeight: 48 }}
+            >
+              <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink", "#212121") }}>
+                {tr(countryLabels[name])}
+              </Typography>
+              {country === name && <CheckIcon sx={{ color: lookColor("accentText", "#946300") }} />}
+            </ListItemButton>
+          ))}
+        </Box>
+        <ListItemButton
+          role="switch"
+          aria-checked={stored.groupDigits}
+          aria-describedby="group-digits-example"
+          data-testid="group-digits"
+          onClick={() => save(ShopKeys.groupDigits, !stored.groupDigits)}
+          sx={{ borderRadius: "8px", gap: 2, minHeight: 48, px: 1 }}
+        >
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontSize: 16, color: lookColor("ink", "#212121") }}>
+              {tr("Group digits")}
+            </Typography>
+            <Typography
+              id="group-digits-example"
+              data-testid="group-digits-example"
+              sx={{ fontSize: 14, color: lookColor("muted", "#616161") }}
+            >
+              {withAmount(tr("For example {amount}"), groupedExample(country))}
+            </Typography>
+          </Box>
+          {stored.groupDigits ? (
+            <ToggleOnIcon sx={{ fontSize: 40, color: lookColor("accentText", "#946300") }} />
+          ) : (
+            <ToggleOffOutlinedIcon sx={{ fontSize: 40, color: lookColor("muted", "#616161") }} />
+          )}
+        </ListItemButton>
       </Paper>
 
       <Paper elevation={1} sx={sectionSx}>

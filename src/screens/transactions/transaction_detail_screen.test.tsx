@@ -138,6 +138,28 @@ describe("TransactionDetailScreen", () => {
     expect(decodeURIComponent(link.split("?text=")[1])).toBe("नमस्ते रमेश, बकाया ₹5.00.");
   });
 
+  it("writes the reminder of a shop in Pakistan with its code, its money and its Raast ID", async () => {
+    await ledger.settings.putAll([
+      ["country", "pakistan"],
+      ["group_digits", true],
+      ["shop_name", "Lahore Kiryana"],
+      ["raast_id", "03007654321"],
+      ["upi_in_reminders", true],
+    ]);
+    const aslam = testCustomer({ name: "اسلم", phone: "0300 1234567" });
+    const { platform } = await openDetail(testEntry(aslam, { type: "debit", amount: 1234567.89 }), [
+      aslam,
+    ]);
+    await click("Send Reminder on WhatsApp");
+    await settle();
+    expect(platform.launchedLinks).toHaveLength(1);
+    const [link] = platform.launchedLinks;
+    expect(link.startsWith("https://wa.me/923001234567?text=")).toBe(true);
+    expect(decodeURIComponent(link.split("?text=")[1])).toBe(
+      "Hi اسلم, this is a reminder that you owe me Rs 1,234,567.89. Please pay it as soon as possible. To pay Lahore Kiryana, send it by Raast to 03007654321.",
+    );
+  });
+
   it("ignores a click-to-chat setting that is not an https address", async () => {
     const ramesh = testCustomer({ name: "Ramesh", phone: "1" });
     const { platform } = await openDetail(testEntry(ramesh, { type: "debit" }), [ramesh], {

@@ -25,7 +25,7 @@ import { isCredit } from "../../data/models/ledger";
 import { debitRed, entryColor, entryTextColor } from "../../components/ledger_colors";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { reminderLink, reminderMessage, withPayBy } from "../../data/whatsapp";
-import { readShopSettings } from "../../data/shop_settings";
+import { moneyStyleOf, readShopSettings } from "../../data/shop_settings";
 import { handOver, payByTexts, whatsAppBase } from "../reminder_links";
 import { DateText } from "../../components/date_text";
 import { useMoneyText } from "../../hooks/use_money";
@@ -113,8 +113,13 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
     fireAndForget(
       whatsAppBase(platform).then((base) => {
         const settings = readShopSettings(settingsBox());
-        const message = reminderMessage(withPayBy(texts, settings, payBy), name, amount);
-        return handOver(platform, reminderLink(base, phone, message));
+        const message = reminderMessage(
+          withPayBy(texts, settings, payBy),
+          name,
+          amount,
+          moneyStyleOf(settings),
+        );
+        return handOver(platform, reminderLink(base, phone, message, settings.country));
       }),
     );
   }
