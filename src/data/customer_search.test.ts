@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { matchingRows, searchDigitsOf, searchTextOf } from "./customer_search";
+import { Customer } from "./models/customer_model";
+import { matchingRows, searchDigitsOf, searchFieldsOf, searchTextOf } from "./customer_search";
 
 describe("searchTextOf and matchingRows", () => {
   it.each([
@@ -35,5 +36,26 @@ describe("searchTextOf and matchingRows", () => {
     expect(matchingRows(rows, "ram").map((r) => r.lowerName)).toEqual(["ram kumar", "shriram"]);
     expect(matchingRows(rows, "asha").map((r) => r.lowerName)).toEqual([" asha "]);
     expect(matchingRows(rows, "")).toBe(rows);
+  });
+
+  it.each([
+    // country, stored phone, searched, found
+    ["pakistan", "0300 1234567", "+92 300 1234567", true],
+    ["pakistan", "+92 300 1234567", "03001234567", true],
+    ["pakistan", "۰۳۰۰ ۱۲۳۴۵۶۷", "923001234567", true],
+    ["india", "0300 1234567", "+92 300 1234567", false],
+    ["india", "+91 98765 43210", "098765 43210", true],
+    ["pakistan", "+91 98765 43210", "98765 43210", true],
+    ["pakistan", "+91 98765 43210", "098765 43210", false],
+  ] as const)("in %s, %j is found by %j: %s", (country, phone, search, found) => {
+    const aslam = new Customer({
+      id: "6f1c2e3f-4b5d-4e6f-8a9b-0c1d2e3f4a5b",
+      name: "اسلم",
+      phone,
+      balance: 0,
+      lastUpdated: new Date(2025, 0, 1),
+    });
+    const rows = [searchFieldsOf(aslam, country)];
+    expect(matchingRows(rows, search, country).length).toBe(found ? 1 : 0);
   });
 });

@@ -2,6 +2,7 @@
 // customer picker of the add form, so that both find the same customers for the same text.
 import { asciiDigits } from "../format/digits";
 import type { Customer } from "./models/customer_model";
+import type { CountryName } from "./shop_settings";
 import { phoneDigits } from "./whatsapp";
 
 /** The search text of a field's text: trimmed, then lower-cased (locale-independent). */
@@ -24,9 +25,12 @@ export function searchDigitsOf(searchText: string): string {
   return /^[0-9+\-\s().]*[0-9][0-9+\-\s().]*$/.test(ascii) ? digitsOf(ascii) : "";
 }
 
-/** The ten-digit number a phone reaches ("+91 98765 43210", "098765 43210"), or "". */
-function tenDigitNumber(phone: string): string {
-  const digits = phoneDigits(phone);
+/**
+ * The ten-digit number a phone reaches in the shop's country ("+91 98765 43210",
+ * "098765 43210"; "+92 300 1234567", "0300 1234567"), or "".
+ */
+function tenDigitNumber(phone: string, country: CountryName): string {
+  const digits = phoneDigits(phone, country);
   return digits.length === 10 ? digits : "";
 }
 
@@ -40,11 +44,11 @@ export interface SearchFields {
   number: string;
 }
 
-export function searchFieldsOf(customer: Customer): SearchFields {
+export function searchFieldsOf(customer: Customer, country: CountryName = "india"): SearchFields {
   return {
     lowerName: customer.name.toLowerCase(),
     phoneDigits: digitsOf(customer.phone),
-    number: tenDigitNumber(customer.phone),
+    number: tenDigitNumber(customer.phone, country),
   };
 }
 
@@ -57,10 +61,11 @@ export function searchFieldsOf(customer: Customer): SearchFields {
 export function matchingRows<R extends SearchFields>(
   rows: readonly R[],
   searchText: string,
+  country: CountryName = "india",
 ): readonly R[] {
   if (searchText === "") return rows;
   const digits = searchDigitsOf(searchText);
-  const number = digits === "" ? "" : tenDigitNumber(digits);
+  const number = digits === "" ? "" : tenDigitNumber(digits, country);
   return rows.filter(
     (row) =>
       row.lowerName.includes(searchText) ||

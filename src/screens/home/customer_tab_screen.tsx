@@ -10,7 +10,8 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import { Virtuoso } from "react-virtuoso";
 import { CustomerTile } from "../../components/customer_tile";
-import { customersBox } from "../../data/boxes";
+import { customersBox, settingsBox } from "../../data/boxes";
+import { readCountry } from "../../data/shop_settings";
 import {
   matchingRows,
   searchFieldsOf,
@@ -47,14 +48,20 @@ export function CustomerTabScreen() {
   const [searchText, setSearchText] = useState("");
   const [, setBuilds] = useState(0);
 
+  // A whole number searched for is read as the shop's country writes it.
+  const country = readCountry(useBox(settingsBox()));
   const revision = box.revision;
   const rows = useMemo<readonly Row[]>(() => {
     void revision; // the box changed: read it again
     const keys = box.keys();
     const values = box.values();
-    return values.map((customer, i) => ({ key: keys[i], customer, ...searchFieldsOf(customer) }));
-  }, [box, revision]);
-  const shown = useMemo(() => matchingRows(rows, searchText), [rows, searchText]);
+    return values.map((customer, i) => ({
+      key: keys[i],
+      customer,
+      ...searchFieldsOf(customer, country),
+    }));
+  }, [box, revision, country]);
+  const shown = useMemo(() => matchingRows(rows, searchText, country), [rows, searchText, country]);
 
   function onSearchChange(text: string) {
     setFieldText(text);

@@ -4,7 +4,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { usePlatform } from "../../app_context";
-import { customersBox, transactionsBox } from "../../data/boxes";
+import { customersBox, settingsBox, transactionsBox } from "../../data/boxes";
+import { readCountry } from "../../data/shop_settings";
 import type { Customer } from "../../data/models/customer_model";
 import {
   matchingRows,
@@ -63,14 +64,15 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
   const [dateText, setDateText] = useState<string | undefined>(undefined);
   const [errors, setErrors] = useState<FormErrors>({});
 
+  const country = readCountry(useBox(settingsBox()));
   const revision = customers.revision;
   const rows = useMemo<readonly PickerRow[]>(() => {
     void revision; // the box changed: read it again
     const keys = customers.keys();
     return customers
       .values()
-      .map((customer, i) => ({ key: keys[i], customer, ...searchFieldsOf(customer) }));
-  }, [customers, revision]);
+      .map((customer, i) => ({ key: keys[i], customer, ...searchFieldsOf(customer, country) }));
+  }, [customers, revision, country]);
   const chosenRow =
     chosen === undefined ? null : (rows.find((row) => row.key === chosen.key) ?? null);
 
@@ -154,7 +156,7 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
           onChange={(_event, row) => choose(row)}
           // Name or phone digits, by the customer list's own rule.
           filterOptions={(options, state) => [
-            ...matchingRows(options, searchTextOf(state.inputValue)),
+            ...matchingRows(options, searchTextOf(state.inputValue), country),
           ]}
           getOptionLabel={nameOf}
           getOptionKey={keyOf}
