@@ -183,6 +183,10 @@ describe("a shop in Pakistan", () => {
       const page = await start(code);
       // Urdu's own digits and a hyphen are stored as the eleven digits.
       await becomePakistani(page, code, table, code === "ur" ? "۰۳۰۰-۷۶۵۴۳۲۱" : "0300 7654321");
+      // The dashboard's totals in Rs, grouped in thousands.
+      const take = visibleScreen(page, "home-screen").getByTestId("total-to-take");
+      await expect.poll(() => take.textContent()).toBe(`${text("Total to Take", table)}${money}`);
+      await page.screenshot({ path: `${OUT}/dashboard-${code}.png` });
       const { balance, entry } = messagesIn(code, table);
       const whatsApp = `https://wa.me/923001234567?text=${encodeURIComponent(balance)}`;
       const sms = `sms:+923001234567?body=${encodeURIComponent(balance)}`;
