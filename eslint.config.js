@@ -71,7 +71,7 @@ export default tseslint.config(
     files: ["src/**/*.ts", "src/**/*.tsx"],
     ignores: [
       ...tests,
-      "src/main.tsx",
+      "src/app/main.tsx",
       "src/platform/web/**",
       "src/platform/node/**",
       "src/platform/memory/**",

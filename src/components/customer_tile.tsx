@@ -7,7 +7,7 @@ import { accentColor } from "../constants/palette";
 import type { Customer } from "../data/models/customer_model";
 import { useMoneyText } from "../hooks/use_money";
 import { balanceTextColor } from "./ledger_colors";
-import { lookColor } from "../look";
+import { lookColor } from "../theme/look";
 
 /** The first character of the name in upper case; "?" for an empty name. */
 export function avatarLetter(name: string): string {

@@ -8,7 +8,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useEffect, useState } from "react";
-import { usePlatform } from "../app_context";
+import { usePlatform } from "../hooks/app_context";
 import { markDamageTold, type DamageNotice } from "../data/damage_notice";
 import { tr } from "../i18n";
 

@@ -3,7 +3,7 @@
 import { creditGreen, debitRed } from "../constants/palette";
 import { isCredit } from "../data/models/ledger";
 import { roundToPaise } from "../format/money";
-import { lookColor, type LookValue } from "../look";
+import { lookColor, type LookValue } from "../theme/look";
 
 export { creditGreen, debitRed } from "../constants/palette";
 

@@ -2,7 +2,7 @@
 // centred over the list's area.
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { lookColor } from "../look";
+import { lookColor } from "../theme/look";
 
 export function ListMessage({ text }: { text: string }) {
   return (

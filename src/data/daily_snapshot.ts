@@ -1,7 +1,7 @@
 // The daily snapshot's start: once per start of the app, after the first screen, when the phone
 // is idle. Its code loads only then, in a chunk of its own (`services/snapshots.ts`); a
 // snapshot that fails is left for the next start and never reaches the user.
-import { whenIdle } from "../idle";
+import { whenIdle } from "./idle";
 import type { DocumentsDirectory, Platform } from "../platform";
 
 // The root's effect runs twice under StrictMode: the second finds the run begun.

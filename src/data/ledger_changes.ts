@@ -14,7 +14,7 @@ import type { Customer } from "./models/customer_model";
 import { entryPaise, findKeyById, movedBalance, withBalance } from "./models/ledger";
 import type { TransactionModel } from "./models/transaction_model";
 import { fromPaise, toPaise } from "../format/money";
-import { nextTask } from "../idle";
+import { nextTask } from "./idle";
 
 export interface LedgerBoxes {
   customers: Box<Customer>;

@@ -2,7 +2,7 @@
 // say so, and the look of the screens. These belong to the shop, not to the phone: they
 // live in the settings box, written like the entries and carried by backups, keyed by the
 // bare names below. The phone's own choices (language, onboarding seen) stay preferences.
-import { lookKey, type LookName } from "../look";
+import { lookKey, type LookName } from "../theme/look";
 import type { Preferences } from "../platform";
 import type { Box } from "../store";
 import type { SettingValue } from "./boxes";

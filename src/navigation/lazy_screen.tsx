@@ -11,7 +11,7 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { whenIdle } from "../idle";
+import { whenIdle } from "../data/idle";
 import CircularProgress from "@mui/material/CircularProgress";
 import { tr } from "../i18n";
 

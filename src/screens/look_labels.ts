@@ -2,7 +2,7 @@
 // settings are listed.
 import type { CountryName } from "../data/shop_settings";
 import { trKey, type TranslationKey } from "../i18n";
-import type { LookName } from "../look";
+import type { LookName } from "../theme/look";
 
 export const lookLabels: Record<LookName, TranslationKey> = {
   classic: trKey("Classic"),

@@ -3,7 +3,7 @@
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { lookColor } from "../look";
+import { lookColor } from "../theme/look";
 import { BackButton } from "./back_button";
 
 /** The frame of a pushed screen: the title bar above, its content filling the rest. */

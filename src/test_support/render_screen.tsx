@@ -5,9 +5,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState, type ReactElement, type ReactNode } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { AppContextProvider } from "../app_context";
+import { AppContextProvider } from "../hooks/app_context";
 import { WriteFailureNote } from "../components/write_failure_note";
-import { innerTheme } from "../theme";
+import { innerTheme } from "../theme/theme";
 import {
   FixedLocalization,
   setCurrentTranslator,

@@ -27,7 +27,9 @@ function frames(behaviour: { loads: boolean; crossOrigin?: boolean; focused?: bo
           value: { addEventListener: refuse, removeEventListener: refuse },
         });
       }
-      setTimeout(() => node.dispatchEvent(new Event("load")), 5);
+      // Right after the append, before any timer: a busy machine cannot let the wait for the
+      // frame run out first.
+      queueMicrotask(() => node.dispatchEvent(new Event("load")));
     }
     return appended;
   });

@@ -1,14 +1,14 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
-import { useDeviceLocale } from "../../app_context";
+import { useDeviceLocale } from "../../hooks/app_context";
 import { accentDarkTextColor } from "../../constants/palette";
 import { transactionsBox } from "../../data/boxes";
 import { formatSkeleton } from "../../format/dates";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { backupReminderDue } from "./last_backup";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 
 /**
  * The drawer's reminder: shown while the ledger has entries and no backup was made in

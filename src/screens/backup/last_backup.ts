@@ -1,7 +1,7 @@
 // When the last backup was made, kept as a preference (ISO text) so the drawer can remind
 // the user once it grows old while the ledger holds entries.
 import { useCallback, useEffect, useState } from "react";
-import { usePlatform } from "../../app_context";
+import { usePlatform } from "../../hooks/app_context";
 import type { Preferences } from "../../platform";
 
 export const lastBackupKey = "last_backup";

@@ -16,7 +16,7 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
-import { useDeviceLocale, usePlatform } from "../../app_context";
+import { useDeviceLocale, usePlatform } from "../../hooks/app_context";
 import { AppButtonStyle, accentTextColor, onAccentTextColor } from "../../constants/palette";
 import { boxStore } from "../../data/boxes";
 import type {
@@ -32,7 +32,7 @@ import { tr, trKey, type TranslationKey } from "../../i18n";
 import { countryLabels, lookLabels } from "../look_labels";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
 import { ScreenTitleBar, pushedScreenSx } from "../screen_title_bar";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 import { SnapshotList } from "./snapshot_list";
 
 type Phase =

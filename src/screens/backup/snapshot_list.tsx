@@ -8,7 +8,7 @@ import type { SnapshotInfo } from "../../data/services/snapshots";
 import { dateWithTime } from "../../format/dates";
 import { greyTextColor } from "../../constants/palette";
 import { tr } from "../../i18n";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 
 export function SnapshotList(props: {
   /** undefined while the folder is read. */

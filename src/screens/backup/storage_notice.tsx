@@ -7,10 +7,10 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import GppMaybeOutlinedIcon from "@mui/icons-material/GppMaybeOutlined";
-import { usePlatform } from "../../app_context";
+import { usePlatform } from "../../hooks/app_context";
 import { accentDarkTextColor } from "../../constants/palette";
 import { tr } from "../../i18n";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 
 /** Safari on an iPhone or iPad (which calls itself a Mac with a touch screen). */
 function onIos(): boolean {

@@ -1,7 +1,7 @@
 // The drawer's "Backup": the ledger as one zip, handed to the share sheet or saved as a
 // download. The backup code and the zip library load only now, not at start-up.
 import { useCallback, useRef, useState } from "react";
-import { usePlatform } from "../../app_context";
+import { usePlatform } from "../../hooks/app_context";
 import { boxStore } from "../../data/boxes";
 import { tr } from "../../i18n";
 import { useMessenger } from "../../navigation";

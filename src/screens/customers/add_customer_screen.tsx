@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import PersonIcon from "@mui/icons-material/Person";
 import PhoneIcon from "@mui/icons-material/Phone";
 import SaveIcon from "@mui/icons-material/Save";
-import { usePlatform } from "../../app_context";
+import { usePlatform } from "../../hooks/app_context";
 import { customersBox } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { Customer } from "../../data/models/customer_model";
@@ -16,7 +16,7 @@ import { tr } from "../../i18n";
 import { useNavigator } from "../../navigation";
 import { BackButton } from "../back_button";
 import { FormField } from "./customer_fields";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 
 export function AddCustomerScreen() {
   const platform = usePlatform();

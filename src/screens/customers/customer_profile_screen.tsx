@@ -14,7 +14,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
-import { useDeviceLocale } from "../../app_context";
+import { useDeviceLocale } from "../../hooks/app_context";
 import { creditGreen, debitRed } from "../../components/ledger_colors";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
@@ -33,7 +33,7 @@ import { CollectByField } from "./collect_by_field";
 import { CustomerCard, DeleteCustomerDialog, HistoryRow } from "./profile_parts";
 import { StatementButton } from "./statement_button";
 import { UpdateCustomerScreen } from "./update_customer_screen";
-import { lookColor, type LookValue } from "../../look";
+import { lookColor, type LookValue } from "../../theme/look";
 import { pushedScreenSx } from "../screen_title_bar";
 
 export interface HistoryItem {

@@ -30,7 +30,7 @@ import { withoutTrailingRupee } from "../../format/money";
 import { useMoneyText } from "../../hooks/use_money";
 import { MoneyText } from "../../components/money_text";
 import { tr } from "../../i18n";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 import { RemindButton } from "./remind_button";
 
 export function CustomerCard({

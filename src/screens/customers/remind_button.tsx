@@ -11,7 +11,7 @@ import MenuItem from "@mui/material/MenuItem";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import SmsIcon from "@mui/icons-material/Sms";
 import WhatsAppIcon from "@mui/icons-material/WhatsApp";
-import { usePlatform } from "../../app_context";
+import { usePlatform } from "../../hooks/app_context";
 import { balanceReminderMessage, balanceWhatsAppLink, smsLink } from "../../data/balance_reminder";
 import { settingsBox } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";

@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import { usePlatform } from "../../app_context";
+import { usePlatform } from "../../hooks/app_context";
 import { settingsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";

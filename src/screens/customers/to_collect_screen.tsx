@@ -7,7 +7,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { Virtuoso } from "react-virtuoso";
-import { useDeviceLocale } from "../../app_context";
+import { useDeviceLocale } from "../../hooks/app_context";
 import { DateText } from "../../components/date_text";
 import { ListMessage } from "../../components/list_message";
 import { debitRed } from "../../components/ledger_colors";
@@ -22,7 +22,7 @@ import {
 } from "../../data/collect";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 import { useNavigator } from "../../navigation";
 import { CustomerProfileScreen } from "./customer_profile_screen";
 import { RemindButton } from "./remind_button";

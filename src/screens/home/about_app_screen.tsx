@@ -11,13 +11,13 @@ import PersonIcon from "@mui/icons-material/Person";
 import PieChartIcon from "@mui/icons-material/PieChart";
 import ShareIcon from "@mui/icons-material/Share";
 import SwapVertIcon from "@mui/icons-material/SwapVert";
-import { usePlatform } from "../../app_context";
+import { usePlatform } from "../../hooks/app_context";
 import { tr, trKey, type TranslationKey } from "../../i18n";
 import { BackButton } from "../back_button";
 import { FeatureTile } from "./feature_tile";
 import { SectionCard } from "./section_card";
 import { accentColor, onAccentTextColor, greyTextColor } from "../../constants/palette";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 import { pushedScreenSx } from "../screen_title_bar";
 
 // Texts on the accent are the design's white, though it reads at 1.7:1 there (the axe checks

@@ -27,7 +27,7 @@ import { BackupReminder } from "../backup/backup_reminder";
 import { useLastBackup } from "../backup/last_backup";
 import { useBackup } from "../backup/use_backup";
 import { accentColor, onAccentTextColor, greyTextColor } from "../../constants/palette";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 
 // Shown only where the browser has not promised to keep the ledger.
 const StorageNotice = lazy(() => import("../backup/storage_notice"));

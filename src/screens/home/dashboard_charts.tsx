@@ -18,7 +18,7 @@ import { balanceColor, creditGreen, debitRed } from "../../components/ledger_col
 import { toPaise } from "../../format/money";
 import { greyTextColor, mainFontFamily, onAccentTextColor } from "../../constants/palette";
 import { bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
-import { lookColor, type LookColors } from "../../look";
+import { lookColor, type LookColors } from "../../theme/look";
 import { chartHeights } from "./chart_sizes";
 import { barLayout, estimatedTextWidth, pieLayout, type PieSection } from "./chart_layout";
 

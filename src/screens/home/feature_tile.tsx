@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { tr, type TranslationKey } from "../../i18n";
 import { accentColor } from "../../constants/palette";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 
 export interface FeatureTileProps {
   icon: ReactElement;

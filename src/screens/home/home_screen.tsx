@@ -33,8 +33,8 @@ import { accentDarkTextColor } from "../../constants/palette";
 import { HomeTabScreen } from "./home_tab_screen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
 import { preloadWhenIdle } from "../../navigation/lazy_screen";
-import { lookColor } from "../../look";
-import { emotionCacheIn } from "../../theme";
+import { lookColor } from "../../theme/look";
+import { emotionCacheIn } from "../../theme/theme";
 
 // The tooltips' code, with the positioning library under it, comes after the first paint.
 // Until then each bottom item carries its tooltip text as a title, as a closed tooltip does.

@@ -12,7 +12,7 @@ import { MoneyText } from "../../components/money_text";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { chartHeights, overdueTileHeight } from "./chart_sizes";
-import { lookColor, type LookValue } from "../../look";
+import { lookColor, type LookValue } from "../../theme/look";
 
 // The charts load after the first screen is up; the totals above them do not wait.
 const charts = () => import("./dashboard_charts");

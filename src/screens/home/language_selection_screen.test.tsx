@@ -3,7 +3,7 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import Button from "@mui/material/Button";
-import { AppContextProvider } from "../../app_context";
+import { AppContextProvider } from "../../hooks/app_context";
 import { languages, LocalizationRoot } from "../../i18n";
 import type { Assets, Preferences } from "../../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";

@@ -11,7 +11,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowForwardIosIcon from "@mui/icons-material/ArrowForwardIos";
-import { usePlatform } from "../../app_context";
+import { usePlatform } from "../../hooks/app_context";
 import { languages, tr, useLocalization } from "../../i18n";
 import { writeLanguage } from "../../i18n/settings";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";

@@ -11,7 +11,7 @@ import { customersBox } from "../../data/boxes";
 import { collectBox, overdueCount, todayText } from "../../data/collect";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 import { useNavigator } from "../../navigation";
 import { LazyToCollectScreen } from "../lazy_screens";
 import { overdueTileHeight } from "./chart_sizes";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 
 export interface SectionCardProps {
   /** Already looked up by the caller. */

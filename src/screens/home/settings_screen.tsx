@@ -30,7 +30,7 @@ import { moneyText } from "../../format/money";
 import { useBox } from "../../hooks/use_box";
 import { tr } from "../../i18n";
 import { countryLabels, lookLabels } from "../look_labels";
-import { applyLook, lookColor, type LookName } from "../../look";
+import { applyLook, lookColor, type LookName } from "../../theme/look";
 import type { Box as SettingsBox } from "../../store";
 import { ScreenTitleBar, pushedScreenSx } from "../screen_title_bar";
 

@@ -6,7 +6,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import SearchIcon from "@mui/icons-material/Search";
 import { Virtuoso } from "react-virtuoso";
-import { useDeviceLocale } from "../../app_context";
+import { useDeviceLocale } from "../../hooks/app_context";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
 import { customersById, isCredit } from "../../data/models/ledger";
@@ -22,7 +22,7 @@ import { AddTransactionScreen } from "../transactions/add_transaction_screen";
 import { placeholderCustomer } from "../transactions/entry_customer";
 import { TransactionDetailScreen } from "../transactions/transaction_detail_screen";
 import { listOrder, matchingPositions, positionAt, type ListOrder } from "./transaction_list";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 import { entryTextColor } from "../../components/ledger_colors";
 
 /** The amount as the list shows it: "+ ₹1000.00" for a credit, "- ₹12.50" otherwise. */

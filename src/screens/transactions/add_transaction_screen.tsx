@@ -3,7 +3,7 @@ import Autocomplete from "@mui/material/Autocomplete";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
-import { usePlatform } from "../../app_context";
+import { usePlatform } from "../../hooks/app_context";
 import { customersBox, settingsBox, transactionsBox } from "../../data/boxes";
 import { readCountry } from "../../data/shop_settings";
 import type { Customer } from "../../data/models/customer_model";
@@ -26,7 +26,7 @@ import type { BoxKey } from "../../store";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { TypeChoice } from "./type_choice";
 import { ScreenTitleBar } from "../screen_title_bar";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 
 interface FormErrors {
   customer?: string;

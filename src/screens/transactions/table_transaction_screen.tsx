@@ -13,7 +13,7 @@ import Typography from "@mui/material/Typography";
 import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import TableViewIcon from "@mui/icons-material/TableView";
 import { TableVirtuoso, type TableComponents } from "react-virtuoso";
-import { usePlatform } from "../../app_context";
+import { usePlatform } from "../../hooks/app_context";
 import { AppButtonStyle, accentTextColor } from "../../constants/palette";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
@@ -23,7 +23,7 @@ import { reportHeader, reportRow } from "../../data/report_row";
 import { tr } from "../../i18n";
 import { ScreenTitleBar } from "../screen_title_bar";
 import { useDropDown } from "../../navigation";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 
 /**
  * Customers by `id`, in the order ids are first met in the box; a later record with the

@@ -17,7 +17,7 @@ import EditIcon from "@mui/icons-material/Edit";
 import NotesIcon from "@mui/icons-material/Notes";
 import PersonIcon from "@mui/icons-material/Person";
 import WhatsAppIcon from "@mui/icons-material/WhatsApp";
-import { useDeviceLocale, usePlatform } from "../../app_context";
+import { useDeviceLocale, usePlatform } from "../../hooks/app_context";
 import { customersBox, settingsBox, transactionsBox } from "../../data/boxes";
 import { deleteEntry } from "../../data/ledger_changes";
 import { undoAction } from "../undo_action";
@@ -36,7 +36,7 @@ import { placeholderCustomer, storedCustomerOf } from "./entry_customer";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { UpdateTransactionScreen } from "./update_transaction_screen";
 import { ScreenTitleBar } from "../screen_title_bar";
-import { lookColor } from "../../look";
+import { lookColor } from "../../theme/look";
 
 /** The same entry as stored: every field but `id` equal. */
 function sameEntry(a: TransactionModel, b: TransactionModel): boolean {

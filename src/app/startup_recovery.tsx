@@ -6,15 +6,15 @@ import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useRef, useState } from "react";
-import { AppContextProvider, usePlatform } from "./app_context";
-import { boxStore } from "./data/boxes";
-import { FixedLocalization, setCurrentTranslator, textDirection, tr } from "./i18n";
-import { MessengerProvider, NavigatorHost, useMessenger, useNavigator } from "./navigation";
-import type { Platform } from "./platform";
-import { LazyRestoreScreen } from "./screens/lazy_screens";
+import { AppContextProvider, usePlatform } from "../hooks/app_context";
+import { boxStore } from "../data/boxes";
+import { FixedLocalization, setCurrentTranslator, textDirection, tr } from "../i18n";
+import { MessengerProvider, NavigatorHost, useMessenger, useNavigator } from "../navigation";
+import type { Platform } from "../platform";
+import { LazyRestoreScreen } from "../screens/lazy_screens";
 import { StartupErrorScreen } from "./startup_error";
 import type { StartupErrorLanguage } from "./startup_failure";
-import { emotionCacheFor, innerTheme } from "./theme";
+import { emotionCacheFor, innerTheme } from "../theme/theme";
 
 export const ledgerFilesMimeType = "application/zip";
 
@@ -59,7 +59,7 @@ function RecoveryScreen(props: StartupRecoveryProps) {
     running.current = true;
     setSaving(true);
     try {
-      const { saveLedgerFiles } = await import("./data/services/backup_service");
+      const { saveLedgerFiles } = await import("../data/services/backup_service");
       const files = await saveLedgerFiles({ store: boxStore, documents: platform.documents });
       const outcome = await platform.fileSaver.saveFile(
         files.fileName,

@@ -4,7 +4,7 @@
 // colours kept for fills and charts. Dark takes Material's dark surfaces (#121212, #1E1E1E)
 // with the same contrast for text; the accent bar stays, with dark text and icons on it.
 import type { ThemeOptions } from "@mui/material/styles";
-import { AppButtonStyle } from "./constants/palette";
+import { AppButtonStyle } from "../constants/palette";
 import type { LookColors, LookName } from "./look";
 
 export const lookColors: Record<Exclude<LookName, "classic">, LookColors> = {

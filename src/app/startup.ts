@@ -16,20 +16,20 @@ import {
   settingsBoxName,
   SettingValues,
   transactionsBoxName,
-} from "./data/boxes";
-import { watchSettledDates } from "./data/collect_clearing";
-import { untoldDamage, type DamageNotice } from "./data/damage_notice";
-import { settleBalances } from "./data/ledger_changes";
-import { copyShopSettings } from "./data/shop_settings";
-import { nextTask, whenIdle } from "./idle";
-import { Customer, CustomerAdapter } from "./data/models/customer_model";
-import { TransactionModel, TransactionModelAdapter } from "./data/models/transaction_model";
-import { readSavedLocalization } from "./i18n/languages";
-import { readLanguage, readSeenOnboarding } from "./i18n/settings";
-import { joinPath, type DocumentsDirectory, type Platform } from "./platform";
+} from "../data/boxes";
+import { watchSettledDates } from "../data/collect_clearing";
+import { untoldDamage, type DamageNotice } from "../data/damage_notice";
+import { settleBalances } from "../data/ledger_changes";
+import { copyShopSettings } from "../data/shop_settings";
+import { nextTask, whenIdle } from "../data/idle";
+import { Customer, CustomerAdapter } from "../data/models/customer_model";
+import { TransactionModel, TransactionModelAdapter } from "../data/models/transaction_model";
+import { readSavedLocalization } from "../i18n/languages";
+import { readLanguage, readSeenOnboarding } from "../i18n/settings";
+import { joinPath, type DocumentsDirectory, type Platform } from "../platform";
 import { showWithoutScreens } from "./startup_failure";
 import type { StartupScreens } from "./startup_screens";
-import type { Box, Codec, DamageReport, RecordClass } from "./store";
+import type { Box, Codec, DamageReport, RecordClass } from "../store";
 
 /** What start-up needs of the box store. */
 export interface StartupStore {
@@ -103,7 +103,7 @@ export async function main(options: StartupOptions): Promise<void> {
     // one that went back to the old ledger is told once.
     let restoreUndone = false;
     if (await p.documents.exists(joinPath(p.documents.root, restoreJournalFileName))) {
-      const { finishInterruptedRestore } = await import("./data/services/restore_journal");
+      const { finishInterruptedRestore } = await import("../data/services/restore_journal");
       restoreUndone = (await finishInterruptedRestore(p.documents, p.documents.root)) === "back";
     }
 
@@ -124,7 +124,7 @@ export async function main(options: StartupOptions): Promise<void> {
       restoreLeftoverPaths(p.documents.root).map((path) => p.documents.exists(path)),
     );
     if (leftovers.includes(true)) {
-      const { clearLeftovers } = await import("./data/services/restore_journal");
+      const { clearLeftovers } = await import("../data/services/restore_journal");
       // Left where it is, a leftover harms nothing; the next start tries again.
       await clearLeftovers(p.documents, p.documents.root).catch(() => undefined);
     }

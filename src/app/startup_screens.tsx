@@ -2,13 +2,13 @@
 // Loaded on its own chunk, with React, MUI and the app's screens, while the files open.
 import { StrictMode, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { AppContextProvider } from "./app_context";
+import { AppContextProvider } from "../hooks/app_context";
 import { MyApp } from "./app";
-import type { DamageNotice } from "./data/damage_notice";
-import { LocalizationRoot, supportedLanguages, translationsFolder } from "./i18n";
-import type { SavedLocalization } from "./i18n/languages";
-import type { Platform } from "./platform";
-import { LazyOnboardingScreen } from "./screens/lazy_screens";
+import type { DamageNotice } from "../data/damage_notice";
+import { LocalizationRoot, supportedLanguages, translationsFolder } from "../i18n";
+import type { SavedLocalization } from "../i18n/languages";
+import type { Platform } from "../platform";
+import { LazyOnboardingScreen } from "../screens/lazy_screens";
 import { startupErrorKind, startupErrorLanguage } from "./startup_failure";
 
 export interface AppStart {

@@ -7,12 +7,12 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppContextProvider } from "./app_context";
+import { AppContextProvider } from "../hooks/app_context";
 import { MyApp } from "./app";
-import { FixedLocalization, setCurrentTranslator, Translator } from "./i18n";
-import { createMemoryPlatform } from "./platform/memory";
-import { openTestLedger } from "./test_support/ledger";
-import { LazyOnboardingScreen } from "./screens/lazy_screens";
+import { FixedLocalization, setCurrentTranslator, Translator } from "../i18n";
+import { createMemoryPlatform } from "../platform/memory";
+import { openTestLedger } from "../test_support/ledger";
+import { LazyOnboardingScreen } from "../screens/lazy_screens";
 
 // The first screens stand in for the real ones; each tells which theme it draws with.
 function ThemeProbe({ name }: { name: string }) {
@@ -31,13 +31,13 @@ function ThemeProbe({ name }: { name: string }) {
     </div>
   );
 }
-vi.mock("./screens/onboarding", () => ({
+vi.mock("../screens/onboarding", () => ({
   OnboardingScreen: () => <ThemeProbe name="onboarding" />,
 }));
-vi.mock("./screens/home/home_screen", () => ({ HomeScreen: () => <ThemeProbe name="home" /> }));
+vi.mock("../screens/home/home_screen", () => ({ HomeScreen: () => <ThemeProbe name="home" /> }));
 
 const hindi = JSON.parse(
-  readFileSync(join(import.meta.dirname, "../public/assets/translations/hi.json"), "utf8"),
+  readFileSync(join(import.meta.dirname, "../../public/assets/translations/hi.json"), "utf8"),
 ) as Record<string, string>;
 
 function renderApp(seenAtStart: boolean, stored: Record<string, boolean>, language = "en") {

@@ -3,8 +3,8 @@ import "@testing-library/jest-dom/vitest";
 import { act, screen, within } from "@testing-library/react";
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FileError, FileLockError, type Platform, type Preferences } from "./platform";
-import { createMemoryPlatform } from "./platform/memory";
+import { FileError, FileLockError, type Platform, type Preferences } from "../platform";
+import { createMemoryPlatform } from "../platform/memory";
 import { main, type StartupStore } from "./startup";
 
 vi.mock("./app", () => ({

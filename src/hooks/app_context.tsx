@@ -1,6 +1,6 @@
 // The platform target chosen at start-up and the device locale read then, for every screen.
 import { createContext, useContext, useMemo, type ReactNode } from "react";
-import type { Platform } from "./platform";
+import type { Platform } from "../platform";
 
 interface AppContextValue {
   platform: Platform;

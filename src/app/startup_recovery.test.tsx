@@ -4,11 +4,11 @@ import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { strFromU8, unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createBackup } from "./data/services/backup_service";
-import { FileError, FileLockError } from "./platform";
-import { createMemoryPlatform, MemoryDocuments, type MemoryPlatform } from "./platform/memory";
-import { crc32 } from "./store/crc32";
-import { ledgerStoreOf, testCustomer, testEntry, undecodableFrame } from "./test_support/ledger";
+import { createBackup } from "../data/services/backup_service";
+import { FileError, FileLockError } from "../platform";
+import { createMemoryPlatform, MemoryDocuments, type MemoryPlatform } from "../platform/memory";
+import { crc32 } from "../store/crc32";
+import { ledgerStoreOf, testCustomer, testEntry, undecodableFrame } from "../test_support/ledger";
 
 vi.mock("./app", () => ({
   MyApp: () => <p data-testid="app">app</p>,
@@ -194,7 +194,7 @@ describe("start-up with a ledger file that does not decode", () => {
     });
     await start(restarted);
     expect(await screen.findByTestId("app")).toBeInTheDocument();
-    const { customersBox } = await import("./data/boxes");
+    const { customersBox } = await import("../data/boxes");
     expect(
       customersBox()
         .values()

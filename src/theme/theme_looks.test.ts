@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { creditGreen, debitRed } from "./constants/palette";
+import { creditGreen, debitRed } from "../constants/palette";
 import { innerTheme } from "./theme";
 import { lookColors, lookTheme } from "./theme_looks";
 

@@ -6,11 +6,11 @@ import {
   textDirection,
   translationsFolder,
   trKey,
-} from "./i18n/languages";
-import { chooseStartLanguage, tablePath } from "./i18n/locale";
-import { readLanguage, readSavedLocale } from "./i18n/settings";
-import { Translator } from "./i18n/translator";
-import type { Platform } from "./platform";
+} from "../i18n/languages";
+import { chooseStartLanguage, tablePath } from "../i18n/locale";
+import { readLanguage, readSavedLocale } from "../i18n/settings";
+import { Translator } from "../i18n/translator";
+import type { Platform } from "../platform";
 
 function codeOf(error: unknown): unknown {
   return error && typeof error === "object" && "code" in error

@@ -6,7 +6,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import Autocomplete from "@mui/material/Autocomplete";
 import TextField from "@mui/material/TextField";
 import { emotionCacheFor, emotionCacheIn, innerTheme, outerTheme } from "./theme";
-import { supportedLanguages } from "./i18n/languages";
+import { supportedLanguages } from "../i18n/languages";
 
 // The customer drop-down and the text fields bring MUI's "::placeholder" rules, which once
 // broke the right-to-left style pipeline and blanked every screen that has a field.

@@ -16,20 +16,20 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import { applyLook, currentLook, subscribeLook } from "./look";
-import { usePlatform } from "./app_context";
-import { settingsBox } from "./data/boxes";
-import { snapshotWhenIdle } from "./data/daily_snapshot";
-import { readLook } from "./data/shop_settings";
-import { languageEntry, tr, useLocalization } from "./i18n";
-import { readSeenOnboarding } from "./i18n/settings";
-import { WriteFailureNote } from "./components/write_failure_note";
-import type { DamageNotice } from "./data/damage_notice";
-import { MessengerProvider, NavigatorHost } from "./navigation";
-import { MoneyStyleProvider } from "./hooks/use_money";
-import { HomeScreen } from "./screens/home/home_screen";
-import { LazyOnboardingScreen } from "./screens/lazy_screens";
-import { emotionCacheFor, innerTheme, outerTheme, sharedComponents } from "./theme";
+import { applyLook, currentLook, subscribeLook } from "../theme/look";
+import { usePlatform } from "../hooks/app_context";
+import { settingsBox } from "../data/boxes";
+import { snapshotWhenIdle } from "../data/daily_snapshot";
+import { readLook } from "../data/shop_settings";
+import { languageEntry, tr, useLocalization } from "../i18n";
+import { readSeenOnboarding } from "../i18n/settings";
+import { WriteFailureNote } from "../components/write_failure_note";
+import type { DamageNotice } from "../data/damage_notice";
+import { MessengerProvider, NavigatorHost } from "../navigation";
+import { MoneyStyleProvider } from "../hooks/use_money";
+import { HomeScreen } from "../screens/home/home_screen";
+import { LazyOnboardingScreen } from "../screens/lazy_screens";
+import { emotionCacheFor, innerTheme, outerTheme, sharedComponents } from "../theme/theme";
 
 /** Hands the app's language to MUI and the page: text direction, RTL styles, built-in texts. */
 function ToolkitLanguage({ theme, children }: { theme: Theme; children: ReactNode }) {
@@ -95,7 +95,7 @@ export function MyApp({
 // Loaded only on the rare start that has damage to tell of: the dialog stays out of the
 // start-up bundle.
 const DamageNote = lazy(() =>
-  import("./components/damage_note").then((m) => ({ default: m.DamageNote })),
+  import("../components/damage_note").then((m) => ({ default: m.DamageNote })),
 );
 
 const plainTheme = createTheme({ components: sharedComponents });

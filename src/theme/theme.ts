@@ -4,7 +4,7 @@ import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles
 import { enUS, hiIN, urPK, type Localization as MuiLocalization } from "@mui/material/locale";
 import { prefixer } from "stylis";
 import type { LookColors } from "./look";
-import { languageEntry } from "./i18n/languages";
+import { languageEntry } from "../i18n/languages";
 import rtlPlugin from "stylis-plugin-rtl";
 import {
   AppButtonStyle,
@@ -12,7 +12,7 @@ import {
   fontFamilyFor,
   onAccentTextColor,
   secondaryTextColor,
-} from "./constants/palette";
+} from "../constants/palette";
 
 const muiLocales = { enUS, hiIN, urPK };
 

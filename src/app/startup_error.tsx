@@ -4,8 +4,8 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { accentColor, onAccentTextColor } from "./constants/palette";
-import { textDirection, trKey } from "./i18n/languages";
+import { accentColor, onAccentTextColor } from "../constants/palette";
+import { textDirection, trKey } from "../i18n/languages";
 import { startupErrorKind, type StartupErrorLanguage } from "./startup_failure";
 
 export const StartupTexts = {

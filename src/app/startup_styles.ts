@@ -2,4 +2,4 @@
 // React, so that neither is evaluated in the same task as the screens. The re-exports keep
 // the imports from being dropped as unused.
 export { createTheme } from "@mui/material/styles";
-export { emotionCacheFor } from "./theme";
+export { emotionCacheFor } from "../theme/theme";
