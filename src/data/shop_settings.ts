@@ -2,7 +2,7 @@
 // say so, and the look of the screens. These belong to the shop, not to the phone: they
 // live in the settings box, written like the entries and carried by backups, keyed by the
 // bare names below. The phone's own choices (language, onboarding seen) stay preferences.
-import { lookKey, type LookName } from "../theme/look";
+import { lookKey, lookNames, type LookName } from "./look_names";
 import type { Preferences } from "../platform";
 import type { Box } from "../store";
 import type { SettingValue } from "./boxes";
@@ -92,8 +92,6 @@ export function moneyStyleOf(
   return { sign: rules.sign, grouping: grouped ? rules.grouping : "none" };
 }
 
-const looks: readonly LookName[] = ["classic", "contrast", "dark"];
-
 function text(source: SettingsSource, key: ShopSettingKey): string {
   const value = source.get(key);
   return typeof value === "string" ? value : (shopSettingFields[key].fallback as string);
@@ -107,7 +105,7 @@ function bool(source: SettingsSource, key: ShopSettingKey): boolean {
 /** The look stored, Classic when none or an unknown one is. */
 export function readLook(source: SettingsSource): LookName {
   const stored = text(source, lookKey);
-  return (looks as readonly string[]).includes(stored) ? (stored as LookName) : "classic";
+  return (lookNames as readonly string[]).includes(stored) ? (stored as LookName) : "classic";
 }
 
 export function readShopSettings(source: SettingsSource): ShopSettings {

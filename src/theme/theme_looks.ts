@@ -5,7 +5,8 @@
 // with the same contrast for text; the accent bar stays, with dark text and icons on it.
 import type { ThemeOptions } from "@mui/material/styles";
 import { AppButtonStyle } from "../constants/palette";
-import type { LookColors, LookName } from "./look";
+import type { LookName } from "../data/look_names";
+import type { LookColors } from "./look_colors";
 
 export const lookColors: Record<Exclude<LookName, "classic">, LookColors> = {
   contrast: {
