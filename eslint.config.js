@@ -34,6 +34,45 @@ const storeImports = {
   group: ["**/store", "**/store/**"],
   message: "A platform target knows nothing of the box store.",
 };
+// The layers, lowest first (docs/architecture.md, "Layers"): a folder may import its own
+// layer and those below it, never one above, by any relative path.
+const layers = [
+  ["platform"],
+  ["format", "store"],
+  ["data"],
+  ["i18n", "navigation", "hooks", "theme", "constants"],
+  ["components", "screens"],
+  ["app"],
+];
+const layerOf = (folder) => layers.findIndex((names) => names.includes(folder));
+/** The bans on the folders above `folder`'s layer, as import patterns. */
+function upwardImports(folder) {
+  const above = layers.slice(layerOf(folder) + 1).flat();
+  return above.length === 0
+    ? []
+    : [
+        {
+          group: above.flatMap((name) => [`**/${name}`, `**/${name}/**`]),
+          message: `src/${folder} sits below ${above.join(", ")}: it may not import them (see docs/architecture.md, "Layers").`,
+        },
+      ];
+}
+// What each folder may not import besides the layers above it.
+const folderBans = {
+  platform: [],
+  format: [uiImports, targetImports],
+  store: [uiImports, nodeImports, targetImports],
+  data: [uiImports, targetImports],
+  i18n: [targetImports],
+  navigation: [targetImports],
+  hooks: [targetImports],
+  theme: [targetImports],
+  constants: [targetImports],
+  components: [targetImports],
+  screens: [targetImports],
+  app: [targetImports],
+};
+
 const domGlobals = [
   "window",
   "document",
@@ -67,8 +106,9 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ["src/**/*.ts", "src/**/*.tsx"],
+  // Each folder's bans: the layers above it, and what its layer may not use.
+  ...Object.entries(folderBans).map(([folder, bans]) => ({
+    files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`],
     ignores: [
       ...tests,
       "src/app/main.tsx",
@@ -76,26 +116,50 @@ export default tseslint.config(
       "src/platform/node/**",
       "src/platform/memory/**",
     ],
-    rules: { "no-restricted-imports": ["error", { patterns: [targetImports] }] },
-  },
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [...bans, ...upwardImports(folder)] }],
+    },
+  })),
   {
     // Ledger data and texts: no screens and no page, so they run in a worker and in Node too.
     files: ["src/data/**", "src/format/**"],
     ignores: tests,
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [uiImports, targetImports] }],
-      "no-restricted-globals": ["error", ...domGlobals],
-    },
+    rules: { "no-restricted-globals": ["error", ...domGlobals] },
+  },
+  {
+    // Start-up picks the web target; it may reach no layer above its own either.
+    files: ["src/app/main.tsx"],
+    rules: { "no-restricted-imports": ["error", { patterns: upwardImports("app") }] },
+  },
+  {
+    files: ["src/platform/node/**", "src/platform/memory/**"],
+    ignores: tests,
+    rules: { "no-restricted-imports": ["error", { patterns: upwardImports("platform") }] },
   },
   {
     files: ["src/platform/web/**"],
     ignores: tests,
-    rules: { "no-restricted-imports": ["error", { patterns: [storeImports] }] },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [storeImports, ...upwardImports("platform")] },
+      ],
+    },
   },
-  {
-    files: ["src/store/**/*.ts", "src/platform/*.ts"],
+  // The store and the platform contracts: no DOM, React or Node built-ins, no layer above.
+  ...[
+    ["src/store/**/*.ts", "store"],
+    ["src/platform/*.ts", "platform"],
+  ].map(([files, folder]) => ({
+    files: [files],
     ignores: tests,
     languageOptions: { globals: {} },
-    rules: coreRestrictions,
-  },
+    rules: {
+      ...coreRestrictions,
+      "no-restricted-imports": [
+        "error",
+        { patterns: [uiImports, nodeImports, targetImports, ...upwardImports(folder)] },
+      ],
+    },
+  })),
 );
