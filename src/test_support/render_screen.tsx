@@ -1,7 +1,7 @@
 // The one way screen tests render: a screen inside the app shell without start-up (the
 // platform, a fixed language with its table for `tr`, the inner theme, the messenger and a
 // navigator), with the virtualised lists given a viewport, as jsdom lays nothing out.
-import { ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider, type ThemeOptions } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState, type ReactElement, type ReactNode } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
@@ -36,13 +36,15 @@ export interface ShellHarnessProps {
   deviceLocale?: string;
   /** Bind Back to the browser history (jsdom's), as the app does. */
   history?: boolean;
+  /** What a look other than Classic merges over the theme (`lookTheme`). */
+  look?: ThemeOptions;
   children?: ReactNode;
 }
 
 export function ShellHarness(props: ShellHarnessProps) {
   const language = props.language ?? "en";
   useState(() => setCurrentTranslator(new Translator(props.table)));
-  const theme = innerTheme(textDirection(language), language);
+  const theme = innerTheme(textDirection(language), language, props.look);
   return (
     <AppContextProvider
       platform={props.platform}
