@@ -48,21 +48,14 @@ export class Box<T> {
     this.recordType = ctx.recordType as RecordClass<T>;
     const channel = new BoxEventChannel<T>();
     this.state = {
+      ...opened,
       files: ctx.files,
       registry: ctx.registry,
-      paths: opened.paths,
       report: {
         writeFailed: (error) => ctx.writeFailed(this as Box<unknown>, error),
         compactionFailed: (error) => ctx.compactionFailed(this as Box<unknown>, error),
       },
-      handle: opened.handle,
-      lock: opened.lock,
-      index: opened.index,
-      autoIncrement: opened.autoIncrement,
-      deletedCount: opened.deletedCount,
-      writePosition: opened.writePosition,
       isOpen: true,
-      unread: opened.unread,
       queue: new SerialQueue(),
       writer: new BinaryWriter(ctx.registry, 1024),
       pendingByKey: new Map<BoxKey, Change<T>>(),
