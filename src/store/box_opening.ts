@@ -81,25 +81,7 @@ async function replay<T>(
   handle: FileHandle,
   lock: FileLock,
 ): Promise<OpenedBox<T>> {
-  const index = new BoxIndex<T>();
-  let autoIncrement = -1;
-  let deletedCount = 0;
-  // Applies one frame of the file being opened: no events, nothing pending.
-  const replayFrame = (
-    key: BoxKey,
-    value: unknown,
-    deletion: boolean,
-    offset: number,
-    length: number,
-  ) => {
-    if (deletion) {
-      if (index.delete(key)) deletedCount++;
-      return;
-    }
-    if (typeof key === "number" && key > autoIncrement) autoIncrement = key;
-    if (index.set({ key, value: value as T, offset, length })) deletedCount++;
-  };
-
+  const replayed = new Replayed<T>();
   // A long file comes in slices, all asked for at once, so that the frames wholly
   // within the bytes come so far are replayed while the file target reads the next.
   // The box holds the lock, so the file keeps its size.
@@ -131,14 +113,37 @@ async function replay<T>(
       until = Math.min(++i * REPLAY_SLICE, size);
       if (until < size) walked = bytes.subarray(0, until);
     }
-    at = walkFrames(walked, ctx.registry, replayFrame, true, at, until);
+    at = walkFrames(walked, ctx.registry, replayed.frame, true, at, until);
     if (at < until && at < size && walked === bytes) bad = at;
     else await scheduler?.yield?.();
   }
   // The frames before the bad one are the box, and the next change goes at the cut.
   // Rarely needed, so the repair's code loads only then.
   if (bad >= 0) writePosition = await (await import("./side_file")).cutAt(ctx, handle, bytes, bad);
+  const { index, autoIncrement, deletedCount } = replayed;
   return { paths, handle, lock, index, autoIncrement, deletedCount, writePosition, unread };
+}
+
+/** The index and counts a file's frames make, one frame at a time: no events, nothing pending. */
+class Replayed<T> {
+  readonly index = new BoxIndex<T>();
+  autoIncrement = -1;
+  deletedCount = 0;
+
+  readonly frame = (
+    key: BoxKey,
+    value: unknown,
+    deletion: boolean,
+    offset: number,
+    length: number,
+  ): void => {
+    if (deletion) {
+      if (this.index.delete(key)) this.deletedCount++;
+      return;
+    }
+    if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
+    if (this.index.set({ key, value: value as T, offset, length })) this.deletedCount++;
+  };
 }
 
 /** Closes the box file and gives up the lock; the lock file goes with it. */
