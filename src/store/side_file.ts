@@ -2,7 +2,7 @@
 // this only when it finds such a frame.
 
 import { joinPath, type FileHandle } from "../platform";
-import type { BoxContext, DamageReport } from "./box";
+import type { BoxContext, DamageReport } from "./box_state";
 import { Messages } from "./errors";
 import { boxFileNames, damagedFileName, DAMAGED_PART_EXTENSION } from "./format";
 import { findFrames, isTornTail } from "./frame_reader";
