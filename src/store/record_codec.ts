@@ -7,6 +7,7 @@ import type { BinaryReader } from "./binary_reader";
 import type { BinaryWriter } from "./binary_writer";
 import type { Codec } from "./codec";
 import { EncodingError } from "./errors";
+import { ValueTag } from "./format";
 
 export type FieldKind = "text" | "real" | "dateTime";
 
@@ -36,7 +37,7 @@ export interface RecordCodecOptions<T, F> {
   readonly recordType: abstract new (...args: never[]) => T;
   /** In the order they are written: by rising field number. */
   readonly fields: readonly RecordField<F>[];
-  /** The record from its fields; the argument may be used again for the next record. */
+  /** The record from its fields; it must copy them: the argument serves the next record too. */
   readonly make: (fields: F) => T;
 }
 
@@ -96,9 +97,12 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
   private readonly reads: Uint8Array;
   /** Table index of each field number, -1 for a number the table does not hold. */
   private readonly slots = new Int16Array(256).fill(-1);
-  // The argument of `make` on the direct read, filled anew for every record: a fresh object
-  // per record costs an allocation whenever the optimiser does not remove it. Field reads
-  // never read a nested value, so one direct read cannot start inside another.
+  // The direct read takes each record's fields into `values`, and hands `make` an object
+  // whose fields are getters over it: a fresh object per record costs an allocation
+  // whenever the optimiser does not remove it, and storing by a field name held in the
+  // table is a slow lookup per field. Field reads never read a nested value, so one direct
+  // read cannot start inside another.
+  private readonly values: unknown[] = [];
   private readonly scratch: Record<string, unknown> = {};
 
   constructor(options: RecordCodecOptions<T, F>) {
@@ -112,6 +116,7 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
     this.numbers = new Uint8Array(fields.length);
     this.reads = new Uint8Array(fields.length);
     const names: string[] = [];
+    const values = this.values;
     fields.forEach((field, i) => {
       const { number, name, kind } = field;
       if (!Number.isInteger(number) || number < 0 || number > 255) {
@@ -137,7 +142,8 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
               ? READ_REPEATED_TEXT
               : READ_TEXT;
       names.push(name);
-      this.scratch[name] = undefined;
+      values.push(undefined);
+      Object.defineProperty(this.scratch, name, { get: () => values[i], enumerable: true });
     });
     this.names = names;
   }
@@ -148,32 +154,42 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
     writer.writeByte(n);
     for (let i = 0; i < n; i++) {
       const v = (value as Record<string, unknown>)[names[i]];
-      if (!isKind(v, fields[i].kind)) throw this.kindError(fields[i], v);
+      const kind = fields[i].kind;
+      if (!isKind(v, kind)) throw this.kindError(fields[i], v);
       writer.writeByte(this.numbers[i]);
-      writer.writeValue(v);
+      // What `writeValue` would write for the kind, without asking the value again.
+      if (kind === "text") {
+        writer.writeByte(ValueTag.text);
+        writer.writeString(v as string);
+      } else if (kind === "real") {
+        writer.writeByte(ValueTag.real);
+        writer.writeDouble(v as number);
+      } else {
+        writer.writeValue(v);
+      }
     }
   }
 
   read(reader: BinaryReader): T {
     // Replaying a box decodes every record, nearly all in the layout `write` gives them:
     // that one is read straight in, anything else the general way.
-    const { numbers, names, reads, scratch } = this;
+    const { numbers, names, reads, values, scratch } = this;
     const n = names.length;
     const at = reader.beginFields(n);
     for (let i = 0; i < n; i++) {
       const number = numbers[i];
       switch (reads[i]) {
         case READ_TEXT:
-          scratch[names[i]] = reader.textField(number);
+          values[i] = reader.textField(number);
           break;
         case READ_REPEATED_TEXT:
-          scratch[names[i]] = reader.repeatedTextField(number);
+          values[i] = reader.repeatedTextField(number);
           break;
         case READ_REAL:
-          scratch[names[i]] = reader.realField(number);
+          values[i] = reader.realField(number);
           break;
         default:
-          scratch[names[i]] = reader.dateField(number);
+          values[i] = reader.dateField(number);
       }
     }
     if (!reader.fieldsRead(at)) return this.readAnyLayout(reader);
