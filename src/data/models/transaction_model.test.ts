@@ -20,6 +20,16 @@ const entry = new TransactionModel({
   date: new Date(Date.UTC(2024, 4, 1, 10, 30)),
 });
 
+// Independent of the store's CRC module, to check the frame end to end.
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const b of bytes) {
+    crc ^= b;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
 const write = (value: unknown) => {
   const w = new BinaryWriter(registry);
   w.writeValue(value);
@@ -28,6 +38,32 @@ const write = (value: unknown) => {
 const read = (bytes: Uint8Array) => new BinaryReader(registry, bytes).readValue();
 
 describe("TransactionModelAdapter", () => {
+  it("writes an entry's frame byte for byte", () => {
+    const withNote = new TransactionModel({ ...entry, note: "तेल" });
+    const frame =
+      "92 00 00 00 00 01 00 00 00 21 06 " +
+      "00 04 24 00 00 00 30 62 31 63 32 64 33 65 2D 34 66 35 30 2D 34 61 36 62 2D 39 63 37 64 2D 38 65 39 66 61 30 62 31 63 32 64 33 " +
+      "01 04 24 00 00 00 33 66 32 62 38 63 31 65 2D 39 64 34 37 2D 34 61 36 62 2D 38 65 32 31 2D 35 63 30 64 37 66 39 61 31 62 33 34 " +
+      "02 02 00 00 00 00 00 40 44 40 " +
+      "03 04 05 00 00 00 64 65 62 69 74 " +
+      "04 04 09 00 00 00 E0 A4 A4 E0 A5 87 E0 A4 B2 " +
+      "05 12 00 00 84 43 3B F3 78 42 00 " +
+      "D2 C6 C0 08";
+    const w = new BinaryWriter(registry);
+    w.writeUint32(0);
+    w.writeKey(1);
+    w.writeValue(withNote);
+    w.setUint32At(0, w.length + 4);
+    w.writeUint32(crc32(w.bytes()));
+    expect(w.length).toBe(146);
+    expect(hex(w.bytes())).toBe(frame);
+
+    const r = new BinaryReader(registry, w.bytes(), 4, 142);
+    expect(r.readKey()).toBe(1);
+    expect(r.readValue()).toStrictEqual(withNote);
+    expect(r.remaining).toBe(0);
+  });
+
   it("writes an empty note as an empty text after field number 4", () => {
     const bytes = hex(write(entry));
     // ... "debit" (field 3), then field 4: the empty text, then field 5.
