@@ -2,10 +2,8 @@ import { describe, expect, it } from "vitest";
 import { BinaryReader } from "../../store/binary_reader";
 import { BinaryWriter } from "../../store/binary_writer";
 import { CodecRegistry } from "../../store/registry";
+import { frameRoundTrip, hex } from "../../test_support/frames";
 import { TransactionModel, TransactionModelAdapter } from "./transaction_model";
-
-const hex = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
 
 // The cases both record codecs share are in record_codecs.test.ts.
 const registry = new CodecRegistry();
@@ -19,16 +17,6 @@ const entry = new TransactionModel({
   note: "",
   date: new Date(Date.UTC(2024, 4, 1, 10, 30)),
 });
-
-// Independent of the store's CRC module, to check the frame end to end.
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const b of bytes) {
-    crc ^= b;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 const write = (value: unknown) => {
   const w = new BinaryWriter(registry);
@@ -49,19 +37,12 @@ describe("TransactionModelAdapter", () => {
       "04 04 09 00 00 00 E0 A4 A4 E0 A5 87 E0 A4 B2 " +
       "05 12 00 00 84 43 3B F3 78 42 00 " +
       "D2 C6 C0 08";
-    const w = new BinaryWriter(registry);
-    w.writeUint32(0);
-    w.writeKey(1);
-    w.writeValue(withNote);
-    w.setUint32At(0, w.length + 4);
-    w.writeUint32(crc32(w.bytes()));
-    expect(w.length).toBe(146);
-    expect(hex(w.bytes())).toBe(frame);
-
-    const r = new BinaryReader(registry, w.bytes(), 4, 142);
-    expect(r.readKey()).toBe(1);
-    expect(r.readValue()).toStrictEqual(withNote);
-    expect(r.remaining).toBe(0);
+    expect(frameRoundTrip(registry, 1, withNote)).toStrictEqual({
+      hex: frame,
+      key: 1,
+      value: withNote,
+      left: 0,
+    });
   });
 
   it("writes an empty note as an empty text after field number 4", () => {
