@@ -37,7 +37,11 @@ export interface RecordCodecOptions<T, F> {
   readonly recordType: abstract new (...args: never[]) => T;
   /** In the order they are written: by rising field number. */
   readonly fields: readonly RecordField<F>[];
-  /** The record from its fields; it must copy them: the argument serves the next record too. */
+  /**
+   * The record from its fields, each read by name and copied: the argument serves the next
+   * record too, and on the direct read its fields are getters of its prototype, so a spread
+   * of it copies nothing.
+   */
   readonly make: (fields: F) => T;
 }
 
@@ -98,12 +102,13 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
   /** Table index of each field number, -1 for a number the table does not hold. */
   private readonly slots = new Int16Array(256).fill(-1);
   // The direct read takes each record's fields into `values`, and hands `make` an object
-  // whose fields are getters over it: a fresh object per record costs an allocation
-  // whenever the optimiser does not remove it, and storing by a field name held in the
-  // table is a slow lookup per field. Field reads never read a nested value, so one direct
-  // read cannot start inside another.
+  // whose prototype has a getter over it per field: a fresh object per record costs an
+  // allocation whenever the optimiser does not remove it, and storing by a field name held
+  // in the table, or getters of the object itself, measured slower. Field reads never read
+  // a nested value, so one direct read cannot start inside another.
   private readonly values: unknown[] = [];
-  private readonly scratch: Record<string, unknown> = {};
+  private readonly scratch: Record<string, unknown>;
+  private readonly standIn: T;
 
   constructor(options: RecordCodecOptions<T, F>) {
     const { fields, record } = options;
@@ -112,10 +117,13 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
     this.record = record;
     this.make = options.make;
     this.fields = fields;
+    this.standIn = Object.create(options.recordType.prototype as object) as T;
     if (fields.length > 255) throw new Error(`${record} has more than 255 fields.`);
     this.numbers = new Uint8Array(fields.length);
     this.reads = new Uint8Array(fields.length);
     const names: string[] = [];
+    class Scratch {}
+    this.scratch = new Scratch() as Record<string, unknown>;
     const values = this.values;
     fields.forEach((field, i) => {
       const { number, name, kind } = field;
@@ -143,29 +151,36 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
               : READ_TEXT;
       names.push(name);
       values.push(undefined);
-      Object.defineProperty(this.scratch, name, { get: () => values[i], enumerable: true });
+      Object.defineProperty(Scratch.prototype, name, { get: () => values[i] });
     });
     this.names = names;
   }
 
   write(writer: BinaryWriter, value: T): void {
-    const { fields, names } = this;
+    const { numbers, names, reads } = this;
     const n = names.length;
     writer.writeByte(n);
     for (let i = 0; i < n; i++) {
       const v = (value as Record<string, unknown>)[names[i]];
-      const kind = fields[i].kind;
-      if (!isKind(v, kind)) throw this.kindError(fields[i], v);
-      writer.writeByte(this.numbers[i]);
       // What `writeValue` would write for the kind, without asking the value again.
-      if (kind === "text") {
-        writer.writeByte(ValueTag.text);
-        writer.writeString(v as string);
-      } else if (kind === "real") {
-        writer.writeByte(ValueTag.real);
-        writer.writeDouble(v as number);
-      } else {
-        writer.writeValue(v);
+      switch (reads[i]) {
+        case READ_TEXT:
+        case READ_REPEATED_TEXT:
+          if (typeof v !== "string") throw this.kindError(i, v);
+          writer.writeByte(numbers[i]);
+          writer.writeByte(ValueTag.text);
+          writer.writeString(v);
+          break;
+        case READ_REAL:
+          if (typeof v !== "number") throw this.kindError(i, v);
+          writer.writeByte(numbers[i]);
+          writer.writeByte(ValueTag.real);
+          writer.writeDouble(v);
+          break;
+        default:
+          if (!(v instanceof Date)) throw this.kindError(i, v);
+          writer.writeByte(numbers[i]);
+          writer.writeValue(v);
       }
     }
   }
@@ -193,6 +208,9 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
       }
     }
     if (!reader.fieldsRead(at)) return this.readAnyLayout(reader);
+    // Opening checks every record and keeps none: it takes the record's stand-in, which
+    // any check of its kind tells from a text, a real or a date-time as it would the record.
+    if (reader.checkingOnly) return this.standIn;
     return this.make(scratch as F);
   }
 
@@ -221,14 +239,15 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
         }
         value = copyOf(field.default);
       } else if (!isKind(value, field.kind)) {
-        throw this.kindError(field, value);
+        throw this.kindError(i, value);
       }
       values[names[i]] = value;
     }
     return this.make(values as F);
   }
 
-  private kindError(field: RecordField<F>, value: unknown): EncodingError {
+  private kindError(i: number, value: unknown): EncodingError {
+    const field = this.fields[i];
     return new EncodingError(
       "RECORD_FIELD",
       `${this.record} field ${field.number} (${field.name}) must be ${KIND_NAMES[field.kind]}, not ${describe(value)}.`,
