@@ -177,22 +177,31 @@ describe("a record codec from a table of fields", () => {
     [
       "numbers out of order",
       [FIRST_FIELDS[1], FIRST_FIELDS[0]],
-      "Contact field 0 (id) is out of order or repeated.",
+      "Contact field 0 (id) is past the 255th, out of order or not a number of 0 to 255.",
     ],
     [
       "a number given twice",
       [FIRST_FIELDS[0], { number: 0, name: "name", kind: "text" }],
-      "Contact field 0 (name) is out of order or repeated.",
+      "Contact field 0 (name) is past the 255th, out of order or not a number of 0 to 255.",
     ],
     [
       "a number past 255",
       [{ number: 256, name: "id", kind: "text" }],
-      "Contact field id has number 256, not one of 0 to 255.",
+      "Contact field 256 (id) is past the 255th, out of order or not a number of 0 to 255.",
+    ],
+    [
+      "more fields than the count byte holds",
+      Array.from({ length: 256 }, (_, n) => ({
+        number: n,
+        name: `f${n}` as "id",
+        kind: "text" as const,
+      })),
+      "Contact field 255 (f255) is past the 255th, out of order or not a number of 0 to 255.",
     ],
     [
       "a name given twice",
       [FIRST_FIELDS[0], { number: 1, name: "id", kind: "text" }],
-      "Contact has two fields named id.",
+      "Contact field 1 (id) has the name of an earlier field.",
     ],
     [
       "a default of the wrong kind",
@@ -200,7 +209,7 @@ describe("a record codec from a table of fields", () => {
         FIRST_FIELDS[0],
         { number: 1, name: "paidUpTo", kind: "dateTime", default: "never" as unknown as Date },
       ],
-      "Contact field 1 (paidUpTo): its default must be a date-time, not string.",
+      "Contact field 1 (paidUpTo) has a default that is not a date-time.",
     ],
   ])("refuses a table with %s", (_what, fields, message) => {
     expect(() => codec(fields)).toThrow(message);

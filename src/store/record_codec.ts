@@ -118,7 +118,6 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
     this.make = options.make;
     this.fields = fields;
     this.standIn = Object.create(options.recordType.prototype as object) as T;
-    if (fields.length > 255) throw new Error(`${record} has more than 255 fields.`);
     this.numbers = new Uint8Array(fields.length);
     this.reads = new Uint8Array(fields.length);
     const names: string[] = [];
@@ -127,17 +126,19 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
     const values = this.values;
     fields.forEach((field, i) => {
       const { number, name, kind } = field;
-      if (!Number.isInteger(number) || number < 0 || number > 255) {
-        throw new Error(`${record} field ${name} has number ${number}, not one of 0 to 255.`);
+      const fault = (what: string) => new Error(`${record} field ${number} (${name}) ${what}.`);
+      // Written in rising order with a count byte: at most 255 fields, numbers 0 to 255.
+      if (!(
+        i < 255 &&
+        Number.isInteger(number) &&
+        number <= 255 &&
+        number > (i ? this.numbers[i - 1] : -1)
+      )) {
+        throw fault("is past the 255th, out of order or not a number of 0 to 255");
       }
-      if (i > 0 && number <= this.numbers[i - 1]) {
-        throw new Error(`${record} field ${number} (${name}) is out of order or repeated.`);
-      }
-      if (names.includes(name)) throw new Error(`${record} has two fields named ${name}.`);
+      if (names.includes(name)) throw fault("has the name of an earlier field");
       if (field.default !== undefined && !isKind(field.default, kind)) {
-        throw new Error(
-          `${record} field ${number} (${name}): its default must be ${KIND_NAMES[kind]}, not ${describe(field.default)}.`,
-        );
+        throw fault(`has a default that is not ${KIND_NAMES[kind]}`);
       }
       this.numbers[i] = number;
       this.slots[number] = i;
@@ -162,25 +163,26 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
     writer.writeByte(n);
     for (let i = 0; i < n; i++) {
       const v = (value as Record<string, unknown>)[names[i]];
+      const read = reads[i];
+      if (
+        read === READ_REAL
+          ? typeof v !== "number"
+          : read === READ_DATE
+            ? !(v instanceof Date)
+            : typeof v !== "string"
+      ) {
+        throw this.kindError(i, v);
+      }
+      writer.writeByte(numbers[i]);
       // What `writeValue` would write for the kind, without asking the value again.
-      switch (reads[i]) {
-        case READ_TEXT:
-        case READ_REPEATED_TEXT:
-          if (typeof v !== "string") throw this.kindError(i, v);
-          writer.writeByte(numbers[i]);
-          writer.writeByte(ValueTag.text);
-          writer.writeString(v);
-          break;
-        case READ_REAL:
-          if (typeof v !== "number") throw this.kindError(i, v);
-          writer.writeByte(numbers[i]);
-          writer.writeByte(ValueTag.real);
-          writer.writeDouble(v);
-          break;
-        default:
-          if (!(v instanceof Date)) throw this.kindError(i, v);
-          writer.writeByte(numbers[i]);
-          writer.writeValue(v);
+      if (read === READ_REAL) {
+        writer.writeByte(ValueTag.real);
+        writer.writeDouble(v as number);
+      } else if (read === READ_DATE) {
+        writer.writeValue(v);
+      } else {
+        writer.writeByte(ValueTag.text);
+        writer.writeString(v as string);
       }
     }
   }
