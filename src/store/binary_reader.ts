@@ -254,6 +254,11 @@ export class BinaryReader {
     }
   }
 
+  /** Whether values are only checked (`checkValue`): a codec need not build its record. */
+  get checkingOnly(): boolean {
+    return this.checking;
+  }
+
   /** Field `field` as a real (tag 2); 0 after a miss. */
   realField(field: number): number {
     return this.takeField(field, ValueTag.real) ? this.readDouble() : 0;

@@ -2,8 +2,12 @@
 // record's fields in field-number order, and one JSON form of a record shared by the
 // dump command and the crash test.
 
-import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
-import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
+import { Customer, CustomerAdapter, customerFields } from "../../src/data/models/customer_model";
+import {
+  TransactionModel,
+  TransactionModelAdapter,
+  transactionFields,
+} from "../../src/data/models/transaction_model";
 import type { Codec } from "../../src/store/codec";
 
 export interface BoxKind<T extends object = object> {
@@ -16,20 +20,13 @@ export interface BoxKind<T extends object = object> {
 export const customersKind: BoxKind<Customer> = {
   name: "customers",
   recordType: Customer,
-  fields: ["id", "name", "phone", "balance", "lastUpdated"] satisfies (keyof Customer)[],
+  fields: customerFields.map((f) => f.name),
 };
 
 export const transactionsKind: BoxKind<TransactionModel> = {
   name: "transactions",
   recordType: TransactionModel,
-  fields: [
-    "id",
-    "customerId",
-    "amount",
-    "type",
-    "note",
-    "date",
-  ] satisfies (keyof TransactionModel)[],
+  fields: transactionFields.map((f) => f.name),
 };
 
 export const boxKinds: readonly BoxKind[] = [customersKind, transactionsKind];

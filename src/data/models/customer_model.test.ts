@@ -2,11 +2,9 @@ import { describe, expect, it } from "vitest";
 import { BinaryReader } from "../../store/binary_reader";
 import { BinaryWriter } from "../../store/binary_writer";
 import { CodecRegistry } from "../../store/registry";
+import { frameRoundTrip } from "../../test_support/frames";
 import { PlainDate, UtcDate } from "../../store/values";
 import { Customer, CustomerAdapter } from "./customer_model";
-
-const hex = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
 
 const registry = new CodecRegistry();
 registry.register(new CustomerAdapter());
@@ -20,16 +18,6 @@ const asha = new Customer({
 });
 
 // The cases both record codecs share are in record_codecs.test.ts.
-
-// Independent of the store's CRC module, to check the worked example end to end.
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const b of bytes) {
-    crc ^= b;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 /** A Customer payload with the fields given, in the order given. */
 function customerBytes(fields: [number, unknown][]): Uint8Array {
@@ -63,19 +51,12 @@ describe("CustomerAdapter", () => {
       "03 02 00 00 00 00 00 C0 62 40 " +
       "04 12 00 00 84 43 3B F3 78 42 00 " +
       "BD 28 D3 B8";
-    const w = new BinaryWriter(registry);
-    w.writeUint32(0);
-    w.writeKey(0);
-    w.writeValue(asha);
-    w.setUint32At(0, w.length + 4);
-    w.writeUint32(crc32(w.bytes()));
-    expect(w.length).toBe(104);
-    expect(hex(w.bytes())).toBe(frame);
-
-    const r = new BinaryReader(registry, w.bytes(), 4, 100);
-    expect(r.readKey()).toBe(0);
-    expect(r.readValue()).toStrictEqual(asha);
-    expect(r.remaining).toBe(0);
+    expect(frameRoundTrip(registry, 0, asha)).toStrictEqual({
+      hex: frame,
+      key: 0,
+      value: asha,
+      left: 0,
+    });
   });
 
   it.each<[string, Date]>([

@@ -62,8 +62,20 @@ function outcome(read: (r: BinaryReader) => unknown, bytes: Uint8Array): Outcome
 }
 
 interface Adapter<T> {
+  readonly typeId: number;
   read(reader: BinaryReader): T;
   readAnyLayout(reader: BinaryReader): T;
+}
+
+/**
+ * Opening checks each record (`checkValue`) without building it: the check must fail
+ * where reading the record fails, with the same error, and take the same bytes.
+ */
+function checkAgrees(adapter: Adapter<unknown>, payloadBytes: Uint8Array): void {
+  const tagged = Uint8Array.of(adapter.typeId + 32, ...payloadBytes);
+  const read = outcome((r) => r.readValue(), tagged);
+  const checked = outcome((r) => r.checkValue(), tagged);
+  expect(checked).toStrictEqual("error" in read ? read : { value: undefined, used: read.used });
 }
 
 /** The record read both ways, and whether the usual read had to take the general way. */
@@ -159,6 +171,7 @@ describe.each(kinds)("$name read", (kind) => {
     expect(fellBack).toBe(false);
     expect(usual).toStrictEqual({ value: kind.record, used: payload(kind.fields()).length });
     expect(usual).toStrictEqual(general);
+    checkAgrees(adapter, payload(kind.fields()));
   });
 
   // Layouts the writer never gives: each must go the general way and come out the same.
@@ -224,6 +237,7 @@ describe.each(kinds)("$name read", (kind) => {
     const { usual, general, fellBack } = bothWays(adapter, bytes());
     expect(fellBack).toBe(true);
     expect(usual).toStrictEqual(general);
+    checkAgrees(adapter, bytes());
   });
 
   // The writer's layout with unusual contents: the direct read handles them itself.
@@ -271,6 +285,7 @@ describe.each(kinds)("$name read", (kind) => {
     const { usual, general, fellBack } = bothWays(adapter, payload(fields()));
     expect(fellBack).toBe(false);
     expect(usual).toStrictEqual(general);
+    checkAgrees(adapter, payload(fields()));
     if (expected !== undefined) {
       expect((usual as { value: unknown }).value).toStrictEqual(
         kind.make(expected as Record<string, unknown>),
@@ -284,6 +299,7 @@ describe.each(kinds)("$name read", (kind) => {
       const { usual, general } = bothWays(adapter, whole.subarray(0, length));
       expect(usual).toStrictEqual(general);
       expect(usual).toMatchObject({ error: expect.stringContaining("NOT_ENOUGH_BYTES") });
+      checkAgrees(adapter, whole.subarray(0, length));
     }
   });
 
@@ -306,11 +322,10 @@ describe.each(kinds)("$name read", (kind) => {
           });
           const bytes = payload(fields);
           for (const [at, byte] of changes) bytes[at % bytes.length] = byte;
-          const { usual, general } = bothWays(
-            adapter,
-            cut === null ? bytes : bytes.subarray(0, cut % (bytes.length + 1)),
-          );
+          const changed = cut === null ? bytes : bytes.subarray(0, cut % (bytes.length + 1));
+          const { usual, general } = bothWays(adapter, changed);
           expect(usual).toStrictEqual(general);
+          checkAgrees(adapter, changed);
         },
       ),
       { numRuns: 300 },

@@ -2,10 +2,8 @@ import { describe, expect, it } from "vitest";
 import { BinaryReader } from "../../store/binary_reader";
 import { BinaryWriter } from "../../store/binary_writer";
 import { CodecRegistry } from "../../store/registry";
+import { frameRoundTrip, hex } from "../../test_support/frames";
 import { TransactionModel, TransactionModelAdapter } from "./transaction_model";
-
-const hex = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
 
 // The cases both record codecs share are in record_codecs.test.ts.
 const registry = new CodecRegistry();
@@ -28,6 +26,25 @@ const write = (value: unknown) => {
 const read = (bytes: Uint8Array) => new BinaryReader(registry, bytes).readValue();
 
 describe("TransactionModelAdapter", () => {
+  it("writes an entry's frame byte for byte", () => {
+    const withNote = new TransactionModel({ ...entry, note: "तेल" });
+    const frame =
+      "92 00 00 00 00 01 00 00 00 21 06 " +
+      "00 04 24 00 00 00 30 62 31 63 32 64 33 65 2D 34 66 35 30 2D 34 61 36 62 2D 39 63 37 64 2D 38 65 39 66 61 30 62 31 63 32 64 33 " +
+      "01 04 24 00 00 00 33 66 32 62 38 63 31 65 2D 39 64 34 37 2D 34 61 36 62 2D 38 65 32 31 2D 35 63 30 64 37 66 39 61 31 62 33 34 " +
+      "02 02 00 00 00 00 00 40 44 40 " +
+      "03 04 05 00 00 00 64 65 62 69 74 " +
+      "04 04 09 00 00 00 E0 A4 A4 E0 A5 87 E0 A4 B2 " +
+      "05 12 00 00 84 43 3B F3 78 42 00 " +
+      "D2 C6 C0 08";
+    expect(frameRoundTrip(registry, 1, withNote)).toStrictEqual({
+      hex: frame,
+      key: 1,
+      value: withNote,
+      left: 0,
+    });
+  });
+
   it("writes an empty note as an empty text after field number 4", () => {
     const bytes = hex(write(entry));
     // ... "debit" (field 3), then field 4: the empty text, then field 5.
