@@ -21,6 +21,8 @@ export interface PictureCells {
    * One line of text at (x, top of the line), set in Helvetica where it can be and drawn as
    * a picture where it cannot; "?" for what it lacks where there is no painter. Gives the
    * line's height, its ink's reach below the baseline included, for the next line's top.
+   * It reads in the direction of its first letter, or right to left where `rtl` says so
+   * (a line of an Urdu page that starts with a Latin name).
    */
   line(
     text: string,
@@ -28,6 +30,7 @@ export interface PictureCells {
     top: number,
     font: PainterFont,
     align?: "left" | "center" | "right",
+    rtl?: boolean,
   ): number;
   /** The width of a line as `line` draws it, in points. */
   width(text: string, font: PainterFont): number;
@@ -73,9 +76,14 @@ export function pictureCells(
    * The box of `lines` drawn in `font`: Helvetica's lines as autotable sets them (the first
    * baseline 0.85 font sizes below the top, 1.15 from one to the next), made deeper where
    * the painter measures ink beyond them, so Nastaliq's tails and dots and the vowel signs
-   * above and below Devanagari and Gurmukhi stay inside their row.
+   * above and below Devanagari and Gurmukhi stay inside their row. `count` lines, whose
+   * texts are `lines` (or the pieces of one line).
    */
-  const lineBox = (lines: readonly string[], font: PainterFont): LineBox => {
+  const lineBox = (
+    lines: readonly string[],
+    font: PainterFont,
+    count: number = lines.length,
+  ): LineBox => {
     const lineHeight = font.size * doc.getLineHeightFactor();
     let ascent = font.size * (2 - 1.15);
     let descent = lineHeight - ascent;
@@ -90,7 +98,7 @@ export function pictureCells(
     ascent = Math.max(ascent, inkAscent);
     descent = Math.max(descent, inkDescent);
     const pitch = Math.max(lineHeight, inkAscent + inkDescent);
-    return { ascent, pitch, descent, height: ascent + (lines.length - 1) * pitch + descent };
+    return { ascent, pitch, descent, height: ascent + (count - 1) * pitch + descent };
   };
 
   const addPicture = (
@@ -101,6 +109,7 @@ export function pictureCells(
     top: number,
     bleed: { x: number; y: number },
     box: LineBox = lineBox(lines, font),
+    rtl: boolean = isRightToLeft(lines.join(" ")),
   ) => {
     if (!images) return;
     const { name, png, layout } = images.image({
@@ -110,7 +119,7 @@ export function pictureCells(
       ascent: box.ascent,
       descent: box.descent,
       align,
-      rtl: isRightToLeft(lines.join(" ")),
+      rtl,
       bleedX: bleed.x,
       bleedY: bleed.y,
     });
@@ -185,6 +194,7 @@ export function pictureCells(
     const box = lineBox(
       pieces.filter((_, i) => !set[i]),
       font,
+      1,
     );
     const inner = cell.height - cell.padding("vertical");
     const top =
@@ -261,7 +271,7 @@ export function pictureCells(
         pictured = undefined;
       }
     },
-    line(text, x, top, font, align = "left") {
+    line(text, x, top, font, align = "left", rtl) {
       if (helveticaSets(text) || !images) {
         doc.setFont("helvetica", font.bold ? "bold" : "normal");
         doc.setFontSize(font.size);
@@ -270,7 +280,8 @@ export function pictureCells(
         return font.size * doc.getLineHeightFactor();
       }
       const box = lineBox([text], font);
-      addPicture([text], font, align, x, top, { x: 0.2 * font.size, y: 0.4 * font.size }, box);
+      const bleed = { x: 0.2 * font.size, y: 0.4 * font.size };
+      addPicture([text], font, align, x, top, bleed, box, rtl ?? isRightToLeft(text));
       return box.height;
     },
     width(text, font) {
