@@ -672,7 +672,9 @@ describe("the shop's money and payment on the statement", () => {
 
   it("names the Raast ID in Urdu, the ID left to right inside the sentence", async () => {
     const made = await request(owing, { ...pakistan, raastId: raast }, textsIn(tableOf("ur")));
-    expect(made.raast).toBe(`Sharma Kirana کو ادائیگی کے لیے راست سے ${raast} پر بھیجیں۔`);
+    expect(made.raast).toBe(
+      `\u2066Sharma Kirana\u2069 کو ادائیگی کے لیے راست سے \u2066${raast}\u2069 پر بھیجیں۔`,
+    );
     const painter = fakePainter(0.5);
     await readPdf(buildStatementPdf(made, { painter }));
     expect(painter.jobs.find((j) => j.lines[0].text === made.raast)?.rtl).toBe(true);

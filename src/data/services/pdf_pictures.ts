@@ -280,7 +280,11 @@ export function pictureCells(
         return font.size * doc.getLineHeightFactor();
       }
       const box = lineBox([text], font);
-      const bleed = { x: 0.2 * font.size, y: 0.4 * font.size };
+      // A measured line's ink is inside its box but for a fraction of a point (antialiasing,
+      // a glyph's overshoot); a margin under the 2 points between lines keeps each
+      // line's picture off the next line's ink. Unmeasured, marks may reach further.
+      const y = images.painter.extent ? Math.min(0.15 * font.size, 2) : 0.4 * font.size;
+      const bleed = { x: 0.2 * font.size, y };
       addPicture([text], font, align, x, top, bleed, box, rtl ?? isRightToLeft(text));
       return box.height;
     },

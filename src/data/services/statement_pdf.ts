@@ -222,7 +222,7 @@ export function buildStatementPdf(
     const textEdge = rtl ? qrLeft + S.qrSize + 8 : qrLeft - 8;
     let qy: number = L.margin + 18;
     const beside = (text: string, size: number, bold: boolean) => {
-      qy += pictures.line(text, textEdge, qy, { size, bold }, endAlign) + 2;
+      qy += pictures.line(text, textEdge, qy, { size, bold }, endAlign, rtl || undefined) + 2;
     };
     beside(reportText(t.payByUpi), S.lineSize, true);
     beside(request.upi.id, S.nameSize, true);

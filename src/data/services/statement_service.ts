@@ -5,7 +5,7 @@ import { numericDate } from "../../format/dates";
 import type { FileSaver, SaveOutcome } from "../../platform";
 import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
-import { readsRightToLeft } from "../../format/direction";
+import { ltrIsolate, readsRightToLeft } from "../../format/direction";
 import { moneyStyleOf, upiPayLink, usablePayment, type ShopSettings } from "../shop_settings";
 import {
   balanceCell,
@@ -46,10 +46,14 @@ export async function statementRequest(input: StatementInput): Promise<Statement
   const owed = owedPaise(statement);
   const pay = owed > 0 ? usablePayment(input.shop) : undefined;
   const payment = { paise: owed, note: number };
-  const raastSentence = (id: string) =>
-    (shopName === "" ? input.texts.payByRaastNoShop : input.texts.payByRaast)
-      .replace("{shop}", shopName)
-      .replace("{id}", id);
+  // Among right-to-left words the ID keeps its own order, as a phone does.
+  const raastSentence = (id: string) => {
+    const form = shopName === "" ? input.texts.payByRaastNoShop : input.texts.payByRaast;
+    const rtl = readsRightToLeft(form);
+    return form
+      .replace("{shop}", rtl && !readsRightToLeft(shopName) ? ltrIsolate(shopName) : shopName)
+      .replace("{id}", rtl ? ltrIsolate(id) : id);
+  };
   return {
     texts: input.texts,
     shopName,
