@@ -2,7 +2,13 @@
 // of credits and debits and the closing balance, all in whole paise so that nothing
 // drifts; the short number both sides can quote, from a SHA-256 over the rows; and the
 // words the paper says each balance in, so that no sign is left to read.
-import { groupedMoney2, rupeeStyle, toPaise, type DigitGrouping, type MoneyStyle } from "../format/money";
+import {
+  groupedMoney2,
+  rupeeStyle,
+  toPaise,
+  type DigitGrouping,
+  type MoneyStyle,
+} from "../format/money";
 import { numericDate } from "../format/dates";
 import { ltrIsolate, readsRightToLeft } from "../format/direction";
 import { isCredit } from "./models/ledger";
