@@ -1,8 +1,11 @@
 // The shop's settings, the reminder that says how to pay and the customer's statement in
 // the built app: settings kept across a reload, the reminder link with and without the
 // UPI sentence, and the statement PDF read back (rows, totals, number, no minus sign) for a
-// customer who owes, one who paid ahead and one who is settled, in English, Hindi and
-// Urdu, with the UPI QR code decoded from the rendered page only where one is owed.
+// customer who owes, one who paid ahead and one who is settled, in English, Hindi, Urdu,
+// Punjabi and Malvi, with the UPI QR code decoded from the rendered page only where one is
+// owed and no letter cut off nor heading on a white box; and a Pakistani shop's statement,
+// its Raast ID named, in English and in Urdu, the Urdu page mirrored with the phone's digits
+// in their order, read from its pixels.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import jsQR from "jsqr";
@@ -15,6 +18,7 @@ import { statementLayout } from "../src/data/services/statement_pdf";
 import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
 import { readPdf, type ReadPdf } from "../src/test_support/pdf_reader";
 import type { LaunchedBrowser } from "./support/browser";
+import { clippedPictures, headCells, inkRuns, whiteInHeading } from "./support/paper_pixels";
 import type { Table } from "./support/app";
 import { REPO } from "./support/build.mjs";
 import {
@@ -233,7 +237,7 @@ function renderPage(pdfPath: string, dpi: number) {
     rgba.fill(grey[i], i * 4, i * 4 + 3);
     rgba[i * 4 + 3] = 255;
   }
-  return { width, height, rgba, png: `${prefix}.png` };
+  return { width, height, rgba, grey, png: `${prefix}.png` };
 }
 
 const shop = { shop_name: "Sharma Kirana", upi_id: "sharma.kirana@okaxis" };
@@ -318,7 +322,7 @@ describe("the statement", () => {
     );
   });
 
-  describe.each(["en", "hi", "ur", "pb"])("in %s", (language) => {
+  describe.each(["en", "hi", "ur", "pb", "ml"])("in %s", (language) => {
     const table = language === "en" ? {} : translationTable(language);
     it.each([
       ["owes", ramesh, entries],
@@ -393,100 +397,6 @@ const saleemEntries = [
   }),
 ];
 const lahore = { shop_name: "Lahore Kiryana", country: "pakistan", raast_id: "03001234567" };
-
-type Rendered = ReturnType<typeof renderPage>;
-type PdfPage = ReadPdf["pages"][number];
-
-/** Reads the rendered page in points: whether the pixel at (x, y) is ink, and how light it is. */
-function pixels(rendered: Rendered, page: PdfPage) {
-  const scale = rendered.width / page.width;
-  const at = (px: number, py: number) => rendered.rgba[(py * rendered.width + px) * 4];
-  return { scale, at };
-}
-
-/**
- * The pictures whose ink reaches their own top or bottom edge: text cut off there (the
- * picture was drawn shorter than its letters). A picture keeps a point clear of ink round
- * its measured lines, and no other ink lies under that margin.
- */
-function clippedPictures(rendered: Rendered, page: PdfPage): string[] {
-  const { scale, at } = pixels(rendered, page);
-  const clipped: string[] = [];
-  for (const image of page.images) {
-    const left = Math.ceil(image.x * scale) + 1;
-    const right = Math.floor((image.x + image.width) * scale) - 2;
-    const top = Math.ceil(image.top * scale);
-    const bottom = Math.floor((image.top + image.height) * scale) - 1;
-    for (const py of [top, top + 1, bottom - 1, bottom]) {
-      let ink = 0;
-      for (let px = left; px <= right; px++) if (at(px, py) < 96) ink++;
-      if (ink > 0) {
-        clipped.push(`${image.x.toFixed(1)},${image.top.toFixed(1)}: ${ink} at row ${py}`);
-        break;
-      }
-    }
-  }
-  return clipped;
-}
-
-/** The heading row's cells, left to right: the grey rectangles at the table's top. */
-function headCells(page: PdfPage) {
-  const grey = page.rects.filter((r) => r.fill === "#e0e0e0" && r.paint !== "stroke");
-  const top = Math.min(...grey.map((r) => r.top));
-  return grey.filter((r) => Math.abs(r.top - top) < 0.1).sort((a, b) => a.x - b.x);
-}
-
-/** How many white pixels lie inside the heading's grey cells (a picture's white ground). */
-function whiteInHeading(rendered: Rendered, page: PdfPage): number {
-  const { scale, at } = pixels(rendered, page);
-  let white = 0;
-  for (const cell of headCells(page))
-    for (
-      let py = Math.ceil((cell.top + 1.5) * scale);
-      py < (cell.top + cell.height - 1.5) * scale;
-      py++
-    )
-      for (
-        let px = Math.ceil((cell.x + 1.5) * scale);
-        px < (cell.x + cell.width - 1.5) * scale;
-        px++
-      )
-        if (at(px, py) > 245) white++;
-  return white;
-}
-
-/** The widths in points of the runs of ink along a picture's line, left to right. */
-function inkRuns(rendered: Rendered, page: PdfPage, image: PdfPage["images"][number]): number[] {
-  const { scale, at } = pixels(rendered, page);
-  const columns: boolean[] = [];
-  for (let px = Math.ceil(image.x * scale); px < (image.x + image.width) * scale; px++) {
-    let ink = false;
-    for (
-      let py = Math.ceil(image.top * scale);
-      py < (image.top + image.height) * scale && !ink;
-      py++
-    )
-      ink = at(px, py) < 128;
-    columns.push(ink);
-  }
-  // A blank of more than a point and a half parts two runs: the blank between words.
-  const gap = Math.round(1.5 * scale);
-  const runs: number[] = [];
-  let start = -1;
-  let blank = 0;
-  columns.forEach((ink, i) => {
-    if (ink) {
-      if (start < 0) start = i;
-      else if (blank > gap) {
-        runs.push(i - blank - start);
-        start = i;
-      }
-      blank = 0;
-    } else if (start >= 0) blank++;
-  });
-  if (start >= 0) runs.push(columns.length - blank - start);
-  return runs.map((r) => r / scale);
-}
 
 describe("the statement of a shop in Pakistan", () => {
   it("in English names the Raast ID, writes Rs with grouped amounts and draws no QR code", async () => {
