@@ -494,6 +494,30 @@ describe("PDFService.generateTransactionPDF", () => {
     ]);
   });
 
+  it.each([
+    ["no shop", undefined, "1234567.89"],
+    ["an Indian shop that does not group", { country: "india", groupDigits: false }, "1234567.89"],
+    ["an Indian shop that groups", { country: "india", groupDigits: true }, "12,34,567.89"],
+    ["a Pakistani shop that groups", { country: "pakistan", groupDigits: true }, "1,234,567.89"],
+  ] as const)("prints the amount for %s as %s", async (_name, shop, amount) => {
+    const { printer, jobs } = heldPrinter();
+    const entry = testEntry(asha, { amount: 1234567.89, note: "", date: new Date(2025, 2, 5) });
+    const done = PDFService.generateTransactionPDF(customerMap, [entry], { printer, shop });
+    await expect.poll(() => jobs.length).toBe(1);
+    jobs[0].end();
+    await done;
+    const pdf = await readPdf(jobs[0].bytes);
+    expect(pdf.pages[0].lines[2]).toEqual([
+      "1",
+      "Asha Traders",
+      "9876543210",
+      amount,
+      "credit",
+      "-",
+      "5/3/2025",
+    ]);
+  });
+
   it("passes on a failure of the print service", async () => {
     const { printer, jobs } = heldPrinter();
     const done = PDFService.generateTransactionPDF(customerMap, [], { printer });

@@ -9,6 +9,7 @@ import type { TransactionModel } from "../models/transaction_model";
 import { readsRightToLeft } from "../../format/direction";
 import type { DigitGrouping } from "../../format/money";
 import { reportHeader, reportRow } from "../report_row";
+import { moneyStyleOf, type ShopSettings } from "../shop_settings";
 import type { ReportPaper } from "./pdf_report";
 import type { PageCanvas } from "./pdf_canvas";
 import { reportText } from "./pdf_text";
@@ -22,8 +23,8 @@ export interface ReportOptions {
   onProgress?: (fraction: number) => void;
   /** For a page whose browser has no OffscreenCanvas. */
   pageCanvas?: PageCanvas;
-  /** How the amounts are grouped: as the shop's screens show them, none unless it asked. */
-  grouping?: DigitGrouping;
+  /** The shop: its amounts are grouped as its screens show them; none without it. */
+  shop?: Pick<ShopSettings, "country" | "groupDigits">;
   /** The app's words, for a report in a right-to-left language; English without them. */
   words?: ReportWords;
 }
@@ -76,7 +77,8 @@ export class PDFService {
   ): Promise<void> {
     const paper = reportPaper(options.words);
     const unknown = paper && options.words ? options.words("Unknown") : undefined;
-    const rows = reportRows(customerMap, entries, unknown, options.grouping);
+    const grouping = options.shop ? moneyStyleOf(options.shop).grouping : "none";
+    const rows = reportRows(customerMap, entries, unknown, grouping);
     const bytes = await buildReport({ rows, paper }, options);
     await options.printer.printPdf(bytes, printJobName);
   }

@@ -16,7 +16,7 @@ import { TableVirtuoso, type TableComponents } from "react-virtuoso";
 import { usePlatform } from "../../app_context";
 import { AppButtonStyle, accentTextColor } from "../../constants/palette";
 import { customersBox, settingsBox, transactionsBox } from "../../data/boxes";
-import { moneyStyleOf, readShopSettings } from "../../data/shop_settings";
+import { readShopSettings } from "../../data/shop_settings";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { csvFileName, csvMimeType, transactionsCsvBytes } from "../../data/services/csv_service";
@@ -144,8 +144,8 @@ export function TableTransactionScreen() {
         printer: platform.printer,
         onProgress: setProgress,
         pageCanvas: () => document.createElement("canvas"),
-        grouping: moneyStyleOf(readShopSettings(settingsBox())).grouping,
-        words: (key) => tr(key),
+        shop: readShopSettings(settingsBox()),
+        words: tr,
       });
     } finally {
       exporting.current = false;
