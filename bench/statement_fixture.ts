@@ -56,6 +56,8 @@ function textsIn(language: "en" | "hi"): StatementTexts {
     phone: t("Phone"),
     payByUpi: t("Pay by UPI"),
     scanToPay: t("Scan with any UPI app to pay"),
+    payByRaast: t("To pay {shop}, send it by Raast to {id}."),
+    payByRaastNoShop: t("Pay by Raast to {id}."),
   };
 }
 

@@ -1,8 +1,11 @@
 // The shop's settings, the reminder that says how to pay and the customer's statement in
 // the built app: settings kept across a reload, the reminder link with and without the
 // UPI sentence, and the statement PDF read back (rows, totals, number, no minus sign) for a
-// customer who owes, one who paid ahead and one who is settled, in English, Hindi and
-// Urdu, with the UPI QR code decoded from the rendered page only where one is owed.
+// customer who owes, one who paid ahead and one who is settled, in English, Hindi, Urdu,
+// Punjabi and Malvi, with the UPI QR code decoded from the rendered page only where one is
+// owed and no letter cut off nor heading on a white box; and a Pakistani shop's statement,
+// its Raast ID named, in English and in Urdu, the Urdu page mirrored with the phone's digits
+// in their order, read from its pixels.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import jsQR from "jsqr";
@@ -11,9 +14,11 @@ import type { Page } from "playwright-core";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
 import { statementNumber, statementOf } from "../src/data/statement";
+import { statementLayout } from "../src/data/services/statement_pdf";
 import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
 import { readPdf, type ReadPdf } from "../src/test_support/pdf_reader";
 import type { LaunchedBrowser } from "./support/browser";
+import { clippedPictures, headCells, inkRuns, whiteInHeading } from "./support/paper_pixels";
 import type { Table } from "./support/app";
 import { REPO } from "./support/build.mjs";
 import {
@@ -29,6 +34,7 @@ import {
 import { openCustomerProfile, openTab, openTransaction, seedLedger } from "./support/ledger";
 
 let browser: LaunchedBrowser | undefined;
+const { balanceWidth } = statementLayout;
 
 afterEach(async () => {
   await browser?.close();
@@ -106,14 +112,19 @@ const otherEntries = [
 /** The app with Ramesh's ledger (and, for statements, Sita's and Aslam's) in a language. */
 async function start(
   preferences: Record<string, string | boolean> = {},
-  { language = "en", everyone = false } = {},
+  {
+    language = "en",
+    everyone = false,
+    ledger = undefined as { customers: Customer[]; transactions: TransactionModel[] } | undefined,
+  } = {},
 ): Promise<Page> {
   browser = await launchPhone();
   await seedLedger(
     browser.context,
-    everyone
-      ? { customers: [ramesh, sita, aslam], transactions: [...entries, ...otherEntries] }
-      : { customers: [ramesh], transactions: entries },
+    ledger ??
+      (everyone
+        ? { customers: [ramesh, sita, aslam], transactions: [...entries, ...otherEntries] }
+        : { customers: [ramesh], transactions: entries }),
   );
   if (language !== "en") await chooseLanguageBeforeStart(browser.context, language);
   const page = await openApp(browser.context);
@@ -226,7 +237,7 @@ function renderPage(pdfPath: string, dpi: number) {
     rgba.fill(grey[i], i * 4, i * 4 + 3);
     rgba[i * 4 + 3] = 255;
   }
-  return { width, height, rgba, png: `${prefix}.png` };
+  return { width, height, rgba, grey, png: `${prefix}.png` };
 }
 
 const shop = { shop_name: "Sharma Kirana", upi_id: "sharma.kirana@okaxis" };
@@ -249,15 +260,18 @@ async function statementOfProfile(page: Page, name: string, table: Table, file: 
     fileName: saved.suggestedFilename(),
     shown,
     pdf,
+    rendered,
     lines: pdf.pages.flatMap((p) => p.lines.map((l) => l.join(" "))),
     items: pdf.pages.flatMap((p) => p.texts.map((t) => t.text)),
     qr: jsQR(rendered.rgba, rendered.width, rendered.height)?.data ?? null,
   };
 }
 
-/** The images whose left edge lies in the balance column, the right-most 104 points. */
-const inBalanceColumn = (page: ReadPdf["pages"][number]) =>
-  page.images.filter((i) => i.x > page.width - 56.7 - 104 - 1).length;
+/** The images whose left edge lies in the balance column: the rightmost, or leftmost in Urdu. */
+const inBalanceColumn = (page: ReadPdf["pages"][number], rtl = false) =>
+  page.images.filter((i) =>
+    rtl ? i.x < 56.7 + balanceWidth && i.top > 160 : i.x > page.width - 56.7 - balanceWidth - 1,
+  ).length;
 
 describe("the statement", () => {
   it("reads back with its rows, totals, number, the balance in words and the QR code for the amount owed", async () => {
@@ -292,10 +306,10 @@ describe("the statement", () => {
     // One "₹" for the rows and one in bold for the totals, each in the file once.
     expect(read.pdf.imageObjects).toHaveLength(5);
     // Each "₹" ends where its digits start, less the picture's white margin.
-    const rupees = first.images.filter((i) => i.x > first.width - 56.7 - 104 - 1);
+    const rupees = first.images.filter((i) => i.x > first.width - 56.7 - balanceWidth - 1);
     for (const digits of ["100.00", "151.00", "150.65"]) {
       const text = first.texts.find(
-        (t) => t.text.startsWith(digits) && t.x > first.width - 56.7 - 104,
+        (t) => t.text.startsWith(digits) && t.x > first.width - 56.7 - balanceWidth,
       );
       const rupee = rupees.find((i) => Math.abs(i.top + i.height / 2 - (text!.top - 2.75)) < 2);
       expect(text!.x - (rupee!.x + rupee!.width), digits).toBeLessThan(0);
@@ -308,7 +322,7 @@ describe("the statement", () => {
     );
   });
 
-  describe.each(["en", "hi", "ur"])("in %s", (language) => {
+  describe.each(["en", "hi", "ur", "pb", "ml"])("in %s", (language) => {
     const table = language === "en" ? {} : translationTable(language);
     it.each([
       ["owes", ramesh, entries],
@@ -336,10 +350,107 @@ describe("the statement", () => {
         );
         // The running balances are words with "₹": pictures in their column, one a row and
         // the total's, but for the English "Settled" that Helvetica sets.
-        const pictured = inBalanceColumn(read.pdf.pages[0]);
+        // No vowel sign above or below Devanagari and Gurmukhi, no Urdu tail or dot, is
+        // cut off; the headings lie on the row's grey.
+        expect(clippedPictures(read.rendered, read.pdf.pages[0])).toEqual([]);
+        expect(whiteInHeading(read.rendered, read.pdf.pages[0])).toBe(0);
+        const pictured = inBalanceColumn(read.pdf.pages[0], language === "ur");
         if (customer === aslam && language === "en") expect(pictured).toBe(1);
         else expect(pictured).toBeGreaterThanOrEqual(own.length + 1);
       },
     );
+  });
+});
+
+/** A Pakistani customer who owes 1,500.50: an Urdu name and note, a phone of two groups. */
+const saleem = new Customer({
+  id: "8e3b0f4d-5a6c-4b8d-9e9f-a0b1c2d3e4f5",
+  name: "اسلم",
+  phone: "0300 1234567",
+  balance: -1500.5,
+  lastUpdated: new Date(2025, 2, 6, 18, 45),
+});
+const saleemEntries = [
+  new TransactionModel({
+    id: "dddddddd-0000-4000-8000-000000000001",
+    customerId: saleem.id,
+    amount: 1500,
+    type: "debit",
+    note: "چائے اور چینی",
+    date: new Date(2025, 2, 2, 10, 30),
+  }),
+  new TransactionModel({
+    id: "dddddddd-0000-4000-8000-000000000002",
+    customerId: saleem.id,
+    amount: 250.5,
+    type: "debit",
+    note: "دودھ",
+    date: new Date(2025, 2, 4, 10, 30),
+  }),
+  new TransactionModel({
+    id: "dddddddd-0000-4000-8000-000000000003",
+    customerId: saleem.id,
+    amount: 250,
+    type: "credit",
+    note: "paid cash",
+    date: new Date(2025, 2, 6, 10, 30),
+  }),
+];
+const lahore = { shop_name: "Lahore Kiryana", country: "pakistan", raast_id: "03001234567" };
+
+describe("the statement of a shop in Pakistan", () => {
+  it("in English names the Raast ID, writes Rs with grouped amounts and draws no QR code", async () => {
+    const page = await start(lahore, {
+      ledger: { customers: [saleem], transactions: saleemEntries },
+    });
+    const read = await statementOfProfile(page, saleem.name, {}, "statement-en-pakistan");
+    expect(read.items).toContain("To pay Lahore Kiryana, send it by Raast to 03001234567.");
+    expect(read.items.join(" ")).not.toContain("UPI");
+    expect(read.qr).toBeNull();
+    // Each balance: "Rs " and its grouped digits, set in Helvetica beside the word.
+    const lines = read.pdf.pages[0].lines.map((l) => l.join(" "));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "2/3/2025 1,500.00 Rs 1,500.00 due",
+        "4/3/2025 250.50 Rs 1,750.50 due",
+        "6/3/2025 paid cash 250.00 Rs 1,500.50 due",
+      ]),
+    );
+    expect(lines).toContain("Total 250.00 1,750.50 Rs 1,500.50 due");
+    expect(read.items).toContain("Amount due: Rs 1,500.50");
+  });
+
+  it("in Urdu runs from the right, keeps the phone's digits in order and cuts no letter", async () => {
+    const page = await start(lahore, {
+      language: "ur",
+      ledger: { customers: [saleem], transactions: saleemEntries },
+    });
+    const read = await statementOfProfile(page, saleem.name, translationTable("ur"), "ur-pakistan");
+    const [first] = read.pdf.pages;
+    expect(read.qr).toBeNull();
+    expect(clippedPictures(read.rendered, first)).toEqual([]);
+    // The headings lie on the row's grey, not on white boxes of their own.
+    expect(headCells(first)).toHaveLength(5);
+    expect(whiteInHeading(read.rendered, first)).toBe(0);
+    // The dates, set in Helvetica, in the rightmost column; the balances' digits in the leftmost.
+    const cells = headCells(first);
+    const dates = first.texts.filter((t) => /^\d+\/3\/2025$/.test(t.text));
+    expect(dates).toHaveLength(3);
+    for (const date of dates) expect(date.x).toBeGreaterThan(cells[4].x);
+    const balance = first.texts.find(
+      (t) => t.text.endsWith("1,750.50") && t.x < cells[0].x + cells[0].width,
+    );
+    expect(balance).toBeDefined();
+    // The heading's lines end at the right margin: the title, the name, then the phone's,
+    // whose number shows left of its label as written: 0300, then 1234567.
+    const heading = first.images
+      .filter((i) => i.top < cells[0].top && i.x + i.width > first.width - 56.7 - 6)
+      .sort((a, b) => a.top - b.top);
+    const phoneRuns = inkRuns(read.rendered, first, heading[2]);
+    expect(phoneRuns.length).toBeGreaterThanOrEqual(3);
+    const [shorter, longer] = phoneRuns;
+    // Four digits then seven: the first run is about four sevenths of the second.
+    expect(shorter / longer).toBeGreaterThan(0.4);
+    expect(shorter / longer).toBeLessThan(0.75);
   });
 });

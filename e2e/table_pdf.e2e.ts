@@ -12,7 +12,14 @@ import { TransactionModel } from "../src/data/models/transaction_model";
 import { readPdf, type PlacedImage, type ReadPdf, type Rect } from "../src/test_support/pdf_reader";
 import type { LaunchedBrowser } from "./support/browser";
 import { REPO } from "./support/build.mjs";
-import { finishOnboarding, launchPhone, openApp } from "./support/app";
+import {
+  chooseLanguageBeforeStart,
+  finishOnboarding,
+  launchPhone,
+  openApp,
+  translationTable,
+} from "./support/app";
+import { clippedPictures, headCells, whiteInHeading } from "./support/paper_pixels";
 import {
   exportReport,
   filterTable,
@@ -90,10 +97,12 @@ function ledger(count: number, scriptNotes = 0): TransactionModel[] {
 async function openLedger(
   transactions: TransactionModel[],
   prepare?: (context: LaunchedBrowser["context"]) => Promise<unknown>,
+  language = "en",
 ): Promise<{ page: Page; requests: string[] }> {
   browser = await launchPhone();
   await printAsDownload(browser.context);
   await prepare?.(browser.context);
+  if (language !== "en") await chooseLanguageBeforeStart(browser.context, language);
   await seedLedger(browser.context, {
     customers: [asha, bala, ramesh, om, gurpreet, aslam],
     transactions,
@@ -106,7 +115,7 @@ async function openLedger(
     p.on("worker", (w) => requests.push(w.url()));
   });
   const page = await openApp(browser.context);
-  await finishOnboarding(page);
+  await finishOnboarding(page, language === "en" ? undefined : translationTable(language));
   return { page, requests };
 }
 
@@ -268,6 +277,8 @@ describe("transactions table", () => {
     expect(inkIn(rendered, cell(2, 2))).toBe(0);
     expect(inkIn(rendered, cell(2, 4))).toBeGreaterThan(0.005);
     for (const c of pictured) expect(inkIn(rendered, c)).toBeGreaterThan(0.005);
+    // No vowel sign of the Devanagari and Gurmukhi names, no dot of the Urdu one, is cut off.
+    expect(clippedPictures({ ...rendered, grey: rendered.data }, first)).toEqual([]);
 
     // After a filter the report holds only that customer's rows, numbered from 1.
     await filterTable(page, "Bala");
@@ -277,6 +288,42 @@ describe("transactions table", () => {
       entries.filter((e) => e.customerId === bala.id).map((_, i) => String(i + 1)),
     );
     expect(balaRows.every((l) => l[1] === "Bala")).toBe(true);
+  });
+
+  it("prints an Urdu report from the right under Urdu headings, its letters whole", async () => {
+    const urdu = translationTable("ur");
+    const { page } = await openLedger(ledger(6), undefined, "ur");
+    const screen = await openTransactionsTable(page, urdu);
+    await tableRows(screen);
+    const report = await exportReport(page, urdu);
+    mkdirSync(`${REPO}/.tmp/reports`, { recursive: true });
+    const pdfPath = `${REPO}/.tmp/reports/transactions-report-ur.pdf`;
+    writeFileSync(pdfPath, report.bytes);
+    const pdf = await readPdf(report.bytes);
+    const [first] = pdf.pages;
+    // The title as the report's own; "#" the one heading Helvetica sets, now at the right.
+    expect(first.lines[0]).toEqual(["Ledgora - Transactions Report"]);
+    expect(first.lines[1]).toEqual(["#"]);
+    // Each row read left to right is the English row backwards; the pictures are the
+    // names, the note, the Urdu headings and "Unknown" in Urdu.
+    expect(first.lines.slice(2, 8)).toEqual([
+      ["5/3/2025", "-", "credit", "1000.00", "9876543210", "Asha Traders", "1"],
+      ["31/12/2024", "n2", "debit", "12.50", "Bala", "2"],
+      ["5/3/2025", "orphan", "credit", "100.00", "-", "3"],
+      ["5/3/2025", "credit", "100.00", "9000000000", "4"],
+      ["5/3/2025", "tea", "credit", "100.00", "9222222222", "5"],
+      ["5/3/2025", "-", "credit", "100.00", "9333333333", "6"],
+    ]);
+    const heads = headCells(first);
+    expect(heads).toHaveLength(7);
+    const hash = first.texts.find((t) => t.text === "#")!;
+    expect(hash.x).toBeGreaterThan(heads[6].x);
+    const rendered = renderFirstPage(pdfPath);
+    const grey = { ...rendered, grey: rendered.data };
+    expect(clippedPictures(grey, first)).toEqual([]);
+    expect(whiteInHeading(grey, first)).toBe(0);
+    // Every heading but "#" is a picture, with ink on the row's grey.
+    for (const cell of heads.slice(0, 6)) expect(imagesIn(first.images, cell)).toHaveLength(1);
   });
 
   it("builds the report in the page when its worker cannot start", async () => {

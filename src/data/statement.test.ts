@@ -189,6 +189,8 @@ function textsIn(table: Record<string, string>): StatementTexts {
     phone: t("Phone"),
     payByUpi: t("Pay by UPI"),
     scanToPay: t("Scan with any UPI app to pay"),
+    payByRaast: t("To pay {shop}, send it by Raast to {id}."),
+    payByRaastNoShop: t("Pay by Raast to {id}."),
   };
 }
 const tableOf = (language: string): Record<string, string> =>
@@ -303,12 +305,18 @@ type ReadPage = Awaited<ReturnType<typeof readPdf>>["pages"][number];
  * its size in pixels), with a blank where the ink of two pieces stands apart. The heading
  * and the closing line, in other sizes, are left out.
  */
-function balanceColumn(page: ReadPage, painter: FakePainter): string[] {
+function balanceColumn(page: ReadPage, painter: FakePainter, rtl = false): string[] {
   const size = statementLayout.bodySize;
-  const columnLeft = reportLayout.pageWidth - reportLayout.margin - 104;
+  // The rightmost column, or in a mirrored page the leftmost.
+  const { margin, pageWidth } = reportLayout;
+  const columnLeft = rtl ? margin : pageWidth - margin - statementLayout.balanceWidth;
+  const columnRight = columnLeft + statementLayout.balanceWidth;
+  const outside = (x: number) => x < columnLeft - 2 || x > columnRight;
+  // The heading's lines and the QR code's texts beside them end above the table.
+  const headingEnd = 160;
   const pieces: { text: string; left: number; right: number; middle: number }[] = [];
   for (const t of page.texts) {
-    if (t.x < columnLeft || t.text.trim() === "" || t.fontSize !== size) continue;
+    if (outside(t.x) || t.top < headingEnd || t.text.trim() === "" || t.fontSize !== size) continue;
     pieces.push({ text: t.text, left: t.x, right: t.x + t.width, middle: t.top - 0.275 * size });
   }
   // Pictures of one line: a cell's pieces, set from their left edge, or a whole cell.
@@ -316,8 +324,8 @@ function balanceColumn(page: ReadPage, painter: FakePainter): string[] {
     (j) => j.align !== "center" && j.lines.length === 1 && j.fontSize === size * pixelsPerPoint,
   );
   for (const image of page.images) {
-    // Pictures that start left of the column are another column's.
-    if (image.x < columnLeft - 2) continue;
+    // Pictures that start outside the column are another column's.
+    if (outside(image.x) || image.top < headingEnd) continue;
     const jobs = pieceJobs.filter(
       (j) => j.width === image.pixelWidth && j.height === image.pixelHeight,
     );
@@ -369,7 +377,7 @@ describe("statement document", () => {
     const lines = pdf.pages.flatMap((p) => p.lines.map((l) => l.join(" ")));
     // One text per picture, its wrapped lines joined again.
     const painted = painter.jobs.map((j) => j.lines.map((l) => l.text).join(" "));
-    const balances = balanceColumn(pdf.pages[0], painter);
+    const balances = balanceColumn(pdf.pages[0], painter, request.rtl);
     return {
       request,
       pdf,
@@ -475,7 +483,8 @@ describe("statement document", () => {
     const painter = fakePainter(0.5);
     await readPdf(buildStatementPdf(request, { painter }));
     const jobs = painter.jobs.map((j) => j.lines.map((l) => l.text));
-    expect(jobs).toContainEqual(["₹10000000000.00", "advance"]);
+    // Grouped on paper, in lakhs and crores.
+    expect(jobs).toContainEqual(["₹10,00,00,00,000.00", "advance"]);
     expect(jobs).not.toContainEqual(["₹"]);
   });
 
@@ -543,5 +552,242 @@ describe("statement document", () => {
     ["  ", "Customer statement.pdf"],
   ])("file name for %j", (name, file) => {
     expect(statementFileName(name)).toBe(file);
+  });
+});
+
+describe("the shop's money and payment on the statement", () => {
+  const request = (
+    entries: ReturnType<typeof debit>[],
+    fields: Partial<ShopSettings>,
+    texts = english,
+  ) => statementRequest({ customer: ramesh, entries, shop: shop(fields), texts, madeOn: day(9) });
+  const pakistan: Partial<ShopSettings> = { country: "pakistan" };
+
+  it.each([
+    // The paper groups its digits whether or not the screens do; below a thousand nothing changes.
+    ["India", {}, [debit(100, 1)], ["100.00", "₹100.00 due"], "Amount due: ₹100.00"],
+    [
+      "India",
+      { groupDigits: false },
+      [credit(1234567.89, 1), debit(0.89, 2)],
+      ["12,34,567.89", "₹12,34,567.89 advance", "0.89", "₹12,34,567.00 advance"],
+      "Advance: ₹12,34,567.00",
+    ],
+    [
+      "Pakistan",
+      pakistan,
+      [credit(1234567.89, 1), debit(0.89, 2)],
+      ["1,234,567.89", "Rs 1,234,567.89 advance", "0.89", "Rs 1,234,567.00 advance"],
+      "Advance: Rs 1,234,567.00",
+    ],
+    [
+      "India",
+      {},
+      [debit(1e12, 1)],
+      ["10,00,00,00,00,000.00", "₹10,00,00,00,00,000.00 due"],
+      "Amount due: ₹10,00,00,00,00,000.00",
+    ],
+    [
+      "Pakistan",
+      pakistan,
+      [debit(1e12, 1)],
+      ["1,000,000,000,000.00", "Rs 1,000,000,000,000.00 due"],
+      "Amount due: Rs 1,000,000,000,000.00",
+    ],
+    [
+      "Pakistan",
+      pakistan,
+      [debit(75.5, 1), credit(75.5, 2)],
+      ["75.50", "Rs 75.50 due", "75.50", "Settled"],
+      "Settled",
+    ],
+  ])(
+    "%s %j: the rows' amounts %j, closing %j",
+    async (_country, fields, entries, cells, closing) => {
+      const made = await request(entries, fields);
+      // Each row's credit or debit and its balance.
+      expect(made.cells.flatMap((row) => [row[2] || row[3], row[4]])).toEqual(cells);
+      expect(made.closing).toBe(closing);
+      expect(made.totals[2]).toBe(cells.at(-1));
+    },
+  );
+
+  it("puts the Pakistani sign with its amount among Urdu words", async () => {
+    const made = await request([debit(1500, 1)], pakistan, textsIn(tableOf("ur")));
+    expect(made.closing).toBe(`${tableOf("ur")["Amount due"]}: \u2066Rs 1,500.00\u2069`);
+    expect(made.cells[0][4]).toBe("\u2066Rs 1,500.00\u2069 بقایا");
+    expect(balancePieces(balanceParts(-150000, made.texts.words, made.money)!)).toEqual([
+      "بقایا",
+      " ",
+      "Rs ",
+      "1,500.00",
+    ]);
+  });
+
+  const raast = "03001234567";
+  it.each([
+    [
+      "a shop that owes nothing named",
+      { shopName: "Lahore Kiryana" },
+      owing,
+      "To pay Lahore Kiryana, send it by Raast to 03001234567.",
+    ],
+    ["a shop without a name", { shopName: " " }, owing, "Pay by Raast to 03001234567."],
+    [
+      "a shop that also kept a UPI ID",
+      { upiId: "sharma.kirana@okaxis" },
+      owing,
+      "To pay Sharma Kirana, send it by Raast to 03001234567.",
+    ],
+    ["a customer who paid ahead", {}, advance, undefined],
+    ["a customer who is settled", {}, settled, undefined],
+    ["an ID that is no Raast ID", { raastId: "0300 123" }, owing, undefined],
+  ])(
+    "in Pakistan, %s: the sentence %j and never a QR code",
+    async (_case, fields, entries, sentence) => {
+      const made = await request(entries, { ...pakistan, raastId: raast, ...fields });
+      expect(made.raast).toBe(sentence);
+      expect(made.upi).toBeUndefined();
+      const painter = fakePainter(0.5);
+      const pdf = await readPdf(buildStatementPdf(made, { painter }));
+      const page = pdf.pages[0];
+      const lines = page.lines.map((l) => l.join(" "));
+      expect(lines.filter((l) => l.includes("Raast"))).toEqual(sentence ? [sentence] : []);
+      expect(lines.join("\n")).not.toContain("UPI");
+      expect(drawnQr(page)).toBeNull();
+      expect(page.rects.filter((r) => r.top < 160)).toHaveLength(0);
+    },
+  );
+
+  it("keeps India's QR code and UPI block, and names no Raast ID there", async () => {
+    const made = await request(owing, { upiId: "sharma.kirana@okaxis", raastId: raast });
+    expect(made.raast).toBeUndefined();
+    expect(made.money).toEqual({ sign: "₹", grouping: "lakh" });
+    const page = (await readPdf(buildStatementPdf(made))).pages[0];
+    expect(drawnQr(page)).toBe(made.upi!.link);
+    expect(made.upi!.link).toMatch(
+      /^upi:\/\/pay\?pa=sharma\.kirana@okaxis&pn=Sharma%20Kirana&cu=INR&am=150\.65&tn=/,
+    );
+  });
+
+  it("names the Raast ID in Urdu, the ID left to right inside the sentence", async () => {
+    const made = await request(owing, { ...pakistan, raastId: raast }, textsIn(tableOf("ur")));
+    expect(made.raast).toBe(
+      `\u2066Sharma Kirana\u2069 کو ادائیگی کے لیے راست سے \u2066${raast}\u2069 پر بھیجیں۔`,
+    );
+    const painter = fakePainter(0.5);
+    await readPdf(buildStatementPdf(made, { painter }));
+    expect(painter.jobs.find((j) => j.lines[0].text === made.raast)?.rtl).toBe(true);
+  });
+});
+
+describe("the statement in Urdu", () => {
+  // Letters of Arabic script reach far above and below the line, as Nastaliq's do; others
+  // as Helvetica's.
+  const deep = (text: string) =>
+    /\p{Script=Arabic}/u.test(text)
+      ? { ascent: 1.1, descent: 0.9 }
+      : { ascent: 0.75, descent: 0.25 };
+  const urdu = { ...textsIn(tableOf("ur")), balance: "کل بیلنس" };
+  const aslam = testCustomer({ name: "اسلم", phone: "+92 300 1234567" });
+  const rows = [
+    testEntry(aslam, { amount: 100, type: "debit", date: day(2), note: "چائے اور چینی" }),
+    testEntry(aslam, { amount: 0.35, type: "credit", date: day(6), note: "rice 5 kg" }),
+  ];
+
+  async function drawn() {
+    const made = await statementRequest({
+      customer: aslam,
+      entries: rows,
+      shop: shop({ upiId: "sharma.kirana@okaxis" }),
+      texts: urdu,
+      madeOn: day(9),
+    });
+    const painter = fakePainter(0.5, deep);
+    const pdf = await readPdf(buildStatementPdf(made, { painter }));
+    return { made, painter, page: pdf.pages[0] };
+  }
+
+  /** Each picture with the job it was painted from (known by its size in pixels) and its ink's rows. */
+  function pictures(page: ReadPage, painter: FakePainter) {
+    return page.images.map((image) => {
+      const jobs = painter.jobs.filter(
+        (j) => j.width === image.pixelWidth && j.height === image.pixelHeight,
+      );
+      expect([...new Set(jobs.map((j) => j.lines.map((l) => l.text).join("\n")))]).toHaveLength(1);
+      const [job] = jobs;
+      const scale = image.height / job.height;
+      const reach = job.lines.map((l) => ({ ...deep(l.text), y: l.y }));
+      return {
+        text: job.lines.map((l) => l.text).join(" "),
+        x: image.x,
+        right: image.x + image.width,
+        inkTop: image.top + Math.min(...reach.map((r) => r.y - r.ascent * job.fontSize)) * scale,
+        inkBottom:
+          image.top + Math.max(...reach.map((r) => r.y + r.descent * job.fontSize)) * scale,
+      };
+    });
+  }
+
+  it("runs from the right: the heading at the right margin, the date column rightmost, the balance leftmost", async () => {
+    const { painter, page } = await drawn();
+    const { margin, pageWidth } = reportLayout;
+    const placed = pictures(page, painter);
+    const at = (text: string) => placed.find((p) => p.text === text)!;
+    // Each ends at the margin, but for the picture's margin of a fifth of its size.
+    for (const [text, size] of [
+      [urdu.title, statementLayout.titleSize],
+      [aslam.name, statementLayout.nameSize],
+    ] as const)
+      expect(at(text).right).toBeCloseTo(pageWidth - margin + 0.2 * size, 1);
+    // The heading row, read left to right, is the columns mirrored.
+    const head = [urdu.balance, urdu.debit, urdu.credit, urdu.note, urdu.date].map((t) => at(t).x);
+    expect([...head].sort((a, b) => a - b)).toEqual(head);
+    // The dates, set in Helvetica, sit in the rightmost column; the amounts left of the notes.
+    const date = page.texts.find((t) => t.text === "2/3/2025")!;
+    expect(date.x).toBeGreaterThan(at(urdu.note).right);
+    expect(page.texts.find((t) => t.text === "100.00")!.x).toBeLessThan(at(urdu.note).x);
+    // The QR code at the top left.
+    expect(Math.min(...page.rects.filter((r) => r.top < 160).map((r) => r.x))).toBeCloseTo(
+      margin,
+      0,
+    );
+  });
+
+  it("keeps every line's ink inside its row, and the heading's lines apart", async () => {
+    const { painter, page } = await drawn();
+    const placed = pictures(page, painter);
+    // The table's cells: the rectangles of the grid.
+    const cells = page.rects.filter((r) => r.paint !== "fill" && r.lineWidth > 0 && r.height < 100);
+    let inCells = 0;
+    for (const p of placed) {
+      const cell = cells.find(
+        (c) =>
+          p.x >= c.x - 0.01 &&
+          p.right <= c.x + c.width + 0.01 &&
+          p.inkTop < c.top + c.height &&
+          p.inkBottom > c.top,
+      );
+      if (!cell) continue;
+      inCells++;
+      expect(p.inkTop, p.text).toBeGreaterThanOrEqual(cell.top + 0.25);
+      expect(p.inkBottom, p.text).toBeLessThanOrEqual(cell.top + cell.height - 0.25);
+    }
+    // The five headings, the Urdu note, the balances' word and the total's label.
+    expect(inCells).toBeGreaterThanOrEqual(8);
+    // The heading's free lines, top to bottom: no line's tails run into the next one's ink.
+    const tableTop = Math.min(...page.rects.filter((r) => r.fill === "#e0e0e0").map((r) => r.top));
+    const free = placed
+      .filter((p) => p.inkBottom < tableTop && p.x > 300)
+      .sort((a, b) => a.inkTop - b.inkTop);
+    expect(free.map((p) => p.text)).toEqual([
+      urdu.title,
+      aslam.name,
+      `${urdu.phone}: \u2066+92 300 1234567\u2069`,
+      expect.stringContaining(urdu.madeOn),
+      expect.stringContaining(urdu.number),
+    ]);
+    for (let i = 1; i < free.length; i++)
+      expect(free[i].inkTop, free[i].text).toBeGreaterThanOrEqual(free[i - 1].inkBottom);
   });
 });

@@ -2,7 +2,13 @@
 // of credits and debits and the closing balance, all in whole paise so that nothing
 // drifts; the short number both sides can quote, from a SHA-256 over the rows; and the
 // words the paper says each balance in, so that no sign is left to read.
-import { money2, toPaise } from "../format/money";
+import {
+  groupedMoney2,
+  rupeeStyle,
+  toPaise,
+  type DigitGrouping,
+  type MoneyStyle,
+} from "../format/money";
 import { numericDate } from "../format/dates";
 import { ltrIsolate, readsRightToLeft } from "../format/direction";
 import { isCredit } from "./models/ledger";
@@ -57,9 +63,9 @@ export function statementOf(entries: readonly TransactionModel[]): Statement {
   return { rows, credits, debits, closing: credits - debits };
 }
 
-/** Paise as the statement prints them: 15065 is "150.65". */
-export function paiseText(paise: number): string {
-  return money2(paise / 100);
+/** Paise as the statement prints them: 15065 is "150.65", 123456789 grouped 12,34,567.89. */
+export function paiseText(paise: number, grouping: DigitGrouping = "none"): string {
+  return groupedMoney2(paise / 100, grouping);
 }
 
 /** Which way a balance in paise runs: below zero the customer owes the shop. */
@@ -92,69 +98,91 @@ export interface BalanceWords {
 }
 
 /**
- * "₹" and the unsigned amount. Among right-to-left words the digits and the sign would take
- * the words' direction ("₹" drawn after the number), so there they go between the
- * left-to-right isolate marks.
+ * The money's sign ("₹", "Rs ") and the unsigned amount. Among right-to-left words the
+ * digits and the sign would take the words' direction ("₹" drawn after the number), so
+ * there they go between the left-to-right isolate marks.
  */
-function amountAmong(words: string, paise: number): string {
-  const amount = `₹${paiseText(Math.abs(paise))}`;
+function amountAmong(words: string, paise: number, style: MoneyStyle): string {
+  const amount = `${style.sign}${paiseText(Math.abs(paise), style.grouping)}`;
   return readsRightToLeft(words) ? ltrIsolate(amount) : amount;
 }
 
 /**
  * A running balance cell taken apart: the words before and after the amount in reading
- * order, and the unsigned amount's digits, so that the paper can set the digits as text
- * and draw only "₹" and the words as pictures. Undefined when settled: the word alone.
+ * order, the money's sign and the unsigned amount's digits, so that the paper can set the
+ * digits as text and draw only "₹" and the words as pictures. Undefined when settled: the
+ * word alone.
  */
 export interface BalanceParts {
   before: string;
+  sign: string;
   digits: string;
   after: string;
   /** Whether the words read right to left (the amount then a left-to-right isolate). */
   rtl: boolean;
 }
 
-export function balanceParts(paise: number, words: BalanceWords): BalanceParts | undefined {
+export function balanceParts(
+  paise: number,
+  words: BalanceWords,
+  style: MoneyStyle = rupeeStyle,
+): BalanceParts | undefined {
   const direction = directionOf(paise);
   if (direction === "settled") return undefined;
   const form = direction === "due" ? words.dueCell : words.advanceCell;
   const at = form.indexOf("{amount}");
+  const rtl = readsRightToLeft(form);
   // Words without a place for the amount are printed as they are.
-  if (at < 0) return { before: form, digits: "", after: "", rtl: readsRightToLeft(form) };
+  if (at < 0) return { before: form, sign: "", digits: "", after: "", rtl };
   return {
     before: form.slice(0, at),
-    digits: paiseText(Math.abs(paise)),
+    sign: style.sign,
+    digits: paiseText(Math.abs(paise), style.grouping),
     after: form.slice(at + "{amount}".length),
-    rtl: readsRightToLeft(form),
+    rtl,
   };
 }
 
 /** A running balance in a narrow column: "₹150.65 due", "₹200.00 advance", "Settled". */
-export function balanceCell(paise: number, words: BalanceWords): string {
-  const parts = balanceParts(paise, words);
+export function balanceCell(
+  paise: number,
+  words: BalanceWords,
+  style: MoneyStyle = rupeeStyle,
+): string {
+  const parts = balanceParts(paise, words, style);
   if (!parts) return words.settled;
   if (parts.digits === "") return parts.before;
-  const amount = parts.rtl ? ltrIsolate(`₹${parts.digits}`) : `₹${parts.digits}`;
-  return `${parts.before}${amount}${parts.after}`;
+  const amount = `${parts.sign}${parts.digits}`;
+  return `${parts.before}${parts.rtl ? ltrIsolate(amount) : amount}${parts.after}`;
 }
 
 /** The closing line: "Amount due: ₹150.65", "Advance: ₹200.00", "Settled". */
-export function closingLine(paise: number, words: BalanceWords): string {
+export function closingLine(
+  paise: number,
+  words: BalanceWords,
+  style: MoneyStyle = rupeeStyle,
+): string {
   const direction = directionOf(paise);
   if (direction === "settled") return words.settled;
   const label = direction === "due" ? words.dueLabel : words.advanceLabel;
-  return `${label}: ${amountAmong(label, paise)}`;
+  return `${label}: ${amountAmong(label, paise, style)}`;
 }
 
 /** The table's cells: date, note, credit, debit, and the balance in words. */
-export function statementCells(statement: Statement, words: BalanceWords): string[][] {
+export function statementCells(
+  statement: Statement,
+  words: BalanceWords,
+  style: MoneyStyle = rupeeStyle,
+): string[][] {
+  const amount = (paise: number | undefined) =>
+    paise === undefined ? "" : paiseText(paise, style.grouping);
   return statement.rows.map((row) => [
     numericDate(row.date),
     // An empty note stays empty: a dash there would read as a minus.
     row.note,
-    row.credit === undefined ? "" : paiseText(row.credit),
-    row.debit === undefined ? "" : paiseText(row.debit),
-    balanceCell(row.balance, words),
+    amount(row.credit),
+    amount(row.debit),
+    balanceCell(row.balance, words, style),
   ]);
 }
 

@@ -60,8 +60,11 @@ export interface ReadPdf {
   baseFonts: string[];
   /** Whether any font dictionary carries a font program (/FontFile, /FontFile2, /FontFile3). */
   embedsFont: boolean;
-  /** The image XObjects in the file, each once however often it is painted. */
-  imageObjects: { colorSpace: string }[];
+  /**
+   * The image XObjects in the file, each once however often it is painted; a soft mask
+   * counts as part of the picture that names it (`alpha`), not as one of its own.
+   */
+  imageObjects: { colorSpace: string; alpha: boolean }[];
 }
 
 // Tests run from the repository's root (in a DOM test, import.meta.url is not a file URL).
@@ -122,9 +125,17 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     const baseFonts = [
       ...new Set([...raw.matchAll(/\/BaseFont\s*\/([A-Za-z0-9+-]+)/g)].map((m) => m[1])),
     ];
-    const imageObjects = [...raw.matchAll(/<<[^>]*\/Subtype \/Image\b[^>]*>>/g)].map((m) => ({
-      colorSpace: /\/ColorSpace\s*\/(\w+)/.exec(m[0])?.[1] ?? "",
-    }));
+    // A picture with alpha is two image objects: its colours, and the soft mask they name.
+    const images = [...raw.matchAll(/(\d+) 0 obj\s*(<<(?:(?!endobj)[\s\S])*?)>>\s*stream/g)].filter(
+      (m) => /\/Subtype \/Image\b/.test(m[2]),
+    );
+    const masks = new Set(images.flatMap((m) => /\/SMask (\d+) 0 R/.exec(m[2])?.[1] ?? []));
+    const imageObjects = images
+      .filter((m) => !masks.has(m[1]))
+      .map((m) => ({
+        colorSpace: /\/ColorSpace\s*\/(\w+)/.exec(m[2])?.[1] ?? "",
+        alpha: /\/SMask \d+ 0 R/.test(m[2]),
+      }));
     return {
       pages,
       baseFonts: baseFonts.sort(),

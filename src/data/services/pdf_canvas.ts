@@ -2,7 +2,7 @@
 // engine and the fonts the phone has. An OffscreenCanvas where there is one (in the report's
 // worker too), else a canvas element the page's caller makes.
 import { pixelsPerPoint } from "./pdf_text_image";
-import type { PainterFont, PaintJob, Pixels, TextPainter } from "./pdf_text_image";
+import type { InkExtent, PainterFont, PaintJob, Pixels, TextPainter } from "./pdf_text_image";
 
 // Helvetica's look-alikes first, so Latin letters and digits in a picture match the
 // Helvetica text beside it; then the scripts' Noto families (Android's own, and Debian's);
@@ -56,12 +56,23 @@ export function canvasPainter(pageCanvas?: PageCanvas): TextPainter | undefined 
       ctx.font = cssFont(font.size * pixelsPerPoint, font.bold);
       return ctx.measureText(text).width / pixelsPerPoint;
     },
+    extent(text: string, font: PainterFont): InkExtent {
+      // The ink of the letters as drawn: Nastaliq's tails and dots and Devanagari's vowel
+      // signs, in the fallback font each letter took, not the first font of the stack.
+      ctx.font = cssFont(font.size * pixelsPerPoint, font.bold);
+      ctx.textBaseline = "alphabetic";
+      const metrics = ctx.measureText(text);
+      return {
+        ascent: Math.max(0, metrics.actualBoundingBoxAscent) / pixelsPerPoint,
+        descent: Math.max(0, metrics.actualBoundingBoxDescent) / pixelsPerPoint,
+      };
+    },
     paint(job: PaintJob): Pixels {
       if (cv.width < job.width) cv.width = job.width;
       if (cv.height < job.height) cv.height = job.height;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.fillStyle = "#ffffff";
-      ctx.fillRect(0, 0, job.width, job.height);
+      // A clear ground: the picture lies on the page or a cell's fill as ink alone.
+      ctx.clearRect(0, 0, job.width, job.height);
       ctx.fillStyle = "#000000";
       ctx.font = cssFont(job.fontSize, job.bold);
       ctx.direction = job.rtl ? "rtl" : "ltr";

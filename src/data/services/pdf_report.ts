@@ -2,12 +2,14 @@
 // margins, a bold centred title, a 20-point space, then one table whose header row comes
 // back at the top of every page. Text is set in the standard Helvetica, so no font file is
 // embedded; a cell Helvetica cannot set is drawn as a picture of its text (pdf_pictures.ts).
-// This module pulls in the PDF libraries; it is loaded only when a report is made.
+// A right-to-left report (Urdu) runs its columns from the right and sets its cells from
+// the right edge. This module pulls in the PDF libraries; it is loaded only when a report
+// is made.
 import { jsPDF } from "jspdf";
 import { autoTable, type UserOptions } from "jspdf-autotable";
 import { reportHeader } from "../report_row";
 import { pictureCells, type PictureCells } from "./pdf_pictures";
-import { helveticaSets } from "./pdf_text";
+import { helveticaSets, reportText } from "./pdf_text";
 import type { TextPainter } from "./pdf_text_image";
 
 /** Points: A4 is 21 by 29.7 cm, the margins 2 cm. */
@@ -33,7 +35,14 @@ export function needsTextImages(rows: readonly (readonly string[])[]): boolean {
   return rows.some((row) => row.some((cell) => !helveticaSets(cell)));
 }
 
+/** The headings of a report laid out right to left, "#" first as in `reportHeader`. */
+export interface ReportPaper {
+  header: readonly string[];
+}
+
 export interface BuildOptions {
+  /** Right to left with these headings; left to right in English when there is none. */
+  paper?: ReportPaper;
   /** Draws the cells Helvetica cannot set; without one, their missing characters print as "?". */
   painter?: TextPainter;
   /** Hears the share of the work done, from 0 to 1, a few hundred times at most. */
@@ -43,9 +52,11 @@ export interface BuildOptions {
 /** The finished document for the table rows (texts as `reportText` gives them). */
 export function buildReportPdf(
   rows: readonly (readonly string[])[],
-  { painter, onProgress }: BuildOptions = {},
+  { painter, onProgress, paper }: BuildOptions = {},
 ): Uint8Array {
   const L = reportLayout;
+  // Mirrored: "#" rightmost, the date leftmost.
+  const ordered = (cells: readonly string[]) => (paper ? [...cells].reverse() : [...cells]);
   const doc = reportDocument();
   doc.setProperties({ title: L.title, creator: "Ledgora" });
 
@@ -57,12 +68,14 @@ export function buildReportPdf(
   const step = progressSteps(rows.length, onProgress);
   const pictures = pictureCells(doc, painter);
 
+  const grid = gridTable(pictures, step, L.headerSize, L.bodySize);
   autoTable(doc, {
-    head: [[...L.header]],
-    body: rows.map((row) => [...row]),
+    head: [ordered(paper ? paper.header.map(reportText) : L.header)],
+    body: rows.map(ordered),
     startY: L.margin + titleHeight + L.spaceAfterTitle,
     margin: L.margin,
-    ...gridTable(pictures, step, L.headerSize, L.bodySize),
+    ...grid,
+    bodyStyles: paper ? { ...grid.bodyStyles, halign: "right" } : grid.bodyStyles,
   });
 
   onProgress?.(1);

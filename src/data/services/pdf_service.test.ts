@@ -6,7 +6,13 @@ import { fakePainter } from "../../test_support/text_painter";
 import { testCustomer, testEntry } from "../../test_support/ledger";
 import { buildReportPdf, needsTextImages, reportLayout as L } from "./pdf_report";
 import { pixelsPerPoint } from "./pdf_text_image";
-import { PDFService, reportRows, type ReportResponse } from "./pdf_service";
+import {
+  PDFService,
+  reportPaper,
+  reportRows,
+  type ReportResponse,
+  type ReportWords,
+} from "./pdf_service";
 
 const header = ["#", "Customer", "Phone", "Amount", "Type", "Note", "Date"];
 const asha = testCustomer({ name: "Asha Traders", phone: "9876543210" });
@@ -86,6 +92,114 @@ describe("reportRows", () => {
     expect(rows.map((r) => [r[0], r[1], r[5]])).toEqual([
       ["1", "राम", "चाय ₹5 👍"],
       ["2", "राम", "Zoë\nline two"],
+    ]);
+  });
+});
+
+describe("the report's amounts in the shop's grouping", () => {
+  it.each([
+    ["none", ["1234567.89", "-40.50", "0.00", "1000000000000.00"]],
+    ["lakh", ["12,34,567.89", "-40.50", "0.00", "10,00,00,00,00,000.00"]],
+    ["thousands", ["1,234,567.89", "-40.50", "0.00", "1,000,000,000,000.00"]],
+  ] as const)("%s: %j", (grouping, amounts) => {
+    const entries = [1234567.89, -40.5, 0, 1e12].map((amount) => testEntry(asha, { amount }));
+    const rows = reportRows(customerMap, entries, "Unknown", grouping);
+    expect(rows.map((r) => r[3])).toEqual(amounts);
+  });
+});
+
+// The table screen's words in Urdu and in Hindi, as `tr` gives them.
+const wordsOf =
+  (table: Record<string, string>): ReportWords =>
+  (key) =>
+    table[key] ?? key;
+const urduWords = wordsOf({
+  Customer: "گاہک",
+  Phone: "فون",
+  Amount: "رقم",
+  Type: "قسم",
+  Note: "نوٹ",
+  Date: "تاریخ",
+  Unknown: "نامعلوم",
+});
+const hindiWords = wordsOf({ Customer: "ग्राहक", Phone: "फ़ोन", Unknown: "अज्ञात" });
+
+describe("the report in a right-to-left language", () => {
+  it.each([
+    ["no words", undefined, undefined],
+    ["English words", wordsOf({}), undefined],
+    ["Hindi words", hindiWords, undefined],
+    ["Urdu words", urduWords, ["#", "گاہک", "فون", "رقم", "قسم", "نوٹ", "تاریخ"]],
+  ])("with %s has the headings %j", (_name, words, header) => {
+    expect(reportPaper(words)?.header).toEqual(header);
+  });
+
+  it("runs its columns from the right, '#' rightmost and the date leftmost, each cell set from its right edge", async () => {
+    const painter = fakePainter();
+    const rows = [["1", "اسلم", "0300 1234567", "1,500.00", "debit", "rice 5 kg", "5/3/2025"]];
+    const pdf = await readPdf(buildReportPdf(rows, { painter, paper: reportPaper(urduWords) }));
+    const [page] = pdf.pages;
+    // Helvetica's cells of the one row, left to right: the row read backwards.
+    expect(page.lines.at(-1)).toEqual([
+      "5/3/2025",
+      "rice 5 kg",
+      "debit",
+      "1,500.00",
+      "0300 1234567",
+      "1",
+    ]);
+    const bodyCells = page.rects.slice(7);
+    expect(bodyCells).toHaveLength(7);
+    for (const cell of bodyCells.filter((_, i) => i !== 5)) {
+      const text = page.texts.find(
+        (t) =>
+          t.x >= cell.x &&
+          t.x < cell.x + cell.width &&
+          t.top > cell.top &&
+          t.top < cell.top + cell.height,
+      )!;
+      // 5 points of padding from the right, within the rounding of jsPDF's widths.
+      expect(Math.abs(cell.x + cell.width - (text.x + text.width) - 5)).toBeLessThan(1);
+    }
+    // The headings are pictures in the mirrored order: the date's at the left.
+    const heads = painter.jobs.filter((j) => j.bold).map((j) => j.lines[0].text);
+    expect(heads).toEqual(["تاریخ", "نوٹ", "قسم", "رقم", "فون", "گاہک"]);
+  });
+
+  it("keeps the English report left to right under Hindi, and names a missing customer in Urdu only in Urdu", async () => {
+    const entries = [
+      testEntry(asha, {
+        customerId: "gone",
+        amount: 40.5,
+        type: "debit",
+        note: "tea",
+        date: new Date(2025, 2, 5),
+      }),
+    ];
+    const lines = async (words?: ReportWords) => {
+      const { printer, jobs } = heldPrinter();
+      const done = PDFService.generateTransactionPDF(customerMap, entries, { printer, words });
+      await expect.poll(() => jobs.length).toBe(1);
+      jobs[0].end();
+      await done;
+      return (await readPdf(jobs[0].bytes)).pages[0].lines;
+    };
+    const english = await lines();
+    expect(english).toEqual([
+      [L.title],
+      header,
+      ["1", "Unknown", "-", "40.50", "debit", "tea", "5/3/2025"],
+    ]);
+    expect(await lines(hindiWords)).toEqual(english);
+    // In Urdu the word is a picture (no canvas in Node: a "?" a letter), the row backwards.
+    expect((await lines(urduWords)).at(-1)).toEqual([
+      "5/3/2025",
+      "tea",
+      "debit",
+      "40.50",
+      "-",
+      "???????",
+      "1",
     ]);
   });
 });
@@ -377,6 +491,30 @@ describe("PDFService.generateTransactionPDF", () => {
     expect(pdf.pages[0].lines.slice(2)).toEqual([
       ["1", "Asha Traders", "9876543210", "1000.00", "credit", "-", "5/3/2025"],
       ["2", "Unknown", "-", "40.50", "debit", "tea", "5/3/2025"],
+    ]);
+  });
+
+  it.each([
+    ["no shop", undefined, "1234567.89"],
+    ["an Indian shop that does not group", { country: "india", groupDigits: false }, "1234567.89"],
+    ["an Indian shop that groups", { country: "india", groupDigits: true }, "12,34,567.89"],
+    ["a Pakistani shop that groups", { country: "pakistan", groupDigits: true }, "1,234,567.89"],
+  ] as const)("prints the amount for %s as %s", async (_name, shop, amount) => {
+    const { printer, jobs } = heldPrinter();
+    const entry = testEntry(asha, { amount: 1234567.89, note: "", date: new Date(2025, 2, 5) });
+    const done = PDFService.generateTransactionPDF(customerMap, [entry], { printer, shop });
+    await expect.poll(() => jobs.length).toBe(1);
+    jobs[0].end();
+    await done;
+    const pdf = await readPdf(jobs[0].bytes);
+    expect(pdf.pages[0].lines[2]).toEqual([
+      "1",
+      "Asha Traders",
+      "9876543210",
+      amount,
+      "credit",
+      "-",
+      "5/3/2025",
     ]);
   });
 

@@ -1,10 +1,16 @@
 // The transactions report: one row per entry, in the order given, printed as a PDF through
 // the platform's print service as the job "Document". The PDF libraries are not part of
-// start-up: they load, in a worker where the browser has one, when a report is made.
+// start-up: they load, in a worker where the browser has one, when a report is made. It is
+// in English, left to right; in a language written right to left (Urdu) it runs from the
+// right under the table screen's own headings, so that it reads as the screen does.
 import type { PrintService } from "../../platform";
 import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
-import { reportRow } from "../report_row";
+import { readsRightToLeft } from "../../format/direction";
+import type { DigitGrouping } from "../../format/money";
+import { reportHeader, reportRow } from "../report_row";
+import { moneyStyleOf, type ShopSettings } from "../shop_settings";
+import type { ReportPaper } from "./pdf_report";
 import type { PageCanvas } from "./pdf_canvas";
 import { reportText } from "./pdf_text";
 
@@ -17,9 +23,26 @@ export interface ReportOptions {
   onProgress?: (fraction: number) => void;
   /** For a page whose browser has no OffscreenCanvas. */
   pageCanvas?: PageCanvas;
+  /** The shop: its amounts are grouped as its screens show them; none without it. */
+  shop?: Pick<ShopSettings, "country" | "groupDigits">;
+  /** The app's words, for a report in a right-to-left language; English without them. */
+  words?: ReportWords;
 }
 
-export type ReportRequest = { rows: string[][] };
+/** The app's words for the report's headings (all but "#") and for a missing customer. */
+export type ReportWords = (key: Exclude<(typeof reportHeader)[number], "#"> | "Unknown") => string;
+
+export type ReportRequest = { rows: string[][]; paper?: ReportPaper };
+
+/**
+ * The right-to-left report's headings in the app's words; none (the English report) where
+ * those words read left to right.
+ */
+export function reportPaper(words: ReportWords | undefined): ReportPaper | undefined {
+  if (!words) return undefined;
+  const header = reportHeader.map((h) => (h === "#" ? h : words(h)));
+  return header.some(readsRightToLeft) ? { header } : undefined;
+}
 export type ReportResponse =
   | { type: "progress"; fraction: number }
   /** The worker has no canvas to draw the text Helvetica cannot set; the page has one. */
@@ -34,9 +57,11 @@ export type ReportResponse =
 export function reportRows(
   customerMap: ReadonlyMap<string, Customer>,
   entries: readonly TransactionModel[],
+  unknown = "Unknown",
+  grouping: DigitGrouping = "none",
 ): string[][] {
   return entries.map((entry, i) =>
-    reportRow(i + 1, entry, customerMap.get(entry.customerId)).map(reportText),
+    reportRow(i + 1, entry, customerMap.get(entry.customerId), unknown, grouping).map(reportText),
   );
 }
 
@@ -50,27 +75,35 @@ export class PDFService {
     entries: readonly TransactionModel[],
     options: ReportOptions,
   ): Promise<void> {
-    const bytes = await buildReport(reportRows(customerMap, entries), options);
+    const paper = reportPaper(options.words);
+    const unknown = paper && options.words ? options.words("Unknown") : undefined;
+    const grouping = options.shop ? moneyStyleOf(options.shop).grouping : "none";
+    const rows = reportRows(customerMap, entries, unknown, grouping);
+    const bytes = await buildReport({ rows, paper }, options);
     await options.printer.printPdf(bytes, printJobName);
   }
 }
 
 async function buildReport(
-  rows: string[][],
+  request: ReportRequest,
   { onProgress, pageCanvas }: ReportOptions,
 ): Promise<Uint8Array> {
-  const built = typeof Worker === "function" ? await buildInWorker(rows, onProgress) : undefined;
+  const built = typeof Worker === "function" ? await buildInWorker(request, onProgress) : undefined;
   if (built) return built;
   const [{ buildReportPdf }, { canvasPainter }] = await Promise.all([
     import("./pdf_report"),
     import("./pdf_canvas"),
   ]);
-  return buildReportPdf(rows, { painter: canvasPainter(pageCanvas), onProgress });
+  return buildReportPdf(request.rows, {
+    painter: canvasPainter(pageCanvas),
+    onProgress,
+    paper: request.paper,
+  });
 }
 
 /** The document built by a worker; undefined when no worker could be started or draw text. */
 function buildInWorker(
-  rows: string[][],
+  request: ReportRequest,
   onProgress?: (fraction: number) => void,
 ): Promise<Uint8Array | undefined> {
   return runPdfWorker(
@@ -79,7 +112,7 @@ function buildInWorker(
         type: "module",
         name: "ledgora-report",
       }),
-    { rows } satisfies ReportRequest,
+    request,
     onProgress,
   );
 }

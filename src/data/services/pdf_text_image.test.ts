@@ -37,6 +37,7 @@ const input = (fields: Partial<LayoutInput> = {}): LayoutInput => ({
   font: { size: 10, bold: false },
   lineHeight: 11.5,
   ascent: 8.5,
+  descent: 3,
   align: "left",
   rtl: false,
   bleedX: 2,
@@ -80,6 +81,19 @@ describe("layoutTextImage", () => {
     expect(textImageDpi).toBeGreaterThanOrEqual(300);
     expect(width).toBeGreaterThanOrEqual(76);
     expect(height).toBeGreaterThanOrEqual(42.5);
+  });
+
+  it("reaches as far below the last baseline as the descent asks, Nastaliq's tails", () => {
+    const { job, height } = layoutTextImage(
+      input({ lines: ["اسلم", "فون"], ascent: 9, lineHeight: 16, descent: 7 }),
+      painter,
+    );
+    const [first, second] = job.lines.map((l) => l.y / pixelsPerPoint);
+    expect(first).toBeCloseTo(13, 9);
+    expect(second).toBeCloseTo(29, 9);
+    // Below the last baseline: 7 points of descent and the 4 of bleed.
+    expect(height).toBeCloseTo(Math.ceil((9 + 16 + 7 + 8) * pixelsPerPoint) / pixelsPerPoint, 9);
+    expect(job.height / pixelsPerPoint - second).toBeGreaterThanOrEqual(11);
   });
 });
 
@@ -127,6 +141,29 @@ describe("encodePng", () => {
       ],
       2,
       [0, 255, 255, 255, 255, 0, 0, 0, 0, 0, 0, 9, 9, 9],
+    ],
+    [
+      // A canvas's clear ground: ink alone, so a cell's grey fill shows round the letters.
+      "grey ink on a clear ground as grey with alpha",
+      [
+        [0, 0, 0, 0],
+        [0, 0, 0, 255],
+        [0, 0, 0, 128],
+        [0, 0, 0, 0],
+      ],
+      4,
+      [0, 0, 0, 0, 255, 0, 0, 128, 0, 0],
+    ],
+    [
+      "a coloured glyph on a clear ground as RGB with alpha",
+      [
+        [255, 0, 0, 255],
+        [0, 0, 0, 0],
+        [0, 0, 0, 9],
+        [0, 0, 0, 255],
+      ],
+      6,
+      [0, 255, 0, 0, 255, 0, 0, 0, 0, 0, 0, 0, 0, 9, 0, 0, 0, 255],
     ],
   ])("writes %s, row by row", (_name, rgba, colourType, rows) => {
     const parts = chunks(encodePng(pixels(rgba, 2)));

@@ -24,7 +24,7 @@ export interface PaintedLine {
   y: number;
 }
 
-/** A picture to draw, in pixels: black text on white. */
+/** A picture to draw, in pixels: black text on a clear ground, so a cell's fill shows through. */
 export interface PaintJob {
   width: number;
   height: number;
@@ -43,10 +43,21 @@ export interface Pixels {
   data: Uint8ClampedArray;
 }
 
+/** How far a line's ink reaches above and below its baseline, in points. */
+export interface InkExtent {
+  ascent: number;
+  descent: number;
+}
+
 /** The browser's text engine (a canvas), or a stand-in in tests. */
 export interface TextPainter {
   /** The advance width of one line of text, in points. */
   measure(text: string, font: PainterFont): number;
+  /**
+   * The ink of one line as drawn, in whatever font the engine found for each letter; a
+   * painter without it is taken to stay within Helvetica's line.
+   */
+  extent?(text: string, font: PainterFont): InkExtent;
   paint(job: PaintJob): Pixels;
 }
 
@@ -126,8 +137,10 @@ export interface LayoutInput {
   font: PainterFont;
   /** Points from one baseline to the next. */
   lineHeight: number;
-  /** The baseline's depth below the top of its line, in points. */
+  /** The first baseline's depth below the top of the lines, in points. */
   ascent: number;
+  /** How far the lines reach below the last baseline, in points. */
+  descent: number;
   align: "left" | "center" | "right";
   rtl: boolean;
   /** How far the picture may reach past the text box on each side (into the cell's padding). */
@@ -137,13 +150,14 @@ export interface LayoutInput {
 
 /**
  * The picture for `lines`: as wide as the widest line and as tall as the lines, plus a
- * margin for the strokes that reach past a line's box (vowel signs above and below).
+ * margin for the strokes that reach past the measured box (a pixel of antialiasing).
  */
 export function layoutTextImage(input: LayoutInput, painter: TextPainter): TextImageLayout {
   const s = pixelsPerPoint;
   const textWidth = Math.max(0, ...input.lines.map((l) => painter.measure(l, input.font)));
   const width = Math.ceil((textWidth + 2 * input.bleedX) * s);
-  const height = Math.ceil((input.lines.length * input.lineHeight + 2 * input.bleedY) * s);
+  const tall = input.ascent + (input.lines.length - 1) * input.lineHeight + input.descent;
+  const height = Math.ceil((tall + 2 * input.bleedY) * s);
   const anchor =
     input.align === "left"
       ? input.bleedX * s
@@ -186,14 +200,20 @@ function crc32(bytes: Uint8Array): number {
 
 /**
  * The pixels as a PNG, grey where every pixel is grey (text in black is, and takes a third
- * of the room), RGB where a coloured glyph (an emoji) needs it. Opaque: the page is white.
- * jsPDF unpacks it again and compresses it its own way, so this one is stored unpacked.
+ * of the room), RGB where a coloured glyph (an emoji) needs it; with their alpha where some
+ * pixel is not opaque (the canvas's clear ground), so the page or a cell's fill shows
+ * through and a picture covers nothing it reaches over. jsPDF unpacks it again and
+ * compresses it its own way, so this one is stored unpacked.
  */
 export function encodePng({ width, height, data }: Pixels): Uint8Array {
   let grey = true;
-  for (let i = 0; i < data.length && grey; i += 4)
-    grey = data[i] === data[i + 1] && data[i] === data[i + 2];
-  const channels = grey ? 1 : 3;
+  let opaque = true;
+  for (let i = 0; i < data.length && (grey || opaque); i += 4) {
+    grey &&= data[i] === data[i + 1] && data[i] === data[i + 2];
+    opaque &&= data[i + 3] === 255;
+  }
+  const colours = grey ? 1 : 3;
+  const channels = colours + (opaque ? 0 : 1);
   const row = width * channels + 1;
   const raw = new Uint8Array(row * height);
   for (let y = 0; y < height; y++) {
@@ -204,13 +224,15 @@ export function encodePng({ width, height, data }: Pixels): Uint8Array {
         raw[o++] = data[p + 1];
         raw[o++] = data[p + 2];
       }
+      if (!opaque) raw[o++] = data[p + 3];
     }
   }
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
   view.setUint32(4, height);
-  header.set([8, grey ? 0 : 2, 0, 0, 0], 8);
+  // Colour types: 0 grey, 2 RGB, 4 grey with alpha, 6 RGB with alpha.
+  header.set([8, (grey ? 0 : 2) + (opaque ? 0 : 4), 0, 0, 0], 8);
   const chunks = [
     chunk("IHDR", header),
     chunk("IDAT", zlibSync(raw, { level: 0 })),
@@ -245,6 +267,7 @@ function chunk(type: string, body: Uint8Array): Uint8Array {
 export class TextImages {
   private readonly names = new Map<string, string>();
   private readonly widths = new Map<string, number>();
+  private readonly extents = new Map<string, InkExtent | undefined>();
 
   constructor(readonly painter: TextPainter) {}
 
@@ -257,6 +280,13 @@ export class TextImages {
       this.widths.set(key, width);
     }
     return width;
+  }
+
+  /** The ink of a line as the painter measures it; undefined where it cannot. */
+  extent(text: string, font: PainterFont): InkExtent | undefined {
+    const key = `${font.size}|${font.bold ? "b" : ""}|${text}`;
+    if (!this.extents.has(key)) this.extents.set(key, this.painter.extent?.(text, font));
+    return this.extents.get(key);
   }
 
   /** The picture's name, and its PNG when it is new (only a new one is drawn). */

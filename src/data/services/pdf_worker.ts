@@ -5,6 +5,6 @@ import type { ReportRequest } from "./pdf_service";
 import { servePdfJob } from "./pdf_worker_job";
 
 servePdfJob<ReportRequest>({
-  needsPictures: ({ rows }) => needsTextImages(rows),
-  build: ({ rows }, options) => buildReportPdf(rows, options),
+  needsPictures: ({ rows, paper }) => needsTextImages(paper ? [...rows, paper.header] : rows),
+  build: ({ rows, paper }, options) => buildReportPdf(rows, { ...options, paper }),
 });

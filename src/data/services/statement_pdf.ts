@@ -1,16 +1,20 @@
 // Lays out a customer's statement with jsPDF and jspdf-autotable: A4 portrait with the
-// report's 2 cm margins; the heading (title, shop, customer, phone, date, number) with the
-// UPI payment QR code at the top right where the customer owes and the shop has an ID; one
+// report's 2 cm margins; the heading (title, shop, customer, phone, date, number) with, where
+// the customer owes, how to pay: the UPI payment QR code at the top corner where the shop is
+// in India and has an ID, or the Raast ID named in a sentence where it is in Pakistan; one
 // table of the entries oldest first, its header row again on every page and the totals in
-// its last row; then the closing line. Balances are said in words, never by a sign.
-// Headings come in the app's language; what Helvetica cannot set is drawn as a picture of
-// its text (pdf_pictures.ts). Loaded only when a statement is made.
+// its last row; then the closing line. Balances are said in words, never by a sign, and
+// amounts are written in the shop's money. Headings come in the app's language; in a
+// right-to-left one (Urdu) the whole page is mirrored: the heading at the right, the columns
+// from the right, the QR code at the left. What Helvetica cannot set is drawn as a picture
+// of its text (pdf_pictures.ts). Loaded only when a statement is made.
 import type { jsPDF } from "jspdf";
 import { autoTable } from "jspdf-autotable";
 import { create as createQr } from "qrcode";
 import { pictureCells, type CellPieces } from "./pdf_pictures";
 import { gridTable, progressSteps, reportDocument, reportLayout } from "./pdf_report";
 import { ltrIsolate, readsRightToLeft } from "../../format/direction";
+import type { MoneyStyle } from "../../format/money";
 import { reportText } from "./pdf_text";
 import type { TextPainter } from "./pdf_text_image";
 import { balanceCell, balanceParts, type BalanceParts, type BalanceWords } from "../statement";
@@ -31,6 +35,10 @@ export interface StatementTexts {
   phone: string;
   payByUpi: string;
   scanToPay: string;
+  /** "To pay {shop}, send it by Raast to {id}." */
+  payByRaast: string;
+  /** "Pay by Raast to {id}.", for a shop without a name. */
+  payByRaastNoShop: string;
 }
 
 export interface StatementRequest {
@@ -54,6 +62,12 @@ export interface StatementRequest {
    * while the customer owes and the shop has an ID.
    */
   upi?: { id: string; link: string };
+  /** The sentence naming the shop's Raast ID; only while the customer owes and one is set. */
+  raast?: string;
+  /** How the amounts are written: the shop's sign ("₹", "Rs ") and grouping. */
+  money: MoneyStyle;
+  /** Whether the headings read right to left: the page is then laid out mirrored. */
+  rtl: boolean;
 }
 
 export const statementLayout = {
@@ -64,6 +78,11 @@ export const statementLayout = {
   headerSize: 11,
   bodySize: 10,
   closingSize: 13,
+  /** Widths of the date, credit, debit and balance columns; the note takes the rest. */
+  dateWidth: 62,
+  amountWidth: 80,
+  // Room for "₹1,00,000.00 advance" and "Rs 100,000.00 advance" on one line.
+  balanceWidth: 120,
 } as const;
 
 const black: [number, number, number] = [0, 0, 0];
@@ -117,8 +136,8 @@ function drawQr(doc: jsPDF, text: string, x: number, y: number, side: number): v
 }
 
 /**
- * A balance cell's pieces left to right as they show: the words, "₹" and the digits, and
- * the blanks between. Right-to-left words read from the right, the amount still left to
+ * A balance cell's pieces left to right as they show: the words, the sign and the digits,
+ * and the blanks between. Right-to-left words read from the right, the amount still left to
  * right: "{amount} بقایا" shows as "بقایا", " ", "₹", "150.65".
  */
 export function balancePieces(parts: BalanceParts): string[] {
@@ -126,7 +145,7 @@ export function balancePieces(parts: BalanceParts): string[] {
     const [, lead, core, trail] = /^(\s*)(.*?)(\s*)$/su.exec(words)!;
     return [lead, core, trail].filter((p) => p !== "");
   };
-  const amount = parts.digits === "" ? [] : ["₹", parts.digits];
+  const amount = parts.digits === "" ? [] : [parts.sign, parts.digits];
   if (!parts.rtl) return [...split(parts.before), ...amount, ...split(parts.after)];
   return [...split(parts.after).reverse(), ...amount, ...split(parts.before).reverse()];
 }
@@ -136,14 +155,15 @@ export function balancePieces(parts: BalanceParts): string[] {
  * and the digits Helvetica's, where a picture a row made a long statement slow. Only where
  * the cell holds just what the balance says, on one line; else the cell is drawn whole.
  */
-function balanceColumn(request: StatementRequest): CellPieces {
+function balanceColumn(request: StatementRequest, style: MoneyStyle): CellPieces {
   const words = request.texts.words;
+  const index = request.rtl ? 0 : 4;
   return ({ section, column, row, cell }) => {
-    if (column.index !== 4 || section === "head") return undefined;
+    if (column.index !== index || section === "head") return undefined;
     const paise = section === "foot" ? request.balances.closing : request.balances.rows[row.index];
     if (paise === undefined) return undefined;
-    const parts = balanceParts(paise, words);
-    if (!parts || cell.text[0] !== reportText(balanceCell(paise, words))) return undefined;
+    const parts = balanceParts(paise, words, style);
+    if (!parts || cell.text[0] !== reportText(balanceCell(paise, words, style))) return undefined;
     return balancePieces(parts).map(reportText);
   };
 }
@@ -161,6 +181,7 @@ export function buildStatementPdf(
   const L = reportLayout;
   const S = statementLayout;
   const t = request.texts;
+  const rtl = request.rtl;
   const doc = reportDocument();
   doc.setProperties({
     title: reportText(`${request.customerName} - ${t.title}`),
@@ -168,16 +189,20 @@ export function buildStatementPdf(
     creator: "Ledgora",
   });
   doc.setTextColor(0, 0, 0);
-  const pictures = pictureCells(doc, painter, balanceColumn(request));
+  const pictures = pictureCells(doc, painter, balanceColumn(request, request.money));
   const lineHeight = (size: number) => size * doc.getLineHeightFactor();
 
-  // The QR code takes the top right corner; the heading's lines keep clear of it.
+  // The heading's lines start at the reading side (left, or right in a mirrored page); the
+  // QR code takes the other top corner and its texts keep clear of it.
   const left = L.margin;
   const right = L.pageWidth - L.margin;
+  const start = rtl ? right : left;
+  const startAlign = rtl ? "right" : "left";
+  const endAlign = rtl ? "left" : "right";
   let y: number = L.margin;
   const line = (text: string, size: number, bold = false) => {
-    pictures.line(reportText(text), left, y, { size, bold });
-    y += lineHeight(size) + 2;
+    y +=
+      pictures.line(reportText(text), start, y, { size, bold }, startAlign, rtl || undefined) + 2;
   };
   line(t.title, S.titleSize, true);
   if (request.shopName.trim() !== "") line(request.shopName, S.nameSize, true);
@@ -187,39 +212,51 @@ export function buildStatementPdf(
     line(labelledLine(t.phone, request.customerPhone), S.lineSize);
   }
   line(labelledLine(t.madeOn, request.madeOn), S.lineSize);
-  line(`${t.number}: ${request.number}`, S.lineSize);
+  line(labelledLine(t.number, request.number), S.lineSize);
+  if (request.raast) line(request.raast, S.lineSize, true);
 
   if (request.upi) {
-    const qrLeft = right - S.qrSize;
+    const qrLeft = rtl ? left : right - S.qrSize;
     drawQr(doc, request.upi.link, qrLeft, L.margin, S.qrSize);
-    // The ID beside the code, right-aligned against it, for those who type it in.
-    const textRight = qrLeft - 8;
+    // The ID beside the code, against it, for those who type it in.
+    const textEdge = rtl ? qrLeft + S.qrSize + 8 : qrLeft - 8;
     let qy: number = L.margin + 18;
-    pictures.line(reportText(t.payByUpi), textRight, qy, { size: S.lineSize, bold: true }, "right");
-    qy += lineHeight(S.lineSize) + 2;
-    pictures.line(request.upi.id, textRight, qy, { size: S.nameSize, bold: true }, "right");
-    qy += lineHeight(S.nameSize) + 2;
-    pictures.line(reportText(t.scanToPay), textRight, qy, { size: 8, bold: false }, "right");
+    const beside = (text: string, size: number, bold: boolean) => {
+      qy += pictures.line(text, textEdge, qy, { size, bold }, endAlign, rtl || undefined) + 2;
+    };
+    beside(reportText(t.payByUpi), S.lineSize, true);
+    beside(request.upi.id, S.nameSize, true);
+    beside(reportText(t.scanToPay), 8, false);
     y = Math.max(y, L.margin + S.qrSize);
   }
   y += 12;
 
   const rows = request.cells.map((row) => row.map(reportText));
   const step = progressSteps(rows.length, onProgress);
+  const atRight = { halign: "right" as const };
+  // Mirrored: the columns run from the right, the date rightmost, every cell set from the right.
+  const ordered = <T>(cells: T[]) => (rtl ? [...cells].reverse() : cells);
+  const widths = [
+    { cellWidth: S.dateWidth },
+    {},
+    { ...atRight, cellWidth: S.amountWidth },
+    { ...atRight, cellWidth: S.amountWidth },
+    { ...atRight, cellWidth: S.balanceWidth },
+  ];
+  const columnStyles = Object.fromEntries(
+    ordered(widths).map((style, i) => [i, rtl ? { ...style, ...atRight } : style]),
+  );
 
   autoTable(doc, {
-    head: [[t.date, t.note, t.credit, t.debit, t.balance].map(reportText)],
-    body: rows,
+    head: [ordered([t.date, t.note, t.credit, t.debit, t.balance].map(reportText))],
+    body: rows.map(ordered),
     // The totals sit on the right of their columns, as the amounts above them do.
     foot: [
-      [
-        reportText(t.total),
+      ordered([
+        { content: reportText(t.total), styles: rtl ? atRight : {} },
         "",
-        ...request.totals.map((total) => ({
-          content: total,
-          styles: { halign: "right" as const },
-        })),
-      ],
+        ...request.totals.map((total) => ({ content: total, styles: atRight })),
+      ]),
     ],
     startY: y,
     margin: L.margin,
@@ -232,16 +269,10 @@ export function buildStatementPdf(
       fillColor: L.headerFill,
       textColor: black,
     },
-    columnStyles: {
-      0: { cellWidth: 62 },
-      2: { halign: "right", cellWidth: 72 },
-      3: { halign: "right", cellWidth: 72 },
-      // Room for "₹100000.00 advance" on one line.
-      4: { halign: "right", cellWidth: 104 },
-    },
+    columnStyles,
   });
 
-  // The closing line under the table, on its last page.
+  // The closing line under the table, on its last page, under the balance column.
   const table = (doc as unknown as { lastAutoTable: { finalY: number } }).lastAutoTable;
   let closingTop = table.finalY + 14;
   if (closingTop + lineHeight(S.closingSize) > L.pageHeight - L.margin) {
@@ -250,10 +281,10 @@ export function buildStatementPdf(
   }
   pictures.line(
     reportText(request.closing),
-    right,
+    rtl ? left : right,
     closingTop,
     { size: S.closingSize, bold: true },
-    "right",
+    endAlign,
   );
 
   onProgress?.(1);

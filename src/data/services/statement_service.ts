@@ -5,8 +5,9 @@ import { numericDate } from "../../format/dates";
 import type { FileSaver, SaveOutcome } from "../../platform";
 import type { Customer } from "../models/customer_model";
 import type { TransactionModel } from "../models/transaction_model";
-import { upiPayLink, usableUpiId } from "../shop_payment";
-import type { ShopSettings } from "../shop_settings";
+import { ltrIsolate, readsRightToLeft } from "../../format/direction";
+import { upiPayLink, usablePayment } from "../shop_payment";
+import { moneyStyleOf, type ShopSettings } from "../shop_settings";
 import {
   balanceCell,
   closingLine,
@@ -32,34 +33,51 @@ export interface StatementInput {
   madeOn?: Date;
 }
 
-/** What the worker is asked to draw. */
+/**
+ * What the worker is asked to draw: the amounts in the shop's money, grouped whatever the
+ * screens do (a paper is read by others, who read grouped digits more easily).
+ */
 export async function statementRequest(input: StatementInput): Promise<StatementRequest> {
   const statement = statementOf(input.entries);
-  const upiId = usableUpiId(input.shop);
   const number = await statementNumber(statement);
   const words = input.texts.words;
+  const money = moneyStyleOf(input.shop, true);
+  const shopName = input.shop.shopName.trim();
   // Only a customer who owes is asked to pay, for just what is owed, under this number.
   const owed = owedPaise(statement);
+  const pay = owed > 0 ? usablePayment(input.shop) : undefined;
   const payment = { paise: owed, note: number };
+  // Among right-to-left words the ID keeps its own order, as a phone does.
+  const raastSentence = (id: string) => {
+    const form = shopName === "" ? input.texts.payByRaastNoShop : input.texts.payByRaast;
+    const rtl = readsRightToLeft(form);
+    return form
+      .replace("{shop}", rtl && !readsRightToLeft(shopName) ? ltrIsolate(shopName) : shopName)
+      .replace("{id}", rtl ? ltrIsolate(id) : id);
+  };
   return {
     texts: input.texts,
-    shopName: input.shop.shopName.trim(),
+    shopName,
     customerName: input.customer.name,
     customerPhone: input.customer.phone,
     madeOn: numericDate(input.madeOn ?? new Date()),
     number,
-    cells: statementCells(statement, words),
+    cells: statementCells(statement, words, money),
     balances: { rows: statement.rows.map((row) => row.balance), closing: statement.closing },
     totals: [
-      paiseText(statement.credits),
-      paiseText(statement.debits),
-      balanceCell(statement.closing, words),
+      paiseText(statement.credits, money.grouping),
+      paiseText(statement.debits, money.grouping),
+      balanceCell(statement.closing, words, money),
     ],
-    closing: closingLine(statement.closing, words),
+    closing: closingLine(statement.closing, words, money),
     upi:
-      upiId && owed > 0
-        ? { id: upiId, link: upiPayLink(upiId, input.shop.shopName, payment) }
+      pay?.way === "upi"
+        ? { id: pay.id, link: upiPayLink(pay.id, input.shop.shopName, payment) }
         : undefined,
+    // A Raast ID carries no amount: it is named, for the customer to send what is owed to.
+    raast: pay?.way === "raast" ? raastSentence(pay.id) : undefined,
+    money,
+    rtl: readsRightToLeft(input.texts.title),
   };
 }
 

@@ -9,6 +9,7 @@ function textsOf(request: StatementRequest): string[] {
     ...Object.values(request.texts).filter((t) => typeof t === "string"),
     ...Object.values(request.texts.words),
     request.closing,
+    request.raast ?? "",
     ...request.totals,
     request.shopName,
     request.customerName,

@@ -33,6 +33,8 @@ function statementTexts() {
     phone: tr("Phone"),
     payByUpi: tr("Pay by UPI"),
     scanToPay: tr("Scan with any UPI app to pay"),
+    payByRaast: tr("To pay {shop}, send it by Raast to {id}."),
+    payByRaastNoShop: tr("Pay by Raast to {id}."),
   };
 }
 

@@ -15,7 +15,8 @@ import TableViewIcon from "@mui/icons-material/TableView";
 import { TableVirtuoso, type TableComponents } from "react-virtuoso";
 import { usePlatform } from "../../hooks/app_context";
 import { AppButtonStyle, accentTextColor } from "../../constants/palette";
-import { customersBox, transactionsBox } from "../../data/boxes";
+import { customersBox, settingsBox, transactionsBox } from "../../data/boxes";
+import { readShopSettings } from "../../data/shop_settings";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { csvFileName, csvMimeType, transactionsCsvBytes } from "../../data/services/csv_service";
@@ -143,6 +144,8 @@ export function TableTransactionScreen() {
         printer: platform.printer,
         onProgress: setProgress,
         pageCanvas: () => document.createElement("canvas"),
+        shop: readShopSettings(settingsBox()),
+        words: tr,
       });
     } finally {
       exporting.current = false;
