@@ -91,11 +91,14 @@ describe("WriteFailureNote", () => {
       await act(async () =>
         fireAndForget(ledger.customers.put(key, testCustomer({ name: "last" }))),
       );
+      // The copy loads with the first compaction: wait for its failure to be told.
+      await vi.waitFor(() =>
+        expect(compactionErrors).toEqual([expect.objectContaining({ code: "QUOTA" })]),
+      );
       await settle();
     } finally {
       stop();
     }
-    expect(compactionErrors).toEqual([expect.objectContaining({ code: "QUOTA" })]);
     expect(notes()).toEqual([]);
     expect(ledger.customers.get(key)?.name).toBe("last");
     await openTestLedger(ledger.documents);
