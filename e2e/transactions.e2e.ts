@@ -80,9 +80,8 @@ async function listed(page: Page): Promise<string[][]> {
 
 const ramesh = { name: "Ramesh", phone: "98765 43210" };
 
-// The full-storage runs stop after this many notes of a refused write, or tries.
-const maxTries = 40;
-const refusalsWanted = 3;
+// The entries each full-storage run adds, every one refused.
+const refusedEntries = 3;
 
 describe("transactions", () => {
   it("a credit of 500 added from the list reaches the list, the customer list and the balance", async () => {
@@ -326,20 +325,19 @@ describe("transactions", () => {
       });
 
       const full = bottomNote(page).filter({ hasText: "Not enough storage space on this device" });
-      let tries = 0;
-      let refusals = 0;
-      while (tries < maxTries && refusals < refusalsWanted) {
-        tries++;
+      const tries = refusedEntries;
+      for (let i = 1; i <= tries; i++) {
         await addTransaction(page, {
-          customer: tries % 2 === 1 ? "Ramesh" : "Asha",
-          amount: String(tries),
-          type: tries % 3 === 0 ? "Debit" : "Credit",
+          customer: i % 2 === 1 ? "Ramesh" : "Asha",
+          amount: String(i),
+          type: i % 3 === 0 ? "Debit" : "Credit",
         });
-        // The screen does not wait for the writes; the note comes a moment after it closed.
-        if (await full.isVisible()) {
-          refusals++;
-          await full.waitFor({ state: "detached" });
-        }
+        // Every entry is refused: the room each file asks for is not there. The screen does
+        // not wait for the writes, so the note comes some time after it closed, later the
+        // busier the phone: the user waits for it. It is gone before the next entry, whose
+        // note would not be queued again while this one shows.
+        await full.waitFor();
+        await full.waitFor({ state: "detached" });
       }
       await reload(page);
       const shown = {
@@ -349,11 +347,7 @@ describe("transactions", () => {
 
       const stored = await readLedger(page);
       const survived = stored.transactions.length - before;
-      console.log(
-        `full storage, ${_which} refused: ${tries} tries, ${survived} survived, ${tries - survived} lost, ${refusals} notes seen`,
-      );
-      expect(refusals).toBeGreaterThan(0);
-      expect(survived).toBeLessThan(tries);
+      expect(survived).toBe(0);
       expect(stored.customers.map((c) => c.name)).toEqual(["Ramesh", "Asha"]);
       for (const customer of stored.customers) {
         let net = 0;

@@ -3,6 +3,7 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import type { Customer } from "../../src/data/models/customer_model";
 import type { TransactionModel } from "../../src/data/models/transaction_model";
+import { HISTORY_DEPTH_KEY } from "../../src/navigation/navigation_model";
 import { MemoryDocuments } from "../../src/platform/memory";
 import { boxFileNames } from "../../src/store/format";
 import { boxFilesOf, ledgerStoreOf } from "../../src/test_support/ledger";
@@ -194,8 +195,24 @@ export function bottomNote(page: Page): Locator {
   return page.getByRole("alert");
 }
 
-/** Reloads the app (a restart) and goes back to the customer list. */
+/**
+ * Reloads the app (a restart) and goes back to the customer list. A screen closed by the app
+ * takes its entry off the browser's history with a traversal, which lands a moment later
+ * (long on a busy machine, longer still after a dialog, whose step comes first): a reload
+ * made before it lands is dropped by Chromium (ERR_ABORTED), or made on the entry above,
+ * whose walk back loads the app a second time. The reload waits until the tab is back on
+ * the app's first entry.
+ */
 export async function restartOnCustomers(page: Page): Promise<void> {
+  await page.waitForFunction((key) => {
+    const state: unknown = history.state;
+    return (
+      !state ||
+      typeof state !== "object" ||
+      !(key in state) ||
+      (state as Record<string, unknown>)[key] === 0
+    );
+  }, HISTORY_DEPTH_KEY);
   await page.reload();
   await visibleScreen(page, "home-screen").waitFor();
   await openTab(page, "Customers");

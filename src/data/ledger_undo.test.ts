@@ -211,3 +211,29 @@ describe("undo of deletes against a model of both boxes", () => {
     await run(seed, 250);
   });
 });
+
+describe("undo of a deleted customer after a later delete kept one of its entries", () => {
+  it("is refused while the entry is back on file, and leaves that entry as edited since", async () => {
+    const ledger = await openTestLedger();
+    const ramesh = testCustomer({ name: "रमेश कुमार", phone: "+91 98765 43210" });
+    await ledger.customers.add(ramesh);
+    const first = testEntry(ramesh, { amount: 1250.5 });
+    const second = testEntry(ramesh, { amount: 99.99, type: "debit" });
+    await addEntry(ledger, first);
+    await addEntry(ledger, second);
+    const undo = (await deleteCustomerWithEntries(ledger, ramesh.id, [0, 1]))!;
+    await undo();
+    // Deleted again from a list that missed entry 0 (its profile was read before it came):
+    // the customer's key is free, the entry stays, and is edited.
+    await deleteCustomerWithEntries(ledger, ramesh.id, [1]);
+    const edited = testEntry(ramesh, { id: first.id, amount: 7 });
+    await changeEntry(ledger, 0, first, edited);
+    const before = contents(ledger);
+    expect(before).toEqual({ customers: [], entries: [[0, edited]] });
+
+    await expect(undo()).rejects.toBeInstanceOf(UndoRefused);
+    expect(contents(ledger)).toEqual(before);
+    const again = await openTestLedger(ledger.documents.snapshot());
+    expect(contents(again)).toEqual(before);
+  });
+});

@@ -177,7 +177,9 @@ type LeaveOrUse = "beforeunload" | "pointerdown" | "keydown";
 
 const USE_EVENTS = ["pointerdown", "keydown"] as const;
 
-const STATE_KEY = "ledgoraDepth";
+/** The field of `history.state` that holds how many of our entries lie below it. */
+export const HISTORY_DEPTH_KEY = "ledgoraDepth";
+const STATE_KEY = HISTORY_DEPTH_KEY;
 
 function depthOf(state: unknown): number {
   if (state && typeof state === "object" && STATE_KEY in state) {

@@ -1,6 +1,7 @@
-// An origin private file system and a Web Locks manager in memory, for the asynchronous
-// OPFS target in Node: the asynchronous API only (no sync handles), with a writable's bytes
-// kept apart until `close()`, as browsers keep them in a swap file.
+// An origin private file system and a Web Locks manager in memory, for the OPFS targets in
+// Node: the asynchronous API, with a writable's bytes kept apart until `close()`, as
+// browsers keep them in a swap file; and, when asked for (`fakeOpfs({ syncHandles: true })`,
+// as in a Worker), sync access handles, of which a file has at most one open at a time.
 
 class DomError extends Error {
   constructor(name: string, message: string) {
@@ -14,6 +15,8 @@ type Entry = FakeFile | FakeDirectory;
 class FakeFile {
   readonly kind = "file";
   bytes = new Uint8Array(0);
+  /** Whether a sync access handle holds the file: a second one, or a writable, is refused. */
+  syncHeld = false;
   constructor(public name: string) {}
 }
 
@@ -35,6 +38,60 @@ export interface FakeOpfsControl {
   noWritable?: boolean;
   /** When set, `createWritable` never answers, as for a tab torn down while it asks. */
   writablesHang?: boolean;
+  /** Whether files have `createSyncAccessHandle`, as in a Worker. */
+  syncHandles: boolean;
+  /** When set, `createSyncAccessHandle` fails with this DOM error name, as where it is broken. */
+  syncHandleError?: string;
+}
+
+/** The sync access handle of a Worker over one file, which it holds until closed. */
+class SyncAccessHandle {
+  private open = true;
+  constructor(private readonly file: FakeFile) {
+    file.syncHeld = true;
+  }
+
+  private live(): FakeFile {
+    if (!this.open) throw new DomError("InvalidStateError", "The access handle was closed.");
+    return this.file;
+  }
+
+  read(buffer: Uint8Array, options?: { at?: number }): number {
+    const bytes = this.live().bytes;
+    const at = options?.at ?? 0;
+    const part = bytes.subarray(Math.min(at, bytes.length), at + buffer.length);
+    buffer.set(part);
+    return part.length;
+  }
+
+  write(buffer: Uint8Array, options?: { at?: number }): number {
+    const file = this.live();
+    const at = options?.at ?? 0;
+    if (at + buffer.length > file.bytes.length) this.truncate(at + buffer.length);
+    file.bytes.set(buffer, at);
+    return buffer.length;
+  }
+
+  truncate(size: number): void {
+    const file = this.live();
+    const next = new Uint8Array(size);
+    next.set(file.bytes.subarray(0, size));
+    file.bytes = next;
+  }
+
+  getSize(): number {
+    return this.live().bytes.length;
+  }
+
+  flush(): void {
+    this.live();
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.file.syncHeld = false;
+  }
 }
 
 class FileHandle {
@@ -59,12 +116,26 @@ class FileHandle {
     return new File([this.live().bytes.slice()], this.entry.name);
   }
 
+  get createSyncAccessHandle(): (() => Promise<SyncAccessHandle>) | undefined {
+    if (!this.control.syncHandles) return undefined;
+    return async () => {
+      const file = this.live();
+      if (this.control.syncHandleError)
+        throw new DomError(this.control.syncHandleError, "Access handles are not available.");
+      if (file.syncHeld)
+        throw new DomError("NoModificationAllowedError", "The file is locked by another handle.");
+      return new SyncAccessHandle(file);
+    };
+  }
+
   get createWritable():
     ((options?: { keepExistingData?: boolean }) => Promise<unknown>) | undefined {
     if (this.control.noWritable) return undefined;
     return async (options) => {
       if (this.control.writablesHang) await new Promise(() => {});
       const file = this.live();
+      if (file.syncHeld)
+        throw new DomError("NoModificationAllowedError", "The file is locked by an access handle.");
       let swap = options?.keepExistingData ? file.bytes.slice() : new Uint8Array(0);
       let position = 0;
       let done = false;
@@ -174,9 +245,10 @@ export interface FakeOpfs {
   control: FakeOpfsControl;
 }
 
-export function fakeOpfs(): FakeOpfs {
+export function fakeOpfs({ syncHandles = false }: { syncHandles?: boolean } = {}): FakeOpfs {
   const top = new FakeDirectory("");
   const control: FakeOpfsControl = {
+    syncHandles,
     stats: { writablesClosed: 0, bytesWritten: 0 },
     bytes(path) {
       let dir: FakeDirectory = top;
