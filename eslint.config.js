@@ -92,8 +92,9 @@ const coreRestrictions = {
 const tests = ["**/*.test.ts", "**/*.test.tsx", "src/test_support/**"];
 
 // The screens draw in the look's colours (src/theme/): a colour written in a screen would
-// stay the same in every look. Hex colours and rgb()/rgba(), in strings and templates.
-const colourLiteral = String.raw`/#[0-9a-f]{3,8}\b|rgba?\(/i`;
+// stay the same in every look. Hex colours (3, 4, 6 or 8 digits, not an id such as
+// "#add-button") and rgb()/rgba(), in strings and templates.
+const colourLiteral = String.raw`/#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})(?![\w-])|rgba?\(/i`;
 const colourMessage =
   "No colour literals in screens and components: use a look's colour, lookColor(key) or lookStyle(...) from src/theme/look.ts (a new key goes in src/theme/look_colors.ts and every look).";
 const colourLiterals = [
