@@ -91,6 +91,17 @@ const coreRestrictions = {
 
 const tests = ["**/*.test.ts", "**/*.test.tsx", "src/test_support/**"];
 
+// The screens draw in the look's colours (src/theme/): a colour written in a screen would
+// stay the same in every look. Hex colours (3, 4, 6 or 8 digits, not an id such as
+// "#add-button") and rgb()/rgba(), in strings and templates.
+const colourLiteral = String.raw`/#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})(?![\w-])|rgba?\(/i`;
+const colourMessage =
+  "No colour literals in screens and components: use a look's colour, lookColor(key) or lookStyle(...) from src/theme/look.ts (a new key goes in src/theme/look_colors.ts and every look).";
+const colourLiterals = [
+  { selector: `Literal[value=${colourLiteral}]`, message: colourMessage },
+  { selector: `TemplateElement[value.raw=${colourLiteral}]`, message: colourMessage },
+];
+
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "coverage/", "dev-dist/", ".tmp/"] },
   js.configs.recommended,
@@ -125,6 +136,11 @@ export default tseslint.config(
     files: ["src/data/**", "src/format/**"],
     ignores: tests,
     rules: { "no-restricted-globals": ["error", ...domGlobals] },
+  },
+  {
+    files: ["src/screens/**/*.{ts,tsx}", "src/components/**/*.{ts,tsx}"],
+    ignores: tests,
+    rules: { "no-restricted-syntax": ["error", ...colourLiterals] },
   },
   {
     // Start-up picks the web target; it may reach no layer above its own either.

@@ -7,7 +7,7 @@ import { accentColor } from "../constants/palette";
 import type { Customer } from "../data/models/customer_model";
 import { useMoneyText } from "../hooks/use_money";
 import { balanceTextColor } from "./ledger_colors";
-import { lookColor } from "../theme/look";
+import { lookColor, lookStyle } from "../theme/look";
 
 /** The first character of the name in upper case; "?" for an empty name. */
 export function avatarLetter(name: string): string {
@@ -33,15 +33,15 @@ export function CustomerTile({ customer, onTap }: CustomerTileProps) {
         px: 2,
         py: 1.25,
         gap: 2,
-        bgcolor: lookColor("paper", "#FFFFFF"),
+        bgcolor: lookColor("paper"),
         borderRadius: "12px",
-        boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)",
-        "&:hover": { bgcolor: lookColor("paper", "#FFFFFF") },
+        boxShadow: lookStyle((c) => `0 1px 4px ${c.shadow}`),
+        "&:hover": { bgcolor: lookColor("paper") },
       }}
     >
       <Avatar
         aria-hidden
-        sx={{ bgcolor: accentColor, color: lookColor("onAccent", "#FFFFFF"), fontWeight: 600 }}
+        sx={{ bgcolor: accentColor, color: lookColor("onAccent"), fontWeight: 600 }}
       >
         {avatarLetter(customer.name)}
       </Avatar>
@@ -49,14 +49,14 @@ export function CustomerTile({ customer, onTap }: CustomerTileProps) {
         <Typography
           data-testid="customer-name"
           noWrap
-          sx={{ fontSize: 16, fontWeight: 600, color: lookColor("ink", "#212121") }}
+          sx={{ fontSize: 16, fontWeight: 600, color: lookColor("ink") }}
         >
           {customer.name}
         </Typography>
         <Typography
           data-testid="customer-phone"
           noWrap
-          sx={{ fontSize: 14, color: lookColor("muted", "#757575") }}
+          sx={{ fontSize: 14, color: lookColor("muted") }}
         >
           <bdi dir="ltr">{customer.phone}</bdi>
         </Typography>

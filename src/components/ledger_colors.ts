@@ -17,8 +17,8 @@ export function entryColor(type: string): string {
 }
 
 // The same two as text: the look's darker shades where one is chosen (fills keep the bright ones).
-const creditText = lookColor("creditText", creditGreen);
-const debitText = lookColor("debitText", debitRed);
+const creditText = lookColor("creditText");
+const debitText = lookColor("debitText");
 
 export function entryTextColor(type: string): LookValue {
   return isCredit(type) ? creditText : debitText;

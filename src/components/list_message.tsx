@@ -16,7 +16,7 @@ export function ListMessage({ text }: { text: string }) {
         p: 2,
       }}
     >
-      <Typography sx={{ fontSize: 16, color: lookColor("muted", "#757575"), textAlign: "center" }}>
+      <Typography sx={{ fontSize: 16, color: lookColor("muted"), textAlign: "center" }}>
         {text}
       </Typography>
     </Box>

@@ -5,6 +5,8 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import type { LanguageEntry } from "../i18n/languages";
 
 export const accentColor = "#FFB700";
+/** The accent under a pointer. */
+export const accentHoverColor = "#E6A500";
 
 // The two colours that carry meaning across the ledger: green for a credit (money the
 // customer paid) and a balance of 0 or more, red for a debit and a negative balance.
@@ -73,6 +75,6 @@ export const AppButtonStyle: {
     color: onAccentTextColor,
     backgroundColor: accentColor,
     borderRadius: "10px",
-    "&:hover": { backgroundColor: "#E6A500" },
+    "&:hover": { backgroundColor: accentHoverColor },
   }),
 });

@@ -7,6 +7,7 @@ import { tr, trKey, type TranslationKey } from "../i18n";
 import { writeSeenOnboarding } from "../i18n/settings";
 import { useIsShown, useNavigator } from "../navigation/navigator";
 import { HomeScreen } from "./home/home_screen";
+import { lookColor } from "../theme/look";
 import {
   accentColor,
   accentTextColor,
@@ -145,7 +146,7 @@ export function OnboardingScreen() {
         flex: 1,
         minHeight: 0,
         boxSizing: "border-box",
-        bgcolor: "#F5F5F5",
+        bgcolor: lookColor("introScreen"),
         display: "flex",
         flexDirection: "column",
         // Clear of the notch, the status bar and the home indicator.
@@ -259,7 +260,7 @@ function PageIndicator({ count, position }: { count: number; position: number })
               height: dotSize,
               width: dotSize + 2 * dotSize * nearness,
               borderRadius: dotSize / 2,
-              bgcolor: index === current ? accentColor : "rgba(158, 158, 158, 0.098)",
+              bgcolor: index === current ? accentColor : lookColor("introDot"),
             }}
           />
         );

@@ -12,7 +12,7 @@ export const pushedScreenSx = {
   minHeight: 0,
   display: "flex",
   flexDirection: "column",
-  bgcolor: lookColor("screen", "#F5F5F5"),
+  bgcolor: lookColor("screen"),
 } as const;
 
 export function ScreenTitleBar(props: { title: string; back?: boolean }) {

@@ -1,7 +1,8 @@
-// The look of the screens the shop chose (Classic, High contrast, Dark). Classic is the
-// design's own colours, held by the theme and the screens; the other two palettes load
-// only when chosen (theme_looks.ts).
+// The look of the screens the shop chose, and the screens' one way to its colours. Classic
+// is the inner theme's own (classic_look.ts); the other looks' palettes load only when
+// chosen (theme_looks.ts).
 import type { ThemeOptions } from "@mui/material/styles";
+import { classicColors } from "./classic_look";
 import type { LookColors } from "./look_colors";
 
 export type { LookName } from "../data/look_names";
@@ -28,15 +29,22 @@ export async function applyLook(name: string): Promise<void> {
 }
 
 type ColorKey = Exclude<keyof LookColors, "mode">;
+type LookTheme = { palette: { ledger?: LookColors } };
 
 /** A colour `sx` takes: a fixed one, or one of the look's. */
-export type LookValue = string | ((theme: { palette: { ledger?: LookColors } }) => string);
+export type LookValue = string | ((theme: LookTheme) => string);
 
-/**
- * A colour for `sx`: the look's where one is chosen, else the design's `classic`, which the
- * screen keeps as it always had it.
- */
-export function lookColor(key: ColorKey, classic: string) {
-  return (theme: { palette: { ledger?: LookColors } }): string =>
-    theme.palette.ledger?.[key] ?? classic;
+/** The colours of the look `theme` draws in: Classic's for a theme without a look's own. */
+function colorsOf(theme: LookTheme): LookColors {
+  return theme.palette.ledger ?? classicColors;
+}
+
+/** A look's colour for `sx`. */
+export function lookColor(key: ColorKey) {
+  return (theme: LookTheme): string => colorsOf(theme)[key];
+}
+
+/** An `sx` value built from the look's colours: a shadow, a gradient. */
+export function lookStyle(style: (colors: LookColors) => string) {
+  return (theme: LookTheme): string => style(colorsOf(theme));
 }

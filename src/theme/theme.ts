@@ -6,13 +6,8 @@ import { prefixer } from "stylis";
 import type { LookColors } from "./look";
 import { languageEntry } from "../i18n/languages";
 import rtlPlugin from "stylis-plugin-rtl";
-import {
-  AppButtonStyle,
-  accentColor,
-  fontFamilyFor,
-  onAccentTextColor,
-  secondaryTextColor,
-} from "../constants/palette";
+import { AppButtonStyle, fontFamilyFor } from "../constants/palette";
+import { classicColors as classic } from "./classic_look";
 
 const muiLocales = { enUS, hiIN, urPK };
 
@@ -131,12 +126,12 @@ export function outerTheme(direction: "ltr" | "rtl", language: string): Theme {
   );
 }
 
-const textGrey = secondaryTextColor;
-const textDark = "#212121";
+const textGrey = classic.muted;
+const textDark = classic.ink;
 
 /**
- * The inner theme shared by every screen reached from the themed root; a look other than
- * Classic brings its own colours (`theme_looks.ts`), merged over the design's.
+ * The inner theme shared by every screen reached from the themed root, in Classic's colours;
+ * a look other than Classic brings its own (`theme_looks.ts`), merged over them.
  */
 export function innerTheme(direction: "ltr" | "rtl", language: string, look?: ThemeOptions): Theme {
   const fontFamily = fontFamilyFor(languageEntry(language).script, "main");
@@ -144,8 +139,8 @@ export function innerTheme(direction: "ltr" | "rtl", language: string, look?: Th
     {
       direction,
       palette: {
-        primary: { main: accentColor, contrastText: onAccentTextColor },
-        background: { default: "#F5F5F5" },
+        primary: { main: classic.accent, contrastText: classic.onAccent },
+        background: { default: classic.screen },
       },
       // Large/medium headline: h4/h5; large/medium body: body1/body2.
       typography: {
@@ -162,14 +157,14 @@ export function innerTheme(direction: "ltr" | "rtl", language: string, look?: Th
           defaultProps: { elevation: 0, color: "primary" },
           styleOverrides: {
             root: {
-              backgroundColor: accentColor,
-              color: "#FFFFFF",
+              backgroundColor: classic.accent,
+              color: classic.onAccent,
               boxShadow: "none",
               // The title; :where keeps it weaker than a screen's own title style.
               "& :where(.MuiToolbar-root > .MuiTypography-root)": {
                 fontSize: 20,
                 fontWeight: 600,
-                color: textDark,
+                color: classic.barTitle,
               },
             },
           },
@@ -177,26 +172,26 @@ export function innerTheme(direction: "ltr" | "rtl", language: string, look?: Th
         MuiFab: {
           styleOverrides: {
             root: {
-              backgroundColor: accentColor,
-              color: "#FFFFFF",
-              "&:hover": { backgroundColor: "#E6A500" },
+              backgroundColor: classic.accent,
+              color: classic.onAccent,
+              "&:hover": { backgroundColor: classic.accentHover },
             },
           },
         },
         MuiOutlinedInput: {
           styleOverrides: {
             root: {
-              backgroundColor: "#F6F6F6",
+              backgroundColor: classic.field,
               borderRadius: 10,
               "&:not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
-                borderColor: "#D9D9D9",
+                borderColor: classic.fieldBorder,
                 borderWidth: 1,
               },
               "&:not(.Mui-error):hover .MuiOutlinedInput-notchedOutline": {
-                borderColor: "#D9D9D9",
+                borderColor: classic.fieldBorder,
               },
               "&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
-                borderColor: accentColor,
+                borderColor: classic.accent,
                 borderWidth: 1.5,
               },
               "& input::placeholder, & textarea::placeholder": {
@@ -243,7 +238,7 @@ export function innerTheme(direction: "ltr" | "rtl", language: string, look?: Th
 
 declare module "@mui/material/styles" {
   interface Palette {
-    /** The look's colours; absent in Classic, whose colours the screens hold themselves. */
+    /** The look's colours; absent in Classic and the outer theme, which `lookColor` reads as Classic. */
     ledger?: LookColors;
   }
   interface PaletteOptions {

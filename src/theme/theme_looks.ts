@@ -1,27 +1,40 @@
-// The palettes of High contrast and Dark, loaded only when one is chosen, and what they
-// change in the inner theme. High contrast keeps Classic's layout and hues: every text at
-// least 4.5:1 against its background, darker shades of the same hues for text, the bright
-// colours kept for fills and charts. Dark takes Material's dark surfaces (#121212, #1E1E1E)
-// with the same contrast for text; the accent bar stays, with dark text and icons on it.
+// The registry of the looks: each look's colours, by the name its settings keep. Classic's
+// come from classic_look.ts, which start-up carries anyway; this file, with High contrast
+// and Dark, loads only when one of those is chosen. A new look is one entry here, its name
+// in data/look_names.ts and its label in screens/look_labels.ts.
+//
+// High contrast keeps Classic's layout and hues: every text at least 4.5:1 against its
+// background, darker shades of the same hues for text, the bright colours kept for fills
+// and charts. Dark takes Material's dark surfaces (#121212, #1E1E1E) with the same contrast
+// for text; the accent bar stays, with dark text and icons on it.
 import type { ThemeOptions } from "@mui/material/styles";
 import { AppButtonStyle } from "../constants/palette";
 import type { LookName } from "../data/look_names";
+import { classicColors, designColors } from "./classic_look";
 import type { LookColors } from "./look_colors";
 
-export const lookColors: Record<Exclude<LookName, "classic">, LookColors> = {
+export const looks: Record<LookName, LookColors> = {
+  classic: classicColors,
   contrast: {
+    ...designColors,
     mode: "light",
     screen: "#F5F5F5",
+    homeScreen: "#F5F5F5",
     paper: "#FFFFFF",
+    section: "#FFFFFF",
     field: "#FFFFFF",
     fieldBorder: "#757575",
     ink: "#212121",
+    softInk: "#212121",
     muted: "#595959",
+    grey: "#595959",
     accent: "#FFB700",
     accentHover: "#E6A500",
     accentText: "#8A5C00",
+    outlinedText: "#8A5C00",
     onAccent: "#212121",
     onFill: "#212121",
+    onFillButton: "#212121",
     credit: "#4CAF50",
     debit: "#F44336",
     creditText: "#2E7D32",
@@ -31,19 +44,26 @@ export const lookColors: Record<Exclude<LookName, "classic">, LookColors> = {
     debitTint: "#FFEBEE",
   },
   dark: {
+    ...designColors,
     mode: "dark",
     screen: "#121212",
+    homeScreen: "#121212",
     paper: "#1E1E1E",
+    section: "#1E1E1E",
     field: "#2A2A2A",
     fieldBorder: "#8A8A8A",
     ink: "#FFFFFF",
+    softInk: "#FFFFFF",
     muted: "#BDBDBD",
+    grey: "#BDBDBD",
     accent: "#FFB700",
     accentHover: "#FFC533",
     accentText: "#FFB700",
+    outlinedText: "#FFB700",
     onAccent: "#121212",
     // The ring's red, faded over a dark card, is too dark for #121212 at 4.5:1.
     onFill: "#000000",
+    onFillButton: "#000000",
     credit: "#66BB6A",
     debit: "#EF5350",
     creditText: "#81C784",
@@ -54,10 +74,13 @@ export const lookColors: Record<Exclude<LookName, "classic">, LookColors> = {
   },
 };
 
-/** What the look changes in the inner theme, merged over it; undefined for Classic or a name it does not know. */
+/**
+ * What the look changes in the inner theme, merged over it; undefined for Classic, which is
+ * the inner theme's own, or a name it does not know.
+ */
 export function lookTheme(name: string): ThemeOptions | undefined {
-  if (name !== "contrast" && name !== "dark") return undefined;
-  const c = lookColors[name];
+  if (name === "classic" || !Object.hasOwn(looks, name)) return undefined;
+  const c = looks[name as LookName];
   const { textButton, outlined, elevated } = AppButtonStyle;
   const border = `1.5px solid ${c.accent}`;
   const text = { color: c.ink };

@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { useDeviceLocale } from "../../hooks/app_context";
-import { accentDarkTextColor } from "../../constants/palette";
 import { transactionsBox } from "../../data/boxes";
 import { formatSkeleton } from "../../format/dates";
 import { useBox } from "../../hooks/use_box";
@@ -30,7 +29,7 @@ export function BackupReminder({ lastBackup }: { lastBackup: Date | undefined | 
         gap: 1,
         px: 1.5,
         py: 1,
-        color: lookColor("accentText", accentDarkTextColor),
+        color: lookColor("accentText"),
       }}
     >
       <WarningAmberIcon fontSize="small" />

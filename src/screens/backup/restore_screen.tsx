@@ -17,7 +17,7 @@ import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { useDeviceLocale, usePlatform } from "../../hooks/app_context";
-import { AppButtonStyle, accentTextColor, onAccentTextColor } from "../../constants/palette";
+import { AppButtonStyle } from "../../constants/palette";
 import { boxStore } from "../../data/boxes";
 import type {
   BackupLedger,
@@ -215,7 +215,7 @@ export function RestoreScreen() {
           gap: 2,
         }}
       >
-        <Typography sx={{ fontSize: 15, color: lookColor("ink", "#424242") }}>
+        <Typography sx={{ fontSize: 15, color: lookColor("softInk") }}>
           {tr(
             "Choose a backup file to see what it holds. Nothing on this phone changes until you confirm.",
           )}
@@ -236,7 +236,7 @@ export function RestoreScreen() {
             phase.kind === "checking" || phase.kind === "restoring" || phase.kind === "failed"
           }
           onClick={() => input.current?.click()}
-          sx={{ ...AppButtonStyle.outlined, color: lookColor("accentText", accentTextColor) }}
+          sx={{ ...AppButtonStyle.outlined, color: lookColor("outlinedText") }}
         >
           {tr("Choose backup file")}
         </Button>
@@ -267,7 +267,7 @@ export function RestoreScreen() {
         {checked && (
           <Paper elevation={1} sx={{ borderRadius: "12px", overflow: "hidden" }}>
             <Typography
-              sx={{ px: 2, pt: 2, fontSize: 14, color: lookColor("muted", "#616161") }}
+              sx={{ px: 2, pt: 2, fontSize: 14, color: lookColor("grey") }}
               data-testid="backup-made-on"
             >
               {tr("Backup made on: ")}
@@ -347,7 +347,7 @@ export function RestoreScreen() {
             <Button
               variant="contained"
               onClick={() => setConfirming(true)}
-              sx={{ ...AppButtonStyle.elevated, color: lookColor("onAccent", onAccentTextColor) }}
+              sx={{ ...AppButtonStyle.elevated, color: lookColor("onAccent") }}
             >
               {tr("Restore")}
             </Button>

@@ -6,7 +6,6 @@ import Typography from "@mui/material/Typography";
 import HistoryIcon from "@mui/icons-material/History";
 import type { SnapshotInfo } from "../../data/services/snapshots";
 import { dateWithTime } from "../../format/dates";
-import { greyTextColor } from "../../constants/palette";
 import { tr } from "../../i18n";
 import { lookColor } from "../../theme/look";
 
@@ -23,11 +22,11 @@ export function SnapshotList(props: {
       <Typography id="snapshots-title" component="h2" sx={{ fontSize: 16, fontWeight: 600 }}>
         {tr("Snapshots on this phone")}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: lookColor("muted", greyTextColor), mb: 1 }}>
+      <Typography sx={{ fontSize: 14, color: lookColor("grey"), mb: 1 }}>
         {tr("Each day the app keeps a copy of the ledger on this phone, the newest seven.")}
       </Typography>
       {snapshots?.length === 0 && (
-        <Typography sx={{ fontSize: 14, color: lookColor("muted", greyTextColor) }}>
+        <Typography sx={{ fontSize: 14, color: lookColor("grey") }}>
           {tr("No snapshot yet.")}
         </Typography>
       )}
@@ -39,12 +38,12 @@ export function SnapshotList(props: {
             sx={{ gap: 2, borderRadius: "12px" }}
             data-testid="snapshot-row"
           >
-            <HistoryIcon sx={{ color: lookColor("muted", greyTextColor) }} />
+            <HistoryIcon sx={{ color: lookColor("grey") }} />
             <Box>
               <Typography sx={{ fontSize: 15 }}>
                 {dateWithTime(snapshot.created, "yMMMd", deviceLocale)}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: lookColor("muted", greyTextColor) }}>
+              <Typography sx={{ fontSize: 13, color: lookColor("grey") }}>
                 {`${tr("Customers")}: ${snapshot.customers} · ${tr("Entries")}: ${snapshot.entries}`}
               </Typography>
             </Box>

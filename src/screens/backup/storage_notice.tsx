@@ -8,7 +8,6 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import GppMaybeOutlinedIcon from "@mui/icons-material/GppMaybeOutlined";
 import { usePlatform } from "../../hooks/app_context";
-import { accentDarkTextColor } from "../../constants/palette";
 import { tr } from "../../i18n";
 import { lookColor } from "../../theme/look";
 
@@ -52,7 +51,7 @@ export default function StorageNotice() {
         gap: 1,
         px: 1.5,
         py: 1,
-        color: lookColor("accentText", accentDarkTextColor),
+        color: lookColor("accentText"),
       }}
     >
       <GppMaybeOutlinedIcon fontSize="small" sx={{ mt: 0.25 }} />

@@ -54,17 +54,14 @@ export function AddCustomerScreen() {
         flex: 1,
         minHeight: 0,
         overflowY: "auto",
-        bgcolor: lookColor("screen", "#F5F5F5"),
+        bgcolor: lookColor("screen"),
         p: 2,
         pt: "calc(16px + env(safe-area-inset-top, 0px))",
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", mb: 3 }}>
         <BackButton />
-        <Typography
-          component="h1"
-          sx={{ fontSize: 24, fontWeight: 700, color: lookColor("ink", "#212121") }}
-        >
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: lookColor("ink") }}>
           {tr("Add Customer")}
         </Typography>
       </Box>

@@ -15,7 +15,7 @@ import EditIcon from "@mui/icons-material/Edit";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useDeviceLocale } from "../../hooks/app_context";
-import { creditGreen, debitRed } from "../../components/ledger_colors";
+import { debitRed } from "../../components/ledger_colors";
 import { customersBox, transactionsBox } from "../../data/boxes";
 import { fireAndForget } from "../../data/fire_and_forget";
 import { deleteCustomerWithEntries } from "../../data/ledger_changes";
@@ -33,7 +33,7 @@ import { CollectByField } from "./collect_by_field";
 import { CustomerCard, DeleteCustomerDialog, HistoryRow } from "./profile_parts";
 import { StatementButton } from "./statement_button";
 import { UpdateCustomerScreen } from "./update_customer_screen";
-import { lookColor, type LookValue } from "../../theme/look";
+import { lookColor, lookStyle, type LookValue } from "../../theme/look";
 import { pushedScreenSx } from "../screen_title_bar";
 
 export interface HistoryItem {
@@ -102,7 +102,7 @@ function PageHeader({ context }: { context: PageContext }) {
         sx={{
           fontSize: 18,
           fontWeight: 600,
-          color: lookColor("ink", "#212121"),
+          color: lookColor("ink"),
           mt: 3,
           mb: 1.5,
           textAlign: "start",
@@ -111,7 +111,7 @@ function PageHeader({ context }: { context: PageContext }) {
         {tr("Transaction History")}
       </Typography>
       {profile.history.length === 0 && (
-        <Typography sx={{ fontSize: 14, color: lookColor("muted", "#757575"), mb: 1 }}>
+        <Typography sx={{ fontSize: 14, color: lookColor("muted"), mb: 1 }}>
           {tr("No transactions yet")}
         </Typography>
       )}
@@ -162,7 +162,7 @@ function PageFooter({ context }: { context: PageContext }) {
           sx={{
             flex: 1,
             py: 1.25,
-            color: lookColor("debitText", debitRed),
+            color: lookColor("debitText"),
             borderColor: debitRed,
             "&:hover": { borderColor: debitRed },
           }}
@@ -254,7 +254,7 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
           <Typography
             component="h1"
             noWrap
-            sx={{ flex: 1, fontSize: 20, fontWeight: 600, color: "#212121" }}
+            sx={{ flex: 1, fontSize: 20, fontWeight: 600, color: lookColor("barTitle") }}
           >
             {profile.customer.name}
           </Typography>
@@ -314,7 +314,7 @@ function QuickEntryBar({ onGave, onGot }: { onGave: () => void; onGot: () => voi
     fontWeight: 700,
     bgcolor: fill,
     // Dark text reads on both bright fills in every look.
-    color: lookColor("onFill", "#212121"),
+    color: lookColor("onFillButton"),
     "&:hover": { bgcolor: fill },
   });
   return (
@@ -326,15 +326,15 @@ function QuickEntryBar({ onGave, onGot }: { onGave: () => void; onGot: () => voi
         px: 2,
         pt: 1.5,
         pb: "calc(12px + env(safe-area-inset-bottom, 0px))",
-        bgcolor: lookColor("paper", "#FFFFFF"),
-        boxShadow: "0 -1px 4px rgba(0, 0, 0, 0.12)",
+        bgcolor: lookColor("paper"),
+        boxShadow: lookStyle((c) => `0 -1px 4px ${c.shadowMid}`),
       }}
     >
       <Button
         variant="contained"
         data-testid="quick-gave"
         onClick={onGave}
-        sx={quick(lookColor("debit", debitRed))}
+        sx={quick(lookColor("debit"))}
       >
         {tr("You gave")}
       </Button>
@@ -342,7 +342,7 @@ function QuickEntryBar({ onGave, onGot }: { onGave: () => void; onGot: () => voi
         variant="contained"
         data-testid="quick-got"
         onClick={onGot}
-        sx={quick(lookColor("credit", creditGreen))}
+        sx={quick(lookColor("credit"))}
       >
         {tr("You got")}
       </Button>

@@ -18,7 +18,6 @@ import { accentColor } from "../../constants/palette";
 import {
   balanceColor,
   balanceTextColor,
-  debitRed,
   entryColor,
   entryTextColor,
 } from "../../components/ledger_colors";
@@ -58,7 +57,7 @@ export function CustomerCard({
         sx={{
           width: 72,
           height: 72,
-          bgcolor: "rgba(255, 183, 0, 0.196)",
+          bgcolor: lookColor("accentWash"),
           color: accentColor,
           mb: 1,
         }}
@@ -67,14 +66,11 @@ export function CustomerCard({
       </Avatar>
       <Typography
         data-testid="profile-name"
-        sx={{ fontSize: 22, fontWeight: 700, color: lookColor("ink", "#212121") }}
+        sx={{ fontSize: 22, fontWeight: 700, color: lookColor("ink") }}
       >
         {customer.name}
       </Typography>
-      <Typography
-        data-testid="profile-phone"
-        sx={{ fontSize: 15, color: lookColor("muted", "#757575") }}
-      >
+      <Typography data-testid="profile-phone" sx={{ fontSize: 15, color: lookColor("muted") }}>
         <bdi dir="ltr">{customer.phone}</bdi>
       </Typography>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}>
@@ -89,7 +85,7 @@ export function CustomerCard({
       </Box>
       <Typography
         data-testid="profile-last-updated"
-        sx={{ fontSize: 13, color: lookColor("muted", "#757575") }}
+        sx={{ fontSize: 13, color: lookColor("muted") }}
       >
         {tr("Last Updated: ")}
         <DateText date={customer.lastUpdated} skeleton="yMMMEd" locale={deviceLocale} />
@@ -122,7 +118,7 @@ export function HistoryRow({
         gap: 2,
         px: 2,
         py: 1.25,
-        bgcolor: lookColor("paper", "#FFFFFF"),
+        bgcolor: lookColor("paper"),
         borderRadius: "12px",
         mb: 1,
       }}
@@ -139,10 +135,7 @@ export function HistoryRow({
         >
           {moneyText(entry.amount)}
         </Typography>
-        <Typography
-          data-testid="history-date"
-          sx={{ fontSize: 13, color: lookColor("muted", "#757575") }}
-        >
+        <Typography data-testid="history-date" sx={{ fontSize: 13, color: lookColor("muted") }}>
           <DateText date={entry.date} skeleton="yMMMd" withTime locale={deviceLocale} />
         </Typography>
       </Box>
@@ -154,7 +147,7 @@ export function HistoryRow({
           minWidth: 0,
           textAlign: "end",
           fontSize: 14,
-          color: lookColor("muted", "#757575"),
+          color: lookColor("muted"),
         }}
       >
         {entry.note}
@@ -183,7 +176,7 @@ export function DeleteCustomerDialog({ open, onDismiss, onDelete }: DeleteDialog
         <Button variant="text" onClick={onDismiss}>
           {tr("Cancel")}
         </Button>
-        <Button variant="text" onClick={onDelete} sx={{ color: lookColor("debitText", debitRed) }}>
+        <Button variant="text" onClick={onDelete} sx={{ color: lookColor("debitText") }}>
           {tr("Delete")}
         </Button>
       </DialogActions>

@@ -28,8 +28,8 @@ import { CustomerProfileScreen } from "./customer_profile_screen";
 import { RemindButton } from "./remind_button";
 import { pushedScreenSx, ScreenTitleBar } from "../screen_title_bar";
 
-const red = lookColor("debitText", debitRed);
-const muted = lookColor("muted", "#757575");
+const red = lookColor("debitText");
+const muted = lookColor("muted");
 
 function CollectRowView({
   row,
@@ -54,7 +54,7 @@ function CollectRowView({
           paddingInlineEnd: "8px",
           borderRadius: "12px",
           overflow: "hidden",
-          bgcolor: lookColor("paper", "#FFFFFF"),
+          bgcolor: lookColor("paper"),
           // The overdue stand out by a red edge on the side a line starts from.
           borderInlineStart: overdue ? `4px solid ${debitRed}` : "4px solid transparent",
         }}
@@ -78,7 +78,7 @@ function CollectRowView({
               display: "block",
               fontSize: 16,
               fontWeight: 600,
-              color: lookColor("ink", "#212121"),
+              color: lookColor("ink"),
             }}
           >
             {customer.name}

@@ -20,6 +20,7 @@ import { useIsShown, useMessenger, useNavigator } from "../../navigation";
 import { BackButton } from "../back_button";
 import { FormField } from "./customer_fields";
 import { pushedScreenSx } from "../screen_title_bar";
+import { lookColor } from "../../theme/look";
 
 /** Shown as written, in English whatever the app's language: it is never looked up. */
 export const nameMessage = "Please enter a name";
@@ -76,7 +77,7 @@ export function UpdateCustomerScreen({ customer }: { customer: Customer }) {
           <Typography
             component="h1"
             noWrap
-            sx={{ fontSize: 20, fontWeight: 600, color: "#212121" }}
+            sx={{ fontSize: 20, fontWeight: 600, color: lookColor("barTitle") }}
           >
             {tr("Update Customer")}
           </Typography>

@@ -16,7 +16,7 @@ import { tr, trKey, type TranslationKey } from "../../i18n";
 import { BackButton } from "../back_button";
 import { FeatureTile } from "./feature_tile";
 import { SectionCard } from "./section_card";
-import { accentColor, onAccentTextColor, greyTextColor } from "../../constants/palette";
+import { accentColor } from "../../constants/palette";
 import { lookColor } from "../../theme/look";
 import { pushedScreenSx } from "../screen_title_bar";
 
@@ -51,7 +51,7 @@ export function AboutAppScreen() {
           <Typography
             component="h1"
             noWrap
-            sx={{ fontSize: 20, fontWeight: 600, color: lookColor("onAccent", onAccentTextColor) }}
+            sx={{ fontSize: 20, fontWeight: 600, color: lookColor("onAccent") }}
           >
             {tr("About App")}
           </Typography>
@@ -83,7 +83,7 @@ export function AboutAppScreen() {
               width: 100,
               height: 100,
               borderRadius: "50%",
-              bgcolor: "rgba(255, 183, 0, 0.196)",
+              bgcolor: lookColor("accentWash"),
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
@@ -95,7 +95,7 @@ export function AboutAppScreen() {
           <Typography component="p" sx={{ fontSize: 26, fontWeight: 700 }}>
             {tr("Ledgora")}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: lookColor("muted", greyTextColor) }}>
+          <Typography sx={{ fontSize: 14, color: lookColor("grey") }}>
             {tr("Version 1.0.0")}
           </Typography>
         </Box>
@@ -129,17 +129,13 @@ export function AboutAppScreen() {
                 justifyContent: "center",
               }}
             >
-              <PersonIcon sx={{ color: "#FFFFFF" }} />
+              <PersonIcon sx={{ color: lookColor("onAvatar") }} />
             </Box>
             <Box>
-              <Typography
-                sx={{ fontSize: 16, fontWeight: 600, color: lookColor("ink", "#212121") }}
-              >
+              <Typography sx={{ fontSize: 16, fontWeight: 600, color: lookColor("ink") }}>
                 {authorName}
               </Typography>
-              <Typography sx={{ fontSize: 14, color: lookColor("muted", greyTextColor) }}>
-                {authorRole}
-              </Typography>
+              <Typography sx={{ fontSize: 14, color: lookColor("grey") }}>{authorRole}</Typography>
             </Box>
           </Box>
           <Button
@@ -149,7 +145,7 @@ export function AboutAppScreen() {
             onClick={openProfile}
             sx={{
               bgcolor: accentColor,
-              color: lookColor("onAccent", onAccentTextColor),
+              color: lookColor("onAccent"),
               borderRadius: "12px",
               textTransform: "none",
               "&:hover": { bgcolor: accentColor },
@@ -159,9 +155,7 @@ export function AboutAppScreen() {
           </Button>
         </SectionCard>
 
-        <Typography
-          sx={{ fontSize: 14, color: lookColor("muted", greyTextColor), textAlign: "center" }}
-        >
+        <Typography sx={{ fontSize: 14, color: lookColor("grey"), textAlign: "center" }}>
           {tr("Made with ❤ by Aarav in India")}
         </Typography>
       </Box>

@@ -26,7 +26,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { BackupReminder } from "../backup/backup_reminder";
 import { useLastBackup } from "../backup/last_backup";
 import { useBackup } from "../backup/use_backup";
-import { accentColor, onAccentTextColor, greyTextColor } from "../../constants/palette";
+import { accentColor } from "../../constants/palette";
 import { lookColor } from "../../theme/look";
 
 // Shown only where the browser has not promised to keep the ledger.
@@ -99,7 +99,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         display: "flex",
         flexDirection: "column",
         minHeight: "100%",
-        bgcolor: lookColor("screen", "#F5F5F5"),
+        bgcolor: lookColor("screen"),
       }}
     >
       <Box
@@ -121,7 +121,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
             width: 72,
             height: 72,
             borderRadius: "50%",
-            bgcolor: "#FFFFFF",
+            bgcolor: lookColor("drawerBadge"),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -132,11 +132,11 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         </Box>
         <Typography
           component="h2"
-          sx={{ fontSize: 24, fontWeight: 700, color: lookColor("onAccent", onAccentTextColor) }}
+          sx={{ fontSize: 24, fontWeight: 700, color: lookColor("onAccent") }}
         >
           {tr("Ledgora")}
         </Typography>
-        <Typography sx={{ fontSize: 14, color: "rgba(33, 33, 33, 0.8)" }}>
+        <Typography sx={{ fontSize: 14, color: lookColor("drawerTagline") }}>
           {tr("Track & manage your money")}
         </Typography>
       </Box>
@@ -152,7 +152,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
                 borderRadius: "12px",
                 my: 0.75,
                 overflow: "hidden",
-                bgcolor: lookColor("paper", "#FFFFFF"),
+                bgcolor: lookColor("paper"),
               }}
             >
               <ListItemButton
@@ -166,7 +166,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
                     height: 36,
                     borderRadius: "50%",
                     flexShrink: 0,
-                    bgcolor: "rgba(255, 183, 0, 0.078)",
+                    bgcolor: lookColor("accentFaint"),
                     color: accentColor,
                     display: "flex",
                     alignItems: "center",
@@ -175,9 +175,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
                 >
                   {item.icon}
                 </Box>
-                <Typography
-                  sx={{ fontSize: 16, fontWeight: 400, color: lookColor("ink", "#212121") }}
-                >
+                <Typography sx={{ fontSize: 16, fontWeight: 400, color: lookColor("ink") }}>
                   {item.label}
                 </Typography>
               </ListItemButton>
@@ -194,7 +192,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
       <Typography
         sx={{
           fontSize: 14,
-          color: lookColor("muted", greyTextColor),
+          color: lookColor("grey"),
           textAlign: "center",
           pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
         }}

@@ -16,7 +16,7 @@ import { useTheme } from "@mui/material/styles";
 import Box from "@mui/material/Box";
 import { balanceColor, creditGreen, debitRed } from "../../components/ledger_colors";
 import { toPaise } from "../../format/money";
-import { greyTextColor, mainFontFamily, onAccentTextColor } from "../../constants/palette";
+import { mainFontFamily } from "../../constants/palette";
 import { bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
 import { lookColor, type LookColors } from "../../theme/look";
 import { chartHeights } from "./chart_sizes";
@@ -39,7 +39,6 @@ export const pieSettings = {
 export const barSettings = {
   rodWidth: 14,
   rodRadius: 4,
-  gridColor: "#607D8B",
   gridDash: "8 4",
   gridWidth: 0.4,
   labelSize: 10,
@@ -52,13 +51,19 @@ export const barSettings = {
 // names and values as secondary text on the card, the ring's titles as text on its fills
 // (the design's white in Classic). They are set as properties of the chart's element, so
 // a change of look recolours the shapes made once without making them again.
-const chartText = lookColor("muted", greyTextColor);
-const onFillText = lookColor("onFill", onAccentTextColor);
+const chartText = lookColor("grey");
+const onFillText = lookColor("onFill");
 const textFill = { fill: "var(--chart-text)" } as const;
 const onFillFill = { fill: "var(--chart-on-fill)" } as const;
+const gridColor = lookColor("chartGrid");
+const gridStroke = { stroke: "var(--chart-grid)" } as const;
 
 function chartColors(theme: { palette: { ledger?: LookColors } }) {
-  return { "--chart-text": chartText(theme), "--chart-on-fill": onFillText(theme) };
+  return {
+    "--chart-text": chartText(theme),
+    "--chart-on-fill": onFillText(theme),
+    "--chart-grid": gridColor(theme),
+  };
 }
 
 // The width a test DOM that cannot measure draws at.
@@ -387,7 +392,7 @@ export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
         return (
           <>
             <g
-              stroke={barSettings.gridColor}
+              style={gridStroke}
               strokeDasharray={barSettings.gridDash}
               strokeWidth={barSettings.gridWidth}
             >

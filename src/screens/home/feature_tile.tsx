@@ -19,7 +19,7 @@ export function FeatureTile({ icon, text }: FeatureTileProps) {
       sx={{ display: "flex", alignItems: "center", gap: 2, py: 1, color: accentColor }}
     >
       {icon}
-      <Typography sx={{ fontSize: 16, fontWeight: 400, color: lookColor("ink", "#212121") }}>
+      <Typography sx={{ fontSize: 16, fontWeight: 400, color: lookColor("ink") }}>
         {tr(text)}
       </Typography>
     </Box>

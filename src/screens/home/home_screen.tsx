@@ -29,11 +29,10 @@ import { tr, trKey, useLocalization, type TranslationKey } from "../../i18n";
 import { UnseenScreen, useBackHandler } from "../../navigation/navigator";
 import { useKeepClearOfNotes } from "../../navigation/messenger";
 import { AppDrawer } from "./app_drawer";
-import { accentDarkTextColor } from "../../constants/palette";
 import { HomeTabScreen } from "./home_tab_screen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
 import { preloadWhenIdle } from "../../navigation/lazy_screen";
-import { lookColor } from "../../theme/look";
+import { lookColor, lookStyle } from "../../theme/look";
 import { emotionCacheIn } from "../../theme/theme";
 
 // The tooltips' code, with the positioning library under it, comes after the first paint.
@@ -181,7 +180,7 @@ export function HomeScreen() {
           <Typography
             component="h1"
             noWrap
-            sx={{ fontSize: 20, fontWeight: 600, color: "#212121" }}
+            sx={{ fontSize: 20, fontWeight: 600, color: lookColor("barTitle") }}
           >
             {titles[selectedIndex]}
           </Typography>
@@ -198,7 +197,7 @@ export function HomeScreen() {
           overflow: "auto",
           display: "flex",
           flexDirection: "column",
-          background: lookColor("screen", "linear-gradient(to bottom, #FFFFFF, #F9F9F9)"),
+          background: lookColor("homeScreen"),
         }}
       >
         {/* Keyed by index: the tab left is discarded and the new one starts afresh. */}
@@ -214,8 +213,8 @@ export function HomeScreen() {
         value={selectedIndex}
         onChange={(_event, index: number) => setSelectedIndex(index)}
         sx={{
-          bgcolor: lookColor("paper", "#FFFFFF"),
-          boxShadow: "0 -1px 8px rgba(0, 0, 0, 0.08)",
+          bgcolor: lookColor("paper"),
+          boxShadow: lookStyle((c) => `0 -1px 8px ${c.shadow}`),
           flexShrink: 0,
           pb: "env(safe-area-inset-bottom, 0px)",
           height: "calc(56px + env(safe-area-inset-bottom, 0px))",
@@ -231,9 +230,9 @@ export function HomeScreen() {
               // A title set at all, even to undefined, would hide the tooltip's own.
               {...(Tooltip ? {} : { title: tr(tab.tooltip) })}
               sx={{
-                color: lookColor("muted", "#757575"),
+                color: lookColor("muted"),
                 // The accent itself reads at 1.7:1 on white; the chosen tab takes its dark shade.
-                "&.Mui-selected": { color: lookColor("accentText", accentDarkTextColor) },
+                "&.Mui-selected": { color: lookColor("accentText") },
                 "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected":
                   {
                     fontSize: 14,
@@ -311,7 +310,7 @@ export function HomeScreen() {
               maxWidth: "85vw",
               border: "none",
               boxShadow: 16,
-              bgcolor: lookColor("screen", "#F5F5F5"),
+              bgcolor: lookColor("screen"),
             },
           },
         }}

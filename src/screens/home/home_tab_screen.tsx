@@ -29,9 +29,6 @@ function summaryAt(box: ReturnType<typeof customersBox>, revision: number): Dash
   return lastSummary.summary;
 }
 
-const lightGreen = "#E8F5E9";
-const lightRed = "#FFEBEE";
-const darkGrey = "#424242";
 // Two blanks in a row stay two blanks, as in the legend and the total line.
 const keepBlanks = { whiteSpace: "pre-wrap" } as const;
 
@@ -59,8 +56,8 @@ export function HomeTabScreen() {
     return (
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
         <TotalCard
-          background={lookColor("creditTint", lightGreen)}
-          color={lookColor("creditText", creditGreen)}
+          background={lookColor("creditTint")}
+          color={lookColor("creditText")}
           icon={<ArrowDownwardIcon sx={{ color: creditGreen }} />}
           title={tr("Total to Take")}
           amount={moneyText(take)}
@@ -68,8 +65,8 @@ export function HomeTabScreen() {
           id={takeId}
         />
         <TotalCard
-          background={lookColor("debitTint", lightRed)}
-          color={lookColor("debitText", debitRed)}
+          background={lookColor("debitTint")}
+          color={lookColor("debitText")}
           icon={<ArrowUpwardIcon sx={{ color: debitRed }} />}
           title={tr("Total to Pay")}
           amount={moneyText(pay)}
@@ -104,7 +101,7 @@ export function HomeTabScreen() {
 
   const legend = (
     <Typography
-      sx={{ ...keepBlanks, fontSize: 12, color: lookColor("muted", "#757575") }}
+      sx={{ ...keepBlanks, fontSize: 12, color: lookColor("muted") }}
       data-testid="chart-legend"
     >
       {tr("* Red = Debit  |  Green = Credit")}
@@ -130,7 +127,7 @@ export function HomeTabScreen() {
         sx={{
           ...keepBlanks,
           textAlign: "center",
-          color: lookColor("ink", darkGrey),
+          color: lookColor("softInk"),
           fontSize: 16,
           fontWeight: 500,
         }}

@@ -16,6 +16,7 @@ import { languages, tr, useLocalization } from "../../i18n";
 import { writeLanguage } from "../../i18n/settings";
 import { useBackHandler, useIsShown } from "../../navigation/navigator";
 import { BackButton } from "../back_button";
+import { lookColor, lookStyle } from "../../theme/look";
 
 // Loaded with this screen's chunk (see lazy_screens.ts).
 export { SettingsIcon, SettingsScreen } from "./settings_screen";
@@ -49,7 +50,7 @@ export function LanguageSelectionScreen() {
           <Typography
             component="h1"
             noWrap
-            sx={{ fontSize: 22, fontWeight: 700, color: "#000000" }}
+            sx={{ fontSize: 22, fontWeight: 700, color: lookColor("languageTitle") }}
           >
             {tr("Select Language")}
           </Typography>
@@ -69,8 +70,11 @@ export function LanguageSelectionScreen() {
                 borderRadius: "20px",
                 overflow: "hidden",
                 // Top start to bottom end: the start is the right edge in Urdu.
-                background: `linear-gradient(to bottom ${direction === "rtl" ? "left" : "right"}, #FFD025, #FFA65D)`,
-                boxShadow: "0 4px 10px rgba(0, 0, 0, 0.15)",
+                background: lookStyle(
+                  (c) =>
+                    `linear-gradient(to bottom ${direction === "rtl" ? "left" : "right"}, ${c.tileFrom}, ${c.tileTo})`,
+                ),
+                boxShadow: lookStyle((c) => `0 4px 10px ${c.shadowDeep}`),
                 px: 2,
                 py: 2,
                 display: "flex",
@@ -87,22 +91,24 @@ export function LanguageSelectionScreen() {
                   height: 44,
                   flexShrink: 0,
                   borderRadius: "50%",
-                  bgcolor: "rgba(255, 255, 255, 0.24)",
+                  bgcolor: lookColor("tileGlass"),
                   display: "flex",
                   alignItems: "center",
                   justifyContent: "center",
                   fontSize: 20,
-                  color: "#000000",
+                  color: lookColor("tileInk"),
                 }}
               >
                 {entry.symbol}
               </Box>
-              <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600, color: "#000000" }}>
+              <Typography
+                sx={{ flex: 1, fontSize: 16, fontWeight: 600, color: lookColor("tileInk") }}
+              >
                 {entry.name}
               </Typography>
               <ArrowForwardIosIcon
                 sx={{
-                  color: "rgba(255, 255, 255, 0.7)",
+                  color: lookColor("tileArrow"),
                   fontSize: 20,
                   transform: direction === "rtl" ? "scaleX(-1)" : undefined,
                 }}

@@ -27,7 +27,7 @@ export default function OverdueTile() {
     void collectRevision;
     return overdueCount(customers, collect, todayText());
   }, [customers, collect, customersRevision, collectRevision]);
-  const ink = count > 0 ? lookColor("debitText", debitRed) : lookColor("ink", "#424242");
+  const ink = count > 0 ? lookColor("debitText") : lookColor("softInk");
   return (
     <Card elevation={1} sx={{ borderRadius: "12px", minHeight: overdueTileHeight }}>
       <ButtonBase

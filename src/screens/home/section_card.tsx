@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { lookColor } from "../../theme/look";
+import { lookColor, lookStyle } from "../../theme/look";
 
 export interface SectionCardProps {
   /** Already looked up by the caller. */
@@ -19,15 +19,15 @@ export function SectionCard({ title, text, children }: SectionCardProps) {
       sx={{
         width: "100%",
         boxSizing: "border-box",
-        bgcolor: lookColor("paper", "#F5F5F5"),
+        bgcolor: lookColor("section"),
         borderRadius: "16px",
-        boxShadow: "0 4px 12px rgba(0, 0, 0, 0.08)",
+        boxShadow: lookStyle((c) => `0 4px 12px ${c.shadow}`),
         p: 2,
       }}
     >
       <Typography
         component="h2"
-        sx={{ fontSize: 20, fontWeight: 600, color: lookColor("ink", "#212121"), mb: 1 }}
+        sx={{ fontSize: 20, fontWeight: 600, color: lookColor("ink"), mb: 1 }}
       >
         {title}
       </Typography>

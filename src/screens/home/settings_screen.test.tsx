@@ -8,7 +8,7 @@ import { normalRaastId, reminderPayment, reminderUpiId } from "../../data/shop_p
 import { withPayBy } from "../../data/whatsapp";
 import { applyLook, currentLook } from "../../theme/look";
 import { MemoryDocuments } from "../../platform/memory";
-import { lookColors } from "../../theme/theme_looks";
+import { looks } from "../../theme/theme_looks";
 import { openTestLedger } from "../../test_support/ledger";
 import { renderScreen } from "../../test_support/render_screen";
 import { SettingsScreen } from "./settings_screen";
@@ -124,7 +124,7 @@ describe("settings screen", () => {
       if (name === "classic") await act(() => applyLook("dark"));
       renderScreen(<SettingsScreen />);
       fireEvent.click(await screen.findByTestId(`look-${name}`));
-      const colors = name === "classic" ? undefined : lookColors[name];
+      const colors = name === "classic" ? undefined : looks[name];
       await waitFor(() => expect(currentLook()?.palette?.ledger).toBe(colors));
       expect(settings.get("look")).toBe(name);
       await waitFor(() =>

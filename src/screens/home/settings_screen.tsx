@@ -55,7 +55,7 @@ function withAmount(text: string, amount: string) {
 }
 
 const sectionSx = { p: 2, borderRadius: "12px", display: "flex", flexDirection: "column", gap: 2 };
-const headingSx = { fontSize: 16, fontWeight: 600, color: lookColor("ink", "#212121") };
+const headingSx = { fontSize: 16, fontWeight: 600, color: lookColor("ink") };
 
 export function SettingsScreen() {
   const box = useBox(settingsBox());
@@ -204,17 +204,17 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
           onClick={() => save(ShopKeys.upiInReminders, !inReminders)}
           sx={{ borderRadius: "8px", gap: 2, minHeight: 48, px: 1 }}
         >
-          <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink", "#212121") }}>
+          <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink") }}>
             {raast ? tr("Add my Raast ID to reminders") : tr("Add my UPI ID to reminders")}
           </Typography>
           {inReminders ? (
-            <ToggleOnIcon sx={{ fontSize: 40, color: lookColor("accentText", "#946300") }} />
+            <ToggleOnIcon sx={{ fontSize: 40, color: lookColor("accentText") }} />
           ) : (
-            <ToggleOffOutlinedIcon sx={{ fontSize: 40, color: lookColor("muted", "#616161") }} />
+            <ToggleOffOutlinedIcon sx={{ fontSize: 40, color: lookColor("grey") }} />
           )}
         </ListItemButton>
         {inReminders && !hasPaymentId && (
-          <Typography sx={{ fontSize: 14, color: lookColor("muted", "#616161") }}>
+          <Typography sx={{ fontSize: 14, color: lookColor("grey") }}>
             {raast
               ? tr("Reminders name the Raast ID once one is set.")
               : tr("Reminders name the UPI ID once one is set.")}
@@ -236,10 +236,10 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
               onClick={() => save(ShopKeys.country, name)}
               sx={{ borderRadius: "8px", gap: 2, minHeight: 48 }}
             >
-              <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink", "#212121") }}>
+              <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink") }}>
                 {tr(countryLabels[name])}
               </Typography>
-              {country === name && <CheckIcon sx={{ color: lookColor("accentText", "#946300") }} />}
+              {country === name && <CheckIcon sx={{ color: lookColor("accentText") }} />}
             </ListItemButton>
           ))}
         </Box>
@@ -252,21 +252,21 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
           sx={{ borderRadius: "8px", gap: 2, minHeight: 48, px: 1 }}
         >
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontSize: 16, color: lookColor("ink", "#212121") }}>
+            <Typography sx={{ fontSize: 16, color: lookColor("ink") }}>
               {tr("Group digits")}
             </Typography>
             <Typography
               id="group-digits-example"
               data-testid="group-digits-example"
-              sx={{ fontSize: 14, color: lookColor("muted", "#616161") }}
+              sx={{ fontSize: 14, color: lookColor("grey") }}
             >
               {withAmount(tr("For example {amount}"), groupedExample(country))}
             </Typography>
           </Box>
           {stored.groupDigits ? (
-            <ToggleOnIcon sx={{ fontSize: 40, color: lookColor("accentText", "#946300") }} />
+            <ToggleOnIcon sx={{ fontSize: 40, color: lookColor("accentText") }} />
           ) : (
-            <ToggleOffOutlinedIcon sx={{ fontSize: 40, color: lookColor("muted", "#616161") }} />
+            <ToggleOffOutlinedIcon sx={{ fontSize: 40, color: lookColor("grey") }} />
           )}
         </ListItemButton>
       </Paper>
@@ -285,10 +285,10 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
               onClick={() => changeLook(name)}
               sx={{ borderRadius: "8px", gap: 2, minHeight: 48 }}
             >
-              <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink", "#212121") }}>
+              <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink") }}>
                 {tr(lookLabels[name])}
               </Typography>
-              {look === name && <CheckIcon sx={{ color: lookColor("accentText", "#946300") }} />}
+              {look === name && <CheckIcon sx={{ color: lookColor("accentText") }} />}
             </ListItemButton>
           ))}
         </Box>

@@ -22,8 +22,10 @@ import { AddTransactionScreen } from "../transactions/add_transaction_screen";
 import { placeholderCustomer } from "../transactions/entry_customer";
 import { TransactionDetailScreen } from "../transactions/transaction_detail_screen";
 import { listOrder, matchingPositions, positionAt, type ListOrder } from "./transaction_list";
-import { lookColor } from "../../theme/look";
+import { lookColor, lookStyle } from "../../theme/look";
 import { entryTextColor } from "../../components/ledger_colors";
+
+const rowLine = lookStyle((c) => `1px solid ${c.rowLine}`);
 
 /** The amount as the list shows it: "+ ₹1000.00" for a credit, "- ₹12.50" otherwise. */
 export function listAmountText(
@@ -143,7 +145,7 @@ function ListFooter() {
 function CentredText({ children }: { children: string }) {
   return (
     <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-      <Typography sx={{ fontSize: 16, color: lookColor("muted", "#757575"), textAlign: "center" }}>
+      <Typography sx={{ fontSize: 16, color: lookColor("muted"), textAlign: "center" }}>
         {children}
       </Typography>
     </Box>
@@ -162,19 +164,16 @@ const TransactionRow = memo(function TransactionRow(props: {
     <ListItemButton
       data-testid="transaction-row"
       onClick={() => props.onOpen(entry)}
-      sx={{ px: 2, py: 1.25, gap: 2, borderBottom: "1px solid #EEEEEE" }}
+      sx={{ px: 2, py: 1.25, gap: 2, borderBottom: rowLine }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          noWrap
-          sx={{ fontSize: 16, fontWeight: 600, color: lookColor("ink", "#212121") }}
-        >
+        <Typography noWrap sx={{ fontSize: 16, fontWeight: 600, color: lookColor("ink") }}>
           {customer.name}
         </Typography>
         <Typography
           data-testid="transaction-row-date"
           noWrap
-          sx={{ fontSize: 14, color: lookColor("muted", "#757575") }}
+          sx={{ fontSize: 14, color: lookColor("muted") }}
         >
           <DateText date={entry.date} skeleton="yMMMEd" withTime locale={deviceLocale} />
         </Typography>

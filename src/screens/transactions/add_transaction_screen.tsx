@@ -189,7 +189,7 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
                 // thousand customers open the list without two thousand styled texts.
                 "& .picker-item": { display: "flex", flexDirection: "column", minWidth: 0 },
                 "& .picker-name": { fontSize: 16 },
-                "& .picker-phone": { fontSize: 13, color: lookColor("muted", "#757575") },
+                "& .picker-phone": { fontSize: 13, color: lookColor("muted") },
               },
             },
           }}

@@ -14,7 +14,7 @@ import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import TableViewIcon from "@mui/icons-material/TableView";
 import { TableVirtuoso, type TableComponents } from "react-virtuoso";
 import { usePlatform } from "../../hooks/app_context";
-import { AppButtonStyle, accentTextColor } from "../../constants/palette";
+import { AppButtonStyle } from "../../constants/palette";
 import { customersBox, settingsBox, transactionsBox } from "../../data/boxes";
 import { readShopSettings } from "../../data/shop_settings";
 import type { Customer } from "../../data/models/customer_model";
@@ -24,7 +24,7 @@ import { reportHeader, reportRow } from "../../data/report_row";
 import { tr } from "../../i18n";
 import { ScreenTitleBar } from "../screen_title_bar";
 import { useDropDown } from "../../navigation";
-import { lookColor } from "../../theme/look";
+import { lookColor, lookStyle } from "../../theme/look";
 
 /**
  * Customers by `id`, in the order ids are first met in the box; a later record with the
@@ -55,9 +55,6 @@ const columns = reportHeader
   .map((header, i) => ({ header, width: columnWidths[i] }));
 const tableWidth = columns.reduce((sum, c) => sum + c.width, 0);
 
-// A light tint of the accent colour, opaque so the rows pass under the header unseen.
-const headerTint = "#FFF4D9";
-
 const cellSx = {
   px: 1.5,
   py: 1.25,
@@ -69,9 +66,9 @@ const cellSx = {
 // Scroll bars that stay visible: overlay scroll bars of phone browsers fade away, these do not.
 const scrollbarSx = {
   scrollbarWidth: "thin",
-  scrollbarColor: "#BDBDBD transparent",
+  scrollbarColor: lookStyle((c) => `${c.scrollbar} transparent`),
   "&::-webkit-scrollbar": { width: 8, height: 8 },
-  "&::-webkit-scrollbar-thumb": { backgroundColor: "#BDBDBD", borderRadius: 4 },
+  "&::-webkit-scrollbar-thumb": { backgroundColor: lookColor("scrollbar"), borderRadius: 4 },
   "&::-webkit-scrollbar-track": { backgroundColor: "transparent" },
 } as const;
 
@@ -170,7 +167,7 @@ export function TableTransactionScreen() {
         minHeight: 0,
         display: "flex",
         flexDirection: "column",
-        bgcolor: lookColor("paper", "#FFFFFF"),
+        bgcolor: lookColor("paper"),
       }}
     >
       <ScreenTitleBar title={tr("All Transactions")} />
@@ -223,7 +220,7 @@ export function TableTransactionScreen() {
                     sx={{
                       ...cellSx,
                       width: c.width,
-                      bgcolor: lookColor("accentTint", headerTint),
+                      bgcolor: lookColor("accentTint"),
                       fontWeight: 700,
                     }}
                   >
@@ -288,7 +285,7 @@ export function TableTransactionScreen() {
           onClick={() => void _exportToCSV()}
           sx={{
             ...AppButtonStyle.outlined,
-            color: lookColor("accentText", accentTextColor),
+            color: lookColor("outlinedText"),
             py: 1.25,
           }}
         >

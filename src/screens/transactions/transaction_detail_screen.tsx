@@ -22,7 +22,7 @@ import { customersBox, settingsBox, transactionsBox } from "../../data/boxes";
 import { deleteEntry } from "../../data/ledger_changes";
 import { undoAction } from "../undo_action";
 import { isCredit } from "../../data/models/ledger";
-import { debitRed, entryColor, entryTextColor } from "../../components/ledger_colors";
+import { entryColor, entryTextColor } from "../../components/ledger_colors";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { reminderLink, reminderMessage, withPayBy } from "../../data/whatsapp";
 import { moneyStyleOf, readShopSettings } from "../../data/shop_settings";
@@ -145,14 +145,12 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
   ): ReactElement {
     return (
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2, py: 1 }}>
-        <Box sx={{ color: lookColor("muted", "#757575"), display: "flex", pt: 0.25 }}>{icon}</Box>
+        <Box sx={{ color: lookColor("muted"), display: "flex", pt: 0.25 }}>{icon}</Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, color: lookColor("muted", "#757575") }}>
-            {label}
-          </Typography>
+          <Typography sx={{ fontSize: 12, color: lookColor("muted") }}>{label}</Typography>
           <Typography
             data-testid={testId}
-            sx={{ fontSize: 16, color: lookColor("ink", "#212121"), overflowWrap: "anywhere" }}
+            sx={{ fontSize: 16, color: lookColor("ink"), overflowWrap: "anywhere" }}
           >
             {value}
           </Typography>
@@ -221,9 +219,9 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
               sx={{
                 mb: 2,
                 py: 1.25,
-                color: "#FFFFFF",
-                bgcolor: "#075E54",
-                "&:hover": { bgcolor: "#054C44" },
+                color: lookColor("onShare"),
+                bgcolor: lookColor("share"),
+                "&:hover": { bgcolor: lookColor("shareHover") },
               }}
             >
               {tr("Send Reminder on WhatsApp")}
@@ -270,7 +268,7 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
           <Button
             variant="text"
             onClick={() => confirm?.(true)}
-            sx={{ color: lookColor("debitText", debitRed) }}
+            sx={{ color: lookColor("debitText") }}
           >
             {tr("Delete")}
           </Button>

@@ -1,0 +1,71 @@
+// Classic's colours, the design's own: the first screen draws in them, so they come with
+// start-up while the other looks' palettes load only when chosen (theme_looks.ts). The
+// design's named colours (constants/palette.ts) are taken from there, not repeated.
+import {
+  accentColor,
+  accentDarkTextColor,
+  accentHoverColor,
+  accentTextColor,
+  creditGreen,
+  debitRed,
+  greyTextColor,
+  onAccentTextColor,
+  secondaryTextColor,
+} from "../constants/palette";
+import type { LookColors } from "./look_colors";
+
+/** The colours every look has kept as the design draws them; a look may still set its own. */
+export const designColors = {
+  introScreen: "#F5F5F5",
+  barTitle: "#212121",
+  languageTitle: "#000000",
+  onAvatar: "#FFFFFF",
+  accentWash: "rgba(255, 183, 0, 0.196)",
+  accentFaint: "rgba(255, 183, 0, 0.078)",
+  share: "#075E54",
+  shareHover: "#054C44",
+  onShare: "#FFFFFF",
+  scrollbar: "#BDBDBD",
+  rowLine: "#EEEEEE",
+  chartGrid: "#607D8B",
+  introDot: "rgba(158, 158, 158, 0.098)",
+  drawerBadge: "#FFFFFF",
+  drawerTagline: "rgba(33, 33, 33, 0.8)",
+  tileFrom: "#FFD025",
+  tileTo: "#FFA65D",
+  tileInk: "#000000",
+  tileGlass: "rgba(255, 255, 255, 0.24)",
+  tileArrow: "rgba(255, 255, 255, 0.7)",
+  shadow: "rgba(0, 0, 0, 0.08)",
+  shadowMid: "rgba(0, 0, 0, 0.12)",
+  shadowDeep: "rgba(0, 0, 0, 0.15)",
+} as const satisfies Partial<LookColors>;
+
+export const classicColors: LookColors = {
+  ...designColors,
+  mode: "light",
+  screen: "#F5F5F5",
+  homeScreen: "linear-gradient(to bottom, #FFFFFF, #F9F9F9)",
+  paper: "#FFFFFF",
+  section: "#F5F5F5",
+  field: "#F6F6F6",
+  fieldBorder: "#D9D9D9",
+  ink: "#212121",
+  softInk: "#424242",
+  muted: secondaryTextColor,
+  grey: greyTextColor,
+  accent: accentColor,
+  accentHover: accentHoverColor,
+  accentText: accentDarkTextColor,
+  outlinedText: accentTextColor,
+  onAccent: onAccentTextColor,
+  accentTint: "#FFF4D9",
+  onFill: onAccentTextColor,
+  onFillButton: "#212121",
+  credit: creditGreen,
+  debit: debitRed,
+  creditText: creditGreen,
+  debitText: debitRed,
+  creditTint: "#E8F5E9",
+  debitTint: "#FFEBEE",
+};
