@@ -30,8 +30,11 @@ const bottomItem = (name: string) =>
     screen.getByTestId("home-screen").querySelector(".MuiBottomNavigation-root") as HTMLElement,
   ).getByRole("button", { name });
 const drawer = () => screen.getByTestId("app-drawer");
-const openDrawer = () =>
+/** Opens the drawer and waits for its items, which load with its first opening. */
+const openDrawer = async () => {
   fireEvent.click(screen.getByRole("button", { name: "Open navigation menu" }));
+  await within(await screen.findByTestId("app-drawer")).findByRole("button", { name: "Home" });
+};
 /** Longer than the drawer's slide, so a drawer that was closed is hidden by now. */
 const afterTransitions = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
 const pressBack = async () => {
@@ -102,7 +105,7 @@ describe("HomeScreen", () => {
   it("drawer Home only closes the drawer and keeps the tab", async () => {
     renderHome();
     fireEvent.click(bottomItem("Customers"));
-    openDrawer();
+    await openDrawer();
     expect(drawer()).toBeVisible();
     fireEvent.click(within(drawer()).getByRole("button", { name: "Home" }));
     await waitFor(() => expect(drawer()).not.toBeVisible());
@@ -118,7 +121,7 @@ describe("HomeScreen", () => {
     "drawer item %s opens its screen; Back returns with the drawer still open",
     async (item, testId) => {
       renderHome({ history: true });
-      openDrawer();
+      await openDrawer();
       fireEvent.click(within(drawer()).getByRole("button", { name: item }));
       const opened = await screen.findByTestId(testId);
       expect(opened).toBeVisible();
@@ -134,7 +137,7 @@ describe("HomeScreen", () => {
 
   it("Back with the drawer open closes the drawer and stays on the home screen", async () => {
     renderHome({ history: true });
-    openDrawer();
+    await openDrawer();
     await pressBack();
     await waitFor(() => expect(drawer()).not.toBeVisible());
     expect(screen.getByTestId("home-screen")).toBeVisible();
@@ -142,7 +145,7 @@ describe("HomeScreen", () => {
 
   it("a tap on the backdrop closes the drawer", async () => {
     renderHome();
-    openDrawer();
+    await openDrawer();
     fireEvent.click(screen.getByTestId("drawer-backdrop"));
     await waitFor(() => expect(drawer()).not.toBeVisible());
   });

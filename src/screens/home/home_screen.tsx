@@ -1,7 +1,9 @@
 import { CacheProvider, type EmotionCache } from "@emotion/react";
 import { createPortal } from "react-dom";
 import {
+  lazy,
   startTransition,
+  Suspense,
   useEffect,
   useRef,
   useState,
@@ -28,7 +30,6 @@ import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
 import { tr, trKey, useLocalization, type TranslationKey } from "../../i18n";
 import { UnseenScreen, useBackHandler } from "../../navigation/navigator";
 import { useKeepClearOfNotes } from "../../navigation/messenger";
-import { AppDrawer } from "./app_drawer";
 import { HomeTabScreen } from "./home_tab_screen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
 import { preloadWhenIdle } from "../../navigation/lazy_screen";
@@ -40,6 +41,9 @@ import { emotionCacheIn } from "../../theme/theme";
 type TooltipComponent = typeof import("@mui/material/Tooltip").default;
 let loadedTooltip: TooltipComponent | undefined;
 const loadTooltip = () => import("@mui/material/Tooltip").then((m) => (loadedTooltip = m.default));
+// The drawer's items come with its first opening, or once the dashboard has painted.
+const loadDrawer = () => import("./app_drawer");
+const AppDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.AppDrawer })));
 
 const drawerWidth = 304;
 /** How far a drag from the leading edge must travel before the drawer opens. */
@@ -119,6 +123,7 @@ export function HomeScreen() {
           preload: () =>
             loadTooltip().then((component) => startTransition(() => setTooltip(() => component))),
         },
+        { preload: loadDrawer },
         ...deferredScreens,
         ...[<LazyCustomerTabScreen key="c" />, <LazyTransactionTabScreen key="t" />].map((tab) => ({
           preload: () =>
@@ -315,7 +320,9 @@ export function HomeScreen() {
           },
         }}
       >
-        <AppDrawer onClose={closeDrawer} />
+        <Suspense fallback={null}>
+          <AppDrawer onClose={closeDrawer} />
+        </Suspense>
       </Drawer>
     </Box>
   );
