@@ -10,13 +10,14 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import jsQR from "jsqr";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
 import { statementNumber, statementOf } from "../src/data/statement";
 import { statementLayout } from "../src/data/services/statement_pdf";
 import { PREFERENCES_PREFIX } from "../src/platform/web/preferences";
 import { readPdf, type ReadPdf } from "../src/test_support/pdf_reader";
+import { looks } from "../src/theme/theme_looks";
 import type { LaunchedBrowser } from "./support/browser";
 import { clippedPictures, headCells, inkRuns, whiteInHeading } from "./support/paper_pixels";
 import type { Table } from "./support/app";
@@ -146,6 +147,15 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${OUT}/${name}.png` });
 }
 
+/** A computed style of the element a locator finds. */
+const cssOf = (locator: Locator, property: "color" | "backgroundColor") =>
+  locator.evaluate((e, p) => getComputedStyle(e)[p], property);
+/** "#1E1E1E" as the browser writes a computed colour: "rgb(30, 30, 30)". */
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
 const background = (page: Page) =>
   visibleScreen(page, "settings-screen").evaluate((e) => getComputedStyle(e).backgroundColor);
 
@@ -181,11 +191,22 @@ describe("settings", () => {
     await expect.poll(() => background(page)).toBe("rgb(245, 245, 245)");
   });
 
-  it.each(["contrast", "dark"])("draw the screens in the %s look", async (look) => {
+  it.each(["contrast", "dark"] as const)("draw the screens in the %s look", async (look) => {
+    const colours = looks[look];
     const page = await start({ look, shop_name: "Sharma Kirana" });
     await openTab(page, "Customers");
+    // A customer's row on the look's paper, its name in the look's ink.
+    const tile = visibleScreen(page, "home-screen").getByTestId("customer-tile").first();
+    await expect.poll(() => cssOf(tile, "backgroundColor")).toBe(rgb(colours.paper));
+    expect(await cssOf(tile.getByTestId("customer-name"), "color")).toBe(rgb(colours.ink));
+    // High contrast's own grey, darker than Classic's.
+    expect(await cssOf(tile.getByTestId("customer-phone"), "color")).toBe(rgb(colours.muted));
     await shot(page, `look-${look}-customers`);
-    await openCustomerProfile(page, ramesh.name);
+    const profile = await openCustomerProfile(page, ramesh.name);
+    expect(await cssOf(profile, "backgroundColor")).toBe(rgb(colours.screen));
+    expect(await cssOf(profile.getByTestId("customer-card"), "backgroundColor")).toBe(
+      rgb(colours.paper),
+    );
     await shot(page, `look-${look}-profile`);
   });
 });
