@@ -94,10 +94,59 @@ export function HomeScreen() {
   // Looked up once: the titles keep the language this screen was created in.
   const [titles] = useState(() => [tr("Dashboard"), tr("Customers"), tr("Transactions")]);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const swipeStart = useRef<{ id: number; x: number } | null>(null);
-  // A bottom note stands above the bar: a tap on a tab always reaches the tab.
-  const bottomBar = useRef<HTMLElement>(null);
-  useKeepClearOfNotes(bottomBar);
+  useBackHandler(drawerOpen, () => setDrawerOpen(false));
+  const { Tooltip, rehearsal } = useWarmUpAfterPaint(direction);
+
+  return (
+    <Box
+      data-testid="home-screen"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        // Keeps the drawer's layers inside this screen, so a screen pushed on top covers them.
+        isolation: "isolate",
+        position: "relative",
+      }}
+    >
+      <HomeAppBar title={titles[selectedIndex]} onMenu={() => setDrawerOpen(true)} />
+      <Box
+        component="main"
+        // A scrolling region is reachable from the keyboard even when a tab has no control.
+        tabIndex={0}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: "auto",
+          display: "flex",
+          flexDirection: "column",
+          background: lookColor("homeScreen"),
+        }}
+      >
+        {/* Keyed by index: the tab left is discarded and the new one starts afresh. */}
+        <Box key={selectedIndex} sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+          {tabScreen(selectedIndex)}
+        </Box>
+      </Box>
+      <TabBar selectedIndex={selectedIndex} onChange={setSelectedIndex} Tooltip={Tooltip} />
+      {!drawerOpen && <DrawerEdge direction={direction} onSwipe={() => setDrawerOpen(true)} />}
+      {rehearsal}
+      <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </Box>
+  );
+}
+
+/**
+ * The tooltips, the other tabs and the drawer's screens come in after the dashboard has
+ * painted; then the customer list and the entry list are each built once where nobody sees
+ * them, so that the first tap on a tab finds its code run and its styles made, as a second
+ * tap does. Each change here is a transition: made in slices, never as one long task.
+ */
+function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
+  Tooltip: TooltipComponent | undefined;
+  rehearsal: ReactElement | undefined;
+} {
   const [Tooltip, setTooltip] = useState(() => loadedTooltip);
   const [rehearsal, setRehearsal] = useState<{
     tab: ReactElement;
@@ -109,13 +158,6 @@ export function HomeScreen() {
   useEffect(() => {
     directionNow.current = direction;
   }, [direction]);
-
-  useBackHandler(drawerOpen, () => setDrawerOpen(false));
-  // The tooltips, the other tabs and the drawer's screens come in after the dashboard has
-  // painted; then the customer list and the entry list are each built once where nobody
-  // sees them, so that the first tap on a tab finds its code run and its styles made, as a
-  // second tap does. Each change
-  // here is a transition: made in slices, never as one long task.
   useEffect(
     () =>
       preloadWhenIdle([
@@ -135,179 +177,163 @@ export function HomeScreen() {
       ]),
     [],
   );
+  return {
+    Tooltip,
+    rehearsal: rehearsal && (
+      <Rehearsal
+        key={rehearsal.tab.key}
+        place={rehearsal.place}
+        done={() => {
+          rehearsal.done();
+          startTransition(() => setRehearsal(undefined));
+        }}
+      >
+        {rehearsal.tab}
+      </Rehearsal>
+    ),
+  };
+}
 
-  const closeDrawer = () => setDrawerOpen(false);
-
-  function onEdgePointerDown(event: ReactPointerEvent<HTMLDivElement>) {
-    swipeStart.current = { id: event.pointerId, x: event.clientX };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  }
-
-  function onEdgePointerMove(event: ReactPointerEvent<HTMLDivElement>) {
-    const start = swipeStart.current;
-    if (!start || start.id !== event.pointerId) return;
-    const travelled = direction === "rtl" ? start.x - event.clientX : event.clientX - start.x;
-    if (travelled >= edgeSwipeDistance) {
-      swipeStart.current = null;
-      setDrawerOpen(true);
-    }
-  }
-
-  function onEdgePointerEnd() {
-    swipeStart.current = null;
-  }
-
+function HomeAppBar({ title, onMenu }: { title: string; onMenu: () => void }) {
   return (
-    <Box
-      data-testid="home-screen"
+    // The themed app bar has no shadow; this one keeps its own.
+    <AppBar position="static" elevation={4} sx={{ boxShadow: 4 }}>
+      <Toolbar>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={tr("Open navigation menu")}
+          onClick={onMenu}
+          sx={{ marginInlineEnd: 2 }}
+        >
+          <MenuIcon />
+        </IconButton>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ fontSize: 20, fontWeight: 600, color: lookColor("barTitle") }}
+        >
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function TabBar(props: {
+  selectedIndex: number;
+  onChange: (index: number) => void;
+  Tooltip: TooltipComponent | undefined;
+}) {
+  const { selectedIndex, Tooltip } = props;
+  // A bottom note stands above the bar: a tap on a tab always reaches the tab.
+  const bottomBar = useRef<HTMLElement>(null);
+  useKeepClearOfNotes(bottomBar);
+  return (
+    <BottomNavigation
+      ref={bottomBar}
+      component="nav"
+      showLabels
+      value={selectedIndex}
+      onChange={(_event, index: number) => props.onChange(index)}
       sx={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        // Keeps the drawer's layers inside this screen, so a screen pushed on top covers them.
-        isolation: "isolate",
-        position: "relative",
+        bgcolor: lookColor("paper"),
+        boxShadow: lookStyle((c) => `0 -1px 8px ${c.shadow}`),
+        flexShrink: 0,
+        pb: "env(safe-area-inset-bottom, 0px)",
+        height: "calc(56px + env(safe-area-inset-bottom, 0px))",
       }}
     >
-      {/* The themed app bar has no shadow; this one keeps its own. */}
-      <AppBar position="static" elevation={4} sx={{ boxShadow: 4 }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={tr("Open navigation menu")}
-            onClick={() => setDrawerOpen(true)}
-            sx={{ marginInlineEnd: 2 }}
-          >
-            <MenuIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ fontSize: 20, fontWeight: 600, color: lookColor("barTitle") }}
-          >
-            {titles[selectedIndex]}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      {tabs.map((tab, index) => {
+        const action = (
+          <BottomNavigationAction
+            key={index}
+            label={tr(tab.label)}
+            value={index}
+            icon={index === selectedIndex ? tab.selectedIcon : tab.icon}
+            // A title set at all, even to undefined, would hide the tooltip's own.
+            {...(Tooltip ? {} : { title: tr(tab.tooltip) })}
+            sx={{
+              color: lookColor("muted"),
+              // The accent itself reads at 1.7:1 on white; the chosen tab takes its dark shade.
+              "&.Mui-selected": { color: lookColor("accentText") },
+              "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected":
+                {
+                  fontSize: 14,
+                },
+            }}
+          />
+        );
+        return Tooltip ? (
+          <Tooltip key={index} title={tr(tab.tooltip)} describeChild>
+            {action}
+          </Tooltip>
+        ) : (
+          action
+        );
+      })}
+    </BottomNavigation>
+  );
+}
 
-      <Box
-        component="main"
-        // A scrolling region is reachable from the keyboard even when a tab has no control.
-        tabIndex={0}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflow: "auto",
-          display: "flex",
-          flexDirection: "column",
-          background: lookColor("homeScreen"),
-        }}
-      >
-        {/* Keyed by index: the tab left is discarded and the new one starts afresh. */}
-        <Box key={selectedIndex} sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
-          {tabScreen(selectedIndex)}
-        </Box>
-      </Box>
+/** The strip along the leading edge from which a swipe opens the drawer. */
+function DrawerEdge({ direction, onSwipe }: { direction: "ltr" | "rtl"; onSwipe: () => void }) {
+  const swipeStart = useRef<{ id: number; x: number } | null>(null);
+  const end = () => {
+    swipeStart.current = null;
+  };
+  return (
+    <Box
+      aria-hidden
+      data-testid="drawer-edge"
+      onPointerDown={(event: ReactPointerEvent<HTMLDivElement>) => {
+        swipeStart.current = { id: event.pointerId, x: event.clientX };
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }}
+      onPointerMove={(event: ReactPointerEvent<HTMLDivElement>) => {
+        const start = swipeStart.current;
+        if (!start || start.id !== event.pointerId) return;
+        const travelled = direction === "rtl" ? start.x - event.clientX : event.clientX - start.x;
+        if (travelled >= edgeSwipeDistance) {
+          swipeStart.current = null;
+          onSwipe();
+        }
+      }}
+      onPointerUp={end}
+      onPointerCancel={end}
+      sx={{
+        position: "absolute",
+        // Below the app bar and above the bottom bar, so it never covers their buttons.
+        top: 64,
+        bottom: 56,
+        insetInlineStart: 0,
+        width: 20,
+        zIndex: 1,
+        touchAction: "pan-y",
+      }}
+    />
+  );
+}
 
-      <BottomNavigation
-        ref={bottomBar}
-        component="nav"
-        showLabels
-        value={selectedIndex}
-        onChange={(_event, index: number) => setSelectedIndex(index)}
-        sx={{
-          bgcolor: lookColor("paper"),
-          boxShadow: lookStyle((c) => `0 -1px 8px ${c.shadow}`),
-          flexShrink: 0,
-          pb: "env(safe-area-inset-bottom, 0px)",
-          height: "calc(56px + env(safe-area-inset-bottom, 0px))",
-        }}
-      >
-        {tabs.map((tab, index) => {
-          const action = (
-            <BottomNavigationAction
-              key={index}
-              label={tr(tab.label)}
-              value={index}
-              icon={index === selectedIndex ? tab.selectedIcon : tab.icon}
-              // A title set at all, even to undefined, would hide the tooltip's own.
-              {...(Tooltip ? {} : { title: tr(tab.tooltip) })}
-              sx={{
-                color: lookColor("muted"),
-                // The accent itself reads at 1.7:1 on white; the chosen tab takes its dark shade.
-                "&.Mui-selected": { color: lookColor("accentText") },
-                "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected":
-                  {
-                    fontSize: 14,
-                  },
-              }}
-            />
-          );
-          return Tooltip ? (
-            <Tooltip key={index} title={tr(tab.tooltip)} describeChild>
-              {action}
-            </Tooltip>
-          ) : (
-            action
-          );
-        })}
-      </BottomNavigation>
-
-      {/*
-        A swipe from the leading edge opens the drawer. The drawer is a non-modal panel with
-        its own backdrop so that it stays inside this screen: a modal one would take focus
-        and hide every screen pushed above it from assistive technology.
-      */}
-      {!drawerOpen && (
-        <Box
-          aria-hidden
-          data-testid="drawer-edge"
-          onPointerDown={onEdgePointerDown}
-          onPointerMove={onEdgePointerMove}
-          onPointerUp={onEdgePointerEnd}
-          onPointerCancel={onEdgePointerEnd}
-          sx={{
-            position: "absolute",
-            // Below the app bar and above the bottom bar, so it never covers their buttons.
-            top: 64,
-            bottom: 56,
-            insetInlineStart: 0,
-            width: 20,
-            zIndex: 1,
-            touchAction: "pan-y",
-          }}
-        />
-      )}
-      {rehearsal && (
-        <Rehearsal
-          key={rehearsal.tab.key}
-          place={rehearsal.place}
-          done={() => {
-            rehearsal.done();
-            startTransition(() => setRehearsal(undefined));
-          }}
-        >
-          {rehearsal.tab}
-        </Rehearsal>
-      )}
-      <Backdrop
-        open={drawerOpen}
-        onClick={closeDrawer}
-        sx={{ zIndex: 1199 }}
-        data-testid="drawer-backdrop"
-      />
+/**
+ * The drawer: a non-modal panel with its own backdrop, so that it stays inside this screen.
+ * A modal one would take focus and hide every screen pushed above it from assistive
+ * technology.
+ */
+function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <>
+      <Backdrop open={open} onClick={onClose} sx={{ zIndex: 1199 }} data-testid="drawer-backdrop" />
       <Drawer
         variant="persistent"
         anchor="left"
-        open={drawerOpen}
+        open={open}
         slotProps={{
           // Its items are made when it first opens, not with the first screen.
           transition: { mountOnEnter: true },
           paper: {
             onKeyDown: (event: ReactKeyboardEvent) => {
-              if (event.key === "Escape") closeDrawer();
+              if (event.key === "Escape") onClose();
             },
             // A docked drawer draws no shadow of its own; this one floats over the screen.
             sx: {
@@ -321,10 +347,10 @@ export function HomeScreen() {
         }}
       >
         <Suspense fallback={null}>
-          <AppDrawer onClose={closeDrawer} />
+          <AppDrawer onClose={onClose} />
         </Suspense>
       </Drawer>
-    </Box>
+    </>
   );
 }
 
