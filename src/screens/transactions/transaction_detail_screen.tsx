@@ -18,6 +18,7 @@ import NotesIcon from "@mui/icons-material/Notes";
 import PersonIcon from "@mui/icons-material/Person";
 import WhatsAppIcon from "@mui/icons-material/WhatsApp";
 import { useDeviceLocale, usePlatform } from "../../hooks/app_context";
+import type { Platform } from "../../platform";
 import { customersBox, settingsBox, transactionsBox } from "../../data/boxes";
 import { deleteEntry } from "../../data/ledger_changes";
 import { undoAction } from "../undo_action";
@@ -53,33 +54,16 @@ function sameEntry(a: TransactionModel, b: TransactionModel): boolean {
 export function TransactionDetailScreen(props: { transaction: TransactionModel }) {
   const customers = useBox(customersBox());
   const platform = usePlatform();
-  const deviceLocale = useDeviceLocale();
   const navigator = useNavigator();
   const messenger = useMessenger();
   const isShown = useIsShown();
-  const moneyText = useMoneyText();
   const [transaction, setTransaction] = useState(props.transaction);
-  // The open confirmation's answer; undefined while no dialog is shown.
-  const [confirm, setConfirm] = useState<((yes: boolean) => void) | undefined>(undefined);
+  const { ask, answer } = useConfirmation();
   // A delete or an edit in progress: a second tap would apply its balance change twice.
   const busy = useRef(false);
 
-  useBackHandler(confirm !== undefined, () => confirm?.(false));
-
   const customer =
     storedCustomerOf(customers, transaction.customerId) ?? placeholderCustomer(tr("Unknown"));
-  const credit = isCredit(transaction.type);
-  const colour = entryColor(transaction.type);
-  const textColour = entryTextColor(transaction.type);
-
-  function ask(): Promise<boolean> {
-    return new Promise((resolve) => {
-      setConfirm(() => (yes: boolean) => {
-        setConfirm(undefined);
-        resolve(yes);
-      });
-    });
-  }
 
   async function deleteTransaction(): Promise<void> {
     if (busy.current) return;
@@ -103,27 +87,6 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
     }
   }
 
-  function launchWhatsAppReminder(phone: string, name: string, amount: number): void {
-    const texts = {
-      greeting: tr("Hi "),
-      owes: tr(", this is a reminder that you owe me ₹"),
-      closing: tr(". Please pay it as soon as possible."),
-    };
-    const payBy = payByTexts();
-    fireAndForget(
-      whatsAppBase(platform).then((base) => {
-        const settings = readShopSettings(settingsBox());
-        const message = reminderMessage(
-          withPayBy(texts, settings, payBy),
-          name,
-          amount,
-          moneyStyleOf(settings),
-        );
-        return handOver(platform, reminderLink(base, phone, message, settings.country));
-      }),
-    );
-  }
-
   async function edit(): Promise<void> {
     if (busy.current) return;
     busy.current = true;
@@ -135,28 +98,6 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
     } finally {
       busy.current = false;
     }
-  }
-
-  function _buildTile(
-    icon: ReactElement,
-    label: string,
-    value: ReactNode,
-    testId?: string,
-  ): ReactElement {
-    return (
-      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2, py: 1 }}>
-        <Box sx={{ color: lookColor("muted"), display: "flex", pt: 0.25 }}>{icon}</Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, color: lookColor("muted") }}>{label}</Typography>
-          <Typography
-            data-testid={testId}
-            sx={{ fontSize: 16, color: lookColor("ink"), overflowWrap: "anywhere" }}
-          >
-            {value}
-          </Typography>
-        </Box>
-      </Box>
-    );
   }
 
   const showReminder = transaction.type === "debit" && customer.phone !== "";
@@ -174,46 +115,16 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
           data-testid="transaction-card"
           sx={{ p: 2.5, borderRadius: "16px", display: "flex", flexDirection: "column" }}
         >
-          <Box
-            sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5, mb: 2 }}
-          >
-            {credit ? (
-              <CallReceivedIcon data-testid="credit-arrow" sx={{ fontSize: 48, color: colour }} />
-            ) : (
-              <CallMadeIcon data-testid="debit-arrow" sx={{ fontSize: 48, color: colour }} />
-            )}
-            <Typography
-              data-testid="transaction-type"
-              sx={{ fontSize: 16, fontWeight: 600, color: textColour }}
-            >
-              {transaction.type.toUpperCase()}
-            </Typography>
-            <Typography
-              data-testid="transaction-amount"
-              dir="ltr"
-              sx={{ fontSize: 32, fontWeight: 700, color: textColour }}
-            >
-              {moneyText(transaction.amount)}
-            </Typography>
-          </Box>
+          <EntryHeading transaction={transaction} />
           <Divider />
-          <Box sx={{ py: 1 }}>
-            {_buildTile(<PersonIcon />, tr("Customer"), customer.name)}
-            {_buildTile(
-              <CalendarTodayIcon />,
-              tr("Date"),
-              <DateText date={transaction.date} skeleton="yMMMMd" withTime locale={deviceLocale} />,
-              "transaction-date",
-            )}
-            {transaction.note !== "" && _buildTile(<NotesIcon />, tr("Note"), transaction.note)}
-          </Box>
+          <EntryFacts transaction={transaction} customerName={customer.name} />
           {showReminder && (
             <Button
               variant="contained"
               fullWidth
               startIcon={<WhatsAppIcon />}
               onClick={() =>
-                launchWhatsAppReminder(customer.phone, customer.name, transaction.amount)
+                sendEntryReminder(platform, customer.phone, customer.name, transaction.amount)
               }
               // WhatsApp's dark green keeps white text readable (7.6:1).
               sx={{
@@ -250,30 +161,151 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
         </Paper>
       </Box>
 
-      <Dialog
-        open={confirm !== undefined}
-        onClose={() => confirm?.(false)}
-        aria-labelledby="delete-transaction-title"
-      >
-        <DialogTitle id="delete-transaction-title">{tr("Delete Transaction")}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            {tr("Are you sure you want to delete this transaction?")}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => confirm?.(false)}>
-            {tr("Cancel")}
-          </Button>
-          <Button
-            variant="text"
-            onClick={() => confirm?.(true)}
-            sx={{ color: lookColor("debitText") }}
-          >
-            {tr("Delete")}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <DeleteEntryDialog answer={answer} />
     </Box>
+  );
+}
+
+/**
+ * A yes-or-no question asked by a dialog: `ask` shows it and settles with the answer;
+ * `answer` is how the open dialog answers, undefined while none is shown. Back answers no.
+ */
+function useConfirmation(): {
+  ask: () => Promise<boolean>;
+  answer: ((yes: boolean) => void) | undefined;
+} {
+  const [answer, setAnswer] = useState<((yes: boolean) => void) | undefined>(undefined);
+  useBackHandler(answer !== undefined, () => answer?.(false));
+  const ask = () =>
+    new Promise<boolean>((resolve) => {
+      setAnswer(() => (yes: boolean) => {
+        setAnswer(undefined);
+        resolve(yes);
+      });
+    });
+  return { ask, answer };
+}
+
+function DeleteEntryDialog({ answer }: { answer: ((yes: boolean) => void) | undefined }) {
+  return (
+    <Dialog
+      open={answer !== undefined}
+      onClose={() => answer?.(false)}
+      aria-labelledby="delete-transaction-title"
+    >
+      <DialogTitle id="delete-transaction-title">{tr("Delete Transaction")}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {tr("Are you sure you want to delete this transaction?")}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => answer?.(false)}>
+          {tr("Cancel")}
+        </Button>
+        <Button
+          variant="text"
+          onClick={() => answer?.(true)}
+          sx={{ color: lookColor("debitText") }}
+        >
+          {tr("Delete")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The entry's arrow, type and amount, in its colour. */
+function EntryHeading({ transaction }: { transaction: TransactionModel }) {
+  const moneyText = useMoneyText();
+  const colour = entryColor(transaction.type);
+  const textColour = entryTextColor(transaction.type);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5, mb: 2 }}>
+      {isCredit(transaction.type) ? (
+        <CallReceivedIcon data-testid="credit-arrow" sx={{ fontSize: 48, color: colour }} />
+      ) : (
+        <CallMadeIcon data-testid="debit-arrow" sx={{ fontSize: 48, color: colour }} />
+      )}
+      <Typography
+        data-testid="transaction-type"
+        sx={{ fontSize: 16, fontWeight: 600, color: textColour }}
+      >
+        {transaction.type.toUpperCase()}
+      </Typography>
+      <Typography
+        data-testid="transaction-amount"
+        dir="ltr"
+        sx={{ fontSize: 32, fontWeight: 700, color: textColour }}
+      >
+        {moneyText(transaction.amount)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Who, when and what for. */
+function EntryFacts(props: { transaction: TransactionModel; customerName: string }) {
+  const { transaction } = props;
+  const deviceLocale = useDeviceLocale();
+  return (
+    <Box sx={{ py: 1 }}>
+      <DetailTile icon={<PersonIcon />} label={tr("Customer")} value={props.customerName} />
+      <DetailTile
+        icon={<CalendarTodayIcon />}
+        label={tr("Date")}
+        value={
+          <DateText date={transaction.date} skeleton="yMMMMd" withTime locale={deviceLocale} />
+        }
+        testId="transaction-date"
+      />
+      {transaction.note !== "" && (
+        <DetailTile icon={<NotesIcon />} label={tr("Note")} value={transaction.note} />
+      )}
+    </Box>
+  );
+}
+
+function DetailTile(props: {
+  icon: ReactElement;
+  label: string;
+  value: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2, py: 1 }}>
+      <Box sx={{ color: lookColor("muted"), display: "flex", pt: 0.25 }}>{props.icon}</Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 12, color: lookColor("muted") }}>{props.label}</Typography>
+        <Typography
+          data-testid={props.testId}
+          sx={{ fontSize: 16, color: lookColor("ink"), overflowWrap: "anywhere" }}
+        >
+          {props.value}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The entry's WhatsApp reminder: its amount, in the shop's money, to the shop's country. */
+function sendEntryReminder(platform: Platform, phone: string, name: string, amount: number): void {
+  const texts = {
+    greeting: tr("Hi "),
+    owes: tr(", this is a reminder that you owe me ₹"),
+    closing: tr(". Please pay it as soon as possible."),
+  };
+  const payBy = payByTexts();
+  fireAndForget(
+    whatsAppBase(platform).then((base) => {
+      const settings = readShopSettings(settingsBox());
+      const message = reminderMessage(
+        withPayBy(texts, settings, payBy),
+        name,
+        amount,
+        moneyStyleOf(settings),
+      );
+      return handOver(platform, reminderLink(base, phone, message, settings.country));
+    }),
   );
 }
