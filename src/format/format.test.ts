@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { parseAmount, parseDecimal, readAmount, shortestDecimalText } from "./decimal";
-import { fromPaise, maxAmount, money2, moneyText, roundToPaise, toPaise } from "./money";
+import {
+  fromPaise,
+  groupedNumber,
+  maxAmount,
+  money2,
+  moneyText,
+  roundToPaise,
+  toPaise,
+} from "./money";
 import { dateWithTime, numericDate } from "./dates";
 
 describe("parseDecimal", () => {
@@ -232,5 +240,18 @@ describe("money with its digits grouped", () => {
     expect(moneyText(value, { ...pakistan, grouping: "none" })).toBe(pkBare);
     // The default is the app's money as always: ₹, no separators.
     expect(moneyText(value)).toBe(`₹${money2(value)}`);
+  });
+});
+
+describe("groupedNumber", () => {
+  it.each([
+    ["2500000", "lakh", "25,00,000"],
+    ["2500000", "thousands", "2,500,000"],
+    ["2.5", "lakh", "2.5"],
+    ["-100000", "thousands", "-100,000"],
+    ["999", "lakh", "999"],
+    ["2500000", "none", "2500000"],
+  ] as const)("%s in %s is %s", (text, grouping, grouped) => {
+    expect(groupedNumber(text, grouping)).toBe(grouped);
   });
 });

@@ -90,8 +90,8 @@ export interface MoneyStyle {
 /** Rupees of India, ungrouped: the app's money as it has always been written. */
 export const rupeeStyle: MoneyStyle = { sign: "₹", grouping: "none" };
 
-/** Commas put into the whole part of a two-decimal number ("-1234567.89"). */
-function grouped(text: string, grouping: DigitGrouping): string {
+/** Commas put into the whole part of a plain decimal number ("-1234567.89", "2500000"). */
+export function groupedNumber(text: string, grouping: DigitGrouping): string {
   if (grouping === "none") return text;
   const minus = text.startsWith("-") ? "-" : "";
   const [whole, fraction] = text.slice(minus.length).split(".");
@@ -103,12 +103,12 @@ function grouped(text: string, grouping: DigitGrouping): string {
     parts.unshift(head.slice(-size));
     head = head.slice(0, -size);
   }
-  return `${minus}${parts.join(",")}.${fraction}`;
+  return `${minus}${parts.join(",")}${fraction === undefined ? "" : `.${fraction}`}`;
 }
 
 /** The two-decimal number grouped as asked: 1234567.89 is 12,34,567.89 in lakhs. */
 export function groupedMoney2(value: number, grouping: DigitGrouping): string {
-  return grouped(money2(value), grouping);
+  return groupedNumber(money2(value), grouping);
 }
 
 /** The sign and the number, a minus kept right after the sign: ₹-40.50, Rs 1,234.00. */

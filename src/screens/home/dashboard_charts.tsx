@@ -15,7 +15,8 @@ import {
 import { useTheme } from "@mui/material/styles";
 import Box from "@mui/material/Box";
 import { balanceColor, creditGreen, debitRed } from "../../components/ledger_colors";
-import { toPaise } from "../../format/money";
+import { groupedNumber, toPaise } from "../../format/money";
+import { useMoneyStyle } from "../../hooks/use_money";
 import { mainFontFamily } from "../../constants/palette";
 import { bottomLabel, pieTitleLimit, shortName } from "../../data/dashboard";
 import { lookColor, type LookColors } from "../../theme/look";
@@ -362,9 +363,11 @@ function RingLegend({
 
 /** One opaque bar per customer, from 0 up to the absolute balance, labelled with its short name. */
 export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
+  // The value lines are amounts: grouped as the shop writes its money.
+  const { grouping } = useMoneyStyle();
   const draw = useCallback(
     (width: number, height: number) =>
-      drawnOnce(balances, names, `bar ${width}x${height}`, () => {
+      drawnOnce(balances, names, `bar ${width}x${height} ${grouping}`, () => {
         const layout = barLayout(balances, {
           width,
           height,
@@ -407,7 +410,7 @@ export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
             >
               {layout.ticks.map((t) => (
                 <text key={t.y} x={plot.left - 8} y={t.y} data-testid="bar-value-label">
-                  {t.label}
+                  {groupedNumber(t.label, grouping)}
                 </text>
               ))}
             </g>
@@ -423,7 +426,7 @@ export function BalanceBarChart({ names, balances, ...aria }: ChartProps) {
           </>
         );
       }),
-    [names, balances],
+    [names, balances, grouping],
   );
   // Coming back to the tab, the shapes are made already: nothing to spread over two frames.
   const [later] = useState(() => !drawnBefore(balances, names));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withBalance } from "../../data/models/ledger";
 import { createMemoryPlatform } from "../../platform/memory";
@@ -263,10 +263,15 @@ describe("the dashboard's money in the shop's style", () => {
       [[["group_digits", false]], "Rs 10000000.00", "Rs 1234567.89"],
       [[["country", "india"]], "₹10000000.00", "₹1234567.89"],
     ];
-    for (const [settings, take, pay] of cases) {
+    const topValueLine = () => screen.getAllByTestId("bar-value-label").at(-1)?.textContent;
+    expect(topValueLine()).toBe("10000000");
+    const tops = ["1,00,00,000", "10,000,000", "10000000", "10000000"];
+    for (const [i, [settings, take, pay]] of cases.entries()) {
       await act(() => ledger.settings.putAll(settings));
       expect(totalText("total-to-take")).toBe(`Total to Take${take}`);
       expect(totalText("total-to-pay")).toBe(`Total to Pay${pay}`);
+      // The bar chart's value lines are grouped with them.
+      await waitFor(() => expect(topValueLine()).toBe(tops[i]));
     }
   });
 });
