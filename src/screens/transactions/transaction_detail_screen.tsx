@@ -39,6 +39,7 @@ import { UpdateTransactionScreen } from "./update_transaction_screen";
 import { ScreenTitleBar } from "../screen_title_bar";
 import { lookColor } from "../../theme/look";
 import type { BoxKey } from "../../store";
+import type { Customer } from "../../data/models/customer_model";
 
 /** The same entry as stored: every field but `id` equal. */
 function sameEntry(a: TransactionModel, b: TransactionModel): boolean {
@@ -108,8 +109,6 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
     }
   }
 
-  const showReminder = transaction.type === "debit" && customer.phone !== "";
-
   return (
     <Box
       data-testid="transaction-detail-screen"
@@ -118,30 +117,42 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
       <ScreenTitleBar title={tr("Transaction Details")} />
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2 }}>
-        <Paper
-          elevation={2}
-          data-testid="transaction-card"
-          sx={{ p: 2.5, borderRadius: "16px", display: "flex", flexDirection: "column" }}
-        >
-          <EntryHeading transaction={transaction} />
-          <Divider />
-          <EntryFacts transaction={transaction} customerName={customer.name} />
-          {showReminder && (
-            <ReminderButton
-              phone={customer.phone}
-              name={customer.name}
-              amount={transaction.amount}
-            />
-          )}
-          <EntryActions
-            onDelete={() => fireAndForget(deleteTransaction())}
-            onEdit={() => fireAndForget(edit())}
-          />
-        </Paper>
+        <EntryCard
+          transaction={transaction}
+          customer={customer}
+          onDelete={() => fireAndForget(deleteTransaction())}
+          onEdit={() => fireAndForget(edit())}
+        />
       </Box>
 
       <DeleteEntryDialog answer={answer} />
     </Box>
+  );
+}
+
+/** The entry's card: the amount, the facts, the reminder for a debit, and edit and delete. */
+function EntryCard(props: {
+  transaction: TransactionModel;
+  customer: Customer;
+  onDelete: () => void;
+  onEdit: () => void;
+}) {
+  const { transaction, customer, onDelete, onEdit } = props;
+  const showReminder = transaction.type === "debit" && customer.phone !== "";
+  return (
+    <Paper
+      elevation={2}
+      data-testid="transaction-card"
+      sx={{ p: 2.5, borderRadius: "16px", display: "flex", flexDirection: "column" }}
+    >
+      <EntryHeading transaction={transaction} />
+      <Divider />
+      <EntryFacts transaction={transaction} customerName={customer.name} />
+      {showReminder && (
+        <ReminderButton phone={customer.phone} name={customer.name} amount={transaction.amount} />
+      )}
+      <EntryActions onDelete={onDelete} onEdit={onEdit} />
+    </Paper>
   );
 }
 
