@@ -49,11 +49,8 @@ function pagePosition(area: HTMLElement): number {
   return width > 0 ? Math.abs(area.scrollLeft) / width : 0;
 }
 
-/** The introduction pages shown on first start. */
-export function OnboardingScreen() {
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const isShown = useIsShown();
+/** The pages area's scrolling: where it is, the page it rests on, and the move to the next. */
+function usePageScroller() {
   const [currentPage, setCurrentPage] = useState(0);
   // Where the pages area is while it moves, for the indicator.
   const [position, setPosition] = useState(0);
@@ -125,6 +122,75 @@ export function OnboardingScreen() {
     animation.current = { frame: requestAnimationFrame(step), target };
   }
 
+  function next() {
+    const from = animation.current ? animation.current.target : currentPage;
+    animateTo(Math.min(lastPage, from + 1));
+  }
+
+  return { areaRef, currentPage, position, onScroll, settle, next };
+}
+
+/** One page of the introduction, snapped to the start edge of the pages area. */
+function IntroPage({ page, hidden }: { page: (typeof pages)[number]; hidden: boolean }) {
+  return (
+    <Box
+      role="group"
+      aria-roledescription="page"
+      aria-hidden={hidden}
+      sx={{
+        flex: "0 0 100%",
+        boxSizing: "border-box",
+        px: 3,
+        scrollSnapAlign: "start",
+        scrollSnapStop: "always",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        alignItems: "flex-start",
+        textAlign: "start",
+      }}
+    >
+      <Typography
+        component="h2"
+        sx={{ fontSize: 22, fontWeight: 700, color: accentTextColor, mb: 1.5 }}
+      >
+        {tr(page.title)}
+      </Typography>
+      <Typography sx={{ fontSize: 16, color: greyTextColor }}>{tr(page.description)}</Typography>
+    </Box>
+  );
+}
+
+function NextButton({ last, onClick }: { last: boolean; onClick: () => void }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      onClick={onClick}
+      sx={{
+        mt: 3,
+        py: 1.5,
+        bgcolor: accentColor,
+        color: onAccentTextColor,
+        borderRadius: "14px",
+        fontSize: 16,
+        fontWeight: 500,
+        textTransform: "none",
+        "&:hover": { bgcolor: accentColor },
+      }}
+    >
+      {last ? tr("Get Started") : tr("Next")}
+    </Button>
+  );
+}
+
+/** The introduction pages shown on first start. */
+export function OnboardingScreen() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const { areaRef, currentPage, position, onScroll, settle, next } = usePageScroller();
+
   async function finishOnboarding(): Promise<void> {
     await writeSeenOnboarding(await platform.preferences(), true);
     if (isShown()) navigator.replace(<HomeScreen />);
@@ -134,8 +200,7 @@ export function OnboardingScreen() {
     if (currentPage === lastPage) {
       void finishOnboarding();
     } else {
-      const from = animation.current ? animation.current.target : currentPage;
-      animateTo(Math.min(lastPage, from + 1));
+      next();
     }
   }
 
@@ -183,57 +248,13 @@ export function OnboardingScreen() {
         }}
       >
         {pages.map((page, index) => (
-          <Box
-            key={index}
-            role="group"
-            aria-roledescription="page"
-            aria-hidden={index !== currentPage}
-            sx={{
-              flex: "0 0 100%",
-              boxSizing: "border-box",
-              px: 3,
-              scrollSnapAlign: "start",
-              scrollSnapStop: "always",
-              display: "flex",
-              flexDirection: "column",
-              justifyContent: "center",
-              alignItems: "flex-start",
-              textAlign: "start",
-            }}
-          >
-            <Typography
-              component="h2"
-              sx={{ fontSize: 22, fontWeight: 700, color: accentTextColor, mb: 1.5 }}
-            >
-              {tr(page.title)}
-            </Typography>
-            <Typography sx={{ fontSize: 16, color: greyTextColor }}>
-              {tr(page.description)}
-            </Typography>
-          </Box>
+          <IntroPage key={index} page={page} hidden={index !== currentPage} />
         ))}
       </Box>
 
       <PageIndicator count={pages.length} position={position} />
 
-      <Button
-        fullWidth
-        variant="contained"
-        onClick={onButton}
-        sx={{
-          mt: 3,
-          py: 1.5,
-          bgcolor: accentColor,
-          color: onAccentTextColor,
-          borderRadius: "14px",
-          fontSize: 16,
-          fontWeight: 500,
-          textTransform: "none",
-          "&:hover": { bgcolor: accentColor },
-        }}
-      >
-        {currentPage === lastPage ? tr("Get Started") : tr("Next")}
-      </Button>
+      <NextButton last={currentPage === lastPage} onClick={onButton} />
     </Box>
   );
 }

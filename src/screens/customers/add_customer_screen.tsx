@@ -34,13 +34,7 @@ export function AddCustomerScreen() {
     setNameMissing(noName);
     setPhoneMissing(noPhone);
     if (noName || noPhone) return;
-    const customer = new Customer({
-      id: platform.randomUuid(),
-      name: name.trim(),
-      phone: phone.trim(),
-      balance: 0,
-      lastUpdated: new Date(),
-    });
+    const customer = newCustomer(platform.randomUuid(), name, phone);
     // The record is in the box's index at once; the file write follows after the screen
     // has closed, and a failure of it is reported by the app's write-failure note.
     fireAndForget(customersBox().add(customer));
@@ -59,12 +53,7 @@ export function AddCustomerScreen() {
         pt: "calc(16px + env(safe-area-inset-top, 0px))",
       }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", mb: 3 }}>
-        <BackButton />
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: lookColor("ink") }}>
-          {tr("Add Customer")}
-        </Typography>
-      </Box>
+      <FormHeading />
       <Paper
         component="form"
         noValidate
@@ -104,4 +93,26 @@ export function AddCustomerScreen() {
       </Paper>
     </Box>
   );
+}
+
+function FormHeading() {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", mb: 3 }}>
+      <BackButton />
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: lookColor("ink") }}>
+        {tr("Add Customer")}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A new customer as the form gives them: trimmed, with nothing owed either way. */
+function newCustomer(id: string, name: string, phone: string): Customer {
+  return new Customer({
+    id,
+    name: name.trim(),
+    phone: phone.trim(),
+    balance: 0,
+    lastUpdated: new Date(),
+  });
 }

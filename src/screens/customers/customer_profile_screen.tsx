@@ -1,7 +1,7 @@
 // One customer: the card, the history newest first, and the ways to add an entry, edit the
 // customer or delete them with all their entries. Unlike the lists it does not follow the
 // boxes: it reads them on opening, on refresh and whenever a screen it opened closes.
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -174,21 +174,18 @@ function PageFooter({ context }: { context: PageContext }) {
   );
 }
 
-export function CustomerProfileScreen({ customer: initial }: { customer: Customer }) {
-  const navigator = useNavigator();
-  const messenger = useMessenger();
-  const isShown = useIsShown();
-  const deviceLocale = useDeviceLocale();
+/**
+ * The profile as last read, and the page it is shown on; an entry added meanwhile is brought
+ * into view once the page shows it.
+ */
+function useProfile(initial: Customer) {
   // Read once before the first display, then again by loadData.
   const [profile, setProfile] = useState(() =>
     readProfile(customersBox(), transactionsBox(), initial),
   );
-  const [confirming, setConfirming] = useState(false);
   const page = useRef<VirtuosoHandle>(null);
   // An entry to bring into view once the page shows it.
   const reveal = useRef<number | undefined>(undefined);
-
-  useBackHandler(confirming, () => setConfirming(false));
 
   useEffect(() => {
     if (reveal.current === undefined) return;
@@ -199,6 +196,24 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
   function loadData() {
     setProfile((current) => readProfile(customersBox(), transactionsBox(), current.customer));
   }
+
+  function showAdded(before: readonly HistoryItem[], next: Profile) {
+    reveal.current = addedEntryIndex(before, next.history);
+    setProfile(next);
+  }
+
+  return { profile, page, loadData, showAdded };
+}
+
+export function CustomerProfileScreen({ customer: initial }: { customer: Customer }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const isShown = useIsShown();
+  const deviceLocale = useDeviceLocale();
+  const { profile, page, loadData, showAdded } = useProfile(initial);
+  const [confirming, setConfirming] = useState(false);
+
+  useBackHandler(confirming, () => setConfirming(false));
 
   async function _openAndReload(screen: ReactElement) {
     await navigator.push(screen);
@@ -221,8 +236,7 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
     if (!isShown()) return;
     const before = profile.history;
     const next = readProfile(customersBox(), transactionsBox(), profile.customer);
-    reveal.current = addedEntryIndex(before, next.history);
-    setProfile(next);
+    showAdded(before, next);
   }
 
   /** After "Delete" in the dialog: the entries (in one write) and the customer, together. */
@@ -248,40 +262,9 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
 
   return (
     <Box data-testid="customer-profile-screen" sx={pushedScreenSx}>
-      <AppBar position="static">
-        <Toolbar>
-          <BackButton />
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ flex: 1, fontSize: 20, fontWeight: 600, color: lookColor("barTitle") }}
-          >
-            {profile.customer.name}
-          </Typography>
-          <Tooltip title={tr("Refresh")}>
-            <IconButton color="inherit" edge="end" aria-label={tr("Refresh")} onClick={loadData}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ProfileBar name={profile.customer.name} onRefresh={loadData} />
 
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <Virtuoso
-          ref={page}
-          data-testid="profile-page"
-          style={{ position: "absolute", inset: 0 }}
-          data={profile.history}
-          context={context}
-          computeItemKey={(_index, item) => String(item.key)}
-          components={{ Header: PageHeader, Footer: PageFooter }}
-          itemContent={(_index, item, ctx) => (
-            <Box sx={{ px: 2 }}>
-              <HistoryRow entry={item.entry} deviceLocale={ctx.deviceLocale} />
-            </Box>
-          )}
-        />
-      </Box>
+      <HistoryPage pageRef={page} context={context} />
 
       <QuickEntryBar
         onGave={() => fireAndForget(_addAndReveal("debit"))}
@@ -296,6 +279,51 @@ export function CustomerProfileScreen({ customer: initial }: { customer: Custome
           // The history as the last loadData built it, whatever a later one builds.
           fireAndForget(deleteCustomer(profile));
         }}
+      />
+    </Box>
+  );
+}
+
+function ProfileBar({ name, onRefresh }: { name: string; onRefresh: () => void }) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <BackButton />
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ flex: 1, fontSize: 20, fontWeight: 600, color: lookColor("barTitle") }}
+        >
+          {name}
+        </Typography>
+        <Tooltip title={tr("Refresh")}>
+          <IconButton color="inherit" edge="end" aria-label={tr("Refresh")} onClick={onRefresh}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The card, the history and the buttons under it, as one virtualised page. */
+function HistoryPage(props: { pageRef: RefObject<VirtuosoHandle | null>; context: PageContext }) {
+  const { pageRef, context } = props;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <Virtuoso
+        ref={pageRef}
+        data-testid="profile-page"
+        style={{ position: "absolute", inset: 0 }}
+        data={context.profile.history}
+        context={context}
+        computeItemKey={(_index, item) => String(item.key)}
+        components={{ Header: PageHeader, Footer: PageFooter }}
+        itemContent={(_index, item, ctx) => (
+          <Box sx={{ px: 2 }}>
+            <HistoryRow entry={item.entry} deviceLocale={ctx.deviceLocale} />
+          </Box>
+        )}
       />
     </Box>
   );

@@ -70,63 +70,73 @@ function CollectRowView({
             py: 1.25,
           }}
         >
-          <Typography
-            component="span"
-            data-testid="collect-name"
-            noWrap
-            sx={{
-              display: "block",
-              fontSize: 16,
-              fontWeight: 600,
-              color: lookColor("ink"),
-            }}
-          >
-            {customer.name}
-          </Typography>
-          {customer.phone !== "" && (
-            <Typography
-              component="span"
-              data-testid="collect-phone"
-              sx={{ display: "block", fontSize: 14, color: muted }}
-            >
-              <bdi dir="ltr">{customer.phone}</bdi>
-            </Typography>
-          )}
-          <Box
-            component="span"
-            sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5, alignItems: "baseline" }}
-          >
-            <Typography
-              component="span"
-              data-testid="collect-amount"
-              sx={{ display: "block", fontSize: 16, fontWeight: 700, color: red }}
-            >
-              <MoneyText value={row.owed} />
-            </Typography>
-            <Typography
-              component="span"
-              data-testid="collect-date"
-              sx={{
-                display: "block",
-                fontSize: 14,
-                color: overdue ? red : muted,
-                fontWeight: overdue ? 700 : 400,
-              }}
-            >
-              {row.date === undefined ? (
-                tr("No date")
-              ) : (
-                <>
-                  <DateText date={collectDateOf(row.date)} skeleton="yMMMd" locale={locale} />
-                  {overdue && ` · ${tr("Overdue")}`}
-                </>
-              )}
-            </Typography>
-          </Box>
+          <CollectRowText row={row} locale={locale} />
         </ButtonBase>
         <RemindButton customer={customer} />
       </Paper>
     </Box>
+  );
+}
+
+/** The row's name, phone, amount owed and collect date, the date in red once it is past. */
+function CollectRowText({ row, locale }: { row: CollectRow; locale: string | undefined }) {
+  const { customer, overdue } = row;
+  return (
+    <>
+      <Typography
+        component="span"
+        data-testid="collect-name"
+        noWrap
+        sx={{
+          display: "block",
+          fontSize: 16,
+          fontWeight: 600,
+          color: lookColor("ink"),
+        }}
+      >
+        {customer.name}
+      </Typography>
+      {customer.phone !== "" && (
+        <Typography
+          component="span"
+          data-testid="collect-phone"
+          sx={{ display: "block", fontSize: 14, color: muted }}
+        >
+          <bdi dir="ltr">{customer.phone}</bdi>
+        </Typography>
+      )}
+      <Box
+        component="span"
+        sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5, alignItems: "baseline" }}
+      >
+        <Typography
+          component="span"
+          data-testid="collect-amount"
+          sx={{ display: "block", fontSize: 16, fontWeight: 700, color: red }}
+        >
+          <MoneyText value={row.owed} />
+        </Typography>
+        <Typography
+          component="span"
+          data-testid="collect-date"
+          sx={{
+            display: "block",
+            fontSize: 14,
+            color: overdue ? red : muted,
+            fontWeight: overdue ? 700 : 400,
+          }}
+        >
+          {row.date === undefined ? (
+            tr("No date")
+          ) : (
+            <>
+              <DateText date={collectDateOf(row.date)} skeleton="yMMMd" locale={locale} />
+              {overdue && ` · ${tr("Overdue")}`}
+            </>
+          )}
+        </Typography>
+      </Box>
+    </>
   );
 }
 

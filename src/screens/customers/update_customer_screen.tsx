@@ -50,20 +50,7 @@ export function UpdateCustomerScreen({ customer }: { customer: Customer }) {
     setNameFailed(noName);
     setPhoneKey(badPhone);
     if (noName || badPhone !== undefined) return;
-    const box = customersBox();
-    const key = findKeyById(box, customer.id);
-    // The customer is gone: nothing to store, nothing to say.
-    if (key === undefined) return;
-    await box.put(
-      key,
-      new Customer({
-        id: customer.id,
-        name: name.trim(),
-        phone: phone.trim(),
-        balance: customer.balance,
-        lastUpdated: new Date(),
-      }),
-    );
+    if (!(await storeEdited(customer, name, phone))) return;
     if (!isShown()) return;
     messenger.show(tr("Customer updated successfully"));
     navigator.pop();
@@ -71,18 +58,7 @@ export function UpdateCustomerScreen({ customer }: { customer: Customer }) {
 
   return (
     <Box data-testid="update-customer-screen" sx={pushedScreenSx}>
-      <AppBar position="static">
-        <Toolbar>
-          <BackButton />
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ fontSize: 20, fontWeight: 600, color: lookColor("barTitle") }}
-          >
-            {tr("Update Customer")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <UpdateCustomerBar />
       <Box
         component="form"
         noValidate
@@ -132,4 +108,40 @@ export function UpdateCustomerScreen({ customer }: { customer: Customer }) {
       </Box>
     </Box>
   );
+}
+
+function UpdateCustomerBar() {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <BackButton />
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ fontSize: 20, fontWeight: 600, color: lookColor("barTitle") }}
+        >
+          {tr("Update Customer")}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** Writes the new name and phone over the customer's record; false when it is gone. */
+async function storeEdited(customer: Customer, name: string, phone: string): Promise<boolean> {
+  const box = customersBox();
+  const key = findKeyById(box, customer.id);
+  // The customer is gone: nothing to store, nothing to say.
+  if (key === undefined) return false;
+  await box.put(
+    key,
+    new Customer({
+      id: customer.id,
+      name: name.trim(),
+      phone: phone.trim(),
+      balance: customer.balance,
+      lastUpdated: new Date(),
+    }),
+  );
+  return true;
 }

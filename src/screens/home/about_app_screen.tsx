@@ -44,19 +44,7 @@ export function AboutAppScreen() {
 
   return (
     <Box data-testid="about-screen" sx={pushedScreenSx}>
-      {/* The themed app bar has no shadow; this one keeps its own. */}
-      <AppBar position="static" elevation={2} sx={{ boxShadow: 2 }}>
-        <Toolbar>
-          <BackButton />
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ fontSize: 20, fontWeight: 600, color: lookColor("onAccent") }}
-          >
-            {tr("About App")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <AboutBar />
 
       <Box
         sx={{
@@ -70,35 +58,7 @@ export function AboutAppScreen() {
           gap: 2.5,
         }}
       >
-        <Box
-          sx={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            textAlign: "center",
-          }}
-        >
-          <Box
-            sx={{
-              width: 100,
-              height: 100,
-              borderRadius: "50%",
-              bgcolor: lookColor("accentWash"),
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              mb: 1.5,
-            }}
-          >
-            <AccountBalanceWalletIcon sx={{ fontSize: 60, color: accentColor }} />
-          </Box>
-          <Typography component="p" sx={{ fontSize: 26, fontWeight: 700 }}>
-            {tr("Ledgora")}
-          </Typography>
-          <Typography sx={{ fontSize: 14, color: lookColor("grey") }}>
-            {tr("Version 1.0.0")}
-          </Typography>
-        </Box>
+        <AppEmblem />
 
         <SectionCard
           title={tr("Why This App?")}
@@ -115,50 +75,107 @@ export function AboutAppScreen() {
           </Box>
         </SectionCard>
 
-        <SectionCard title={tr("Made By")}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 2, mb: 2 }}>
-            <Box
-              sx={{
-                width: 48,
-                height: 48,
-                flexShrink: 0,
-                borderRadius: "50%",
-                bgcolor: accentColor,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
-              <PersonIcon sx={{ color: lookColor("onAvatar") }} />
-            </Box>
-            <Box>
-              <Typography sx={{ fontSize: 16, fontWeight: 600, color: lookColor("ink") }}>
-                {authorName}
-              </Typography>
-              <Typography sx={{ fontSize: 14, color: lookColor("grey") }}>{authorRole}</Typography>
-            </Box>
-          </Box>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<LinkIcon />}
-            onClick={openProfile}
-            sx={{
-              bgcolor: accentColor,
-              color: lookColor("onAccent"),
-              borderRadius: "12px",
-              textTransform: "none",
-              "&:hover": { bgcolor: accentColor },
-            }}
-          >
-            {tr("View Developer Profile")}
-          </Button>
-        </SectionCard>
+        <AuthorCard onOpenProfile={openProfile} />
 
         <Typography sx={{ fontSize: 14, color: lookColor("grey"), textAlign: "center" }}>
           {tr("Made with ❤ by Aarav in India")}
         </Typography>
       </Box>
     </Box>
+  );
+}
+
+/** The themed app bar has no shadow; this one keeps its own. */
+function AboutBar() {
+  return (
+    <AppBar position="static" elevation={2} sx={{ boxShadow: 2 }}>
+      <Toolbar>
+        <BackButton />
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ fontSize: 20, fontWeight: 600, color: lookColor("onAccent") }}
+        >
+          {tr("About App")}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The app's emblem, name and version at the top of the page. */
+function AppEmblem() {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        textAlign: "center",
+      }}
+    >
+      <Box
+        sx={{
+          width: 100,
+          height: 100,
+          borderRadius: "50%",
+          bgcolor: lookColor("accentWash"),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          mb: 1.5,
+        }}
+      >
+        <AccountBalanceWalletIcon sx={{ fontSize: 60, color: accentColor }} />
+      </Box>
+      <Typography component="p" sx={{ fontSize: 26, fontWeight: 700 }}>
+        {tr("Ledgora")}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: lookColor("grey") }}>{tr("Version 1.0.0")}</Typography>
+    </Box>
+  );
+}
+
+function AuthorCard({ onOpenProfile }: { onOpenProfile: () => void }) {
+  return (
+    <SectionCard title={tr("Made By")}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 2, mb: 2 }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            flexShrink: 0,
+            borderRadius: "50%",
+            bgcolor: accentColor,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <PersonIcon sx={{ color: lookColor("onAvatar") }} />
+        </Box>
+        <Box>
+          <Typography sx={{ fontSize: 16, fontWeight: 600, color: lookColor("ink") }}>
+            {authorName}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: lookColor("grey") }}>{authorRole}</Typography>
+        </Box>
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<LinkIcon />}
+        onClick={onOpenProfile}
+        sx={{
+          bgcolor: accentColor,
+          color: lookColor("onAccent"),
+          borderRadius: "12px",
+          textTransform: "none",
+          "&:hover": { bgcolor: accentColor },
+        }}
+      >
+        {tr("View Developer Profile")}
+      </Button>
+    </SectionCard>
   );
 }

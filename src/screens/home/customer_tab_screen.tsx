@@ -50,17 +50,7 @@ export function CustomerTabScreen() {
 
   // A whole number searched for is read as the shop's country writes it.
   const country = readCountry(useBox(settingsBox()));
-  const revision = box.revision;
-  const rows = useMemo<readonly Row[]>(() => {
-    void revision; // the box changed: read it again
-    const keys = box.keys();
-    const values = box.values();
-    return values.map((customer, i) => ({
-      key: keys[i],
-      customer,
-      ...searchFieldsOf(customer, country),
-    }));
-  }, [box, revision, country]);
+  const rows = useCustomerRows(box, country);
   const shown = useMemo(() => matchingRows(rows, searchText, country), [rows, searchText, country]);
 
   function onSearchChange(text: string) {
@@ -106,34 +96,64 @@ export function CustomerTabScreen() {
       data-testid="customer-tab"
       sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 2, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={fieldText}
-          onChange={(event) => onSearchChange(event.target.value)}
-          placeholder={tr("Search customers...")}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { "aria-label": tr("Search customers..."), enterKeyHint: "search" },
-          }}
-        />
-        <Tooltip title={tr("Refresh")}>
-          <IconButton aria-label={tr("Refresh")} onClick={refreshCustomers}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <SearchBar value={fieldText} onChange={onSearchChange} onRefresh={refreshCustomers} />
 
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{listArea}</Box>
 
       <AddButton label={tr("Add Customer")} onClick={_openAddCustomer} />
+    </Box>
+  );
+}
+
+/** The rows and what the search compares, read again when the box or the country changes. */
+function useCustomerRows(
+  box: ReturnType<typeof customersBox>,
+  country: ReturnType<typeof readCountry>,
+): readonly Row[] {
+  const revision = box.revision;
+  return useMemo<readonly Row[]>(() => {
+    void revision; // the box changed: read it again
+    const keys = box.keys();
+    const values = box.values();
+    return values.map((customer, i) => ({
+      key: keys[i],
+      customer,
+      ...searchFieldsOf(customer, country),
+    }));
+  }, [box, revision, country]);
+}
+
+/** The search by name or phone digits, and the refresh beside it. */
+function SearchBar(props: {
+  value: string;
+  onChange: (text: string) => void;
+  onRefresh: () => void;
+}) {
+  const { value, onChange, onRefresh } = props;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 2, pb: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder={tr("Search customers...")}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { "aria-label": tr("Search customers..."), enterKeyHint: "search" },
+        }}
+      />
+      <Tooltip title={tr("Refresh")}>
+        <IconButton aria-label={tr("Refresh")} onClick={onRefresh}>
+          <RefreshIcon />
+        </IconButton>
+      </Tooltip>
     </Box>
   );
 }

@@ -40,7 +40,6 @@ const keepBlanks = { whiteSpace: "pre-wrap" } as const;
 export function HomeTabScreen() {
   const box = useBox(customersBox());
   const revision = box.revision;
-  const moneyText = useMoneyText();
   const ids = useId();
   const takeId = `${ids}take`;
   const payId = `${ids}pay`;
@@ -51,42 +50,6 @@ export function HomeTabScreen() {
   // Derived afresh whenever the box has changed; a language change, or coming back to the
   // tab, reuses it (and with it the charts' shapes, which are kept by these lists).
   const summary = useMemo(() => summaryAt(box, revision), [box, revision]);
-
-  function _buildSummaryCard(take: number, pay: number) {
-    return (
-      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
-        <TotalCard
-          background={lookColor("creditTint")}
-          color={lookColor("creditText")}
-          icon={<ArrowDownwardIcon sx={{ color: creditGreen }} />}
-          title={tr("Total to Take")}
-          amount={moneyText(take)}
-          testId="total-to-take"
-          id={takeId}
-        />
-        <TotalCard
-          background={lookColor("debitTint")}
-          color={lookColor("debitText")}
-          icon={<ArrowUpwardIcon sx={{ color: debitRed }} />}
-          title={tr("Total to Pay")}
-          amount={moneyText(pay)}
-          testId="total-to-pay"
-          id={payId}
-        />
-      </Box>
-    );
-  }
-
-  function _buildCard(chart: ReactNode, title: string, titleId: string) {
-    return (
-      <Card elevation={2} sx={{ borderRadius: "12px", p: 2 }}>
-        <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
-          {title}
-        </Typography>
-        {chart}
-      </Card>
-    );
-  }
 
   if (box.isEmpty) {
     return (
@@ -99,15 +62,6 @@ export function HomeTabScreen() {
     );
   }
 
-  const legend = (
-    <Typography
-      sx={{ ...keepBlanks, fontSize: 12, color: lookColor("muted") }}
-      data-testid="chart-legend"
-    >
-      {tr("* Red = Debit  |  Green = Credit")}
-    </Typography>
-  );
-
   return (
     <Box
       data-testid="home-tab"
@@ -119,24 +73,17 @@ export function HomeTabScreen() {
         gap: 2,
       }}
     >
-      {_buildSummaryCard(summary.totalToTake, summary.totalToPay)}
+      <TotalCards
+        take={summary.totalToTake}
+        pay={summary.totalToPay}
+        takeId={takeId}
+        payId={payId}
+      />
       <Suspense fallback={<Box sx={{ height: overdueTileHeight }} />}>
         <OverdueTile />
       </Suspense>
-      <Typography
-        sx={{
-          ...keepBlanks,
-          textAlign: "center",
-          color: lookColor("softInk"),
-          fontSize: 16,
-          fontWeight: 500,
-        }}
-        data-testid="overall-total"
-      >
-        {tr("Total Transactions: ") + " "}
-        <MoneyText value={summary.overallTotal} />
-      </Typography>
-      {_buildCard(
+      <OverallTotal value={summary.overallTotal} />
+      <ChartCard title={tr("Customer Balance Pie Chart")} titleId={pieTitleId}>
         <Suspense fallback={<Box sx={{ height: chartHeights.pie }} />}>
           <BalancePieChart
             names={summary.names}
@@ -144,12 +91,10 @@ export function HomeTabScreen() {
             labelledBy={pieTitleId}
             describedBy={totalsIds}
           />
-        </Suspense>,
-        tr("Customer Balance Pie Chart"),
-        pieTitleId,
-      )}
-      {legend}
-      {_buildCard(
+        </Suspense>
+      </ChartCard>
+      <ChartLegend />
+      <ChartCard title={tr("Customer Balances (Bar Chart)")} titleId={barTitleId}>
         <Suspense fallback={<Box sx={{ height: chartHeights.bar }} />}>
           <BalanceBarChart
             names={summary.names}
@@ -157,12 +102,80 @@ export function HomeTabScreen() {
             labelledBy={barTitleId}
             describedBy={totalsIds}
           />
-        </Suspense>,
-        tr("Customer Balances (Bar Chart)"),
-        barTitleId,
-      )}
-      {legend}
+        </Suspense>
+      </ChartCard>
+      <ChartLegend />
     </Box>
+  );
+}
+
+/** What the user has to take and to pay, side by side. */
+function TotalCards(props: { take: number; pay: number; takeId: string; payId: string }) {
+  const { take, pay, takeId, payId } = props;
+  const moneyText = useMoneyText();
+  return (
+    <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
+      <TotalCard
+        background={lookColor("creditTint")}
+        color={lookColor("creditText")}
+        icon={<ArrowDownwardIcon sx={{ color: creditGreen }} />}
+        title={tr("Total to Take")}
+        amount={moneyText(take)}
+        testId="total-to-take"
+        id={takeId}
+      />
+      <TotalCard
+        background={lookColor("debitTint")}
+        color={lookColor("debitText")}
+        icon={<ArrowUpwardIcon sx={{ color: debitRed }} />}
+        title={tr("Total to Pay")}
+        amount={moneyText(pay)}
+        testId="total-to-pay"
+        id={payId}
+      />
+    </Box>
+  );
+}
+
+function OverallTotal({ value }: { value: number }) {
+  return (
+    <Typography
+      sx={{
+        ...keepBlanks,
+        textAlign: "center",
+        color: lookColor("softInk"),
+        fontSize: 16,
+        fontWeight: 500,
+      }}
+      data-testid="overall-total"
+    >
+      {tr("Total Transactions: ") + " "}
+      <MoneyText value={value} />
+    </Typography>
+  );
+}
+
+/** A chart under its title, which the chart is labelled by. */
+function ChartCard(props: { title: string; titleId: string; children: ReactNode }) {
+  const { title, titleId, children } = props;
+  return (
+    <Card elevation={2} sx={{ borderRadius: "12px", p: 2 }}>
+      <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
+        {title}
+      </Typography>
+      {children}
+    </Card>
+  );
+}
+
+function ChartLegend() {
+  return (
+    <Typography
+      sx={{ ...keepBlanks, fontSize: 12, color: lookColor("muted") }}
+      data-testid="chart-legend"
+    >
+      {tr("* Red = Debit  |  Green = Credit")}
+    </Typography>
   );
 }
 

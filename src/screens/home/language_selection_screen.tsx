@@ -63,75 +63,95 @@ export function LanguageSelectionScreen() {
       >
         {languages.map((entry) => (
           <Box component="li" key={entry.code}>
-            <ButtonBase
-              onClick={() => void _setLanguage(entry.code)}
-              sx={{
-                width: "100%",
-                borderRadius: "20px",
-                overflow: "hidden",
-                // Top start to bottom end: the start is the right edge in Urdu.
-                background: lookStyle(
-                  (c) =>
-                    `linear-gradient(to bottom ${direction === "rtl" ? "left" : "right"}, ${c.tileFrom}, ${c.tileTo})`,
-                ),
-                boxShadow: lookStyle((c) => `0 4px 10px ${c.shadowDeep}`),
-                px: 2,
-                py: 2,
-                display: "flex",
-                alignItems: "center",
-                gap: 2,
-                justifyContent: "flex-start",
-                textAlign: "start",
-              }}
-            >
-              <Box
-                aria-hidden
-                sx={{
-                  width: 44,
-                  height: 44,
-                  flexShrink: 0,
-                  borderRadius: "50%",
-                  bgcolor: lookColor("tileGlass"),
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  fontSize: 20,
-                  color: lookColor("tileInk"),
-                }}
-              >
-                {entry.symbol}
-              </Box>
-              <Typography
-                sx={{ flex: 1, fontSize: 16, fontWeight: 600, color: lookColor("tileInk") }}
-              >
-                {entry.name}
-              </Typography>
-              <ArrowForwardIosIcon
-                sx={{
-                  color: lookColor("tileArrow"),
-                  fontSize: 20,
-                  transform: direction === "rtl" ? "scaleX(-1)" : undefined,
-                }}
-              />
-            </ButtonBase>
+            <LanguageTile
+              entry={entry}
+              direction={direction}
+              onChoose={() => void _setLanguage(entry.code)}
+            />
           </Box>
         ))}
       </Box>
 
-      {/* No onClose: neither a tap outside nor Escape dismisses it. */}
-      <Dialog open={restartAsked} slotProps={{ paper: { sx: { borderRadius: "16px" } } }}>
-        <DialogTitle>{tr("Restart Required")}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            {tr("The app will restart to apply language changes.")}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => platform.exit(0)}>
-            {tr("OK")}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <RestartDialog open={restartAsked} onOk={() => platform.exit(0)} />
     </Box>
+  );
+}
+
+/** One language, on a tile whose gradient and arrow follow the reading direction. */
+function LanguageTile(props: {
+  entry: (typeof languages)[number];
+  direction: ReturnType<typeof useLocalization>["direction"];
+  onChoose: () => void;
+}) {
+  const { entry, direction, onChoose } = props;
+  return (
+    <ButtonBase
+      onClick={onChoose}
+      sx={{
+        width: "100%",
+        borderRadius: "20px",
+        overflow: "hidden",
+        // Top start to bottom end: the start is the right edge in Urdu.
+        background: lookStyle(
+          (c) =>
+            `linear-gradient(to bottom ${direction === "rtl" ? "left" : "right"}, ${c.tileFrom}, ${c.tileTo})`,
+        ),
+        boxShadow: lookStyle((c) => `0 4px 10px ${c.shadowDeep}`),
+        px: 2,
+        py: 2,
+        display: "flex",
+        alignItems: "center",
+        gap: 2,
+        justifyContent: "flex-start",
+        textAlign: "start",
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: "50%",
+          bgcolor: lookColor("tileGlass"),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          fontSize: 20,
+          color: lookColor("tileInk"),
+        }}
+      >
+        {entry.symbol}
+      </Box>
+      <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600, color: lookColor("tileInk") }}>
+        {entry.name}
+      </Typography>
+      <ArrowForwardIosIcon
+        sx={{
+          color: lookColor("tileArrow"),
+          fontSize: 20,
+          transform: direction === "rtl" ? "scaleX(-1)" : undefined,
+        }}
+      />
+    </ButtonBase>
+  );
+}
+
+/** No onClose: neither a tap outside nor Escape dismisses it. */
+function RestartDialog({ open, onOk }: { open: boolean; onOk: () => void }) {
+  return (
+    <Dialog open={open} slotProps={{ paper: { sx: { borderRadius: "16px" } } }}>
+      <DialogTitle>{tr("Restart Required")}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {tr("The app will restart to apply language changes.")}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={onOk}>
+          {tr("OK")}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

@@ -46,31 +46,12 @@ export function TransactionTabScreen() {
   const searchText = searchField.trim();
   const unknownName = tr("Unknown");
 
-  // The order is derived once per change of "transactions", the customer map once per change
-  // of either box, the search once per keystroke: never per row. Rows are drawn by index
-  // from the entries and the map, with no object per entry (100,000 of them in a big ledger).
-  const revision = transactions.revision;
-  const customersRevision = customers.revision;
-  const list = useMemo<ListOrder>(() => {
-    void revision;
-    return listOrder(transactions.values(), transactions.keys());
-  }, [transactions, revision]);
-  const byId = useMemo(() => {
-    void revision;
-    void customersRevision;
-    return customersById(customers);
-  }, [customers, revision, customersRevision]);
-  const customerOf = useMemo(() => {
-    const placeholder = placeholderCustomer(unknownName);
-    return (entry: TransactionModel) => byId.get(entry.customerId) ?? placeholder;
-  }, [byId, unknownName]);
-
-  const shown = useMemo(
-    () => matchingPositions(list, customerOf, searchText.toLowerCase()),
-    [list, customerOf, searchText],
+  const { list, customerOf, shownCount, positionOf } = useListedEntries(
+    transactions,
+    customers,
+    searchText,
+    unknownName,
   );
-  const shownCount = shown ? shown.length : list.entries.length;
-  const positionOf = (index: number) => (shown ? shown[index] : positionAt(list, index));
 
   function openAdd() {
     void navigator.push(<AddTransactionScreen />);
@@ -91,22 +72,7 @@ export function TransactionTabScreen() {
         ) : (
           <>
             <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-              <TextField
-                fullWidth
-                value={searchField}
-                onChange={(event) => setSearchField(event.target.value)}
-                placeholder={tr("Search by customer name...")}
-                slotProps={{
-                  htmlInput: { "aria-label": tr("Search by customer name...") },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <SearchIcon />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
+              <SearchField value={searchField} onChange={setSearchField} />
             </Box>
             {shownCount === 0 ? (
               <CentredText>{tr("No matching transactions found.")}</CentredText>
@@ -135,6 +101,64 @@ export function TransactionTabScreen() {
       </Box>
       <AddButton label={tr("Add Transaction")} onClick={openAdd} />
     </Box>
+  );
+}
+
+/**
+ * The entries in list order, narrowed by the search, and each one's customer. The order is
+ * derived once per change of "transactions", the customer map once per change of either
+ * box, the search once per keystroke: never per row. Rows are drawn by index from the
+ * entries and the map, with no object per entry (100,000 of them in a big ledger).
+ */
+function useListedEntries(
+  transactions: ReturnType<typeof transactionsBox>,
+  customers: ReturnType<typeof customersBox>,
+  searchText: string,
+  unknownName: string,
+) {
+  const revision = transactions.revision;
+  const customersRevision = customers.revision;
+  const list = useMemo<ListOrder>(() => {
+    void revision;
+    return listOrder(transactions.values(), transactions.keys());
+  }, [transactions, revision]);
+  const byId = useMemo(() => {
+    void revision;
+    void customersRevision;
+    return customersById(customers);
+  }, [customers, revision, customersRevision]);
+  const customerOf = useMemo(() => {
+    const placeholder = placeholderCustomer(unknownName);
+    return (entry: TransactionModel) => byId.get(entry.customerId) ?? placeholder;
+  }, [byId, unknownName]);
+
+  const shown = useMemo(
+    () => matchingPositions(list, customerOf, searchText.toLowerCase()),
+    [list, customerOf, searchText],
+  );
+  const shownCount = shown ? shown.length : list.entries.length;
+  const positionOf = (index: number) => (shown ? shown[index] : positionAt(list, index));
+  return { list, customerOf, shownCount, positionOf };
+}
+
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <TextField
+      fullWidth
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      placeholder={tr("Search by customer name...")}
+      slotProps={{
+        htmlInput: { "aria-label": tr("Search by customer name...") },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
   );
 }
 

@@ -45,6 +45,81 @@ interface PickerRow extends SearchFields {
  * buttons it comes with that customer and the type chosen, and the amount field focused.
  */
 export function AddTransactionScreen(props: { customer?: Customer; type?: TransactionType } = {}) {
+  const form = useEntryForm(props);
+  const { errors, chosen, amountText, noteText, dateText, type } = form;
+  return (
+    <Box
+      data-testid="add-transaction-screen"
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+    >
+      <ScreenTitleBar title={tr("Add Transaction")} />
+
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          form.submit();
+        }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          p: 2,
+          pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+        }}
+      >
+        <CustomerPicker
+          dropDown={form.customerList}
+          rows={form.rows}
+          value={form.chosenRow}
+          onChange={form.choose}
+          country={form.country}
+          error={errors.customer}
+        />
+
+        <TextField
+          fullWidth
+          label={tr("Amount")}
+          value={amountText}
+          onChange={(event) => form.setAmountText(event.target.value)}
+          error={errors.amount !== undefined}
+          helperText={errors.amount}
+          // Opened for a chosen customer, the amount is all that is left to give.
+          autoFocus={chosen !== undefined && props.customer !== undefined}
+          // "-40" stays "-40" in a right-to-left screen.
+          slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off", dir: "ltr" } }}
+        />
+
+        <EntryDateField value={dateText} onChange={form.setDateText} error={errors.date} />
+
+        <TextField
+          fullWidth
+          label={tr("Note (optional)")}
+          value={noteText}
+          onChange={(event) => form.setNoteText(event.target.value)}
+        />
+
+        <TypeChoice
+          value={type}
+          onChange={form.setType}
+          creditLabel={tr("Credit")}
+          debitLabel={tr("Debit")}
+        />
+
+        <Button type="submit" variant="contained" size="large" fullWidth sx={{ py: 1.5 }}>
+          {tr("Add Transaction")}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** The form's fields, its messages, and the saving of the entry they make. */
+function useEntryForm(props: { customer?: Customer; type?: TransactionType }) {
   const customers = useBox(customersBox());
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -65,14 +140,7 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
   const [errors, setErrors] = useState<FormErrors>({});
 
   const country = readCountry(useBox(settingsBox()));
-  const revision = customers.revision;
-  const rows = useMemo<readonly PickerRow[]>(() => {
-    void revision; // the box changed: read it again
-    const keys = customers.keys();
-    return customers
-      .values()
-      .map((customer, i) => ({ key: keys[i], customer, ...searchFieldsOf(customer, country) }));
-  }, [customers, revision, country]);
+  const rows = usePickerRows(customers, country);
   const chosenRow =
     chosen === undefined ? null : (rows.find((row) => row.key === chosen.key) ?? null);
 
@@ -80,30 +148,8 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
     setChosen(row === null ? undefined : { key: row.key, customer: row.customer });
   }
 
-  /** The form's messages, and the amount when it reads as one. */
-  function validate(): { found: FormErrors; amount?: number; date?: Date } {
-    const found: FormErrors = {};
-    if (chosen === undefined) found.customer = tr("Please select a customer");
-    const trimmed = amountText.trim();
-    const reading = readAmount(trimmed);
-    if (trimmed === "") found.amount = tr("Amount is required");
-    else if (reading.kind === "more paise")
-      found.amount = tr("Use at most two digits after the decimal point");
-    else if (reading.kind === "not a number") found.amount = tr("Enter a valid number");
-    // "Today" is the day of this moment, not of the moment the form opened.
-    const now = new Date();
-    const day = newEntryDate(dateText ?? dateFieldText(now), now);
-    if (day.kind === "future") found.date = tr("The date cannot be after today");
-    else if (day.kind === "not a date") found.date = tr("Enter a valid date");
-    return {
-      found,
-      amount: reading.kind === "amount" ? reading.value : undefined,
-      date: day.kind === "date" ? day.date : undefined,
-    };
-  }
-
-  function _submitTransaction(): void {
-    const { found, amount, date } = validate();
+  function submit(): void {
+    const { found, amount, date } = validateEntry(chosen !== undefined, amountText, dateText);
     setErrors(found);
     if (found.customer || amount === undefined || date === undefined || chosen === undefined) {
       return;
@@ -124,120 +170,24 @@ export function AddTransactionScreen(props: { customer?: Customer; type?: Transa
     navigator.pop();
   }
 
-  return (
-    <Box
-      data-testid="add-transaction-screen"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
-    >
-      <ScreenTitleBar title={tr("Add Transaction")} />
-
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          _submitTransaction();
-        }}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          p: 2,
-          pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
-          display: "flex",
-          flexDirection: "column",
-          gap: 2,
-        }}
-      >
-        <Autocomplete
-          {...customerList}
-          options={rows}
-          value={chosenRow}
-          onChange={(_event, row) => choose(row)}
-          // Name or phone digits, by the customer list's own rule.
-          filterOptions={(options, state) => [
-            ...matchingRows(options, searchTextOf(state.inputValue), country),
-          ]}
-          getOptionLabel={nameOf}
-          getOptionKey={keyOf}
-          isOptionEqualToValue={sameRow}
-          // The picker's own buttons speak every language, not only those MUI has texts for.
-          openText={tr("Show customers")}
-          closeText={tr("Hide customers")}
-          clearText={tr("Clear choice")}
-          noOptionsText={
-            rows.length === 0 ? tr("No customers added yet!") : tr("No matching customers found")
-          }
-          // Named by the name alone, as the form names the choice; the phone is read after it.
-          renderOption={({ key, ...optionProps }, row) => (
-            <li
-              key={key}
-              {...optionProps}
-              aria-labelledby={`picker-name-${String(row.key)}`}
-              aria-describedby={
-                row.customer.phone === "" ? undefined : `picker-phone-${String(row.key)}`
-              }
-            >
-              <PickerItem id={String(row.key)} customer={row.customer} />
-            </li>
-          )}
-          slotProps={{
-            listbox: {
-              sx: {
-                maxHeight: 320,
-                // The items' parts are styled here once, not as a component apiece: a
-                // thousand customers open the list without two thousand styled texts.
-                "& .picker-item": { display: "flex", flexDirection: "column", minWidth: 0 },
-                "& .picker-name": { fontSize: 16 },
-                "& .picker-phone": { fontSize: 13, color: lookColor("muted") },
-              },
-            },
-          }}
-          renderInput={(params) => (
-            <TextField
-              {...params}
-              label={tr("Select Customer")}
-              error={errors.customer !== undefined}
-              helperText={errors.customer}
-            />
-          )}
-        />
-
-        <TextField
-          fullWidth
-          label={tr("Amount")}
-          value={amountText}
-          onChange={(event) => setAmountText(event.target.value)}
-          error={errors.amount !== undefined}
-          helperText={errors.amount}
-          // Opened for a chosen customer, the amount is all that is left to give.
-          autoFocus={chosen !== undefined && props.customer !== undefined}
-          // "-40" stays "-40" in a right-to-left screen.
-          slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off", dir: "ltr" } }}
-        />
-
-        <EntryDateField value={dateText} onChange={setDateText} error={errors.date} />
-
-        <TextField
-          fullWidth
-          label={tr("Note (optional)")}
-          value={noteText}
-          onChange={(event) => setNoteText(event.target.value)}
-        />
-
-        <TypeChoice
-          value={type}
-          onChange={setType}
-          creditLabel={tr("Credit")}
-          debitLabel={tr("Debit")}
-        />
-
-        <Button type="submit" variant="contained" size="large" fullWidth sx={{ py: 1.5 }}>
-          {tr("Add Transaction")}
-        </Button>
-      </Box>
-    </Box>
-  );
+  return {
+    customerList,
+    rows,
+    chosen,
+    chosenRow,
+    choose,
+    country,
+    amountText,
+    setAmountText,
+    noteText,
+    setNoteText,
+    dateText,
+    setDateText,
+    type,
+    setType,
+    errors,
+    submit,
+  };
 }
 
 const nameOf = (row: PickerRow) => row.customer.name;
@@ -257,5 +207,113 @@ function PickerItem({ id, customer }: { id: string; customer: Customer }) {
         </span>
       )}
     </span>
+  );
+}
+
+/** The picker's rows, read again when the customers' box changes or the country does. */
+function usePickerRows(
+  customers: ReturnType<typeof customersBox>,
+  country: ReturnType<typeof readCountry>,
+): readonly PickerRow[] {
+  const revision = customers.revision;
+  return useMemo<readonly PickerRow[]>(() => {
+    void revision; // the box changed: read it again
+    const keys = customers.keys();
+    return customers
+      .values()
+      .map((customer, i) => ({ key: keys[i], customer, ...searchFieldsOf(customer, country) }));
+  }, [customers, revision, country]);
+}
+
+/** The form's messages, and the amount and the date when they read as one. */
+function validateEntry(
+  hasCustomer: boolean,
+  amountText: string,
+  dateText: string | undefined,
+): { found: FormErrors; amount?: number; date?: Date } {
+  const found: FormErrors = {};
+  if (!hasCustomer) found.customer = tr("Please select a customer");
+  const trimmed = amountText.trim();
+  const reading = readAmount(trimmed);
+  if (trimmed === "") found.amount = tr("Amount is required");
+  else if (reading.kind === "more paise")
+    found.amount = tr("Use at most two digits after the decimal point");
+  else if (reading.kind === "not a number") found.amount = tr("Enter a valid number");
+  // "Today" is the day of this moment, not of the moment the form opened.
+  const now = new Date();
+  const day = newEntryDate(dateText ?? dateFieldText(now), now);
+  if (day.kind === "future") found.date = tr("The date cannot be after today");
+  else if (day.kind === "not a date") found.date = tr("Enter a valid date");
+  return {
+    found,
+    amount: reading.kind === "amount" ? reading.value : undefined,
+    date: day.kind === "date" ? day.date : undefined,
+  };
+}
+
+/** The customer field: a list to search by name or phone digits. */
+function CustomerPicker(props: {
+  dropDown: ReturnType<typeof useDropDown>;
+  rows: readonly PickerRow[];
+  value: PickerRow | null;
+  onChange: (row: PickerRow | null) => void;
+  country: ReturnType<typeof readCountry>;
+  error: string | undefined;
+}) {
+  const { dropDown, rows, value, onChange, country, error } = props;
+  return (
+    <Autocomplete
+      {...dropDown}
+      options={rows}
+      value={value}
+      onChange={(_event, row) => onChange(row)}
+      // Name or phone digits, by the customer list's own rule.
+      filterOptions={(options, state) => [
+        ...matchingRows(options, searchTextOf(state.inputValue), country),
+      ]}
+      getOptionLabel={nameOf}
+      getOptionKey={keyOf}
+      isOptionEqualToValue={sameRow}
+      // The picker's own buttons speak every language, not only those MUI has texts for.
+      openText={tr("Show customers")}
+      closeText={tr("Hide customers")}
+      clearText={tr("Clear choice")}
+      noOptionsText={
+        rows.length === 0 ? tr("No customers added yet!") : tr("No matching customers found")
+      }
+      // Named by the name alone, as the form names the choice; the phone is read after it.
+      renderOption={({ key, ...optionProps }, row) => (
+        <li
+          key={key}
+          {...optionProps}
+          aria-labelledby={`picker-name-${String(row.key)}`}
+          aria-describedby={
+            row.customer.phone === "" ? undefined : `picker-phone-${String(row.key)}`
+          }
+        >
+          <PickerItem id={String(row.key)} customer={row.customer} />
+        </li>
+      )}
+      slotProps={{
+        listbox: {
+          sx: {
+            maxHeight: 320,
+            // The items' parts are styled here once, not as a component apiece: a
+            // thousand customers open the list without two thousand styled texts.
+            "& .picker-item": { display: "flex", flexDirection: "column", minWidth: 0 },
+            "& .picker-name": { fontSize: 16 },
+            "& .picker-phone": { fontSize: 13, color: lookColor("muted") },
+          },
+        },
+      }}
+      renderInput={(params) => (
+        <TextField
+          {...params}
+          label={tr("Select Customer")}
+          error={error !== undefined}
+          helperText={error}
+        />
+      )}
+    />
   );
 }

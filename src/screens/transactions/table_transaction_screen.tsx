@@ -156,9 +156,6 @@ export function TableTransactionScreen() {
     return platform.fileSaver.saveFile(csvFileName(new Date()), bytes, csvMimeType);
   }
 
-  const unknown = tr("Unknown");
-  const customers = [...customerMap.values()];
-
   return (
     <Box
       data-testid="transactions-table-screen"
@@ -173,125 +170,168 @@ export function TableTransactionScreen() {
       <ScreenTitleBar title={tr("All Transactions")} />
 
       <Box sx={{ p: 1.5, flexShrink: 0 }}>
-        <Select
-          {...filterList}
-          fullWidth
-          size="small"
-          displayEmpty
-          value={selectedCustomerId ?? ""}
-          onChange={(event) => setSelectedCustomerId(event.target.value)}
-          renderValue={(id) =>
-            id === "" ? (
-              <Box component="span" sx={{ color: "text.secondary" }}>
-                {tr("Filter by Customer")}
-              </Box>
-            ) : (
-              customerMap.get(id)?.name
-            )
-          }
-          inputProps={{ "aria-label": tr("Filter by Customer") }}
-          MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
-        >
-          {customers.map((customer) => (
-            <MenuItem key={customer.id} value={customer.id}>
-              {customer.name}
-            </MenuItem>
-          ))}
-        </Select>
+        <CustomerFilter
+          dropDown={filterList}
+          customerMap={customerMap}
+          value={selectedCustomerId}
+          onChange={setSelectedCustomerId}
+        />
       </Box>
 
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", px: 1.5 }}>
-        {filteredTransactions.length === 0 ? (
-          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <Typography sx={{ textAlign: "center", color: "text.secondary" }}>
-              {tr("No transactions found.")}
-            </Typography>
-          </Box>
-        ) : (
-          <TableVirtuoso
-            style={{ flex: 1, minHeight: 0 }}
-            data={filteredTransactions}
-            components={tableComponents}
-            fixedHeaderContent={() => (
-              <TableRow>
-                {columns.map((c) => (
-                  <TableCell
-                    key={c.header}
-                    sx={{
-                      ...cellSx,
-                      width: c.width,
-                      bgcolor: lookColor("accentTint"),
-                      fontWeight: 700,
-                    }}
-                  >
-                    {tr(c.header)}
-                  </TableCell>
-                ))}
-              </TableRow>
-            )}
-            itemContent={(_index, entry) => {
-              const cells = reportRow(0, entry, customerMap.get(entry.customerId), unknown).slice(
-                1,
-              );
-              // Phone, amount and date read left to right in every language ("-40.00").
-              return cells.map((text, i) => (
-                <TableCell key={i} sx={cellSx}>
-                  {leftToRightColumns.has(i) ? <bdi dir="ltr">{text}</bdi> : text}
-                </TableCell>
-              ));
-            }}
-          />
-        )}
+        <EntriesTable entries={filteredTransactions} customerMap={customerMap} />
       </Box>
 
-      <Box
+      <ExportButtons
+        progress={progress}
+        onPdf={() => void _exportToPDF()}
+        onCsv={() => void _exportToCSV()}
+      />
+    </Box>
+  );
+}
+
+/** The filter: every customer, or none for all entries. */
+function CustomerFilter(props: {
+  dropDown: ReturnType<typeof useDropDown>;
+  customerMap: Map<string, Customer>;
+  value: string | undefined;
+  onChange: (id: string) => void;
+}) {
+  const { dropDown, customerMap, value, onChange } = props;
+  const customers = [...customerMap.values()];
+  return (
+    <Select
+      {...dropDown}
+      fullWidth
+      size="small"
+      displayEmpty
+      value={value ?? ""}
+      onChange={(event) => onChange(event.target.value)}
+      renderValue={(id) =>
+        id === "" ? (
+          <Box component="span" sx={{ color: "text.secondary" }}>
+            {tr("Filter by Customer")}
+          </Box>
+        ) : (
+          customerMap.get(id)?.name
+        )
+      }
+      inputProps={{ "aria-label": tr("Filter by Customer") }}
+      MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
+    >
+      {customers.map((customer) => (
+        <MenuItem key={customer.id} value={customer.id}>
+          {customer.name}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+/** The entries in the report's columns, only the rows in sight built. */
+function EntriesTable(props: {
+  entries: readonly TransactionModel[];
+  customerMap: Map<string, Customer>;
+}) {
+  const { entries, customerMap } = props;
+  const unknown = tr("Unknown");
+  return entries.length === 0 ? (
+    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Typography sx={{ textAlign: "center", color: "text.secondary" }}>
+        {tr("No transactions found.")}
+      </Typography>
+    </Box>
+  ) : (
+    <TableVirtuoso
+      style={{ flex: 1, minHeight: 0 }}
+      data={entries}
+      components={tableComponents}
+      fixedHeaderContent={() => (
+        <TableRow>
+          {columns.map((c) => (
+            <TableCell
+              key={c.header}
+              sx={{
+                ...cellSx,
+                width: c.width,
+                bgcolor: lookColor("accentTint"),
+                fontWeight: 700,
+              }}
+            >
+              {tr(c.header)}
+            </TableCell>
+          ))}
+        </TableRow>
+      )}
+      itemContent={(_index, entry) => {
+        const cells = reportRow(0, entry, customerMap.get(entry.customerId), unknown).slice(1);
+        // Phone, amount and date read left to right in every language ("-40.00").
+        return cells.map((text, i) => (
+          <TableCell key={i} sx={cellSx}>
+            {leftToRightColumns.has(i) ? <bdi dir="ltr">{text}</bdi> : text}
+          </TableCell>
+        ));
+      }}
+    />
+  );
+}
+
+/** The report's two buttons; the PDF one shows how far the report is made. */
+function ExportButtons(props: {
+  progress: number | undefined;
+  onPdf: () => void;
+  onCsv: () => void;
+}) {
+  const { progress, onPdf, onCsv } = props;
+  return (
+    <Box
+      sx={{
+        p: 1.5,
+        pb: "calc(12px + env(safe-area-inset-bottom, 0px))",
+        flexShrink: 0,
+        display: "flex",
+        gap: 1,
+      }}
+    >
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={
+          progress === undefined ? (
+            <PictureAsPdfIcon />
+          ) : (
+            <CircularProgress
+              size={18}
+              color="inherit"
+              variant="determinate"
+              value={Math.round(progress * 100)}
+              // The share also stands in the label, which is what a screen reader reads.
+              aria-hidden
+            />
+          )
+        }
+        disabled={progress !== undefined}
+        aria-busy={progress !== undefined}
+        onClick={onPdf}
+        sx={{ borderRadius: "10px", py: 1.25, textTransform: "none", fontSize: 16 }}
+      >
+        {tr("Export to PDF")}
+        {progress !== undefined && ` ${Math.round(progress * 100)}%`}
+      </Button>
+      <Button
+        fullWidth
+        variant="outlined"
+        startIcon={<TableViewIcon />}
+        onClick={onCsv}
         sx={{
-          p: 1.5,
-          pb: "calc(12px + env(safe-area-inset-bottom, 0px))",
-          flexShrink: 0,
-          display: "flex",
-          gap: 1,
+          ...AppButtonStyle.outlined,
+          color: lookColor("outlinedText"),
+          py: 1.25,
         }}
       >
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={
-            progress === undefined ? (
-              <PictureAsPdfIcon />
-            ) : (
-              <CircularProgress
-                size={18}
-                color="inherit"
-                variant="determinate"
-                value={Math.round(progress * 100)}
-                // The share also stands in the label, which is what a screen reader reads.
-                aria-hidden
-              />
-            )
-          }
-          disabled={progress !== undefined}
-          aria-busy={progress !== undefined}
-          onClick={() => void _exportToPDF()}
-          sx={{ borderRadius: "10px", py: 1.25, textTransform: "none", fontSize: 16 }}
-        >
-          {tr("Export to PDF")}
-          {progress !== undefined && ` ${Math.round(progress * 100)}%`}
-        </Button>
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<TableViewIcon />}
-          onClick={() => void _exportToCSV()}
-          sx={{
-            ...AppButtonStyle.outlined,
-            color: lookColor("outlinedText"),
-            py: 1.25,
-          }}
-        >
-          {tr("Export to CSV")}
-        </Button>
-      </Box>
+        {tr("Export to CSV")}
+      </Button>
     </Box>
   );
 }

@@ -38,6 +38,8 @@ import { fireAndForget } from "../../data/fire_and_forget";
 import { UpdateTransactionScreen } from "./update_transaction_screen";
 import { ScreenTitleBar } from "../screen_title_bar";
 import { lookColor } from "../../theme/look";
+import type { BoxKey } from "../../store";
+import type { Customer } from "../../data/models/customer_model";
 
 /** The same entry as stored: every field but `id` equal. */
 function sameEntry(a: TransactionModel, b: TransactionModel): boolean {
@@ -50,10 +52,18 @@ function sameEntry(a: TransactionModel, b: TransactionModel): boolean {
   );
 }
 
+/** The key the box holds `entry` under, by its fields; undefined once it is gone. */
+function storedKeyOf(
+  transactions: ReturnType<typeof transactionsBox>,
+  entry: TransactionModel,
+): BoxKey | undefined {
+  const position = transactions.values().findIndex((e) => sameEntry(e, entry));
+  return position < 0 ? undefined : transactions.keyAt(position);
+}
+
 /** One entry in full, with edit, delete and, for a debit, the WhatsApp reminder. */
 export function TransactionDetailScreen(props: { transaction: TransactionModel }) {
   const customers = useBox(customersBox());
-  const platform = usePlatform();
   const navigator = useNavigator();
   const messenger = useMessenger();
   const isShown = useIsShown();
@@ -70,12 +80,11 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
     busy.current = true;
     try {
       const transactions = transactionsBox();
-      const position = transactions.values().findIndex((e) => sameEntry(e, transaction));
-      if (position < 0) {
+      const key = storedKeyOf(transactions, transaction);
+      if (key === undefined) {
         messenger.show(tr("Transaction not found."));
         return;
       }
-      const key = transactions.keyAt(position);
       if (!(await ask())) return;
 
       const undo = await deleteEntry({ customers, transactions }, key, transaction);
@@ -100,8 +109,6 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
     }
   }
 
-  const showReminder = transaction.type === "debit" && customer.phone !== "";
-
   return (
     <Box
       data-testid="transaction-detail-screen"
@@ -110,58 +117,88 @@ export function TransactionDetailScreen(props: { transaction: TransactionModel }
       <ScreenTitleBar title={tr("Transaction Details")} />
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2 }}>
-        <Paper
-          elevation={2}
-          data-testid="transaction-card"
-          sx={{ p: 2.5, borderRadius: "16px", display: "flex", flexDirection: "column" }}
-        >
-          <EntryHeading transaction={transaction} />
-          <Divider />
-          <EntryFacts transaction={transaction} customerName={customer.name} />
-          {showReminder && (
-            <Button
-              variant="contained"
-              fullWidth
-              startIcon={<WhatsAppIcon />}
-              onClick={() =>
-                sendEntryReminder(platform, customer.phone, customer.name, transaction.amount)
-              }
-              // WhatsApp's dark green keeps white text readable (7.6:1).
-              sx={{
-                mb: 2,
-                py: 1.25,
-                color: lookColor("onShare"),
-                bgcolor: lookColor("share"),
-                "&:hover": { bgcolor: lookColor("shareHover") },
-              }}
-            >
-              {tr("Send Reminder on WhatsApp")}
-            </Button>
-          )}
-          <Box sx={{ display: "flex", gap: 2 }}>
-            <Button
-              variant="outlined"
-              fullWidth
-              startIcon={<DeleteIcon />}
-              onClick={() => fireAndForget(deleteTransaction())}
-              sx={{ py: 1.25 }}
-            >
-              {tr("Delete")}
-            </Button>
-            <Button
-              variant="contained"
-              fullWidth
-              startIcon={<EditIcon />}
-              onClick={() => fireAndForget(edit())}
-              sx={{ py: 1.25 }}
-            >
-              {tr("Edit")}
-            </Button>
-          </Box>
-        </Paper>
+        <EntryCard
+          transaction={transaction}
+          customer={customer}
+          onDelete={() => fireAndForget(deleteTransaction())}
+          onEdit={() => fireAndForget(edit())}
+        />
       </Box>
 
       <DeleteEntryDialog answer={answer} />
+    </Box>
+  );
+}
+
+/** The entry's card: the amount, the facts, the reminder for a debit, and edit and delete. */
+function EntryCard(props: {
+  transaction: TransactionModel;
+  customer: Customer;
+  onDelete: () => void;
+  onEdit: () => void;
+}) {
+  const { transaction, customer, onDelete, onEdit } = props;
+  const showReminder = transaction.type === "debit" && customer.phone !== "";
+  return (
+    <Paper
+      elevation={2}
+      data-testid="transaction-card"
+      sx={{ p: 2.5, borderRadius: "16px", display: "flex", flexDirection: "column" }}
+    >
+      <EntryHeading transaction={transaction} />
+      <Divider />
+      <EntryFacts transaction={transaction} customerName={customer.name} />
+      {showReminder && (
+        <ReminderButton phone={customer.phone} name={customer.name} amount={transaction.amount} />
+      )}
+      <EntryActions onDelete={onDelete} onEdit={onEdit} />
+    </Paper>
+  );
+}
+
+function ReminderButton(props: { phone: string; name: string; amount: number }) {
+  const platform = usePlatform();
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      startIcon={<WhatsAppIcon />}
+      onClick={() => sendEntryReminder(platform, props.phone, props.name, props.amount)}
+      // WhatsApp's dark green keeps white text readable (7.6:1).
+      sx={{
+        mb: 2,
+        py: 1.25,
+        color: lookColor("onShare"),
+        bgcolor: lookColor("share"),
+        "&:hover": { bgcolor: lookColor("shareHover") },
+      }}
+    >
+      {tr("Send Reminder on WhatsApp")}
+    </Button>
+  );
+}
+
+function EntryActions({ onDelete, onEdit }: { onDelete: () => void; onEdit: () => void }) {
+  return (
+    <Box sx={{ display: "flex", gap: 2 }}>
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<DeleteIcon />}
+        onClick={onDelete}
+        sx={{ py: 1.25 }}
+      >
+        {tr("Delete")}
+      </Button>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<EditIcon />}
+        onClick={onEdit}
+        sx={{ py: 1.25 }}
+      >
+        {tr("Edit")}
+      </Button>
     </Box>
   );
 }

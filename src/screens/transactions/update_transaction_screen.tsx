@@ -23,9 +23,6 @@ import { ScreenTitleBar } from "../screen_title_bar";
  */
 export function UpdateTransactionScreen(props: { transaction: TransactionModel }) {
   const given = props.transaction;
-  const navigator = useNavigator();
-  const messenger = useMessenger();
-  const isShown = useIsShown();
   // The amount as its rows show it: an amount stored with a part of a paisa (or none that
   // is finite) is filled at its whole paise, which is what the balance holds of it.
   const [amountController, setAmountController] = useState(() =>
@@ -34,59 +31,7 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
   const [noteController, setNoteController] = useState(given.note);
   const [transactionType, setTransactionType] = useState<string>(given.type);
   const [dateController, setDateController] = useState(() => dateFieldText(given.date));
-  // A save in progress: a second tap would take the old effect off the balance twice.
-  const saving = useRef(false);
-
-  async function updateTransaction(): Promise<void> {
-    if (saving.current) return;
-    const reading = readAmount(amountController);
-    if (reading.kind === "more paise") {
-      messenger.show(tr("Use at most two digits after the decimal point"));
-      return;
-    }
-    const amount = reading.kind === "amount" ? reading.value : undefined;
-    if (amount === undefined || !(amount > 0)) {
-      messenger.show(tr("Enter a valid amount"));
-      return;
-    }
-    const day = editedEntryDate(dateController, given.date, new Date());
-    if (day.kind !== "date") {
-      messenger.show(
-        day.kind === "future" ? tr("The date cannot be after today") : tr("Enter a valid date"),
-      );
-      return;
-    }
-    const transactions = transactionsBox();
-    const customers = customersBox();
-    const entryKey = findKeyById(transactions, given.id);
-    if (entryKey === undefined) {
-      messenger.show(tr("Transaction not found."));
-      return;
-    }
-    const customerKey = findKeyById(customers, given.customerId);
-    if (customerKey === undefined) {
-      messenger.show(tr("Customer not found."));
-      return;
-    }
-
-    saving.current = true;
-    try {
-      const updated = new TransactionModel({
-        id: given.id,
-        customerId: given.customerId,
-        amount,
-        type: transactionType,
-        note: noteController.trim(),
-        date: day.date,
-      });
-      await changeEntry({ customers, transactions }, entryKey, given, updated);
-      if (!isShown()) return;
-      navigator.pop(updated);
-      messenger.show(tr("Transaction updated successfully"));
-    } finally {
-      saving.current = false;
-    }
-  }
+  const save = useSaveEdit(given);
 
   return (
     <Box
@@ -100,7 +45,14 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          fireAndForget(updateTransaction());
+          fireAndForget(
+            save({
+              amountText: amountController,
+              noteText: noteController,
+              type: transactionType,
+              dateText: dateController,
+            }),
+          );
         }}
         sx={{
           flex: 1,
@@ -141,4 +93,81 @@ export function UpdateTransactionScreen(props: { transaction: TransactionModel }
       </Box>
     </Box>
   );
+}
+
+interface EditFields {
+  amountText: string;
+  noteText: string;
+  type: string;
+  dateText: string;
+}
+
+/** Saves the form's fields over the entry, once at a time, and closes with the changed entry. */
+function useSaveEdit(given: TransactionModel) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const isShown = useIsShown();
+  // A save in progress: a second tap would take the old effect off the balance twice.
+  const saving = useRef(false);
+
+  return async function updateTransaction(form: EditFields): Promise<void> {
+    if (saving.current) return;
+    const edit = checkEdit(given, form.amountText, form.dateText);
+    if (edit.message !== undefined) {
+      messenger.show(edit.message);
+      return;
+    }
+    const { amount, date, entryKey, customers, transactions } = edit;
+
+    saving.current = true;
+    try {
+      const updated = new TransactionModel({
+        id: given.id,
+        customerId: given.customerId,
+        amount,
+        type: form.type,
+        note: form.noteText.trim(),
+        date,
+      });
+      await changeEntry({ customers, transactions }, entryKey, given, updated);
+      if (!isShown()) return;
+      navigator.pop(updated);
+      messenger.show(tr("Transaction updated successfully"));
+    } finally {
+      saving.current = false;
+    }
+  };
+}
+
+/**
+ * The edit as the form gives it, with the keys it is stored under; or the message that says
+ * why it cannot be saved, in the order the user is told them.
+ */
+function checkEdit(given: TransactionModel, amountText: string, dateText: string) {
+  const reading = readAmount(amountText);
+  if (reading.kind === "more paise") {
+    return { message: tr("Use at most two digits after the decimal point") };
+  }
+  const amount = reading.kind === "amount" ? reading.value : undefined;
+  if (amount === undefined || !(amount > 0)) {
+    return { message: tr("Enter a valid amount") };
+  }
+  const day = editedEntryDate(dateText, given.date, new Date());
+  if (day.kind !== "date") {
+    return {
+      message:
+        day.kind === "future" ? tr("The date cannot be after today") : tr("Enter a valid date"),
+    };
+  }
+  const transactions = transactionsBox();
+  const customers = customersBox();
+  const entryKey = findKeyById(transactions, given.id);
+  if (entryKey === undefined) {
+    return { message: tr("Transaction not found.") };
+  }
+  const customerKey = findKeyById(customers, given.customerId);
+  if (customerKey === undefined) {
+    return { message: tr("Customer not found.") };
+  }
+  return { amount, date: day.date, entryKey, customerKey, customers, transactions };
 }
