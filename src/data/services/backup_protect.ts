@@ -30,7 +30,7 @@ export const minPasswordLength = 8;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
-interface ProtectedParameters {
+export interface ProtectedParameters {
   kdf: typeof kdfName;
   iterations: number;
   salt: string;
@@ -129,6 +129,20 @@ export async function unprotectBackup(
       { cause: error },
     );
   }
+}
+
+/**
+ * The header's bytes and parameters of a protected backup, so that one damaged there is
+ * refused before a password is asked for; DAMAGED or NEWER_FORMAT as `unprotectBackup`.
+ */
+export function checkProtectedHeader(bytes: Uint8Array): {
+  header: Uint8Array;
+  parameters: ProtectedParameters;
+} {
+  const read = readHeader(bytes);
+  if (bytes.length < read.header.length + tagBytes)
+    throw damaged("The protected backup is cut short.");
+  return read;
 }
 
 /** The header's bytes and its parameters, read within a bound whatever the file holds. */

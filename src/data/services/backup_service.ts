@@ -37,6 +37,7 @@ export {
 export { summaryOf, type BackupLedger, type LedgerSummary } from "./backup_ledger";
 export { createBackup, type Backup, type BackupOptions } from "./backup_make";
 export {
+  checkProtectedHeader,
   isPasswordLongEnough,
   isProtectedBackup,
   minPasswordLength,
