@@ -242,6 +242,27 @@ describe("a protected backup that does not open", () => {
   });
 });
 
+describe("random damage to a protected backup", () => {
+  it("is refused every time, never opened to other bytes", async () => {
+    await fillLedger(ledger);
+    const good = (await createBackup(live(), new Date(), { password, iterations })).bytes;
+    // A fixed sequence, so a failure can be run again.
+    let seed = 0x2545f491;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0);
+    const before = files(ledger);
+    for (let round = 0; round < 40; round++) {
+      const bad = good.slice();
+      const at = round % 2 ? next() % 200 : next() % bad.length; // the header, then anywhere
+      bad[at] ^= 1 << (next() % 8);
+      const code = await refusal(checkBackup(live(), bad, password));
+      expect(["DAMAGED", "WRONG_PASSWORD", "NOT_A_BACKUP", "NEWER_FORMAT"], `byte ${at}`).toContain(
+        code,
+      );
+    }
+    expect(files(ledger)).toEqual(before);
+  });
+});
+
 describe("a plain backup", () => {
   it.each([
     ["made today", (zip: Uint8Array) => zip],
