@@ -62,9 +62,8 @@ export function RestoreScreen() {
         {phase.kind === "checking" && <BusyLine text={tr("Checking the backup…")} />}
 
         {phase.kind === "password" && (
+          // Unmounted while a password is tried, so each try starts from an empty field.
           <PasswordPrompt
-            // A fresh, empty field for each file and after each wrong password.
-            key={`${phase.bytes.length}-${String(phase.wrong)}`}
             wrong={phase.wrong}
             onPassword={(password) => void flow.openProtected(phase.bytes, password)}
           />
