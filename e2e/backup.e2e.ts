@@ -25,6 +25,7 @@ import {
   addCustomer,
   addTransaction,
   bottomNote,
+  chooseBackup,
   downloadBackup,
   listedBalance,
   listedNames,
@@ -406,7 +407,7 @@ describe("backup and restore", () => {
     await openDrawer(page);
     let downloads = 0;
     page.on("download", () => downloads++);
-    await drawerItem(page, "Backup").click();
+    await chooseBackup(page);
     await expect.poll(() => bottomNote(page).textContent()).toContain("Backup saved");
     const shared = await page.evaluate(
       () =>

@@ -470,12 +470,26 @@ async function walkTable(w: Walk): Promise<void> {
   await w.back("transactions-table-screen");
 }
 
-/** "Backup" in the drawer, then the restore screen: refused, checked, the confirmation. */
+/**
+ * "Backup" in the drawer, its choice and a protected backup made, then the restore screen:
+ * refused, the password asked and a wrong one refused, checked, the confirmation.
+ */
 async function walkBackupAndRestore(w: Walk): Promise<void> {
   const { page } = w;
+  const password = "ਗੁਰਪ੍ਰੀਤ 2025";
+  await drawerItem(page, "Backup", w.table).click();
+  await w.dialog().waitFor();
+  await w.check("backup-choice", "home-screen");
+  await w.dialog().getByLabel(w.t("Protect with a password")).check();
+  await w.dialog().getByLabel(w.t("Password"), { exact: true }).fill("short");
+  await w.button("Make backup").click();
+  await w.dialog().getByRole("alert").waitFor();
+  await w.check("backup-password-refused", "home-screen");
+  await w.dialog().getByLabel(w.t("Password"), { exact: true }).fill(password);
+  await w.dialog().getByLabel(w.t("Type the password again")).fill(password);
   const [download] = await Promise.all([
     page.waitForEvent("download"),
-    drawerItem(page, "Backup", w.table).click(),
+    w.button("Make backup").click(),
   ]);
   const { readFileSync } = await import("node:fs");
   const bytes = new Uint8Array(readFileSync(await download.path()));
@@ -489,10 +503,25 @@ async function walkBackupAndRestore(w: Walk): Promise<void> {
   await screen.getByTestId("snapshot-row").first().click();
   await screen.getByTestId("restore-comparison").waitFor();
   await w.check("restore-snapshot-checked", "restore-screen");
-  await pickRestoreFile(page, "broken.zip", bytes.slice(0, bytes.length - 30));
+  // Cut inside its header: refused as damaged before a password is asked.
+  await pickRestoreFile(page, "broken.zip", bytes.slice(0, 40));
   await screen.getByTestId("restore-refused").waitFor();
   await w.check("restore-refused", "restore-screen");
   await pickRestoreFile(page, download.suggestedFilename(), bytes);
+  const passwordField = screen.getByTestId("restore-password").getByLabel(w.t("Password"), {
+    exact: true,
+  });
+  await passwordField.waitFor();
+  await w.check("restore-password", "restore-screen");
+  await passwordField.fill("not the password");
+  await passwordField.press("Enter");
+  await screen.getByTestId("restore-wrong-password").waitFor();
+  await w.check("restore-wrong-password", "restore-screen");
+  await screen
+    .getByTestId("restore-password")
+    .getByLabel(w.t("Password"), { exact: true })
+    .fill(password);
+  await w.button("Open backup", "restore-screen").click();
   await screen.getByTestId("restore-comparison").waitFor();
   await w.check("restore-checked", "restore-screen");
   await w.button("Restore", "restore-screen").click();

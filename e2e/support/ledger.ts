@@ -221,14 +221,32 @@ export async function restartOnCustomers(page: Page): Promise<void> {
 // ---- backup and restore ------------------------------------------------------------------
 
 /** Presses the drawer's "Backup" (the drawer must be open) and returns the downloaded file. */
-export async function downloadBackup(page: Page): Promise<{ fileName: string; bytes: Uint8Array }> {
+export async function downloadBackup(
+  page: Page,
+  password?: string,
+): Promise<{ fileName: string; bytes: Uint8Array }> {
   const [download] = await Promise.all([
     page.waitForEvent("download"),
-    page.getByTestId("app-drawer").getByRole("button", { name: "Backup", exact: true }).click(),
+    chooseBackup(page, password),
   ]);
   const path = await download.path();
   const { readFileSync } = await import("node:fs");
   return { fileName: download.suggestedFilename(), bytes: new Uint8Array(readFileSync(path)) };
+}
+
+/**
+ * The drawer's "Backup" and the dialog's choice: a plain backup, or one protected by
+ * `password` (typed twice, as `again` the second time when given).
+ */
+export async function chooseBackup(page: Page, password?: string, again = password): Promise<void> {
+  await page.getByTestId("app-drawer").getByRole("button", { name: "Backup", exact: true }).click();
+  const dialog = page.getByRole("dialog");
+  if (password !== undefined) {
+    await dialog.getByLabel("Protect with a password").check();
+    await dialog.getByLabel("Password", { exact: true }).fill(password);
+    await dialog.getByLabel("Type the password again").fill(again ?? password);
+  }
+  await dialog.getByRole("button", { name: "Make backup" }).click();
 }
 
 /** On the restore screen (on top), picks a file as the user would with the file chooser. */

@@ -9,6 +9,7 @@ import { boxNames, fileNameOf, restoreCheckDir } from "../boxes";
 import { readShopSettings, type ShopSettings } from "../shop_settings";
 import {
   appVersion,
+  BackupError,
   backupFormat,
   damaged,
   type BackupManifest,
@@ -22,6 +23,7 @@ import {
   type BackupLedger,
   type LedgerSummary,
 } from "./backup_ledger";
+import { isProtectedBackup, unprotectBackup } from "./backup_protect";
 import { readBackup } from "./backup_read";
 import { removeScratch, writeWhole } from "./restore_journal";
 import { readSnapshotFiles, type SnapshotInfo } from "./snapshots";
@@ -50,12 +52,23 @@ const noop = (): void => {};
 /**
  * Checks a candidate backup completely, changing nothing of the ledger: the zip, the
  * manifest, each box file against the manifest, and both boxes opened and decoded in a
- * scratch directory with counts and balance sum as the manifest says. Fails with a
- * BackupError (NOT_A_BACKUP, NEWER_FORMAT, DAMAGED), or a FileError when the scratch
- * directory cannot be written.
+ * scratch directory with counts and balance sum as the manifest says. A protected backup
+ * is decrypted with `password` first, and its plain bytes are checked the same way. Fails
+ * with a BackupError (NOT_A_BACKUP, NEWER_FORMAT, DAMAGED, PASSWORD_NEEDED,
+ * WRONG_PASSWORD), or a FileError when the scratch directory cannot be written.
  */
-export async function checkBackup(ledger: BackupLedger, bytes: Uint8Array): Promise<CheckedBackup> {
-  const { manifest, files, sideFiles } = readBackup(bytes);
+export async function checkBackup(
+  ledger: BackupLedger,
+  bytes: Uint8Array,
+  password?: string,
+): Promise<CheckedBackup> {
+  let plain = bytes;
+  if (isProtectedBackup(bytes)) {
+    if (password === undefined)
+      throw new BackupError("PASSWORD_NEEDED", "The backup is protected by a password.");
+    plain = await unprotectBackup(bytes, password);
+  }
+  const { manifest, files, sideFiles } = readBackup(plain);
   const checked = await checkCandidate(ledger, manifest, files);
   // The side files wait beside the checked box files, and come along with them.
   const scratch = joinPath(homeOf(ledger), restoreCheckDir);

@@ -63,6 +63,8 @@ export type BackupErrorCode =
   | "NOT_A_BACKUP" // not a zip, or a zip without a Ledgora manifest
   | "NEWER_FORMAT" // made by a later version of the app
   | "DAMAGED" // a backup, but cut short or altered: it does not check out
+  | "PASSWORD_NEEDED" // a protected backup, and no password was given
+  | "WRONG_PASSWORD" // a protected backup that does not open with the password given
   | "RESTORE_FAILED" // the switch failed; the old ledger is back in place
   | "ROLLBACK_FAILED"; // the switch failed and the old ledger could not be reopened
 

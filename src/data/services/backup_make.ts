@@ -18,13 +18,22 @@ import {
   type BackupManifest,
 } from "./backup_format";
 import { inspect } from "./backup_inspect";
+import { protectBackup } from "./backup_protect";
 import { homeOf, liveBoxes, type BackupLedger, type LedgerSummary } from "./backup_ledger";
 import { readWhole, removeScratch } from "./restore_journal";
 
 export interface Backup {
   fileName: string;
+  /** The zip, or with a password the protected file that holds it. */
   bytes: Uint8Array;
   manifest: BackupManifest;
+}
+
+export interface BackupOptions {
+  /** Encrypts the backup under this password (the same file name). */
+  password?: string;
+  /** The key derivation's cost; measured on this device when not given. */
+  iterations?: number;
 }
 
 const noop = (): void => {};
@@ -32,9 +41,14 @@ const noop = (): void => {};
 /**
  * Makes a backup of the live ledger. Both files are read in the same turn, each after
  * every write entered before it, so they show one moment of the ledger; the copy is then
- * opened once in a scratch directory, and its figures are what the manifest records.
+ * opened once in a scratch directory, and its figures are what the manifest records. With
+ * a password, the zip is then encrypted whole.
  */
-export async function createBackup(ledger: BackupLedger, now: Date = new Date()): Promise<Backup> {
+export async function createBackup(
+  ledger: BackupLedger,
+  now: Date = new Date(),
+  options: BackupOptions = {},
+): Promise<Backup> {
   const live = liveBoxes(ledger.store);
   const read = await Promise.all(storedBoxNames.map((name) => live[name].fileBytes()));
   const files = Object.fromEntries(storedBoxNames.map((name, i) => [name, read[i]])) as Record<
@@ -75,7 +89,14 @@ export async function createBackup(ledger: BackupLedger, now: Date = new Date())
     },
     { level: 6, mtime: now },
   );
-  return { fileName: backupFileName(now), bytes, manifest };
+  return {
+    fileName: backupFileName(now),
+    bytes:
+      options.password === undefined
+        ? bytes
+        : await protectBackup(bytes, options.password, { iterations: options.iterations }),
+    manifest,
+  };
 }
 
 /**

@@ -5,7 +5,8 @@
 // switches files so that a failure at any step leaves the old ledger in place.
 //
 // This module is the one face of that work, which is done beside it, a job per file:
-// what a backup file is (backup_format.ts), the live ledger as backups see it
+// what a backup file is (backup_format.ts), a backup protected by a password
+// (backup_protect.ts), the live ledger as backups see it
 // (backup_ledger.ts), making one (backup_make.ts), reading (backup_read.ts) and checking
 // (backup_check.ts, backup_inspect.ts) a candidate, the switch (backup_switch.ts), its
 // roll-back (backup_rollback.ts) and saving the ledger files as they are (ledger_files.ts).
@@ -34,7 +35,15 @@ export {
   type CandidateFiles,
 } from "./backup_format";
 export { summaryOf, type BackupLedger, type LedgerSummary } from "./backup_ledger";
-export { createBackup, type Backup } from "./backup_make";
+export { createBackup, type Backup, type BackupOptions } from "./backup_make";
+export {
+  checkProtectedHeader,
+  isPasswordLongEnough,
+  isProtectedBackup,
+  minPasswordLength,
+  protectBackup,
+  unprotectBackup,
+} from "./backup_protect";
 export { readBackup } from "./backup_read";
 export {
   checkBackup,

@@ -11,6 +11,7 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
+import { unprotectBackup } from "../../data/services/backup_protect";
 import { AppDrawer } from "../home/app_drawer";
 
 afterEach(cleanup);
@@ -40,6 +41,21 @@ async function addEntry(): Promise<void> {
 const drawer = () => screen.getByTestId("app-drawer");
 const item = (name: string) => within(drawer()).getByRole("button", { name });
 
+/** "Backup", then the dialog's choice: plain, or protected by the passwords given. */
+async function chooseBackup(password?: string, again = password): Promise<HTMLElement> {
+  fireEvent.click(item("Backup"));
+  const dialog = await screen.findByRole("dialog");
+  if (password !== undefined) {
+    fireEvent.click(within(dialog).getByLabelText("Protect with a password"));
+    fireEvent.change(within(dialog).getByLabelText("Password"), { target: { value: password } });
+    fireEvent.change(within(dialog).getByLabelText("Type the password again"), {
+      target: { value: again },
+    });
+  }
+  fireEvent.click(within(dialog).getByRole("button", { name: "Make backup" }));
+  return dialog;
+}
+
 describe("the drawer's backup items", () => {
   it("come after the six items, Backup then Restore", () => {
     renderDrawer();
@@ -61,7 +77,7 @@ describe("the drawer's backup items", () => {
   it("Backup hands over one zip of the ledger, records the time and says so", async () => {
     await addEntry();
     const platform = renderDrawer();
-    fireEvent.click(item("Backup"));
+    await chooseBackup();
     expect(await screen.findByText("Backup saved")).toBeInTheDocument();
     expect(platform.savedFiles).toHaveLength(1);
     const [saved] = platform.savedFiles;
@@ -85,7 +101,7 @@ describe("the drawer's backup items", () => {
     const platform = renderDrawer();
     platform.saveOutcome = "cancelled";
     const save = vi.spyOn(platform.fileSaver, "saveFile");
-    fireEvent.click(item("Backup"));
+    await chooseBackup();
     await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
     expect(await save.mock.results[0].value).toBe("cancelled");
     await waitFor(() => expect(item("Backup")).toBeEnabled());
@@ -98,11 +114,63 @@ describe("the drawer's backup items", () => {
     await addEntry();
     const platform = renderDrawer();
     ledger.documents.failNext("write", { path: /backup-check/ });
-    fireEvent.click(item("Backup"));
+    await chooseBackup();
     expect(await screen.findByText("Could not make the backup.")).toBeInTheDocument();
     expect(platform.savedFiles).toHaveLength(0);
     expect(platform.preferencesStore.last_backup).toBeUndefined();
   });
+});
+
+describe("a backup protected by a password", () => {
+  it("is the backup's file, which opens with the password to the same zip", async () => {
+    const c = testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", phone: "+91 98765 43210" });
+    await ledger.customers.add(c);
+    await ledger.transactions.add(testEntry(c, { amount: 1234.56 }));
+    const platform = renderDrawer();
+    await chooseBackup("ਗੁਰਪ੍ਰੀਤ 12345");
+    expect(await screen.findByText("Backup saved")).toBeInTheDocument();
+    const [saved] = platform.savedFiles;
+    expect(saved.fileName).toMatch(/^ledgora-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    expect(new TextDecoder().decode(saved.bytes.subarray(0, 27))).toBe(
+      "LEDGORA-PROTECTED-BACKUP 1\n",
+    );
+    const zip = unzipSync(await unprotectBackup(saved.bytes, "ਗੁਰਪ੍ਰੀਤ 12345"));
+    expect(zip["customers.kvbx"]).toEqual(
+      ledger.documents.readFile(`${ledger.documents.root}/customers.kvbx`),
+    );
+    expect(platform.preferencesStore.last_backup).toBeDefined();
+  });
+
+  it.each([
+    [
+      "a password too short",
+      "१२३४५६७",
+      "१२३४५६७",
+      "The password needs at least 8 characters.",
+      "Password",
+    ],
+    [
+      "two passwords that differ",
+      "रमेश 2025 kirana",
+      "रमेश 2025 kirana!",
+      "The passwords differ.",
+      "Type the password again",
+    ],
+  ])(
+    "%s says so under its field and makes nothing",
+    async (_what, password, again, message, field) => {
+      const platform = renderDrawer();
+      const dialog = await chooseBackup(password, again);
+      expect(within(dialog).getByRole("alert")).toHaveTextContent(message);
+      expect(within(dialog).getByLabelText(field)).toHaveAccessibleDescription(message);
+      expect(screen.getByRole("dialog")).toBeInTheDocument();
+      // Cancel leaves as it came: no file, no record.
+      fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+      expect(platform.savedFiles).toHaveLength(0);
+      expect(platform.preferencesStore.last_backup).toBeUndefined();
+    },
+  );
 });
 
 describe("the backup reminder", () => {

@@ -8,7 +8,7 @@ import { boxStore, settingsBox, SettingValues } from "../../data/boxes";
 import { readShopSettings } from "../../data/shop_settings";
 import { Customer } from "../../data/models/customer_model";
 import { TransactionModel } from "../../data/models/transaction_model";
-import { createBackup } from "../../data/services/backup_service";
+import { createBackup, protectBackup } from "../../data/services/backup_service";
 import { takeSnapshotIfDue } from "../../data/services/snapshots";
 import { createMemoryPlatform, MemoryDocuments, type MemoryPlatform } from "../../platform/memory";
 import { ShellHarness } from "../../test_support/render_screen";
@@ -219,6 +219,58 @@ describe("RestoreScreen", () => {
     expect(phone.documents.readFile("/docs/customers.kvbx")).toEqual(before);
     expect(liveNames()).toEqual(["Only"]);
     expect(platform.exits).toEqual([]);
+  });
+
+  it("asks a protected backup's password before the preview, and says when it is wrong", async () => {
+    const password = "ਗੁਰਪ੍ਰੀਤ-2025";
+    const locked = await protectBackup(backupBytes, password, { iterations: 100_000 });
+    const before = phone.documents.readFile("/docs/customers.kvbx");
+    const platform = renderRestore();
+    const user = userEvent.setup();
+    await pick(locked);
+    const prompt = await screen.findByTestId("restore-password");
+    expect(screen.queryByTestId("restore-comparison")).not.toBeInTheDocument();
+    const field = within(prompt).getByLabelText("Password");
+    expect(field).toHaveAttribute("type", "password");
+    expect(field).toHaveFocus();
+
+    await user.type(field, "not the password{Enter}");
+    expect(await screen.findByTestId("restore-wrong-password")).toHaveTextContent(
+      "The password is wrong, or the backup file is damaged. Nothing was changed.",
+    );
+    expect(screen.queryByTestId("restore-comparison")).not.toBeInTheDocument();
+    expect(phone.documents.readFile("/docs/customers.kvbx")).toEqual(before);
+    expect(phone.documents.fileNames("/docs/restore-check")).toEqual([]);
+
+    // The field is empty again for the next try.
+    const again = within(screen.getByTestId("restore-password")).getByLabelText("Password");
+    expect(again).toHaveValue("");
+    await user.type(again, password);
+    await user.click(screen.getByRole("button", { name: "Open backup" }));
+    const table = await screen.findByTestId("restore-comparison");
+    expect(
+      within(within(table).getByRole("rowheader", { name: "Customers" }).closest("tr")!)
+        .getAllByRole("cell")
+        .map((c) => c.textContent),
+    ).toEqual(["2", "1"]);
+    expect(screen.queryByTestId("restore-password")).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Restore" }));
+    await user.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Restore" }),
+    );
+    await waitFor(() => expect(platform.exits).toEqual([0]));
+    expect(liveNames()).toEqual(["Asha", "Ravi"]);
+  });
+
+  it("refuses a protected backup cut short in its header as damaged, before any password", async () => {
+    const locked = await protectBackup(backupBytes, "a long password", { iterations: 100_000 });
+    renderRestore();
+    await pick(locked.subarray(0, 40));
+    expect(await screen.findByTestId("restore-refused")).toHaveTextContent(
+      "This backup file is damaged or incomplete. Nothing was changed.",
+    );
+    expect(screen.queryByTestId("restore-password")).not.toBeInTheDocument();
+    expect(liveNames()).toEqual(["Only"]);
   });
 
   it("lists the phone's snapshots, newest first, and restores one as a backup file", async () => {

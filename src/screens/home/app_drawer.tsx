@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactElement } from "react";
+import { lazy, Suspense, useState, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -31,6 +31,8 @@ import { lookColor } from "../../theme/look";
 
 // Shown only where the browser has not promised to keep the ledger.
 const StorageNotice = lazy(() => import("../backup/storage_notice"));
+// Plain or protected: asked with the first tap on "Backup".
+const BackupDialog = lazy(() => import("../backup/backup_dialog"));
 
 // The header's title is the design's white on the accent (1.7:1, which the axe checks name
 // as the design's own); the line under it is dark.
@@ -45,6 +47,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
   const navigator = useNavigator();
   const { lastBackup, recordBackup } = useLastBackup();
   const { busy: backingUp, makeBackup } = useBackup(recordBackup);
+  const [choosing, setChoosing] = useState(false);
 
   // The opening items leave the drawer open, so Back from the pushed screen finds it again.
   const items: { label: string; icon: ReactElement; onTap: () => void; disabled?: boolean }[] = [
@@ -82,7 +85,7 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
     {
       label: tr("Backup"),
       icon: <BackupIcon />,
-      onTap: () => void makeBackup(),
+      onTap: () => setChoosing(true),
       disabled: backingUp,
     },
     {
@@ -186,6 +189,18 @@ export function AppDrawer({ onClose }: AppDrawerProps) {
         <Suspense fallback={null}>
           <StorageNotice />
         </Suspense>
+        {choosing && (
+          <Suspense fallback={null}>
+            <BackupDialog
+              open
+              onCancel={() => setChoosing(false)}
+              onMake={(password) => {
+                setChoosing(false);
+                void makeBackup(password);
+              }}
+            />
+          </Suspense>
+        )}
       </Box>
 
       <Box sx={{ flex: 1 }} />
