@@ -14,6 +14,7 @@ import { lookColor } from "../../theme/look";
 import type { Preferences } from "../../platform";
 import { ForgotPinDialog } from "./forgot_pin_dialog";
 import { PinField } from "./pin_field";
+import { readCredential, unlockWithCredential } from "./webauthn";
 
 /** "m:ss" (or "h:mm:ss") of a wait, in ASCII digits, read left to right in Urdu too. */
 export function waitText(ms: number): string {
@@ -43,7 +44,7 @@ export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
   const platform = usePlatform();
   const [prefs, setPrefs] = useState<Preferences | undefined>(undefined);
   const [pin, setPin] = useState("");
-  const [message, setMessage] = useState<"wrong" | "short" | undefined>(undefined);
+  const [message, setMessage] = useState<"wrong" | "short" | "bio" | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [nextTryAt, setNextTryAt] = useState(0);
   const [now, setNow] = useState(clock);
@@ -89,6 +90,15 @@ export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
     if (answer.kind === "wrong") setMessage("wrong");
   }
 
+  async function tryBio(p: Preferences) {
+    if (busy) return;
+    setBusy(true);
+    const unlocked = await unlockWithCredential(p);
+    setBusy(false);
+    if (unlocked) onUnlock();
+    else setMessage("bio");
+  }
+
   return (
     <Box
       data-testid="lock-screen"
@@ -132,7 +142,9 @@ export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
               ? tr("Wrong PIN. Try again.")
               : message === "short"
                 ? tr("A PIN has 4 to 6 digits.")
-                : " "
+                : message === "bio"
+                  ? tr("Fingerprint or face did not unlock. Use the PIN.")
+                  : " "
           }
           testId="lock-pin"
         />
@@ -150,6 +162,17 @@ export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
         >
           {tr("Unlock")}
         </Button>
+        {prefs && readCredential(prefs) && (
+          <Button
+            variant="outlined"
+            disabled={busy}
+            onClick={() => void tryBio(prefs)}
+            data-testid="lock-biometric"
+            sx={{ minHeight: 48 }}
+          >
+            {tr("Unlock with fingerprint or face")}
+          </Button>
+        )}
         <Button
           onClick={() => setForgotOpen(true)}
           data-testid="lock-forgot"

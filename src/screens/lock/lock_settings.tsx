@@ -19,6 +19,12 @@ import { tr } from "../../i18n";
 import { lookColor } from "../../theme/look";
 import type { Preferences } from "../../platform";
 import { PinField } from "./pin_field";
+import {
+  forgetCredential,
+  platformAuthenticatorAvailable,
+  readCredential,
+  registerCredential,
+} from "./webauthn";
 
 const sectionSx = { p: 2, borderRadius: "12px", display: "flex", flexDirection: "column", gap: 2 };
 const headingSx = { fontSize: 16, fontWeight: 600, color: lookColor("ink") };
@@ -28,6 +34,10 @@ export function LockSettings() {
   const [prefs, setPrefs] = useState<Preferences | undefined>(undefined);
   const [on, setOn] = useState(false);
   const [dialog, setDialog] = useState<"set" | "remove" | undefined>(undefined);
+  const [canBio, setCanBio] = useState(false);
+  const [bio, setBio] = useState(false);
+  const [bioFailed, setBioFailed] = useState(false);
+  const [bioBusy, setBioBusy] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -35,6 +45,10 @@ export function LockSettings() {
       if (!live) return;
       setPrefs(p);
       setOn(lockIsOn(p));
+      setBio(readCredential(p) !== undefined);
+    });
+    void platformAuthenticatorAvailable().then((available) => {
+      if (live) setCanBio(available);
     });
     return () => {
       live = false;
@@ -43,8 +57,23 @@ export function LockSettings() {
 
   const close = () => {
     setDialog(undefined);
-    if (prefs) setOn(lockIsOn(prefs));
+    if (prefs) {
+      setOn(lockIsOn(prefs));
+      setBio(readCredential(prefs) !== undefined);
+    }
   };
+
+  async function toggleBio(p: Preferences) {
+    setBioBusy(true);
+    setBioFailed(false);
+    try {
+      if (bio) await forgetCredential(p);
+      else if (!(await registerCredential(p))) setBioFailed(true);
+    } finally {
+      setBio(readCredential(p) !== undefined);
+      setBioBusy(false);
+    }
+  }
 
   return (
     <Paper elevation={1} sx={sectionSx}>
@@ -68,6 +97,30 @@ export function LockSettings() {
           <ToggleOffOutlinedIcon sx={{ fontSize: 40, color: lookColor("grey") }} />
         )}
       </ListItemButton>
+      {on && canBio && prefs && (
+        <ListItemButton
+          role="switch"
+          aria-checked={bio}
+          disabled={bioBusy}
+          data-testid="biometric-switch"
+          onClick={() => void toggleBio(prefs)}
+          sx={{ borderRadius: "8px", gap: 2, minHeight: 48, px: 1 }}
+        >
+          <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink") }}>
+            {tr("Unlock with fingerprint or face")}
+          </Typography>
+          {bio ? (
+            <ToggleOnIcon sx={{ fontSize: 40, color: lookColor("accentText") }} />
+          ) : (
+            <ToggleOffOutlinedIcon sx={{ fontSize: 40, color: lookColor("grey") }} />
+          )}
+        </ListItemButton>
+      )}
+      {on && bioFailed && (
+        <Typography role="status" sx={{ fontSize: 14, color: "error.main" }}>
+          {tr("Fingerprint or face could not be set up. The PIN still works.")}
+        </Typography>
+      )}
       <Typography data-testid="snapshot-note" sx={{ fontSize: 14, color: lookColor("grey") }}>
         {tr(
           "The daily snapshots of the ledger stay on this phone and go nowhere else. They are as safe as the phone itself.",
