@@ -178,3 +178,56 @@ describe.each(["en", "ur"])("the app lock in %s", (language) => {
     await visibleScreen(page, "home-screen").waitFor();
   });
 });
+
+describe("unlock with fingerprint or face", () => {
+  it("registers a platform credential in Settings and unlocks with it; the PIN still works", async () => {
+    browser = await launchPhone();
+    const { context } = browser;
+    await chooseLanguageBeforeStart(context, "en", { onboarded: true });
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.error(`Page error: ${error.stack ?? error.message}`));
+    // Chromium's virtual authenticator, one that verifies the person (as a fingerprint would).
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    // A WebAuthn site is named by a domain, not an address: localhost, as an installed app's.
+    const url = new URL(appUrl());
+    url.hostname = "localhost";
+    await page.goto(url.href);
+    await firstScreen(page).waitFor();
+
+    const settings = await openSettings(page);
+    await settings.getByTestId("lock-switch").click();
+    await typePin(page, "new-pin", "2580");
+    await typePin(page, "new-pin-again", "2580");
+    const bio = settings.getByTestId("biometric-switch");
+    await bio.click();
+    await expect.poll(() => bio.getAttribute("aria-checked")).toBe("true");
+    const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
+    expect(credentials).toHaveLength(1);
+    expect(credentials[0].rpId).toBe("localhost");
+
+    await page.reload();
+    await page.getByTestId("lock-screen").waitFor();
+    await page.getByTestId("lock-biometric").click();
+    await visibleScreen(page, "home-screen").waitFor();
+
+    // An authenticator that does not verify the person does not unlock; the PIN does.
+    await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+    await page.reload();
+    await page.getByTestId("lock-biometric").click();
+    await page.getByText("Fingerprint or face did not unlock. Use the PIN.").waitFor();
+    expect(await page.getByTestId("home-screen").count()).toBe(0);
+    await typePin(page, "lock-pin", "2580");
+    await visibleScreen(page, "home-screen").waitFor();
+  });
+});
