@@ -3,6 +3,7 @@ import { createMemoryPlatform } from "../platform/memory";
 import {
   asciiDigits,
   checkPin,
+  nextTryTime,
   pinProblem,
   readLockRecord,
   readTries,
@@ -124,11 +125,34 @@ describe("wrong tries", () => {
     expect(await checkPin(again, "2580", 2000)).toEqual({ kind: "wait", nextTryAt: 31_000 });
   });
 
-  it("never matches a damaged record, and says so as a wrong try", async () => {
+  it.each([
+    ["not JSON", "{not json"],
+    ["no hash", '{"salt":"c2FsdA==","iterations":1000}'],
+    ["no count", '{"salt":"c2FsdA==","hash":"aGFzaA=="}'],
+    ["a count of zero", '{"salt":"c2FsdA==","iterations":0,"hash":"aGFzaA=="}'],
+  ])("takes a record with %s as no lock, which could never open", async (_case, text) => {
     const prefs = await prefsOf();
-    await prefs.setString(LockKeys.pin, "{not json");
-    expect(lockIsOn(prefs)).toBe(true);
-    expect((await checkPin(prefs, "1234", 0)).kind).toBe("wrong");
+    await prefs.setString(LockKeys.pin, text);
+    expect(lockIsOn(prefs)).toBe(false);
+    expect(readLockRecord(prefs)).toBeUndefined();
+  });
+
+  it("keeps a wait from running longer than its length when the clock was set back", async () => {
+    const prefs = await prefsOf();
+    await setPin(prefs, "2580", fast);
+    const now = 1_700_000_000_000;
+    for (let n = 0; n < 5; n++) await checkPin(prefs, "0000", now);
+    // Five wrong tries: half a minute's wait, from `now`.
+    expect(readTries(prefs)).toEqual({ wrong: 5, nextTryAt: now + 30_000 });
+    const monthBack = now - 30 * 86_400_000;
+    expect(nextTryTime(readTries(prefs), monthBack)).toBe(monthBack + 30_000);
+    // The first look after the clock went back starts the wait afresh, and it ends.
+    expect(await checkPin(prefs, "2580", monthBack)).toEqual({
+      kind: "wait",
+      nextTryAt: monthBack + 30_000,
+    });
+    expect((await checkPin(prefs, "2580", monthBack + 29_000)).kind).toBe("wait");
+    expect(await checkPin(prefs, "2580", monthBack + 30_000)).toEqual({ kind: "right" });
   });
 });
 

@@ -2,16 +2,10 @@
 // count, never the PIN itself. Wrong tries are counted in the preferences, so a restart does
 // not wipe the wait; after the fifth wrong try each further one waits longer.
 import type { Preferences } from "../platform";
-import { LockKeys } from "./app_lock_state";
-import { calibratedIterations, deriveKeyBits, randomSalt, sameBytes } from "./key_derivation";
+import { LockKeys, readLockRecord, type LockRecord } from "./app_lock_state";
 
-export interface LockRecord {
-  /** Base64 of the random salt. */
-  salt: string;
-  iterations: number;
-  /** Base64 of PBKDF2-SHA-256(PIN, salt, iterations), 32 bytes. */
-  hash: string;
-}
+export { readLockRecord, type LockRecord };
+import { calibratedIterations, deriveKeyBits, randomSalt, sameBytes } from "./key_derivation";
 
 export interface LockTries {
   wrong: number;
@@ -59,19 +53,6 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-export function readLockRecord(prefs: Preferences): LockRecord | undefined {
-  const text = prefs.getString(LockKeys.pin);
-  if (!text) return undefined;
-  try {
-    const record = JSON.parse(text) as LockRecord;
-    if (typeof record.salt === "string" && typeof record.hash === "string" && record.iterations > 0)
-      return record;
-  } catch {
-    // Unreadable: treated as a lock whose PIN never matches, see `checkPin`.
-  }
-  return { salt: "", iterations: 0, hash: "" };
-}
-
 export function readTries(prefs: Preferences): LockTries {
   try {
     const tries = JSON.parse(prefs.getString(LockKeys.tries) ?? "") as LockTries;
@@ -80,6 +61,27 @@ export function readTries(prefs: Preferences): LockTries {
     // None stored.
   }
   return { wrong: 0, nextTryAt: 0 };
+}
+
+/**
+ * When the next try is allowed, seen at `now`. A wait never runs longer from now than its
+ * own length: a phone's clock set back would otherwise stretch a minute's wait into months.
+ */
+export function nextTryTime(tries: LockTries, now: number): number {
+  if (tries.nextTryAt <= now) return 0;
+  return Math.min(tries.nextTryAt, now + waitAfter(tries.wrong));
+}
+
+/**
+ * When the next try is allowed, as `nextTryTime` says, stored when it had to be brought
+ * nearer (so the wait then ends, however often it is looked at).
+ */
+export async function settleNextTry(prefs: Preferences, now: number): Promise<number> {
+  const tries = readTries(prefs);
+  const next = nextTryTime(tries, now);
+  if (next !== 0 && next !== tries.nextTryAt)
+    await prefs.setString(LockKeys.tries, JSON.stringify({ ...tries, nextTryAt: next }));
+  return next;
 }
 
 /** The wait after `wrong` wrong tries in a row. */
@@ -110,11 +112,12 @@ export type PinCheck =
  * so closing the app does not undo it.
  */
 export async function checkPin(prefs: Preferences, pin: string, now: number): Promise<PinCheck> {
+  const nextTryAt = await settleNextTry(prefs, now);
+  if (now < nextTryAt) return { kind: "wait", nextTryAt };
   const tries = readTries(prefs);
-  if (now < tries.nextTryAt) return { kind: "wait", nextTryAt: tries.nextTryAt };
   const record = readLockRecord(prefs);
   let right = false;
-  if (record && record.iterations > 0 && pinProblem(pin) === undefined) {
+  if (record && pinProblem(pin) === undefined) {
     const hash = await deriveKeyBits(pin, fromBase64(record.salt), record.iterations);
     right = sameBytes(hash, fromBase64(record.hash));
   }

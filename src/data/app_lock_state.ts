@@ -16,9 +16,43 @@ export const LockKeys = {
 /** A page hidden this long or longer is locked when it comes back. */
 export const LOCK_AFTER_HIDDEN_MS = 2 * 60 * 1000;
 
+export interface LockRecord {
+  /** Base64 of the random salt. */
+  salt: string;
+  iterations: number;
+  /** Base64 of PBKDF2-SHA-256(PIN, salt, iterations), 32 bytes. */
+  hash: string;
+}
+
+/**
+ * The stored PIN hash, or undefined when none is set or what is stored cannot be read. An
+ * unreadable record counts as no lock: no PIN could ever match it, and a lock that can never
+ * open would keep the shop from its ledger for good (the lock guards the screens of a phone
+ * in hand; it is no defence against someone who can edit the browser's storage anyway).
+ */
+export function readLockRecord(prefs: Preferences): LockRecord | undefined {
+  const text = prefs.getString(LockKeys.pin);
+  if (!text) return undefined;
+  try {
+    const record = JSON.parse(text) as Partial<LockRecord>;
+    if (
+      typeof record.salt === "string" &&
+      record.salt !== "" &&
+      typeof record.hash === "string" &&
+      record.hash !== "" &&
+      Number.isSafeInteger(record.iterations) &&
+      record.iterations! > 0
+    )
+      return record as LockRecord;
+  } catch {
+    // Unreadable: as if none.
+  }
+  return undefined;
+}
+
 /** Whether a PIN is set, so the app is to be locked at start and after the background. */
 export function lockIsOn(prefs: Preferences): boolean {
-  return (prefs.getString(LockKeys.pin) ?? "") !== "";
+  return readLockRecord(prefs) !== undefined;
 }
 
 /** Whether a page that was hidden at `hiddenAt` and is visible at `now` is to be locked. */

@@ -7,7 +7,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import { useEffect, useState } from "react";
-import { checkPin, readTries } from "../../data/app_lock";
+import { checkPin, settleNextTry } from "../../data/app_lock";
 import { usePlatform } from "../../hooks/app_context";
 import { tr } from "../../i18n";
 import { lookColor } from "../../theme/look";
@@ -52,10 +52,11 @@ export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
 
   useEffect(() => {
     let live = true;
-    void platform.preferences().then((p) => {
+    void platform.preferences().then(async (p) => {
+      const next = await settleNextTry(p, clock());
       if (!live) return;
+      setNextTryAt(next);
       setPrefs(p);
-      setNextTryAt(readTries(p).nextTryAt);
     });
     return () => {
       live = false;
