@@ -1,7 +1,7 @@
 // The app lock in the built app: a PIN set in Settings, then the lock screen at the next start
 // and after two minutes in the background, before any of the ledger is in the page; a wrong
-// PIN told, the right one opening the ledger. In English and Urdu (right to left), with a
-// picture of the lock screen in each.
+// PIN told, the right one opening the ledger. In all six languages (Urdu right to left), with
+// a picture of the lock screen in each.
 import { mkdirSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -43,7 +43,14 @@ const aslam = new Customer({
   lastUpdated: new Date(2025, 2, 6, 9, 0),
 });
 // What the dashboard shows of them (names cut short, the amount grouped or not), and more.
-const ledgerTexts = ["रमेश", "اسلم", "1250", "1,250", "98765", "किराना"];
+// The amount in the digits a language may show it in, too.
+const ledgerTexts = ["रमेश", "اسلم", "98765", "किराना"].concat(
+  ...["0", "\u0966", "\u0a66", "\u06f0", "\u0660"].map((zero) => {
+    const digits = (text: string) =>
+      text.replace(/[0-9]/g, (d) => String.fromCharCode(zero.charCodeAt(0) + Number(d)));
+    return [digits("1250"), digits("1,250")];
+  }),
+);
 
 // Set before any script of the app runs: notes every ledger text that was in the page, however
 // briefly (the test clears the list where the ledger is to be gone), and lets the test say the
@@ -138,7 +145,7 @@ async function expectLocked(page: Page) {
   ).toEqual([]);
 }
 
-describe.each(["en", "ur"])("the app lock in %s", (language) => {
+describe.each(["en", "hi", "mr", "ur", "pb", "ml"])("the app lock in %s", (language) => {
   it("locks at start and after two minutes away, until the right PIN", async () => {
     const { page, table } = await lockedStart(language);
 
