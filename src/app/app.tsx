@@ -30,6 +30,7 @@ import { MoneyStyleProvider } from "../hooks/use_money";
 import { HomeScreen } from "../screens/home/home_screen";
 import { LazyOnboardingScreen } from "../screens/lazy_screens";
 import { emotionCacheFor, innerTheme, outerTheme, sharedComponents } from "../theme/theme";
+import { AppLockGate } from "./app_lock_gate";
 
 /** Hands the app's language to MUI and the page: text direction, RTL styles, built-in texts. */
 function ToolkitLanguage({ theme, children }: { theme: Theme; children: ReactNode }) {
@@ -43,16 +44,19 @@ function ToolkitLanguage({ theme, children }: { theme: Theme; children: ReactNod
 /**
  * The outer root, made by start-up with the `seen_onboarding` value it read and, when
  * opening had to set damaged bytes aside, the notice to give once; `restoreUndone` when
- * start-up put the old ledger back after a restore that was cut short.
+ * start-up put the old ledger back after a restore that was cut short; `locked` when the app
+ * lock is on, so the lock screen comes before any of the ledger.
  */
 export function MyApp({
   seenOnboarding,
   damage,
   restoreUndone,
+  locked = false,
 }: {
   seenOnboarding: boolean;
   damage?: DamageNotice;
   restoreUndone?: boolean;
+  locked?: boolean;
 }) {
   const platform = usePlatform();
   const { language, direction } = useLocalization();
@@ -79,14 +83,16 @@ export function MyApp({
         }
       >
         <WriteFailureNote />
-        {damage && (
-          <Suspense fallback={null}>
-            <DamageNote notice={damage} />
-          </Suspense>
-        )}
-        <MoneyStyleProvider>
-          <NavigatorHost initial={first} />
-        </MoneyStyleProvider>
+        <AppLockGate lockedAtStart={locked}>
+          {damage && (
+            <Suspense fallback={null}>
+              <DamageNote notice={damage} />
+            </Suspense>
+          )}
+          <MoneyStyleProvider>
+            <NavigatorHost initial={first} />
+          </MoneyStyleProvider>
+        </AppLockGate>
       </MessengerProvider>
     </ToolkitLanguage>
   );

@@ -12,15 +12,18 @@ vi.mock("./app", () => ({
     seenOnboarding,
     damage,
     restoreUndone,
+    locked,
   }: {
     seenOnboarding: boolean;
     damage?: { bytes: number };
     restoreUndone?: boolean;
+    locked?: boolean;
   }) => (
     <p data-testid="app">
       app seen={String(seenOnboarding)}
       {damage && ` damage=${damage.bytes}`}
       {restoreUndone && " restore undone"}
+      {locked && " locked"}
     </p>
   ),
 }));
@@ -96,6 +99,25 @@ describe("start-up", () => {
     expect(await screen.findByTestId("app")).toHaveTextContent(/^app seen=true$/);
   });
 
+  it.each([
+    ["no PIN is set", {}, /^app seen=true$/],
+    [
+      "a PIN is set",
+      { app_lock_pin: '{"salt":"c2FsdA==","iterations":1000,"hash":"aGFzaA=="}' },
+      /^app seen=true locked$/,
+    ],
+    ["the lock was turned off", { app_lock_pin: "" }, /^app seen=true$/],
+  ])("hands the app the lock when %s", async (_case, stored, shown) => {
+    const root = container();
+    const memory = createMemoryPlatform({
+      preferences: { seen_onboarding: true, ...stored },
+      assets: en,
+    });
+    const { platform, store } = recorded(memory, [], root);
+    await act(() => main({ createPlatform: async () => platform, container: root, store }));
+    expect(await screen.findByTestId("app")).toHaveTextContent(shown);
+  });
+
   it("runs its steps strictly in order and shows the app only after the boxes are open", async () => {
     const log: string[] = [];
     const root = container();
@@ -117,6 +139,7 @@ describe("start-up", () => {
       "preferences",
       "getString language",
       "getBool seen_onboarding",
+      "getString app_lock_pin",
       `init ${memory.documents.root}`,
       "registerCodec CustomerAdapter",
       "registerCodec TransactionModelAdapter",

@@ -17,6 +17,7 @@ import {
   SettingValues,
   transactionsBoxName,
 } from "../data/boxes";
+import { lockIsOn } from "../data/app_lock_state";
 import { watchSettledDates } from "../data/collect_clearing";
 import { untoldDamage, type DamageNotice } from "../data/damage_notice";
 import { settleBalances } from "../data/ledger_changes";
@@ -86,6 +87,8 @@ export async function main(options: StartupOptions): Promise<void> {
     const prefs = await p.preferences();
     const language = readLanguage(prefs);
     const seenOnboarding = readSeenOnboarding(prefs);
+    // Read once, here: the first screen drawn is the lock screen when the lock is on.
+    const locked = lockIsOn(prefs);
     // Only a first start shows the introduction: its code loads while the boxes open.
     const introduction = seenOnboarding
       ? undefined
@@ -166,6 +169,7 @@ export async function main(options: StartupOptions): Promise<void> {
       seenOnboarding,
       damage,
       restoreUndone,
+      locked,
     });
   } catch (error) {
     const reload = options.reload ?? (() => window.location.reload());

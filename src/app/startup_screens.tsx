@@ -18,6 +18,8 @@ export interface AppStart {
   seenOnboarding: boolean;
   damage?: DamageNotice;
   restoreUndone: boolean;
+  /** The app lock is on: the lock screen comes first. */
+  locked?: boolean;
 }
 
 export interface StartFailure {
@@ -73,6 +75,7 @@ export function showApp(container: HTMLElement, start: AppStart): void {
             seenOnboarding={start.seenOnboarding}
             damage={start.damage}
             restoreUndone={start.restoreUndone}
+            locked={start.locked}
           />
         </LocalizationRoot>
       </AppContextProvider>,

@@ -33,6 +33,7 @@ import { countryLabels, lookLabels } from "../look_labels";
 import { applyLook, lookColor, type LookName } from "../../theme/look";
 import type { Box as SettingsBox } from "../../store";
 import { ScreenTitleBar, pushedScreenSx } from "../screen_title_bar";
+import { LockSettings } from "../lock/lock_settings";
 
 /** The drawer item's icon, loaded with the screen. */
 export const SettingsIcon = TuneIcon;
@@ -293,6 +294,8 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
           ))}
         </Box>
       </Paper>
+
+      <LockSettings />
     </Box>
   );
 }
