@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import startChunks from "./scripts/start_chunks.json";
+import startChunks from "./scripts/start_chunks.json" with { type: "json" };
 
 // No script and no connection outside the app's own origin. Emotion injects style tags,
 // so styles allow inline; frames and blobs carry the printed PDF report.
