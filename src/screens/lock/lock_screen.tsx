@@ -40,15 +40,14 @@ function withTime(text: string, time: string) {
 /** The time now; the lock reads the page's clock, which a browser test may drive. */
 const clock = () => Date.now();
 
-export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
+type LockMessage = "wrong" | "short" | "bio" | undefined;
+
+/** The preferences once read, the stored wait after wrong tries and the time now. */
+function useLockWait() {
   const platform = usePlatform();
   const [prefs, setPrefs] = useState<Preferences | undefined>(undefined);
-  const [pin, setPin] = useState("");
-  const [message, setMessage] = useState<"wrong" | "short" | "bio" | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
   const [nextTryAt, setNextTryAt] = useState(0);
   const [now, setNow] = useState(clock);
-  const [forgotOpen, setForgotOpen] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -70,6 +69,18 @@ export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
     const timer = setInterval(() => setNow(clock()), 1000);
     return () => clearInterval(timer);
   }, [waiting]);
+
+  return { prefs, nextTryAt, setNextTryAt, now, setNow, waiting };
+}
+
+type LockWait = ReturnType<typeof useLockWait>;
+
+/** The typed PIN, the message under it and the two ways to unlock, one try at a time. */
+function useUnlock(wait: LockWait, onUnlock: () => void) {
+  const { prefs, waiting, setNextTryAt, setNow } = wait;
+  const [pin, setPin] = useState("");
+  const [message, setMessage] = useState<LockMessage>(undefined);
+  const [busy, setBusy] = useState(false);
 
   async function tryPin(typed: string) {
     if (!prefs || busy || waiting) return;
@@ -100,6 +111,33 @@ export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
     else setMessage("bio");
   }
 
+  // Typing again clears the last message.
+  const changePin = (value: string) => {
+    setPin(value);
+    setMessage(undefined);
+  };
+
+  return { pin, changePin, message, busy, tryPin, tryBio };
+}
+
+type Unlock = ReturnType<typeof useUnlock>;
+
+/** The line under the PIN field; a space keeps its height when there is nothing to say. */
+function pinHelperText(message: LockMessage): string {
+  return message === "wrong"
+    ? tr("Wrong PIN. Try again.")
+    : message === "short"
+      ? tr("A PIN has 4 to 6 digits.")
+      : message === "bio"
+        ? tr("Fingerprint or face did not unlock. Use the PIN.")
+        : " ";
+}
+
+export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
+  const wait = useLockWait();
+  const unlock = useUnlock(wait, onUnlock);
+  const [forgotOpen, setForgotOpen] = useState(false);
+
   return (
     <Box
       data-testid="lock-screen"
@@ -120,69 +158,69 @@ export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 600, color: lookColor("ink") }}>
         {tr("Enter your PIN")}
       </Typography>
-      <Box
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void tryPin(pin);
-        }}
-        sx={{ display: "flex", flexDirection: "column", gap: 2, width: "100%", maxWidth: 320 }}
-      >
-        <PinField
-          label={tr("PIN")}
-          value={pin}
-          onChange={(value) => {
-            setPin(value);
-            setMessage(undefined);
-          }}
-          onDone={(value) => void tryPin(value)}
-          disabled={waiting || busy || !prefs}
-          error={message !== undefined}
-          helperText={
-            message === "wrong"
-              ? tr("Wrong PIN. Try again.")
-              : message === "short"
-                ? tr("A PIN has 4 to 6 digits.")
-                : message === "bio"
-                  ? tr("Fingerprint or face did not unlock. Use the PIN.")
-                  : " "
-          }
-          testId="lock-pin"
-        />
-        {waiting && (
-          <Typography role="status" data-testid="lock-wait" sx={{ color: lookColor("ink") }}>
-            {withTime(tr("Too many wrong tries. Try again in {time}."), waitText(nextTryAt - now))}
-          </Typography>
-        )}
-        <Button
-          type="submit"
-          variant="contained"
-          disabled={waiting || busy || !prefs}
-          data-testid="lock-unlock"
-          sx={{ minHeight: 48 }}
-        >
-          {tr("Unlock")}
-        </Button>
-        {prefs && readCredential(prefs) && (
-          <Button
-            variant="outlined"
-            disabled={busy}
-            onClick={() => void tryBio(prefs)}
-            data-testid="lock-biometric"
-            sx={{ minHeight: 48 }}
-          >
-            {tr("Unlock with fingerprint or face")}
-          </Button>
-        )}
-        <Button
-          onClick={() => setForgotOpen(true)}
-          data-testid="lock-forgot"
-          sx={{ minHeight: 48 }}
-        >
-          {tr("Forgot PIN?")}
-        </Button>
-      </Box>
+      <UnlockForm wait={wait} unlock={unlock} onForgot={() => setForgotOpen(true)} />
       <ForgotPinDialog open={forgotOpen} onClose={() => setForgotOpen(false)} />
+    </Box>
+  );
+}
+
+interface UnlockFormProps {
+  wait: LockWait;
+  unlock: Unlock;
+  onForgot: () => void;
+}
+
+/** The PIN field, the countdown of a wait, and the buttons to unlock or to ask for help. */
+function UnlockForm({ wait, unlock, onForgot }: UnlockFormProps) {
+  const { prefs, waiting, nextTryAt, now } = wait;
+  const { pin, changePin, message, busy, tryPin, tryBio } = unlock;
+  return (
+    <Box
+      component="form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void tryPin(pin);
+      }}
+      sx={{ display: "flex", flexDirection: "column", gap: 2, width: "100%", maxWidth: 320 }}
+    >
+      <PinField
+        label={tr("PIN")}
+        value={pin}
+        onChange={changePin}
+        onDone={(value) => void tryPin(value)}
+        disabled={waiting || busy || !prefs}
+        error={message !== undefined}
+        helperText={pinHelperText(message)}
+        testId="lock-pin"
+      />
+      {waiting && (
+        <Typography role="status" data-testid="lock-wait" sx={{ color: lookColor("ink") }}>
+          {withTime(tr("Too many wrong tries. Try again in {time}."), waitText(nextTryAt - now))}
+        </Typography>
+      )}
+      <Button
+        type="submit"
+        variant="contained"
+        disabled={waiting || busy || !prefs}
+        data-testid="lock-unlock"
+        sx={{ minHeight: 48 }}
+      >
+        {tr("Unlock")}
+      </Button>
+      {prefs && readCredential(prefs) && (
+        <Button
+          variant="outlined"
+          disabled={busy}
+          onClick={() => void tryBio(prefs)}
+          data-testid="lock-biometric"
+          sx={{ minHeight: 48 }}
+        >
+          {tr("Unlock with fingerprint or face")}
+        </Button>
+      )}
+      <Button onClick={onForgot} data-testid="lock-forgot" sx={{ minHeight: 48 }}>
+        {tr("Forgot PIN?")}
+      </Button>
     </Box>
   );
 }
