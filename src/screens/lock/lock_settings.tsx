@@ -29,15 +29,14 @@ import {
 const sectionSx = { p: 2, borderRadius: "12px", display: "flex", flexDirection: "column", gap: 2 };
 const headingSx = { fontSize: 16, fontWeight: 600, color: lookColor("ink") };
 
-export function LockSettings() {
+/** The preferences once read, whether the lock and the fingerprint are on, and whether this
+ * phone can unlock by fingerprint or face at all. */
+function useLockState() {
   const platform = usePlatform();
   const [prefs, setPrefs] = useState<Preferences | undefined>(undefined);
   const [on, setOn] = useState(false);
-  const [dialog, setDialog] = useState<"set" | "remove" | undefined>(undefined);
   const [canBio, setCanBio] = useState(false);
   const [bio, setBio] = useState(false);
-  const [bioFailed, setBioFailed] = useState(false);
-  const [bioBusy, setBioBusy] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -55,13 +54,21 @@ export function LockSettings() {
     };
   }, [platform]);
 
-  const close = () => {
-    setDialog(undefined);
+  // After a dialog: it may have turned the lock (and with it the fingerprint) on or off.
+  const reread = () => {
     if (prefs) {
       setOn(lockIsOn(prefs));
       setBio(readCredential(prefs) !== undefined);
     }
   };
+
+  return { prefs, on, canBio, bio, setBio, reread };
+}
+
+/** Registers or forgets the fingerprint or face; a failed registration is kept to be said. */
+function useBiometricToggle(bio: boolean, setBio: (bio: boolean) => void) {
+  const [bioFailed, setBioFailed] = useState(false);
+  const [bioBusy, setBioBusy] = useState(false);
 
   async function toggleBio(p: Preferences) {
     setBioBusy(true);
@@ -75,46 +82,39 @@ export function LockSettings() {
     }
   }
 
+  return { bioFailed, bioBusy, toggleBio };
+}
+
+export function LockSettings() {
+  const { prefs, on, canBio, bio, setBio, reread } = useLockState();
+  const { bioFailed, bioBusy, toggleBio } = useBiometricToggle(bio, setBio);
+  const [dialog, setDialog] = useState<"set" | "remove" | undefined>(undefined);
+
+  const close = () => {
+    setDialog(undefined);
+    reread();
+  };
+
   return (
     <Paper elevation={1} sx={sectionSx}>
       <Typography component="h2" sx={headingSx}>
         {tr("App lock")}
       </Typography>
-      <ListItemButton
-        role="switch"
-        aria-checked={on}
+      <SwitchRow
+        checked={on}
         disabled={!prefs}
-        data-testid="lock-switch"
+        testId="lock-switch"
+        label={tr("Lock with a PIN")}
         onClick={() => setDialog(on ? "remove" : "set")}
-        sx={{ borderRadius: "8px", gap: 2, minHeight: 48, px: 1 }}
-      >
-        <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink") }}>
-          {tr("Lock with a PIN")}
-        </Typography>
-        {on ? (
-          <ToggleOnIcon sx={{ fontSize: 40, color: lookColor("accentText") }} />
-        ) : (
-          <ToggleOffOutlinedIcon sx={{ fontSize: 40, color: lookColor("grey") }} />
-        )}
-      </ListItemButton>
+      />
       {on && canBio && prefs && (
-        <ListItemButton
-          role="switch"
-          aria-checked={bio}
+        <SwitchRow
+          checked={bio}
           disabled={bioBusy}
-          data-testid="biometric-switch"
+          testId="biometric-switch"
+          label={tr("Unlock with fingerprint or face")}
           onClick={() => void toggleBio(prefs)}
-          sx={{ borderRadius: "8px", gap: 2, minHeight: 48, px: 1 }}
-        >
-          <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink") }}>
-            {tr("Unlock with fingerprint or face")}
-          </Typography>
-          {bio ? (
-            <ToggleOnIcon sx={{ fontSize: 40, color: lookColor("accentText") }} />
-          ) : (
-            <ToggleOffOutlinedIcon sx={{ fontSize: 40, color: lookColor("grey") }} />
-          )}
-        </ListItemButton>
+        />
       )}
       {on && bioFailed && (
         <Typography role="status" sx={{ fontSize: 14, color: "error.main" }}>
@@ -129,6 +129,35 @@ export function LockSettings() {
       {prefs && dialog === "set" && <SetPinDialog prefs={prefs} onClose={close} />}
       {prefs && dialog === "remove" && <RemovePinDialog prefs={prefs} onClose={close} />}
     </Paper>
+  );
+}
+
+interface SwitchRowProps {
+  checked: boolean;
+  disabled: boolean;
+  testId: string;
+  label: string;
+  onClick: () => void;
+}
+
+/** One on/off row of the section, its state shown by the toggle mark at the end. */
+function SwitchRow({ checked, disabled, testId, label, onClick }: SwitchRowProps) {
+  return (
+    <ListItemButton
+      role="switch"
+      aria-checked={checked}
+      disabled={disabled}
+      data-testid={testId}
+      onClick={onClick}
+      sx={{ borderRadius: "8px", gap: 2, minHeight: 48, px: 1 }}
+    >
+      <Typography sx={{ flex: 1, fontSize: 16, color: lookColor("ink") }}>{label}</Typography>
+      {checked ? (
+        <ToggleOnIcon sx={{ fontSize: 40, color: lookColor("accentText") }} />
+      ) : (
+        <ToggleOffOutlinedIcon sx={{ fontSize: 40, color: lookColor("grey") }} />
+      )}
+    </ListItemButton>
   );
 }
 
