@@ -5,6 +5,7 @@ import hi from "../public/assets/translations/hi.json";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
 import { unsetShopSettings, type ShopSettings } from "../src/data/shop_settings";
+import { statementTexts, tableLookup } from "../src/screens/customers/statement_texts";
 import type { StatementRequest, StatementTexts } from "../src/data/services/statement_pdf";
 import { statementRequest } from "../src/data/services/statement_service";
 
@@ -33,33 +34,8 @@ function entries(count: number): TransactionModel[] {
 }
 
 /** The statement's texts in English or Hindi, as the profile's button looks them up. */
-function textsIn(language: "en" | "hi"): StatementTexts {
-  const table: Record<string, string> = language === "hi" ? hi : {};
-  const t = (key: string) => table[key] ?? key;
-  return {
-    title: t("Statement"),
-    date: t("Date"),
-    note: t("Note"),
-    credit: t("Credit"),
-    debit: t("Debit"),
-    balance: t("Balance"),
-    total: t("Total"),
-    words: {
-      dueCell: t("{amount} due"),
-      advanceCell: t("{amount} advance"),
-      dueLabel: t("Amount due"),
-      advanceLabel: t("Advance"),
-      settled: t("Settled"),
-    },
-    number: t("Statement number"),
-    madeOn: t("Made on"),
-    phone: t("Phone"),
-    payByUpi: t("Pay by UPI"),
-    scanToPay: t("Scan with any UPI app to pay"),
-    payByRaast: t("To pay {shop}, send it by Raast to {id}."),
-    payByRaastNoShop: t("Pay by Raast to {id}."),
-  };
-}
+const textsIn = (language: "en" | "hi"): StatementTexts =>
+  statementTexts(tableLookup(language === "hi" ? hi : {}));
 
 export const statementLanguages = ["hi", "en"] as const;
 

@@ -18,6 +18,7 @@ import {
 } from "./services/statement_pdf";
 import { statementFileName, statementRequest } from "./services/statement_service";
 import { unsetShopSettings, type ShopSettings } from "./shop_settings";
+import { statementTexts, tableLookup } from "../screens/customers/statement_texts";
 import {
   balanceCell,
   balanceParts,
@@ -167,32 +168,8 @@ function qrPicture(text: string) {
 }
 
 /** The statement's texts as the profile's button looks them up in one table. */
-function textsIn(table: Record<string, string>): StatementTexts {
-  const t = (key: string) => table[key] ?? key;
-  return {
-    title: t("Statement"),
-    date: t("Date"),
-    note: t("Note"),
-    credit: t("Credit"),
-    debit: t("Debit"),
-    balance: t("Balance"),
-    total: t("Total"),
-    words: {
-      dueCell: t("{amount} due"),
-      advanceCell: t("{amount} advance"),
-      dueLabel: t("Amount due"),
-      advanceLabel: t("Advance"),
-      settled: t("Settled"),
-    },
-    number: t("Statement number"),
-    madeOn: t("Made on"),
-    phone: t("Phone"),
-    payByUpi: t("Pay by UPI"),
-    scanToPay: t("Scan with any UPI app to pay"),
-    payByRaast: t("To pay {shop}, send it by Raast to {id}."),
-    payByRaastNoShop: t("Pay by Raast to {id}."),
-  };
-}
+const textsIn = (table: Record<string, string>): StatementTexts =>
+  statementTexts(tableLookup(table));
 const tableOf = (language: string): Record<string, string> =>
   language === "en"
     ? {}

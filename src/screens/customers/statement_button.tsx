@@ -9,34 +9,8 @@ import { settingsBox } from "../../data/boxes";
 import type { Customer } from "../../data/models/customer_model";
 import type { TransactionModel } from "../../data/models/transaction_model";
 import { tr } from "../../i18n";
+import { statementTexts } from "./statement_texts";
 import { useIsShown, useMessenger } from "../../navigation";
-
-/** The statement's headings in the app's language. */
-function statementTexts() {
-  return {
-    title: tr("Statement"),
-    date: tr("Date"),
-    note: tr("Note"),
-    credit: tr("Credit"),
-    debit: tr("Debit"),
-    balance: tr("Balance"),
-    total: tr("Total"),
-    words: {
-      dueCell: tr("{amount} due"),
-      advanceCell: tr("{amount} advance"),
-      dueLabel: tr("Amount due"),
-      advanceLabel: tr("Advance"),
-      settled: tr("Settled"),
-    },
-    number: tr("Statement number"),
-    madeOn: tr("Made on"),
-    phone: tr("Phone"),
-    payByUpi: tr("Pay by UPI"),
-    scanToPay: tr("Scan with any UPI app to pay"),
-    payByRaast: tr("To pay {shop}, send it by Raast to {id}."),
-    payByRaastNoShop: tr("Pay by Raast to {id}."),
-  };
-}
 
 export function StatementButton({
   customer,
