@@ -36,7 +36,7 @@ export function StatementButton({
       ]);
       const shop = readShopSettings(settingsBox());
       const outcome = await shareStatement(
-        { customer, entries: entries(), shop, texts: statementTexts() },
+        { customer, entries: entries(), shop, texts: statementTexts({ tr }) },
         platform.fileSaver,
         (fraction) => setProgress(fraction),
         () => document.createElement("canvas"),

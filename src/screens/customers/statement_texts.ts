@@ -1,15 +1,14 @@
-// The statement's texts, looked up in one table: the profile's button asks the app's own;
-// tests and benchmarks hand it the table of the language they draw in.
+// The statement's texts, looked up in one table: the profile's button hands it the app's
+// own lookup; tests and benchmarks the table of the language they draw in.
 import type { StatementTexts } from "../../data/services/statement_pdf";
 import type { TranslationKey } from "../../i18n/keys";
-import { tr } from "../../i18n/languages";
 
-/** What looks a text up: the app's current table by default. */
+/** What looks a text up (`{ tr }`, the app's current table). */
 export interface TextLookup {
   tr(key: TranslationKey): string;
 }
 
-export function statementTexts(words: TextLookup = { tr }): StatementTexts {
+export function statementTexts(words: TextLookup): StatementTexts {
   return {
     title: words.tr("Statement"),
     date: words.tr("Date"),
