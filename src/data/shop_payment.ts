@@ -66,11 +66,6 @@ export function usableUpiId(settings: ShopSettings): string | undefined {
   return isUpiId(settings.upiId) ? settings.upiId : undefined;
 }
 
-/** The sentence a reminder gets, if any: the option is on and a valid UPI ID is set. */
-export function reminderUpiId(settings: ShopSettings): string | undefined {
-  return settings.upiInReminders ? usableUpiId(settings) : undefined;
-}
-
 /** What a payment link asks for: an amount in paise, and the note the payer's app sends. */
 export interface UpiPayment {
   paise: number;

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { readShopSettings } from "../../data/shop_settings";
-import { normalRaastId, reminderPayment, reminderUpiId } from "../../data/shop_payment";
+import { normalRaastId, reminderPayment } from "../../data/shop_payment";
 import { withPayBy } from "../../data/whatsapp";
 import { applyLook, currentLook } from "../../theme/look";
 import { MemoryDocuments } from "../../platform/memory";
@@ -99,7 +99,7 @@ describe("settings screen", () => {
     expect(field).toHaveValue(typed);
     expect(settings.get("upi_id")).toBe(final);
     const shop = readShopSettings(settings);
-    expect(reminderUpiId(shop)).toBe(final === "" ? undefined : final);
+    expect(reminderPayment(shop)?.id).toBe(final === "" ? undefined : final);
     const texts = { greeting: "Hi ", owes: " owes ₹", closing: "." };
     const payBy = { withShop: " {shop} {upi}", withoutShop: " {upi}" };
     expect(withPayBy(texts, shop, payBy).payBy !== undefined).toBe(final !== "");
