@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.mjs";
-import { chooseLanguageBeforeStart, openApp, phoneViewport } from "./app";
+import { chooseLanguageBeforeStart, firstScreen, openApp, phoneViewport } from "./app";
+import { appUrl } from "./browser";
 
 export interface PhoneOptions {
   /** The language chosen before the first start; English when not given. */
@@ -98,6 +99,13 @@ export class Phone {
   async reopen(): Promise<Page> {
     this.launched = await Phone.launch(this.profileDir, this.options);
     this.shown = await openApp(this.launched);
+    return this.shown;
+  }
+
+  /** Loads the app again in its tab (after a test read the files from a page of the origin). */
+  async backToApp(): Promise<Page> {
+    await this.shown.goto(appUrl());
+    await firstScreen(this.shown).waitFor();
     return this.shown;
   }
 

@@ -48,7 +48,9 @@ export async function startSync(page: Page, login: TypedLogin, table?: Table): P
 /** Presses "Link another phone" and reads the text code off the screen. */
 export async function readLinkCode(page: Page, table?: Table): Promise<string> {
   const screen = visibleScreen(page, "sync-screen");
-  await screen.getByRole("button", { name: text("Link another phone", table), exact: true }).click();
+  await screen
+    .getByRole("button", { name: text("Link another phone", table), exact: true })
+    .click();
   const code = page.getByTestId("link-code");
   await code.waitFor();
   return ((await code.textContent()) ?? "").trim();
@@ -63,4 +65,9 @@ export async function joinWithCode(page: Page, code: string, table?: Table): Pro
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("textbox").fill(code);
   await dialog.getByRole("button", { name: text("Join", table), exact: true }).click();
+}
+
+/** The list of records sync replaced with another phone's change, on the Sync screen. */
+export function replacedList(screen: Locator): Locator {
+  return screen.getByTestId("sync-replaced");
 }
