@@ -12,62 +12,63 @@ export interface TypedLogin {
   readonly passphrase: string;
 }
 
-/** Opens the Sync screen from Settings; returns it once its first control is there. */
+export function syncScreen(page: Page): Locator {
+  return visibleScreen(page, "sync-screen");
+}
+
+/** Opens the Sync screen from Settings; returns it once its sections are there. */
 export async function openSync(page: Page, table?: Table): Promise<Locator> {
   const settings = await openSettings(page, table);
-  await settings.getByRole("button", { name: text("Sync", table), exact: true }).click();
-  const screen = visibleScreen(page, "sync-screen");
-  await screen.waitFor();
+  await settings.getByTestId("open-sync").click();
+  const screen = syncScreen(page);
+  // The engine's code comes in first: the form or the status section, whichever applies.
+  await screen.getByTestId("start-section").or(screen.getByTestId("status-section")).waitFor();
   return screen;
 }
 
 /** The status line ("Synced 2 minutes ago", "Offline: 12 changes waiting", a problem). */
 export function statusLine(page: Page): Locator {
-  return visibleScreen(page, "sync-screen").getByTestId("sync-status");
+  return syncScreen(page).getByTestId("sync-status");
 }
 
-/** Waits until the status line reads `pattern` (checked on every change, no fixed wait). */
+/** Waits until the status line's phase reads `pattern`; returns its text. */
 export async function waitForStatus(page: Page, pattern: RegExp): Promise<string> {
-  const line = statusLine(page);
-  await line.filter({ hasText: pattern }).waitFor();
-  return (await line.textContent()) ?? "";
+  const phase = statusLine(page).getByTestId("sync-phase").filter({ hasText: pattern });
+  await phase.waitFor();
+  return (await phase.textContent()) ?? "";
 }
 
 /** Fills the form with `login` (the passphrase typed twice) and presses "Start sync". */
 export async function startSync(page: Page, login: TypedLogin, table?: Table): Promise<void> {
-  const screen = visibleScreen(page, "sync-screen");
-  await screen.getByLabel(text("Server address", table), { exact: true }).fill(login.server);
-  await screen.getByLabel(text("User", table), { exact: true }).fill(login.user);
-  await screen.getByLabel(text("Password", table), { exact: true }).fill(login.password);
-  const passphrase = screen.getByLabel(text("Sync passphrase", table));
-  await passphrase.nth(0).fill(login.passphrase);
-  await passphrase.nth(1).fill(login.passphrase);
+  const screen = syncScreen(page);
+  const field = (label: string) => screen.getByLabel(text(label, table), { exact: true });
+  await field("Server address").fill(login.server);
+  await field("User").fill(login.user);
+  await field("Password").fill(login.password);
+  await field("Sync passphrase").fill(login.passphrase);
+  await field("Sync passphrase again").fill(login.passphrase);
   await screen.getByRole("button", { name: text("Start sync", table), exact: true }).click();
 }
 
 /** Presses "Link another phone" and reads the text code off the screen. */
 export async function readLinkCode(page: Page, table?: Table): Promise<string> {
-  const screen = visibleScreen(page, "sync-screen");
+  const screen = syncScreen(page);
   await screen
     .getByRole("button", { name: text("Link another phone", table), exact: true })
     .click();
-  const code = page.getByTestId("link-code");
+  const code = screen.getByTestId("link-code");
   await code.waitFor();
   return ((await code.textContent()) ?? "").trim();
 }
 
-/** Presses "Join with a link code", pastes `code` and goes on; answers a merge question with `merge`. */
+/** Pastes `code` into "Link code" under "Join with a link code" and presses "Join". */
 export async function joinWithCode(page: Page, code: string, table?: Table): Promise<void> {
-  const screen = visibleScreen(page, "sync-screen");
-  await screen
-    .getByRole("button", { name: text("Join with a link code", table), exact: true })
-    .click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByRole("textbox").fill(code);
-  await dialog.getByRole("button", { name: text("Join", table), exact: true }).click();
+  const screen = syncScreen(page);
+  await screen.getByLabel(text("Link code", table), { exact: true }).fill(code);
+  await screen.getByRole("button", { name: text("Join", table), exact: true }).click();
 }
 
 /** The list of records sync replaced with another phone's change, on the Sync screen. */
 export function replacedList(screen: Locator): Locator {
-  return screen.getByTestId("sync-replaced");
+  return screen.getByTestId("replaced-list");
 }
