@@ -4,14 +4,12 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import startChunks from "./scripts/start_chunks.json" with { type: "json" };
 
-// No script outside the app's own origin. Connections go to the app's origin and to the
-// shop's sync server: any https one, or plain http on this phone itself (the address check
-// of the Sync screen refuses http anywhere else). Emotion injects style tags, so styles
-// allow inline; frames and blobs carry the printed PDF report.
+// No script and no connection outside the app's own origin. Emotion injects style tags,
+// so styles allow inline; frames and blobs carry the printed PDF report.
 export const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
-  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
+  "connect-src 'self'",
   "img-src 'self' data: blob:",
   "style-src 'self' 'unsafe-inline'",
   "worker-src 'self' blob:",
@@ -147,11 +145,6 @@ export default defineConfig({
       },
     }),
   ],
-  // PouchDB's browser build imports Node's `events`; Vite would leave an empty stand-in,
-  // which a class cannot extend.
-  resolve: {
-    alias: { events: fileURLToPath(new URL("./src/platform/web/node_events.ts", import.meta.url)) },
-  },
   worker: { format: "es" },
   build: { target: "es2022" },
   preview: { host: "127.0.0.1", port: 4173 },
