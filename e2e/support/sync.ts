@@ -31,10 +31,17 @@ export function statusLine(page: Page): Locator {
   return syncScreen(page).getByTestId("sync-status");
 }
 
-/** Waits until the status line's phase reads `pattern`; returns its text. */
-export async function waitForStatus(page: Page, pattern: RegExp): Promise<string> {
+/**
+ * Waits until the status line's phase reads `pattern`; returns its text. Only a benchmark,
+ * timing a fill that takes minutes, passes `timeout`.
+ */
+export async function waitForStatus(
+  page: Page,
+  pattern: RegExp,
+  options: { timeout?: number } = {},
+): Promise<string> {
   const phase = statusLine(page).getByTestId("sync-phase").filter({ hasText: pattern });
-  await phase.waitFor();
+  await phase.waitFor(options);
   return (await phase.textContent()) ?? "";
 }
 
@@ -50,12 +57,10 @@ export async function startSync(page: Page, login: TypedLogin, table?: Table): P
   await screen.getByRole("button", { name: text("Start sync", table), exact: true }).click();
 }
 
-/** Presses "Link another phone" and reads the text code off the screen. */
-export async function readLinkCode(page: Page, table?: Table): Promise<string> {
+/** Under "Link another phone", has the code shown and reads the text code off the screen. */
+export async function readLinkCode(page: Page): Promise<string> {
   const screen = syncScreen(page);
-  await screen
-    .getByRole("button", { name: text("Link another phone", table), exact: true })
-    .click();
+  await screen.getByTestId("link-section").getByTestId("link-another").click();
   const code = screen.getByTestId("link-code");
   await code.waitFor();
   return ((await code.textContent()) ?? "").trim();
@@ -71,4 +76,36 @@ export async function joinWithCode(page: Page, code: string, table?: Table): Pro
 /** The list of records sync replaced with another phone's change, on the Sync screen. */
 export function replacedList(screen: Locator): Locator {
   return screen.getByTestId("replaced-list");
+}
+
+/**
+ * Resolves the moment the status line's phase reads `pattern`, watched from inside the page
+ * on every change of it: for a state that lasts only a moment, such as a fill's progress,
+ * which polling from outside might step over.
+ */
+export async function momentOfStatus(page: Page, pattern: RegExp): Promise<string> {
+  return page.evaluate(
+    ({ source, flags }) =>
+      new Promise<string>((resolve) => {
+        const wanted = new RegExp(source, flags);
+        const selector = "[data-testid=sync-screen] [data-testid=sync-phase]";
+        const seen = () => {
+          for (const phase of document.querySelectorAll(selector)) {
+            const text = phase.textContent ?? "";
+            if (wanted.test(text)) return text;
+          }
+          return undefined;
+        };
+        const now = seen();
+        if (now !== undefined) return resolve(now);
+        const observer = new MutationObserver(() => {
+          const text = seen();
+          if (text === undefined) return;
+          observer.disconnect();
+          resolve(text);
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      }),
+    { source: pattern.source, flags: pattern.flags },
+  );
 }

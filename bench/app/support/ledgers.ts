@@ -27,7 +27,8 @@ export const LARGE: LedgerSize = quick
 
 let seed = 20250501;
 function random(): number {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  // In 32-bit integers: a double product loses its low bits, and the ids began to repeat.
+  seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
   return seed / 0x80000000;
 }
 function uuid(): string {
