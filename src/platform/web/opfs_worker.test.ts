@@ -131,9 +131,11 @@ describe("the file Worker's sync access handles", () => {
       await (await startTab(opfs)).probe();
     });
 
-    it("removes its throwaway file", async () => {
+    it("removes its throwaway file before the next request is served", async () => {
       const opfs = fakeOpfs({ syncHandles: true });
-      await (await startTab(opfs)).probe();
+      const tab = await startTab(opfs);
+      await tab.probe();
+      expect(await tab.list("/opfs")).not.toContain(".sync-probe");
       expect(opfs.control.bytes("/.sync-probe")).toBeUndefined();
     });
 

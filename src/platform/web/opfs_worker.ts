@@ -65,26 +65,37 @@ async function accessHandle(path: string, create: boolean): Promise<SyncAccessHa
   }
 }
 
-/** Whether sync access handles work here, tried on a throwaway file. */
+/**
+ * Whether sync access handles work here, tried on a throwaway file. The file is removed
+ * once its handle is closed, after the answer has gone and before any later request.
+ */
 async function probeSyncHandles(): Promise<void> {
   const root = await tree.root();
   const file = (await root.getFileHandle(PROBE_FILE, { create: true })) as WorkerFileHandle;
-  if (typeof file.createSyncAccessHandle !== "function")
-    throw new FileError("NO_FILE_SYSTEM", "This browser has no sync access handles.");
   try {
+    if (typeof file.createSyncAccessHandle !== "function")
+      throw new FileError("NO_FILE_SYSTEM", "This browser has no sync access handles.");
     const access = await file.createSyncAccessHandle();
     await access.close();
   } catch (error) {
     // Another tab probing at the same moment holds it: the handles work.
     if (nameOf(error) !== "NoModificationAllowedError") {
-      throw new FileError(
-        "NO_FILE_SYSTEM",
-        `Sync access handles do not work here: ${nameOf(error)}: ${messageOf(error)}`,
-      );
+      throw error instanceof FileError
+        ? error
+        : new FileError(
+            "NO_FILE_SYSTEM",
+            `Sync access handles do not work here: ${nameOf(error)}: ${messageOf(error)}`,
+          );
     }
+  } finally {
+    after(() => root.removeEntry(PROBE_FILE).catch(() => undefined));
   }
-  await root.removeEntry(PROBE_FILE).catch(() => undefined);
 }
+
+// The page's first message is the check: it starts as the Worker does, not when the
+// message comes in, so the two overlap.
+const probed = probeSyncHandles();
+probed.catch(() => undefined);
 
 function register(path: string, access: SyncAccessHandle): HandleId {
   const id = nextHandle++;
@@ -100,7 +111,7 @@ function handleOf(id: HandleId): OpenHandle {
 
 const handlers: WorkerHandlers = {
   probe: async () => {
-    await probeSyncHandles();
+    await probed;
     return true as const;
   },
 
@@ -231,6 +242,10 @@ async function serveBatch(batch: WorkerBatch): Promise<void> {
 }
 
 let queue: Promise<void> = Promise.resolve();
+/** Work that goes after the batch being served, before the next one. */
+function after(work: () => Promise<unknown>): void {
+  queue = queue.then(work).then(() => undefined);
+}
 scope.onmessage = (event) => {
   const batch = event.data;
   queue = queue.then(() => serveBatch(batch));
