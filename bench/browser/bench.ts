@@ -410,26 +410,51 @@ async function setUp(): Promise<void> {
 
       // Opening the box (lock, listing, every frame's CRC and value check, replay) against
       // opening its file and reading the bytes, in turns, through the one Worker.
+      // Both through one Worker of their own, whose messages are counted: every message is
+      // a round trip the page waits for.
+      const worker = new Worker(new URL("../../src/platform/web/opfs_worker.ts", import.meta.url), {
+        type: "module",
+        name: "ledgora-files",
+      });
+      let messages = 0;
+      const post = worker.postMessage.bind(worker) as (m: unknown, t: Transferable[]) => void;
+      worker.postMessage = ((message: unknown, transfer: Transferable[]) => {
+        messages++;
+        post(message, transfer);
+      }) as typeof worker.postMessage;
+      const counted = new OpfsDocuments(new WorkerChannel(worker));
+      await counted.probe();
+      let openMessages = 0;
+      let readMessages = 0;
       const opens: number[] = [];
       const reads: number[] = [];
-      let bytes = new Uint8Array(0);
+      let bytes: Uint8Array = new Uint8Array(0);
       let entries = 0;
       const openBox = async () => {
-        const store = newStore();
+        const store = new BoxStore();
+        store.init(counted.root, counted);
+        store.registerCodec(new CustomerAdapter());
+        store.registerCodec(new TransactionModelAdapter());
+        messages = 0;
         let box: Box<TransactionModel> | undefined;
         const ms = await time(
           async () => (box = await store.open("transactions", TransactionModel)),
         );
+        openMessages = messages;
         entries = box!.length;
         await box!.close();
         return ms;
       };
-      const readBytes = () =>
-        time(async () => {
-          const file = await documents.open(path);
+      const readBytes = async () => {
+        messages = 0;
+        const ms = await time(async () => {
+          const file = await counted.open(path);
           bytes = await file.readAll();
           await file.close();
         });
+        readMessages = messages;
+        return ms;
+      };
       await openBox();
       await readBytes();
       for (let run = 0; run < runs; run++) {
@@ -474,11 +499,12 @@ async function setUp(): Promise<void> {
       }
       if (sink === 0) throw new Error("Nothing was checked.");
 
+      worker.terminate();
       const readyMs = median(ready);
       const bareMs = median(bare);
       const openMs = median(opens);
       const readMs = median(reads);
-      return [
+      const results: BenchResult[] = [
         {
           name: "worker_ready_vs_bare_worker",
           ratio: round(readyMs / bareMs, 2),
@@ -500,10 +526,14 @@ async function setUp(): Promise<void> {
             walk_ms: round(median(walks), 1),
             box_bytes: bytes.length,
             entries,
+            // Up to the box handed over (the slices' reads go in one message).
+            messages_per_open: openMessages,
+            messages_per_raw_read: readMessages,
             runs,
           },
         },
       ];
+      return results;
     },
 
     async openTimes(runs) {

@@ -103,6 +103,38 @@ function register(path: string, access: SyncAccessHandle): HandleId {
   return id;
 }
 
+/** Opens the lock file, emptied, and holds it: the handle is the lock. */
+async function takeLock(path: string): Promise<HandleId> {
+  const access = await accessHandle(path, true);
+  try {
+    if ((await access.getSize()) !== 0) await access.truncate(0);
+  } catch (error) {
+    await access.close();
+    throw error;
+  }
+  return register(path, access);
+}
+
+async function closeHandle(id: HandleId): Promise<void> {
+  const open = handles.get(id);
+  if (!open) return;
+  handles.delete(id);
+  await open.access.close();
+}
+
+/** Up to `length` bytes from `offset` of a file of `size` bytes; fewer only at its end. */
+function readAt(
+  access: SyncAccessHandle,
+  size: number,
+  offset: number,
+  length: number,
+): Uint8Array {
+  const available = Math.max(0, Math.min(length, size - offset));
+  const bytes = new Uint8Array(available);
+  const read = available === 0 ? 0 : access.read(bytes, { at: offset });
+  return read === available ? bytes : bytes.slice(0, read);
+}
+
 function handleOf(id: HandleId): OpenHandle {
   const open = handles.get(id);
   if (!open) throw new FileError("CLOSED", "The file handle is closed.");
@@ -141,25 +173,34 @@ const handlers: WorkerHandlers = {
       throw new FileError("IO", "This browser cannot rename files.", from);
     }),
 
-  lock: async ({ path }) => {
-    const access = await accessHandle(path, true);
+  lock: ({ path }) => takeLock(path),
+
+  lockAndList: async ({ path, dir }) => {
+    const handle = await takeLock(path);
     try {
-      if ((await access.getSize()) !== 0) await access.truncate(0);
+      return { handle, names: await tree.list(dir) };
     } catch (error) {
-      await access.close();
+      await closeHandle(handle).catch(() => undefined);
+      throw toFileError(error, dir);
+    }
+  },
+
+  openAndRead: async ({ path, create, length }) => {
+    const handle = register(path, await accessHandle(path, create));
+    try {
+      const size = await handleOf(handle).access.getSize();
+      return { handle, size, head: readAt(handleOf(handle).access, size, 0, length) };
+    } catch (error) {
+      await closeHandle(handle).catch(() => undefined);
       throw error;
     }
-    return register(path, access);
   },
 
   size: async ({ handle }) => await handleOf(handle).access.getSize(),
 
   read: async ({ handle, offset, length }) => {
     const { access } = handleOf(handle);
-    const available = Math.max(0, Math.min(length, (await access.getSize()) - offset));
-    const bytes = new Uint8Array(available);
-    const read = available === 0 ? 0 : access.read(bytes, { at: offset });
-    return read === available ? bytes : bytes.slice(0, read);
+    return readAt(access, await access.getSize(), offset, length);
   },
 
   readAll: async ({ handle }) => {
@@ -185,12 +226,7 @@ const handlers: WorkerHandlers = {
     await handleOf(handle).access.flush();
   },
 
-  close: async ({ handle }) => {
-    const open = handles.get(handle);
-    if (!open) return;
-    handles.delete(handle);
-    await open.access.close();
-  },
+  close: ({ handle }) => closeHandle(handle),
 
   closeAll: async () => {
     for (const [id, open] of handles) {
