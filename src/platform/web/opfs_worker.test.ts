@@ -112,6 +112,48 @@ describe("the file Worker's sync access handles", () => {
     expect((error as FileError).code).toBe("NOT_FOUND");
   });
 
+  describe("a box's opening in two messages", () => {
+    it("lists under the lock it took, refuses a held one, and reads the size and first bytes", async () => {
+      const opfs = fakeOpfs({ syncHandles: true });
+      const [first, second] = [await startTab(opfs), await startTab(opfs)];
+      const box = await first.open("/opfs/customers.kvbx", { create: true });
+      await box.write(0, new TextEncoder().encode("रमेश कुमार, ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ, اسلم"));
+      await box.close();
+
+      const locked = await first.lockAndList("/opfs/customers.lock", "/opfs");
+      expect(locked.names).toEqual(["customers.kvbx", "customers.lock"]);
+      await lockErrorOf(second.lockAndList("/opfs/customers.lock", "/opfs"));
+
+      const opened = await first.openAndRead("/opfs/customers.kvbx", {}, 12);
+      expect(opened.size).toBe(opfs.control.bytes("/customers.kvbx")!.length);
+      expect(opened.head).toEqual(opfs.control.bytes("/customers.kvbx")!.subarray(0, 12));
+      // The handle is the file's one: a second opening waits for its close.
+      await lockErrorOf(second.open("/opfs/customers.kvbx"));
+      await opened.handle.close();
+      await locked.lock.release();
+      await (await second.lock("/opfs/customers.lock")).release();
+    });
+
+    it.each<[string, (tab: OpfsDocuments) => Promise<unknown>, string]>([
+      [
+        "a listing that fails lets the lock go",
+        (tab) => tab.lockAndList("/opfs/customers.lock", "/opfs/missing"),
+        "/opfs/customers.lock",
+      ],
+      [
+        "a missing file without create holds nothing",
+        (tab) => tab.openAndRead("/opfs/customers.kvbx", {}, 12),
+        "/opfs/customers.kvbx",
+      ],
+    ])("%s", async (_name, attempt, path) => {
+      const opfs = fakeOpfs({ syncHandles: true });
+      const tab = await startTab(opfs);
+      const error = await errorOf(attempt(tab));
+      expect((error as FileError).code).toBe("NOT_FOUND");
+      await (await (await startTab(opfs)).open(path, { create: true })).close();
+    });
+  });
+
   describe("start-up check", () => {
     it.each<[string, (opfs: FakeOpfs) => Promise<void> | void]>([
       ["where they work", () => {}],
