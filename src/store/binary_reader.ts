@@ -243,7 +243,8 @@ export class BinaryReader {
     const n = this.readUint32();
     this.need(n);
     const start = this.pos;
-    if (!isUtf8(this.buf, this.view, start, start + n)) throw invalidUtf8();
+    if (!isAscii(this.buf, this.view, start, n) && !isUtf8(this.buf, this.view, start, start + n))
+      throw invalidUtf8();
     this.pos = start + n;
     return "";
   }
@@ -282,8 +283,15 @@ export class BinaryReader {
         const length = view.getUint32(p, true);
         p += 4;
         if (length > end - p) throw notEnoughBytes();
-        if (!isUtf8(buf, view, p, p + length)) throw invalidUtf8();
-        p += length;
+        // Nearly every text is ASCII: one pass over its words, without a branch per word,
+        // says so; any other is checked byte by byte.
+        const stop = p + length;
+        let any = 0;
+        let q = p;
+        for (; q + 4 <= stop; q += 4) any |= view.getInt32(q, true);
+        for (; q < stop; q++) any |= buf[q];
+        if ((any & 0x80808080) !== 0 && !isUtf8(buf, view, p, stop)) throw invalidUtf8();
+        p = stop;
       }
     }
     this.pos = p;
