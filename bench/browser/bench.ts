@@ -366,6 +366,8 @@ async function setUp(): Promise<void> {
         await closeAll(boxes);
       }
       const runs = Math.max(options.runs, 9);
+      // A Worker starts in a few milliseconds: more runs for a steady median.
+      const starts = runs * 3;
 
       // A Worker from `new Worker` to its first answer: the file Worker's is its check
       // that sync access handles work, the bare one's an echo.
@@ -398,7 +400,7 @@ async function setUp(): Promise<void> {
       await bareWorker();
       const ready: number[] = [];
       const bare: number[] = [];
-      for (let run = 0; run < runs; run++) {
+      for (let run = 0; run < starts; run++) {
         if (run % 2) {
           bare.push(await bareWorker());
           ready.push(await fileWorker());
@@ -512,7 +514,7 @@ async function setUp(): Promise<void> {
           detail: {
             file_worker_ready_ms: round(readyMs, 1),
             bare_worker_ms: round(bareMs, 1),
-            runs,
+            runs: starts,
           },
         },
         {

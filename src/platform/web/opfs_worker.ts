@@ -66,17 +66,17 @@ async function accessHandle(path: string, create: boolean): Promise<SyncAccessHa
 }
 
 /**
- * Whether sync access handles work here, tried on a throwaway file. The file is removed
- * once its handle is closed, after the answer has gone and before any later request.
+ * Whether sync access handles work here, tried on a throwaway file. The handle is closed
+ * and the file removed after the answer has gone, before any later request is served.
  */
 async function probeSyncHandles(): Promise<void> {
   const root = await tree.root();
   const file = (await root.getFileHandle(PROBE_FILE, { create: true })) as WorkerFileHandle;
+  let access: SyncAccessHandle | undefined;
   try {
     if (typeof file.createSyncAccessHandle !== "function")
       throw new FileError("NO_FILE_SYSTEM", "This browser has no sync access handles.");
-    const access = await file.createSyncAccessHandle();
-    await access.close();
+    access = await file.createSyncAccessHandle();
   } catch (error) {
     // Another tab probing at the same moment holds it: the handles work.
     if (nameOf(error) !== "NoModificationAllowedError") {
@@ -88,7 +88,10 @@ async function probeSyncHandles(): Promise<void> {
           );
     }
   } finally {
-    after(() => root.removeEntry(PROBE_FILE).catch(() => undefined));
+    after(async () => {
+      await access?.close();
+      await root.removeEntry(PROBE_FILE);
+    });
   }
 }
 
@@ -280,7 +283,10 @@ async function serveBatch(batch: WorkerBatch): Promise<void> {
 let queue: Promise<void> = Promise.resolve();
 /** Work that goes after the batch being served, before the next one. */
 function after(work: () => Promise<unknown>): void {
-  queue = queue.then(work).then(() => undefined);
+  queue = queue.then(work).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 scope.onmessage = (event) => {
   const batch = event.data;
