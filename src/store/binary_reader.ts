@@ -4,7 +4,14 @@
 // returns.
 
 import { EncodingError, Messages } from "./errors";
-import { KEY_TYPE_INT, KEY_TYPE_TEXT, MAX_DATE_MS, ValueTag, type BoxKey } from "./format";
+import {
+  FIRST_CODEC_TAG,
+  KEY_TYPE_INT,
+  KEY_TYPE_TEXT,
+  MAX_DATE_MS,
+  ValueTag,
+  type BoxKey,
+} from "./format";
 import {
   ASCII_LOOP_LIMIT,
   asciiText,
@@ -20,7 +27,9 @@ import { BoxReferences, Int } from "./values";
 
 /** What the reader asks of the codec registry (`CodecRegistry` gives it). */
 export interface ReaderCodecs {
-  forTag(tag: number): { read(reader: BinaryReader): unknown } | undefined;
+  forTag(
+    tag: number,
+  ): { read(reader: BinaryReader): unknown; check?(reader: BinaryReader): boolean } | undefined;
 }
 
 /** How `checkFields` takes each field of a record in its codec's own layout. */
@@ -304,6 +313,17 @@ export class BinaryReader {
    * this way and decodes a record when it is first read.
    */
   checkValue(): void {
+    // A record whose codec checks its own layout, nearly every frame of a box: no pass of
+    // field reads, no walk through the tags.
+    const at = this.pos;
+    if (at < this.end && this.buf[at] >= FIRST_CODEC_TAG) {
+      const codec = this.registry.forTag(this.buf[at]);
+      if (codec?.check) {
+        this.pos = at + 1;
+        if (codec.check(this)) return;
+        this.pos = at;
+      }
+    }
     this.checking = true;
     try {
       this.readValue();

@@ -197,9 +197,6 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
     // Replaying a box decodes every record, nearly all in the layout `write` gives them:
     // that one is read straight in, anything else the general way.
     const { numbers, names, reads, values, scratch } = this;
-    // Opening checks every record and keeps none: one loop over the bytes of a record in
-    // this layout, and the record's stand-in (below) for it.
-    if (reader.checkingOnly && reader.checkFields(numbers, reads)) return this.standIn;
     const n = names.length;
     const at = reader.beginFields(n);
     for (let i = 0; i < n; i++) {
@@ -223,6 +220,11 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
     // any check of its kind tells from a text, a real or a date-time as it would the record.
     if (reader.checkingOnly) return this.standIn;
     return this.make(scratch as F);
+  }
+
+  /** Opening checks every record and keeps none: one loop over a record in this layout. */
+  check(reader: BinaryReader): boolean {
+    return reader.checkFields(this.numbers, this.reads);
   }
 
   /** Fields in any order; a repeated field replaces the earlier one, unknown ones are dropped. */
