@@ -3,7 +3,6 @@
 
 import {
   FileError,
-  FileLockError,
   joinPath,
   type DocumentsDirectory,
   type FileHandle,
@@ -64,9 +63,9 @@ export async function openBoxFile<T>(ctx: BoxContext): Promise<OpenedBox<T>> {
     lock = locked.lock;
     present = new Set(locked.names);
   } catch (error) {
-    // Taken and let go again: the lock file is ours to remove.
-    if (!(error instanceof FileLockError) && files.lockAndList)
-      await files.delete(paths.lock).catch(noop);
+    // Taken and let go again: the lock file is ours to remove (a held one is not).
+    const held = error instanceof FileError && error.code === "LOCKED";
+    if (!held && files.lockAndList) await files.delete(paths.lock).catch(noop);
     throw error;
   }
   let opened: OpenedFile;

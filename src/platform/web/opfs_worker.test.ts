@@ -5,39 +5,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { errorOf } from "../../test_support/errors";
 import { fakeOpfs, type FakeOpfs } from "../../test_support/fake_opfs";
+import { startTab } from "../../test_support/worker_tab";
 import { FileError, FileLockError } from "../errors";
-import { OpfsDocuments, WorkerChannel, type WorkerLike } from "./opfs_documents";
-import type { WorkerBatch, WorkerReplies } from "./worker_protocol";
-
-interface WorkerScope {
-  onmessage: ((event: { data: WorkerBatch }) => void) | null;
-  postMessage(replies: WorkerReplies, transfer: Transferable[]): void;
-}
-
-/** A tab's file Worker: the module loaded afresh with its own `self`, over the shared OPFS. */
-async function startTab(opfs: FakeOpfs): Promise<OpfsDocuments> {
-  const listeners: ((event: { data: WorkerReplies }) => void)[] = [];
-  const scope: WorkerScope = {
-    onmessage: null,
-    postMessage: (replies) => {
-      for (const listener of listeners) listener({ data: replies });
-    },
-  };
-  vi.stubGlobal("self", scope);
-  vi.stubGlobal("navigator", { storage: { getDirectory: opfs.root } });
-  vi.resetModules();
-  await import("./opfs_worker");
-  const worker: WorkerLike = {
-    postMessage: (batch) => {
-      const copy = structuredClone(batch);
-      setTimeout(() => scope.onmessage!({ data: copy }));
-    },
-    addEventListener: (type: string, listener: (event: never) => void) => {
-      if (type === "message") listeners.push(listener as (event: { data: WorkerReplies }) => void);
-    },
-  };
-  return new OpfsDocuments(new WorkerChannel(worker));
-}
+import type { OpfsDocuments } from "./opfs_documents";
 
 async function lockErrorOf(action: Promise<unknown>): Promise<FileLockError> {
   const error = await errorOf(action);
