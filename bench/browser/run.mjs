@@ -50,9 +50,13 @@ export async function runBrowserBenchmarks({
       );
       results.push(...(await page.evaluate((o) => window.bench.store(o), options)));
     }
-    // On the boxes the store benchmarks left (or a ledger of their size written first).
+    // On the boxes the store benchmarks left (or a ledger of their size written first), in
+    // a fresh page, as the app opens its boxes in one: not in a heap the store benchmarks
+    // filled, whose collections would fall on the opening.
     log("browser: the file Worker's start and opening against reading the bytes");
-    results.push(...(await page.evaluate((o) => window.bench.files(o), options)));
+    const fresh = await benchPage(persistent.context, url, log);
+    results.push(...(await fresh.evaluate((o) => window.bench.files(o), options)));
+    await fresh.close();
     if (only === "files") return results;
     log("browser: the customer statement, 1,000 entries");
     results.push(...(await page.evaluate((n) => window.bench.statement(n), quick ? 3 : 7)));
