@@ -126,25 +126,33 @@ describe("a box file of several slices", () => {
     expect(same(docs.readFile(BOX_FILE), bytes)).toBe(true);
   });
 
-  it("fails to open, cutting nothing, when a slice of the file comes back short", async () => {
-    const { bytes } = ledgerFile();
-    const docs = await docsWith(bytes);
+  it.each<[string, number, (offset: number) => boolean]>([
+    ["the first slice", RECORDS, (offset) => offset === 0],
+    ["a later slice", RECORDS, (offset) => offset > 0],
+    ["a file of one slice", 2, () => true],
+  ])("fails to open, cutting nothing, when %s comes back short", async (_name, count, short) => {
+    const { bytes, starts } = ledgerFile();
+    const file = count < RECORDS ? bytes.slice(0, starts[count]) : bytes;
+    const docs = await docsWith(file);
     const open = docs.open.bind(docs);
-    // The file target answers the second slice with less than it holds.
+    // The file target answers a read with less than the file holds.
     vi.spyOn(docs, "open").mockImplementation(async (path, options) => {
       const handle = await open(path, options);
       const read = handle.read.bind(handle);
+      const readAll = handle.readAll.bind(handle);
+      const cut = (got: Uint8Array) => got.subarray(0, got.length - 1);
       handle.read = async (offset, length) => {
         const got = await read(offset, length);
-        return offset > 0 ? got.subarray(0, got.length - 1) : got;
+        return short(offset) ? cut(got) : got;
       };
+      handle.readAll = async () => cut(await readAll());
       return handle;
     });
     await expect(newStore(docs).open("customers", Customer)).rejects.toMatchObject({
       name: "FileError",
       code: "IO",
     });
-    expect(same(docs.readFile(BOX_FILE), bytes)).toBe(true);
+    expect(same(docs.readFile(BOX_FILE), file)).toBe(true);
   });
 
   it("read in the background after a compaction moved the frames gives the file's records", async () => {
