@@ -5,6 +5,7 @@
 // is CouchDB's deletion with the time and device kept and no data. A customer's balance
 // never travels: each phone keeps it the net of its entries.
 
+import type { PouchDoc } from "../../platform";
 import { Customer } from "../models/customer_model";
 import { TransactionModel } from "../models/transaction_model";
 import { fromBase64, open, seal, toBase64 } from "./sync_crypto";
@@ -13,11 +14,7 @@ import { SyncError } from "./sync_types";
 export const recordFormat = 1;
 
 /** A record's document as stored. */
-export interface RecordDoc {
-  _id: string;
-  _rev?: string;
-  _deleted?: boolean;
-  _conflicts?: string[];
+export interface RecordDoc extends PouchDoc {
   /** The format of the sealed fields. */
   format: number;
   /** When the change was made, in ms since 1970. */
@@ -143,7 +140,7 @@ export function isRecordDoc(doc: { _id: string }): boolean {
 }
 
 /** The change time and device of a document, checked; a SyncError "damaged_document" if not. */
-export function stampOf(doc: Partial<RecordDoc> & { _id: string }): {
+export function stampOf(doc: PouchDoc): {
   time: number;
   device: string;
 } {
@@ -157,10 +154,7 @@ export function stampOf(doc: Partial<RecordDoc> & { _id: string }): {
  * id, time and device, or does not hold a whole record of this id, is a SyncError
  * "damaged_document": it is never applied.
  */
-export async function decodeRecord(
-  key: CryptoKey,
-  doc: Partial<RecordDoc> & { _id: string },
-): Promise<SyncedRecord> {
+export async function decodeRecord(key: CryptoKey, doc: PouchDoc): Promise<SyncedRecord> {
   const { time, device } = stampOf(doc);
   if (doc.format !== recordFormat) throw damaged(doc._id, `format ${String(doc.format)}`);
   const sealed = fromBase64(doc.data);
