@@ -48,10 +48,12 @@ type MemoryPouch = new (name: string) => MemoryDatabase;
 let serverCount = 0;
 
 function memoryPouch(): MemoryPouch {
-  const PouchDB = require("pouchdb-core")
-    .plugin(require("pouchdb-adapter-memory"))
-    .plugin(require("pouchdb-adapter-http"))
-    .plugin(require("pouchdb-replication"));
+  // A plugin changes PouchDB itself and refuses to be added twice (phones of a test in the
+  // same process add the same ones).
+  const PouchDB = require("pouchdb-core");
+  if (!PouchDB.adapters?.memory) PouchDB.plugin(require("pouchdb-adapter-memory"));
+  if (!PouchDB.adapters?.http) PouchDB.plugin(require("pouchdb-adapter-http"));
+  if (typeof PouchDB.replicate !== "function") PouchDB.plugin(require("pouchdb-replication"));
   // Each server's databases apart from any other's in this process (and the phones' mirrors).
   serverCount++;
   return PouchDB.defaults({ adapter: "memory", prefix: `sync-server-${serverCount}-` });

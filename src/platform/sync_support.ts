@@ -49,11 +49,7 @@ export interface PouchDatabase {
   ): Promise<unknown>;
   put(doc: PouchDoc): Promise<{ ok: boolean; id: string; rev: string }>;
   bulkDocs(docs: PouchDoc[], options?: { new_edits?: boolean }): Promise<PouchBulkResult[]>;
-  allDocs(options: {
-    include_docs?: boolean;
-    conflicts?: boolean;
-    keys?: string[];
-  }): Promise<{
+  allDocs(options: { include_docs?: boolean; conflicts?: boolean; keys?: string[] }): Promise<{
     rows: { id: string; value: { rev: string; deleted?: boolean }; doc?: PouchDoc }[];
   }>;
   changes(options: {
@@ -84,13 +80,15 @@ export interface PouchReplicationOptions {
   back_off_function?: (delay: number) => number;
 }
 
+/** A two-way replication; each way tells its own pauses and errors. */
+export interface PouchSync extends PouchEmitter {
+  readonly push: PouchEmitter;
+  readonly pull: PouchEmitter;
+}
+
 export interface PouchConstructor {
   new (name: string, options?: PouchOptions): PouchDatabase;
-  sync(
-    local: PouchDatabase,
-    remote: PouchDatabase,
-    options: PouchReplicationOptions,
-  ): PouchEmitter & PromiseLike<unknown>;
+  sync(local: PouchDatabase, remote: PouchDatabase, options: PouchReplicationOptions): PouchSync;
 }
 
 /**

@@ -12,7 +12,7 @@ import type {
   Platform,
   PouchConstructor,
   PouchDatabase,
-  PouchEmitter,
+  PouchSync,
   Preferences,
   SecretStore,
 } from "../../platform";
@@ -78,7 +78,7 @@ interface Session {
   login: SyncLogin;
   mirror: PouchDatabase;
   bridge: SyncBridge;
-  replication: PouchEmitter | undefined;
+  replication: PouchSync | undefined;
   ended: boolean;
 }
 
@@ -390,19 +390,37 @@ class Controller implements SyncController {
       back_off_function: this.backOff,
     });
     session.replication = replication;
+    // The two-way replication's own pauses do not carry the error; each way's do.
+    const ways = {
+      push: { active: false, error: undefined as unknown },
+      pull: { active: false, error: undefined as unknown },
+    };
+    const settle = () => {
+      if (this.session !== session) return;
+      const error = ways.push.error ?? ways.pull.error;
+      if (error !== undefined) this.failed(session, error);
+      else if (!ways.push.active && !ways.pull.active) void this.caughtUp(session);
+    };
+    for (const name of ["push", "pull"] as const) {
+      const way = ways[name];
+      replication[name]
+        .on("active", () => {
+          way.active = true;
+          way.error = undefined;
+          if (this.session === session) this.set({ ...this.current, phase: "syncing" });
+        })
+        .on("paused", (error: unknown) => {
+          way.active = false;
+          way.error = error ?? undefined;
+          settle();
+        })
+        .on("denied", (error: unknown) => this.failed(session, error));
+    }
     replication
-      .on("active", () => {
-        if (this.session === session) this.set({ ...this.current, phase: "syncing" });
-      })
       .on("change", (info: { direction?: string; change?: { docs?: { _id: string }[] } }) => {
         if (info.direction === "push")
           session.bridge.pushed((info.change?.docs ?? []).map((doc) => doc._id));
       })
-      .on("paused", (error: unknown) => {
-        if (error) this.failed(session, error);
-        else void this.caughtUp(session);
-      })
-      .on("denied", (error: unknown) => this.failed(session, error))
       .on("error", (error: unknown) => this.failed(session, error));
   }
 

@@ -13,11 +13,13 @@ export async function memoryPouchDB(prefix: string): Promise<PouchConstructor> {
     import("pouchdb-adapter-http"),
     import("pouchdb-replication"),
   ]);
-  const PouchDB = core.default
-    .plugin(memory.default)
-    .plugin(http.default)
-    .plugin(replication.default) as unknown as new (name: string, options?: object) => object;
-  class PhonePouch extends PouchDB {
+  // A plugin changes PouchDB itself and refuses to be added twice (the test server of the
+  // same process adds the same ones).
+  const PouchDB = core.default;
+  if (!PouchDB.adapters?.memory) PouchDB.plugin(memory.default);
+  if (!PouchDB.adapters?.http) PouchDB.plugin(http.default);
+  if (typeof PouchDB.replicate !== "function") PouchDB.plugin(replication.default);
+  class PhonePouch extends (PouchDB as new (name: string, options?: object) => object) {
     constructor(name: string, options: PouchOptions = {}) {
       super(
         remote.test(name) ? name : prefix + name,
