@@ -1,0 +1,89 @@
+// Node's EventEmitter, as much of it as PouchDB's browser build uses ("events" is a Node
+// built-in; the build points the import here). PouchDB copies the prototype's enumerable
+// methods onto its constructor, so they are made enumerable, as Node's are.
+
+type Listener = (...args: unknown[]) => void;
+
+export default class EventEmitter {
+  private _listeners: Map<string | symbol, Listener[]> | undefined;
+
+  static listenerCount(emitter: EventEmitter, type: string | symbol): number {
+    return emitter.listenerCount(type);
+  }
+
+  private table(): Map<string | symbol, Listener[]> {
+    this._listeners ??= new Map();
+    return this._listeners;
+  }
+
+  on(type: string | symbol, listener: Listener): this {
+    const table = this.table();
+    // "newListener" and a limit on listeners are Node's; PouchDB relies on neither.
+    table.set(type, [...(table.get(type) ?? []), listener]);
+    return this;
+  }
+
+  addListener(type: string | symbol, listener: Listener): this {
+    return this.on(type, listener);
+  }
+
+  once(type: string | symbol, listener: Listener): this {
+    const once: Listener & { listener?: Listener } = (...args) => {
+      this.removeListener(type, once);
+      listener.apply(this, args);
+    };
+    once.listener = listener;
+    return this.on(type, once);
+  }
+
+  removeListener(type: string | symbol, listener: Listener): this {
+    const list = this.table().get(type);
+    if (list === undefined) return this;
+    const i = list.findIndex(
+      (l) => l === listener || (l as { listener?: Listener }).listener === listener,
+    );
+    if (i < 0) return this;
+    const rest = [...list.slice(0, i), ...list.slice(i + 1)];
+    if (rest.length === 0) this.table().delete(type);
+    else this.table().set(type, rest);
+    return this;
+  }
+
+  off(type: string | symbol, listener: Listener): this {
+    return this.removeListener(type, listener);
+  }
+
+  removeAllListeners(type?: string | symbol): this {
+    if (type === undefined) this.table().clear();
+    else this.table().delete(type);
+    return this;
+  }
+
+  listeners(type: string | symbol): Listener[] {
+    return (this.table().get(type) ?? []).map((l) => (l as { listener?: Listener }).listener ?? l);
+  }
+
+  listenerCount(type: string | symbol): number {
+    return this.table().get(type)?.length ?? 0;
+  }
+
+  setMaxListeners(_count: number): this {
+    return this;
+  }
+
+  /** Calls the listeners of `type` in order, as they stood; an "error" nobody hears throws. */
+  emit(type: string | symbol, ...args: unknown[]): boolean {
+    const list = this.table().get(type);
+    if (list === undefined || list.length === 0) {
+      if (type === "error") throw args[0] instanceof Error ? args[0] : new Error(String(args[0]));
+      return false;
+    }
+    for (const listener of list) listener.apply(this, args);
+    return true;
+  }
+}
+
+for (const name of Object.getOwnPropertyNames(EventEmitter.prototype)) {
+  if (name === "constructor") continue;
+  Object.defineProperty(EventEmitter.prototype, name, { enumerable: true });
+}
