@@ -555,6 +555,22 @@ export class SyncBridge {
 
   /** Applies winning revisions to the boxes: customers first, then entries, new ones at once. */
   private async apply(docs: PouchDoc[]): Promise<void> {
+    // What the mirror held as known before: a write of the boxes that fails is taken back
+    // there, and must be taken back here too, or the undone change would read as this
+    // phone's own and go to the server.
+    const before = new Map(docs.map((doc) => [doc._id, this.known.get(doc._id)]));
+    try {
+      await this.applyOpened(docs);
+    } catch (error) {
+      for (const [id, known] of before) {
+        if (known === undefined) this.known.delete(id);
+        else this.known.set(id, known);
+      }
+      throw error;
+    }
+  }
+
+  private async applyOpened(docs: PouchDoc[]): Promise<void> {
     const opened: { doc: PouchDoc; record: SyncedRecord | undefined; kind: Kind }[] = [];
     for (const doc of docs) {
       const known = this.known.get(doc._id);

@@ -3,9 +3,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startSyncServer, type SyncServer } from "../../../tools/sync_server";
 import { createMemoryPlatform, MemoryDocuments, type MemoryPlatform } from "../../platform/memory";
-import type { PouchConstructor, PouchDoc } from "../../platform";
+import { FileError, type PouchConstructor, type PouchDoc } from "../../platform";
 import { ledgerStoreOf, testCustomer, testEntry, type TestLedger } from "../../test_support/ledger";
-import { addEntry, changeEntry, deleteCustomerWithEntries, deleteEntry } from "../ledger_changes";
+import {
+  addEntries,
+  addEntry,
+  changeEntry,
+  deleteCustomerWithEntries,
+  deleteEntry,
+} from "../ledger_changes";
 import { entryPaise, findKeyById } from "../models/ledger";
 import { TransactionModel } from "../models/transaction_model";
 import { toPaise } from "../../format/money";
@@ -139,6 +145,13 @@ async function serverEntries(address: string): Promise<string[]> {
   return entries.sort();
 }
 
+async function serverRevs(address: string): Promise<string[]> {
+  const PouchDB = await pouch();
+  const remote = new PouchDB(address, { auth: { username: user, password } });
+  const { rows } = await remote.allDocs({});
+  return rows.filter((row) => isRecordDoc({ _id: row.id })).map((row) => row.value.rev);
+}
+
 const entriesOf = (p: Phone) => ledgerOf(p).filter((row) => row.startsWith("entry "));
 
 /** Phone A starts sync on a new database with a small ledger; B joins it with A's code. */
@@ -168,6 +181,8 @@ describe("two phones of one shop", () => {
   it("an empty phone fills from the server, and entries made on both while the server is away meet", async () => {
     const { a, b, address, ramesh, aslam } = await twoLinkedPhones();
     expect(ledgerOf(b)).toHaveLength(5);
+    // Filling B wrote nothing back: no echo, and no customer rewritten for its balance.
+    expect((await serverRevs(address)).every((rev) => rev.startsWith("1-"))).toBe(true);
     await server.stop();
     for (let i = 0; i < 3; i++) {
       await addEntry(a.ledger, testEntry(ramesh, { amount: 10 + i, note: `a ${i}` }));
@@ -317,5 +332,58 @@ describe("two phones of one shop", () => {
     expect(isSyncLinked(await b.platform.preferences())).toBe(false);
     expect(entriesOf(again)).toHaveLength(3);
     await expect(again.sync.linkCode()).rejects.toBeInstanceOf(SyncError);
+  });
+
+  it("a first fill of many entries comes in batches, with progress, every balance right", async () => {
+    const address = server.databaseUrl(`shop-${++database}`);
+    const a = await phone("a");
+    const shop = [
+      testCustomer({ name: "रमेश कुमार", phone: "+91 98765 43210" }),
+      testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", phone: "98765 43210" }),
+      testCustomer({ name: "اسلم", phone: "0300 1234567" }),
+    ];
+    for (const c of shop) await a.ledger.customers.add(c);
+    const many = Array.from({ length: 1200 }, (_, i) =>
+      testEntry(shop[i % 3], { amount: (i % 97) + 0.05, type: i % 4 === 0 ? "debit" : "credit" }),
+    );
+    await addEntries(a.ledger, many);
+    await a.sync.start({ server: address, user, password }, passphrase);
+    await until(() => synced(a.sync.status()), a);
+    const b = await phone("b");
+    const seen: { done: number; total: number }[] = [];
+    b.sync.subscribe((status) => status.progress && seen.push(status.progress));
+    await (await b.sync.join(await a.sync.linkCode())).confirm();
+    await until(same(a, b), a, b);
+    expect(entriesOf(b)).toHaveLength(1200);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((p) => p.done < p.total && p.total >= 1203)).toBe(true);
+    expect(b.sync.status().progress).toBeUndefined();
+  });
+
+  it("a phone with records of its own is asked first, and its records join the shop's", async () => {
+    const { a } = await twoLinkedPhones();
+    const c = await phone("c");
+    const own = testCustomer({ name: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", phone: "+91 91234 56789" });
+    await c.ledger.customers.add(own);
+    await addEntry(c.ledger, testEntry(own, { amount: 500, note: "पुराना" }));
+    const plan = await c.sync.join(await a.sync.linkCode());
+    expect(plan.localRecords).toBe(2);
+    expect(c.sync.status().phase).toBe("off");
+    await plan.confirm();
+    await until(() => entriesOf(a).length === 3 && same(a, c)(), a, c);
+    expect(findKeyById(a.ledger.customers, own.id)).toBeDefined();
+  });
+
+  it("a change that finds the phone's storage full is told, and comes in with the next", async () => {
+    const { a, b, ramesh } = await twoLinkedPhones();
+    b.ledger.documents.failNext("write", {
+      path: /transactions\.kvbx$/,
+      error: new FileError("QUOTA", "full"),
+    });
+    await addEntry(a.ledger, testEntry(ramesh, { amount: 75, note: "पहला" }));
+    await until(() => b.sync.status().problem === "storage_full", b);
+    await addEntry(a.ledger, testEntry(ramesh, { amount: 25, note: "दूसरा" }));
+    await until(() => entriesOf(b).length === 4 && same(a, b)(), a, b);
+    expect(b.sync.status().problem).toBeUndefined();
   });
 });
