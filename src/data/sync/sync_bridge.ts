@@ -409,7 +409,12 @@ export class SyncBridge {
       }
     }
     if (written.length === 0) return;
-    const results = await this.mirror.bulkDocs(written.map((w) => w.doc as PouchDoc));
+    const results = [];
+    // A first push of a big ledger goes in slices, not as one request of 100,000.
+    for (let i = 0; i < written.length; i += BATCH)
+      results.push(
+        ...(await this.mirror.bulkDocs(written.slice(i, i + BATCH).map((w) => w.doc as PouchDoc))),
+      );
     const clashed: typeof written = [];
     results.forEach((result, i) => {
       const { doc, kind, fp } = written[i];

@@ -32,4 +32,17 @@ describe("the EventEmitter PouchDB gets in the page", () => {
     (target.emit as (t: string, x: unknown) => void)("created", "mirror");
     expect(got).toBe("mirror");
   });
+
+  it("keeps its listeners apart from a subclass's own fields, as PouchDB's feeds have them", () => {
+    class Feed extends EventEmitter {
+      _listeners: Record<string, unknown> = {};
+      table = "customers";
+    }
+    const feed = new Feed();
+    const heard: unknown[] = [];
+    feed.on("change", (x) => heard.push(x));
+    feed.emit("change", "रमेश");
+    expect(heard).toEqual(["रमेश"]);
+    expect(feed._listeners).toEqual({});
+  });
 });

@@ -4,20 +4,17 @@
 
 type Listener = (...args: unknown[]) => void;
 
-export default class EventEmitter {
-  private _listeners: Map<string | symbol, Listener[]> | undefined;
+// Kept outside the objects: PouchDB's classes extend this one and use names of their own
+// on `this`, which a field here could meet.
+const tables = new WeakMap<object, Map<string | symbol, Listener[]>>();
 
+export default class EventEmitter {
   static listenerCount(emitter: EventEmitter, type: string | symbol): number {
     return emitter.listenerCount(type);
   }
 
-  private table(): Map<string | symbol, Listener[]> {
-    this._listeners ??= new Map();
-    return this._listeners;
-  }
-
   on(type: string | symbol, listener: Listener): this {
-    const table = this.table();
+    const table = tableOf(this);
     // "newListener" and a limit on listeners are Node's; PouchDB relies on neither.
     table.set(type, [...(table.get(type) ?? []), listener]);
     return this;
@@ -37,15 +34,15 @@ export default class EventEmitter {
   }
 
   removeListener(type: string | symbol, listener: Listener): this {
-    const list = this.table().get(type);
+    const list = tableOf(this).get(type);
     if (list === undefined) return this;
     const i = list.findIndex(
       (l) => l === listener || (l as { listener?: Listener }).listener === listener,
     );
     if (i < 0) return this;
     const rest = [...list.slice(0, i), ...list.slice(i + 1)];
-    if (rest.length === 0) this.table().delete(type);
-    else this.table().set(type, rest);
+    if (rest.length === 0) tableOf(this).delete(type);
+    else tableOf(this).set(type, rest);
     return this;
   }
 
@@ -54,17 +51,17 @@ export default class EventEmitter {
   }
 
   removeAllListeners(type?: string | symbol): this {
-    if (type === undefined) this.table().clear();
-    else this.table().delete(type);
+    if (type === undefined) tableOf(this).clear();
+    else tableOf(this).delete(type);
     return this;
   }
 
   listeners(type: string | symbol): Listener[] {
-    return (this.table().get(type) ?? []).map((l) => (l as { listener?: Listener }).listener ?? l);
+    return (tableOf(this).get(type) ?? []).map((l) => (l as { listener?: Listener }).listener ?? l);
   }
 
   listenerCount(type: string | symbol): number {
-    return this.table().get(type)?.length ?? 0;
+    return tableOf(this).get(type)?.length ?? 0;
   }
 
   setMaxListeners(_count: number): this {
@@ -73,7 +70,7 @@ export default class EventEmitter {
 
   /** Calls the listeners of `type` in order, as they stood; an "error" nobody hears throws. */
   emit(type: string | symbol, ...args: unknown[]): boolean {
-    const list = this.table().get(type);
+    const list = tableOf(this).get(type);
     if (list === undefined || list.length === 0) {
       if (type === "error") throw args[0] instanceof Error ? args[0] : new Error(String(args[0]));
       return false;
@@ -81,6 +78,15 @@ export default class EventEmitter {
     for (const listener of list) listener.apply(this, args);
     return true;
   }
+}
+
+function tableOf(emitter: object): Map<string | symbol, Listener[]> {
+  let table = tables.get(emitter);
+  if (table === undefined) {
+    table = new Map();
+    tables.set(emitter, table);
+  }
+  return table;
 }
 
 for (const name of Object.getOwnPropertyNames(EventEmitter.prototype)) {
