@@ -51,6 +51,8 @@ const replacedDocId = "_local/ledgora-replaced";
 const REPLACED_KEPT = 500;
 /** Changes read from the mirror per batch. */
 const BATCH = 500;
+/** The wait before a failed round is tried again. */
+const RETRY_MS = 30_000;
 
 type Kind = "customer" | "entry";
 
@@ -182,6 +184,7 @@ export class SyncBridge {
   private problem: SyncError | undefined;
   private progress: { done: number; total: number } | undefined;
   private expected = 0;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: BridgeOptions) {
     this.mirror = options.mirror;
@@ -233,6 +236,7 @@ export class SyncBridge {
   /** Stops following; work under way finishes. */
   async stop(): Promise<void> {
     this.stopped = true;
+    clearTimeout(this.retry);
     this.feed?.cancel();
     for (const unsubscribe of this.unsubscribe) unsubscribe();
     this.unsubscribe = [];
@@ -286,11 +290,25 @@ export class SyncBridge {
         if (this.problem?.problem !== "damaged_document") this.problem = undefined;
       } catch (error) {
         this.problem = problemOf(error);
+        this.retryLater();
       }
       this.tell();
     });
     this.work = next;
     return next;
+  }
+
+  /**
+   * A round that failed (storage full, a mirror error) is tried again after a while, should
+   * no change of either side start one sooner.
+   */
+  private retryLater(): void {
+    if (this.retry !== undefined || this.stopped) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.schedulePull();
+      this.schedulePush();
+    }, RETRY_MS);
   }
 
   private tell(): void {
