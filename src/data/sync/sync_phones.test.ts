@@ -198,30 +198,66 @@ describe("two phones of one shop", () => {
     expect(a.sync.status().lastSynced).toBeInstanceOf(Date);
   });
 
-  it("the same entry edited on both: the later change wins on both, the other is kept as replaced", async () => {
-    const { a, b } = await twoLinkedPhones();
-    await server.stop();
-    const edit = async (p: Phone, amount: number, note: string) => {
-      const key = p.ledger.transactions.keys()[0];
-      const entry = p.ledger.transactions.get(key)!;
-      await changeEntry(p.ledger, key, entry, new TransactionModel({ ...entry, amount, note }));
-      await until(() => p.sync.status().waiting === 1, p);
-    };
-    b.clock.offset = 60_000;
-    await edit(a, 1300.25, "a's change");
-    await edit(b, 1200.75, "b's change");
-    await server.start();
-    await until(same(a, b), a, b);
-    const first = (p: Phone) => p.ledger.transactions.get(p.ledger.transactions.keys()[0])!;
-    expect([first(a).amount, first(a).note]).toEqual([1200.75, "b's change"]);
-    for (const p of [a, b]) {
-      const replaced = await p.sync.replaced();
-      expect(replaced.map((r) => [r.kind, r.deleted, r.fields?.amount, r.fields?.note])).toEqual([
-        ["entry", false, 1300.25, "a's change"],
-      ]);
-    }
-    expect(entriesOf(a)).toHaveLength(2);
-  });
+  type Change = { edit: [number, string] } | "delete";
+  it.each<[string, Change, Change, (string | number)[] | undefined, unknown[]]>([
+    [
+      "edited on both",
+      { edit: [1300.25, "a's change"] },
+      { edit: [1200.75, "b's change"] },
+      [1200.75, "b's change"],
+      ["entry", false, 1300.25, "a's change"],
+    ],
+    [
+      "edited, then deleted on the other",
+      { edit: [1300.25, "a's change"] },
+      "delete",
+      undefined,
+      ["entry", false, 1300.25, "a's change"],
+    ],
+    [
+      "deleted, then edited on the other",
+      "delete",
+      { edit: [1200.75, "b's change"] },
+      [1200.75, "b's change"],
+      ["entry", true, undefined, undefined],
+    ],
+  ])(
+    "the same entry %s: the later change wins on both and on the server, the other is kept as replaced",
+    async (_name, first, later, kept, replacedRow) => {
+      const { a, b, address } = await twoLinkedPhones();
+      const target = a.ledger.transactions.values()[0].id;
+      await server.stop();
+      const make = async (p: Phone, change: Change) => {
+        const key = findKeyById(p.ledger.transactions, target)!;
+        const entry = p.ledger.transactions.get(key)!;
+        if (change === "delete") await deleteEntry(p.ledger, key, entry);
+        else {
+          const [amount, note] = change.edit;
+          await changeEntry(p.ledger, key, entry, new TransactionModel({ ...entry, amount, note }));
+        }
+        await until(() => p.sync.status().waiting === 1, p);
+      };
+      b.clock.offset = 60_000;
+      await make(a, first);
+      await make(b, later);
+      await server.start();
+      await until(same(a, b), a, b);
+      const now = (p: Phone) => p.ledger.transactions.values().find((e) => e.id === target);
+      const after = now(a);
+      expect(after === undefined ? undefined : [after.amount, after.note]).toEqual(kept);
+      for (const p of [a, b]) {
+        const replaced = await p.sync.replaced();
+        expect(replaced.map((r) => [r.kind, r.deleted, r.fields?.amount, r.fields?.note])).toEqual([
+          replacedRow,
+        ]);
+      }
+      expect(await serverEntries(address)).toEqual(entriesOf(a));
+      const PouchDB = await pouch();
+      const remote = new PouchDB(address, { auth: { username: user, password } });
+      const { rows } = await remote.allDocs({ include_docs: true, conflicts: true });
+      expect(rows.filter((row) => row.doc?._conflicts !== undefined)).toEqual([]);
+    },
+  );
 
   it("a deleted entry goes from the other phone, and its undo brings the same id back", async () => {
     const { a, b } = await twoLinkedPhones();
