@@ -21,7 +21,14 @@ import type { LedgerBoxes } from "../ledger_changes";
 import { decodeLinkCode, encodeLinkCode } from "./link_code";
 import { checkServerAddress } from "./sync_address";
 import { SyncBridge, problemOf, type BridgeReport } from "./sync_bridge";
-import { keyFromSettings, newSyncSettings, open, seal, settingsDocId } from "./sync_crypto";
+import {
+  keyFromSettings,
+  keyOpensSettings,
+  newSyncSettings,
+  open,
+  seal,
+  settingsDocId,
+} from "./sync_crypto";
 import { SyncKeys, isSyncLinked } from "./sync_prefs";
 import {
   SyncError,
@@ -336,6 +343,12 @@ class Controller implements SyncController {
       if (!(key instanceof CryptoKey) || password === undefined)
         throw new SyncError("wrong_passphrase", "This phone no longer holds the sync secrets.");
       const { remote, PouchDB } = await this.remoteOf({ ...login, password }, true);
+      // A database made anew under another passphrase would read as damaged throughout, and
+      // this phone's records would go to it under the old key. Offline, there is nothing
+      // to check yet: replication finds out once the server is there.
+      const settings = await remote.get(settingsDocId).catch(() => undefined);
+      if (settings !== undefined && !(await keyOpensSettings(key, settings)))
+        throw new SyncError("wrong_passphrase", "The server's ledger is under another passphrase.");
       await this.run({ ...login, password }, key, PouchDB, remote, 0);
     } catch (error) {
       this.set({ ...this.current, phase: "stopped", ...this.problemFields(problemOf(error)) });

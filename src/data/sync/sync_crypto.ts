@@ -140,3 +140,11 @@ export async function keyFromSettings(doc: unknown, passphrase: string): Promise
     throw new SyncError("wrong_passphrase", "The sync passphrase does not open this ledger.");
   return key;
 }
+
+/** Whether `key` still opens the settings' check value (the database was not made anew). */
+export async function keyOpensSettings(key: CryptoKey, doc: unknown): Promise<boolean> {
+  const check = fromBase64((doc as Partial<SyncSettingsDoc> | undefined)?.check);
+  if (check === undefined) return false;
+  const plain = await open(key, check, checkData);
+  return plain !== undefined && new TextDecoder().decode(plain) === checkText;
+}

@@ -17,7 +17,7 @@ import { TransactionModel } from "../models/transaction_model";
 import { toPaise } from "../../format/money";
 import { encodeLinkCode } from "./link_code";
 import { createSyncController } from "./sync_controller";
-import { keyFromSettings, settingsDocId } from "./sync_crypto";
+import { keyFromSettings, newSyncSettings, settingsDocId } from "./sync_crypto";
 import { decodeRecord, entryOf, isRecordDoc, type SyncedEntry } from "./sync_documents";
 import { isSyncLinked } from "./sync_prefs";
 import { SyncError, type SyncController, type SyncStatus } from "./sync_types";
@@ -421,5 +421,22 @@ describe("two phones of one shop", () => {
     await addEntry(a.ledger, testEntry(ramesh, { amount: 25, note: "दूसरा" }));
     await until(() => entriesOf(b).length === 4 && same(a, b)(), a, b);
     expect(b.sync.status().problem).toBeUndefined();
+  });
+
+  it("a phone started again stops, applying nothing, when the server's ledger was made anew", async () => {
+    const { a, b, address } = await twoLinkedPhones();
+    await b.sync.close();
+    await a.sync.close();
+    const PouchDB = await pouch();
+    const remote = new PouchDB(address, { auth: { username: user, password } });
+    const old = (await remote.get(settingsDocId)) as PouchDoc;
+    const { settings } = await newSyncSettings("ਨਵੀਂ ਦੁਕਾਨ", 1000);
+    await remote.put({ ...settings, _rev: old._rev });
+    const before = ledgerOf(b);
+    const again: Phone = { ...b, sync: await controllerOf(b.platform, b.ledger, b.clock) };
+    phones.push(again);
+    await until(() => again.sync.status().phase === "stopped", again);
+    expect(again.sync.status().problem).toBe("wrong_passphrase");
+    expect(ledgerOf(b)).toEqual(before);
   });
 });
