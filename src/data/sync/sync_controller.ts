@@ -420,7 +420,9 @@ class Controller implements SyncController {
         .on("active", () => {
           way.active = true;
           way.error = undefined;
-          if (this.session === session) this.set({ ...this.current, phase: "syncing" });
+          // A retry while offline is no news until it moves something or catches up.
+          if (this.session === session && this.current.phase !== "offline")
+            this.set({ ...this.current, phase: "syncing" });
         })
         .on("paused", (error: unknown) => {
           way.active = false;
@@ -433,6 +435,8 @@ class Controller implements SyncController {
       .on("change", (info: { direction?: string; change?: { docs?: { _id: string }[] } }) => {
         if (info.direction === "push")
           session.bridge.pushed((info.change?.docs ?? []).map((doc) => doc._id));
+        if (this.session === session && this.current.phase === "offline")
+          this.set({ ...this.current, phase: "syncing", problem: undefined, detail: undefined });
       })
       .on("error", (error: unknown) => this.failed(session, error));
   }
