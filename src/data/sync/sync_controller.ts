@@ -401,6 +401,7 @@ class Controller implements SyncController {
       live: true,
       retry: true,
       back_off_function: this.backOff,
+      batch_size: 500,
     });
     session.replication = replication;
     // The two-way replication's own pauses do not carry the error; each way's do.
