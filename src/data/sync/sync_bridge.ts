@@ -219,7 +219,8 @@ export class SyncBridge {
       BridgeState | undefined;
     if (stored !== undefined) this.state = stored;
     for (const id of this.state.waiting) this.waitingIds.add(id);
-    await this.readMirror();
+    // In the queue, so that no write of a box change runs before the mirror has been read.
+    await this.run(() => this.readMirror());
     await this.run(() => this.pull());
     // Every record of the boxes is compared once: changes made while sync was not running.
     for (const id of this.keyIds.customer.values()) this.dirty.set(id, "customer");
@@ -455,7 +456,20 @@ export class SyncBridge {
    * which is kept as replaced; or it is kept as replaced itself, and the other is applied.
    */
   private async clash(doc: RecordDoc, kind: Kind, fp: string | undefined): Promise<void> {
-    const there = (await this.mirror.get(doc._id)) as RecordDoc & PouchDoc;
+    const there = (await this.mirror.get(doc._id).catch(() => undefined)) as
+      (RecordDoc & PouchDoc) | undefined;
+    if (there === undefined) {
+      const { rev } = await this.mirror.put({ ...doc, _rev: undefined } as PouchDoc);
+      this.known.set(doc._id, { kind, rev, fp });
+      this.waitingIds.add(doc._id);
+      return;
+    }
+    const theirs = await decodeRecord(this.key, there).catch(() => undefined);
+    if (theirs !== undefined && fp !== undefined && fingerprint(theirs) === fp) {
+      // The mirror holds these very fields already.
+      this.known.set(doc._id, { kind, rev: there._rev!, fp });
+      return;
+    }
     if (!isStamped(there) || beats(doc, there)) {
       await this.keepReplaced(there, kind);
       const { rev } = await this.mirror.put({ ...doc, _rev: there._rev } as PouchDoc);
