@@ -396,6 +396,29 @@ describe("two phones of one shop", () => {
     expect(b.sync.status().progress).toBeUndefined();
   });
 
+  it("a first fill stopped half-way goes on where it stopped, nothing doubled", async () => {
+    const address = server.databaseUrl(`shop-${++database}`);
+    const a = await phone("a");
+    const ramesh = testCustomer({ name: "रमेश कुमार", phone: "+91 98765 43210" });
+    await a.ledger.customers.add(ramesh);
+    await addEntries(
+      a.ledger,
+      Array.from({ length: 1500 }, (_, i) => testEntry(ramesh, { amount: i + 0.25 })),
+    );
+    await a.sync.start({ server: address, user, password }, passphrase);
+    await until(() => synced(a.sync.status()), a);
+    const b = await phone("b");
+    await (await b.sync.join(await a.sync.linkCode())).confirm();
+    await until(() => b.ledger.transactions.length > 0, b);
+    await b.sync.close();
+    expect(b.ledger.transactions.length).toBeLessThan(1500);
+    const again: Phone = { ...b, sync: await controllerOf(b.platform, b.ledger, b.clock) };
+    phones.push(again);
+    await until(same(a, again), a, again);
+    expect(new Set(again.ledger.transactions.values().map((e) => e.id)).size).toBe(1500);
+    expect(again.ledger.transactions.length).toBe(1500);
+  });
+
   it("a phone with records of its own is asked first, and its records join the shop's", async () => {
     const { a } = await twoLinkedPhones();
     const c = await phone("c");
