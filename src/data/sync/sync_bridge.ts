@@ -628,7 +628,7 @@ export class SyncBridge {
       try {
         record = await decodeRecord(this.key, doc as RecordDoc);
       } catch (error) {
-        // Never applied; told until the next problem-free round.
+        // Never applied; the status tells it for the rest of this run.
         this.problem = problemOf(error);
         continue;
       }
