@@ -2,6 +2,8 @@
 // memory/) implements it; start-up picks one and nothing else imports a target.
 
 export * from "./errors";
+export type * from "./sync_support";
+import type { SyncSupport } from "./sync_support";
 
 /**
  * One open file. Offsets and lengths are in bytes. Calls on one handle complete in the
@@ -165,6 +167,8 @@ export interface Platform {
   freeSpace?(): Promise<number | undefined>;
   /** The browser's offer to install the app, where it made one; undefined elsewhere. */
   installOffer?(): InstallOffer | undefined;
+  /** What sync runs on; undefined where the target has none. */
+  readonly sync?: SyncSupport;
 }
 
 /** Joins a directory and a file name the way the store names its files. */
