@@ -27,6 +27,7 @@ import { WriteFailureNote } from "../components/write_failure_note";
 import type { DamageNotice } from "../data/damage_notice";
 import { MessengerProvider, NavigatorHost } from "../navigation";
 import { MoneyStyleProvider } from "../hooks/use_money";
+import { resumeSyncWhenIdle } from "../hooks/use_sync";
 import { HomeScreen } from "../screens/home/home_screen";
 import { LazyOnboardingScreen } from "../screens/lazy_screens";
 import { emotionCacheFor, innerTheme, outerTheme, sharedComponents } from "../theme/theme";
@@ -61,6 +62,8 @@ export function MyApp({
   const platform = usePlatform();
   const { language, direction } = useLocalization();
   useEffect(() => snapshotWhenIdle(platform), [platform]);
+  // A linked phone syncs from every start on, its engine loaded once the page is idle.
+  useEffect(() => resumeSyncWhenIdle(platform), [platform]);
   const theme = useMemo(() => outerTheme(direction, language), [direction, language]);
 
   useLayoutEffect(() => {
