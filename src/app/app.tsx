@@ -63,7 +63,7 @@ export function MyApp({
   const { language, direction } = useLocalization();
   useEffect(() => snapshotWhenIdle(platform), [platform]);
   // A linked phone syncs from every start on, its engine loaded once the page is idle.
-  useEffect(() => resumeSyncWhenIdle(platform), [platform]);
+  useEffect(() => void resumeSyncWhenIdle(platform), [platform]);
   const theme = useMemo(() => outerTheme(direction, language), [direction, language]);
 
   useLayoutEffect(() => {

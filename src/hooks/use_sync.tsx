@@ -58,17 +58,21 @@ let resumed: Platform | undefined;
 
 /**
  * On a linked phone, sync goes on where it stopped at the last run: the controller is opened
- * once the page is idle after the first screen, never on the start scripts' path.
+ * once the page is idle after the first screen, never on the start scripts' path. Resolves
+ * when that is done, with the controller where one was opened.
  */
-export function resumeSyncWhenIdle(platform: Platform): void {
-  if (resumed === platform) return;
+export function resumeSyncWhenIdle(platform: Platform): Promise<SyncController | undefined> {
+  if (resumed === platform) return Promise.resolve(undefined);
   resumed = platform;
-  whenIdle(() => {
-    void syncLinked(platform)
-      .then((linked) => (linked ? loadSyncController(platform) : undefined))
-      // A phone whose engine cannot load syncs nothing; the Sync screen says why.
-      .catch(() => undefined);
-  }, 1000);
+  return new Promise((resolve) =>
+    whenIdle(() => {
+      syncLinked(platform)
+        .then((linked) => (linked ? loadSyncController(platform) : undefined))
+        // A phone whose engine cannot load syncs nothing; the Sync screen says why.
+        .catch(() => undefined)
+        .then(resolve);
+    }, 1000),
+  );
 }
 
 type SyncSource = () => Promise<SyncController>;

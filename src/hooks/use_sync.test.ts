@@ -1,0 +1,74 @@
+// The engine loads only where it is wanted: at idle on a linked phone, never on one that is
+// not, once per app run; a load that failed is tried afresh.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryPlatform } from "../platform/memory";
+import { FakeSync } from "../test_support/fake_sync";
+
+const openSyncController = vi.fn();
+vi.mock("../data/sync/sync_controller", () => ({ openSyncController }));
+
+/** The hooks with no controller loaded yet, over a ledger opened in the same fresh modules. */
+async function freshHooks() {
+  vi.resetModules();
+  await (await import("../test_support/ledger")).openTestLedger();
+  return import("./use_sync");
+}
+
+beforeEach(() => {
+  openSyncController.mockReset();
+  openSyncController.mockImplementation(() => new FakeSync());
+  // The idle callback runs in the next task, as on an idle phone.
+  vi.stubGlobal("requestIdleCallback", (run: () => void) => setTimeout(run, 0));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("resuming sync at start", () => {
+  it("opens the controller on a linked phone, with its platform, preferences and boxes", async () => {
+    const { resumeSyncWhenIdle } = await freshHooks();
+    const platform = createMemoryPlatform({ preferences: { sync_linked: true } });
+    const [opened, again] = await Promise.all([
+      resumeSyncWhenIdle(platform),
+      resumeSyncWhenIdle(platform),
+    ]);
+    expect(opened).toBeInstanceOf(FakeSync);
+    expect(again).toBeUndefined();
+    expect(openSyncController).toHaveBeenCalledTimes(1);
+    const [deps] = openSyncController.mock.calls[0] as [Record<string, unknown>];
+    expect(deps.platform).toBe(platform);
+    expect(deps.preferences).toBe(await platform.preferences());
+    expect(deps.customers).toBeDefined();
+    expect(deps.transactions).toBeDefined();
+  });
+
+  it("loads nothing of the engine on a phone that was never linked", async () => {
+    const { resumeSyncWhenIdle } = await freshHooks();
+    const asked = vi.fn();
+    const platform = createMemoryPlatform();
+    const preferences = await platform.preferences();
+    const getBool = preferences.getBool.bind(preferences);
+    preferences.getBool = (key) => {
+      asked(key);
+      return getBool(key);
+    };
+    expect(await resumeSyncWhenIdle(platform)).toBeUndefined();
+    expect(asked).toHaveBeenCalledWith("sync_linked");
+    expect(openSyncController).not.toHaveBeenCalled();
+  });
+});
+
+describe("loadSyncController", () => {
+  it("gives the one controller of the run, and tries again after a failed load", async () => {
+    const { loadSyncController } = await freshHooks();
+    const platform = createMemoryPlatform();
+    openSyncController.mockImplementationOnce(() => {
+      throw new Error("no engine");
+    });
+    await expect(loadSyncController(platform)).rejects.toThrow("no engine");
+    const first = await loadSyncController(platform);
+    expect(await loadSyncController(platform)).toBe(first);
+    expect(openSyncController).toHaveBeenCalledTimes(2);
+  });
+});
