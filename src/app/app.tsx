@@ -20,6 +20,7 @@ import { applyLook, currentLook, subscribeLook } from "../theme/look";
 import { usePlatform } from "../hooks/app_context";
 import { settingsBox } from "../data/boxes";
 import { snapshotWhenIdle } from "../data/daily_snapshot";
+import { whenIdle } from "../data/idle";
 import { readLook } from "../data/shop_settings";
 import { languageEntry, tr, useLocalization } from "../i18n";
 import { readSeenOnboarding } from "../i18n/settings";
@@ -27,7 +28,6 @@ import { WriteFailureNote } from "../components/write_failure_note";
 import type { DamageNotice } from "../data/damage_notice";
 import { MessengerProvider, NavigatorHost } from "../navigation";
 import { MoneyStyleProvider } from "../hooks/use_money";
-import { resumeSyncWhenIdle } from "../hooks/use_sync";
 import { HomeScreen } from "../screens/home/home_screen";
 import { LazyOnboardingScreen } from "../screens/lazy_screens";
 import { emotionCacheFor, innerTheme, outerTheme, sharedComponents } from "../theme/theme";
@@ -62,8 +62,17 @@ export function MyApp({
   const platform = usePlatform();
   const { language, direction } = useLocalization();
   useEffect(() => snapshotWhenIdle(platform), [platform]);
-  // A linked phone syncs from every start on, its engine loaded once the page is idle.
-  useEffect(() => void resumeSyncWhenIdle(platform), [platform]);
+  // A linked phone syncs from every start on; the sync code, even the check whether the
+  // phone is linked, loads once the page is idle, off the start scripts.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        import("../hooks/use_sync")
+          .then((sync) => sync.resumeSync(platform))
+          .catch(() => undefined);
+      }, 1000),
+    [platform],
+  );
   const theme = useMemo(() => outerTheme(direction, language), [direction, language]);
 
   useLayoutEffect(() => {

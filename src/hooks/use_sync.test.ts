@@ -1,6 +1,6 @@
-// The engine loads only where it is wanted: at idle on a linked phone, never on one that is
-// not, once per app run; a load that failed is tried afresh.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// The engine loads only where it is wanted: at start on a linked phone, never on one that
+// is not, once per app run; a load that failed is tried afresh.
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "../platform/memory";
 import { FakeSync } from "../test_support/fake_sync";
 
@@ -17,22 +17,13 @@ async function freshHooks() {
 beforeEach(() => {
   openSyncController.mockReset();
   openSyncController.mockImplementation(() => new FakeSync());
-  // The idle callback runs in the next task, as on an idle phone.
-  vi.stubGlobal("requestIdleCallback", (run: () => void) => setTimeout(run, 0));
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe("resuming sync at start", () => {
   it("opens the controller on a linked phone, with its platform, preferences and boxes", async () => {
-    const { resumeSyncWhenIdle } = await freshHooks();
+    const { resumeSync } = await freshHooks();
     const platform = createMemoryPlatform({ preferences: { sync_linked: true } });
-    const [opened, again] = await Promise.all([
-      resumeSyncWhenIdle(platform),
-      resumeSyncWhenIdle(platform),
-    ]);
+    const [opened, again] = await Promise.all([resumeSync(platform), resumeSync(platform)]);
     expect(opened).toBeInstanceOf(FakeSync);
     expect(again).toBeUndefined();
     expect(openSyncController).toHaveBeenCalledTimes(1);
@@ -44,7 +35,7 @@ describe("resuming sync at start", () => {
   });
 
   it("loads nothing of the engine on a phone that was never linked", async () => {
-    const { resumeSyncWhenIdle } = await freshHooks();
+    const { resumeSync } = await freshHooks();
     const asked = vi.fn();
     const platform = createMemoryPlatform();
     const preferences = await platform.preferences();
@@ -53,7 +44,7 @@ describe("resuming sync at start", () => {
       asked(key);
       return getBool(key);
     };
-    expect(await resumeSyncWhenIdle(platform)).toBeUndefined();
+    expect(await resumeSync(platform)).toBeUndefined();
     expect(asked).toHaveBeenCalledWith("sync_linked");
     expect(openSyncController).not.toHaveBeenCalled();
   });

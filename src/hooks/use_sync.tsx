@@ -13,7 +13,6 @@ import {
   type ReactNode,
 } from "react";
 import { customersBox, transactionsBox } from "../data/boxes";
-import { whenIdle } from "../data/idle";
 import type { SyncController, SyncStatus } from "../data/sync/sync_types";
 import type { Platform } from "../platform";
 import { usePlatform } from "./app_context";
@@ -57,22 +56,19 @@ async function syncLinked(platform: Platform): Promise<boolean> {
 let resumed: Platform | undefined;
 
 /**
- * On a linked phone, sync goes on where it stopped at the last run: the controller is opened
- * once the page is idle after the first screen, never on the start scripts' path. Resolves
- * when that is done, with the controller where one was opened.
+ * On a linked phone, sync goes on where it stopped at the last run (the app calls this once
+ * the page is idle after the first screen). Once per app run; resolves with the controller
+ * where one was opened.
  */
-export function resumeSyncWhenIdle(platform: Platform): Promise<SyncController | undefined> {
-  if (resumed === platform) return Promise.resolve(undefined);
+export async function resumeSync(platform: Platform): Promise<SyncController | undefined> {
+  if (resumed === platform) return undefined;
   resumed = platform;
-  return new Promise((resolve) =>
-    whenIdle(() => {
-      syncLinked(platform)
-        .then((linked) => (linked ? loadSyncController(platform) : undefined))
-        // A phone whose engine cannot load syncs nothing; the Sync screen says why.
-        .catch(() => undefined)
-        .then(resolve);
-    }, 1000),
-  );
+  try {
+    return (await syncLinked(platform)) ? await loadSyncController(platform) : undefined;
+  } catch {
+    // A phone whose engine cannot load syncs nothing; the Sync screen says why.
+    return undefined;
+  }
 }
 
 type SyncSource = () => Promise<SyncController>;
