@@ -22,6 +22,7 @@ import { LanguageSelectionScreen } from "../screens/home/language_selection_scre
 import { SettingsScreen } from "../screens/home/settings_screen";
 import { SyncScreen } from "../screens/sync/sync_screen";
 import { SyncControllerProvider } from "../hooks/use_sync";
+import { encodeLinkCode } from "../data/sync/link_code";
 import { FakeSync, linkedStatus } from "./fake_sync";
 import { OnboardingScreen } from "../screens/onboarding";
 import { AddTransactionScreen } from "../screens/transactions/add_transaction_screen";
@@ -91,6 +92,12 @@ export const galleryEntries = [
 /** A linked phone two minutes after its last sync, with one customer and one entry replaced. */
 function linkedSync(): FakeSync {
   const sync = new FakeSync(linkedStatus({ lastSynced: new Date(Date.now() - 2 * 60_000) }));
+  sync.code = encodeLinkCode({
+    server: "https://shop.example/ledgora",
+    user: "sharma",
+    password: "gallery-only",
+    passphrase: "चावल और दाल 2027",
+  });
   sync.replacedRecords = [
     {
       id: ramesh.id,

@@ -68,8 +68,13 @@ export function LinkCodePanel({ controller }: { controller: SyncController }) {
   if (code === undefined) {
     return (
       <>
+        <Typography sx={{ fontSize: 14, color: lookColor("grey") }}>
+          {tr(
+            "Another phone of the shop joins with this code: on it, open Settings, then Sync, and join with a link code.",
+          )}
+        </Typography>
         <Button variant="outlined" data-testid="link-another" onClick={() => void show()}>
-          {tr("Link another phone")}
+          {tr("Show the link code")}
         </Button>
         {failure && (
           <Typography role="alert" sx={{ fontSize: 14, color: "error.main" }}>
