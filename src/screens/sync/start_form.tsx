@@ -69,6 +69,8 @@ export function StartForm({ controller }: { controller: SyncController }) {
       await controller.start(checked.login, checked.passphrase);
     } catch (error) {
       setFailure(failureWords(error, "Sync could not start."));
+    } finally {
+      // On success the screen turns to the linked view as the status changes.
       setBusy(false);
     }
   }
