@@ -2,6 +2,7 @@
 // typed twice. Messages under the fields say what is wrong once Start was pressed, and keep
 // saying it as the user types.
 import { useState } from "react";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
@@ -98,7 +99,16 @@ export function StartForm({ controller }: { controller: SyncController }) {
   );
 
   return (
-    <>
+    // A form, so that Enter in any field starts, and password managers know the login.
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void start();
+      }}
+      sx={{ display: "flex", flexDirection: "column", gap: 2 }}
+    >
       {field("address", "Server address", false, tr("For example https://couch.example.com/shop"))}
       {field("user", "User")}
       {field("password", "Password", true)}
@@ -122,11 +132,11 @@ export function StartForm({ controller }: { controller: SyncController }) {
         variant="contained"
         data-testid="sync-start"
         disabled={busy}
-        onClick={() => void start()}
+        type="submit"
         startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
       >
         {tr("Start sync")}
       </Button>
-    </>
+    </Box>
   );
 }

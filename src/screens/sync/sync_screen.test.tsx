@@ -110,6 +110,15 @@ describe("starting sync", () => {
     expect(sync.starts).toEqual([]);
   });
 
+  it("starts on Enter in a field, as a form does", async () => {
+    const sync = new FakeSync();
+    showSync(sync);
+    await fillStart(good);
+    fireEvent.submit(screen.getByTestId("sync-again"));
+    expect(await screen.findByTestId("sync-phase")).toHaveTextContent("Syncing…");
+    expect(sync.starts).toHaveLength(1);
+  });
+
   it("keeps saying what is wrong as the user types, and stops once it is right", async () => {
     showSync(new FakeSync());
     await fillStart({ ...good, again: "" });
