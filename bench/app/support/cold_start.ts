@@ -4,7 +4,7 @@
 // the dashboard's totals are painted.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterPaintOf, quietAfter, totals } from "./page_timing";
-import { longestTasks, readTrace, startTrace, type Task } from "./trace";
+import { LIGHT_TRACE_CATEGORIES, longestTasks, readTrace, startTrace, type Task } from "./trace";
 
 /** A start is over once this long has passed without a long task. */
 const QUIET_MS = 1_500;
@@ -41,14 +41,14 @@ export async function startToInteractive(
   return { interactive: lastEnd, totalsPainted, longestLongTask: longest };
 }
 
-/** The longest main-thread tasks of a start under a trace, longest first. */
+/** The longest main-thread tasks of a start under a light trace, longest first. */
 export async function startTasks(
   context: BrowserContext,
   url: string,
   cpuSlowdown: number,
 ): Promise<Task[]> {
   const { page, cdp } = await openPage(context, cpuSlowdown);
-  await startTrace(cdp);
+  await startTrace(cdp, LIGHT_TRACE_CATEGORIES);
   await page.goto(url);
   const totalsPainted = await afterPaintOf(page, totals);
   await quietAfter(page, totalsPainted, QUIET_MS);

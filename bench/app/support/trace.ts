@@ -24,6 +24,14 @@ export interface Task {
 }
 
 export const TRACE_CATEGORIES = "devtools.timeline,disabled-by-default-devtools.timeline,toplevel";
+/**
+ * Tasks and their main parts only: the detailed timeline adds to the time of layout
+ * (half as much again for a chart of a thousand shapes on a slowed CPU).
+ */
+export const LIGHT_TRACE_CATEGORIES = "devtools.timeline,toplevel";
+const SCRIPT_RUNS = new Set(["FunctionCall", "EvaluateScript", "v8.evaluateModule"]);
+/** What a task is called in the trace, by category and version. */
+const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
 
 export function startTrace(cdp: CDPSession, categories = TRACE_CATEGORIES): Promise<unknown> {
   return cdp.send("Tracing.start", { categories, transferMode: "ReturnAsStream" });
@@ -70,6 +78,8 @@ export function longestTasks(events: TraceEvent[], origin: string, count = 3): T
     const data = e.args?.data;
     for (const frame of [data ?? {}, ...(data?.frames ?? [])])
       if (frame.url?.startsWith(origin) && frame.processId) pids.add(frame.processId);
+    // A light trace names no frames: the renderer is where the app's scripts ran.
+    if (SCRIPT_RUNS.has(e.name) && data?.url?.startsWith(origin)) pids.add(e.pid);
   }
   const mainThreads = new Set(
     events
@@ -80,7 +90,7 @@ export function longestTasks(events: TraceEvent[], origin: string, count = 3): T
   );
   if (mainThreads.size === 0) throw new Error("The trace holds no main thread of the app.");
   const onMain = events.filter((e) => e.ph === "X" && mainThreads.has(`${e.pid}:${e.tid}`));
-  const tasks = onMain.filter((e) => e.name === "RunTask").sort((a, b) => b.dur! - a.dur!);
+  const tasks = onMain.filter((e) => TASK_NAMES.has(e.name)).sort((a, b) => b.dur! - a.dur!);
   return tasks.slice(0, count).map((task) => {
     const parts = onMain
       .filter(
