@@ -1,7 +1,7 @@
 // Records are built when first read, from the bytes read at opening (replay only checks
 // them), or in background tasks where the browser has a task scheduler; once all are built
-// the bytes are let go. The background tasks give way to input and to a screen being drawn:
-// the app holds them (`holdBackgroundWork`) while it draws.
+// the bytes are let go. The background tasks give way to input, and start none while the
+// app holds them (`holdBackgroundWork`: start-up does, until its first screen is up).
 
 import type { BoxIndex, IndexEntry } from "./box_index";
 import { noop, type BoxState } from "./box_state";
