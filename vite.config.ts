@@ -4,12 +4,15 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import startChunks from "./scripts/start_chunks.json" with { type: "json" };
 
-// No script and no connection outside the app's own origin. Emotion injects style tags,
-// so styles allow inline; frames and blobs carry the printed PDF report.
+// No script outside the app's own origin. Connections go to the app's origin and to the
+// sync server the shop chose: any https address, or plain http on this phone's loopback
+// (the rule `src/data/sync/sync_address.ts` holds typed addresses to; CSP has no form for
+// the IPv6 loopback). Emotion injects style tags, so styles allow inline; frames and blobs
+// carry the printed PDF report.
 export const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
   "img-src 'self' data: blob:",
   "style-src 'self' 'unsafe-inline'",
   "worker-src 'self' blob:",
@@ -145,6 +148,10 @@ export default defineConfig({
       },
     }),
   ],
+  // PouchDB's browser build imports Node's "events"; the page gets a small one of its own.
+  resolve: {
+    alias: { events: fileURLToPath(new URL("./src/platform/web/events.ts", import.meta.url)) },
+  },
   worker: { format: "es" },
   build: { target: "es2022" },
   preview: { host: "127.0.0.1", port: 4173 },

@@ -7,6 +7,8 @@ import { defineConfig } from "vite";
 export default defineConfig({
   root: ".",
   publicDir: "public",
+  // As in the product: PouchDB's browser build gets the page's own "events".
+  resolve: { alias: { events: resolve("src/platform/web/events.ts") } },
   worker: { format: "es" },
   build: {
     target: "es2022",

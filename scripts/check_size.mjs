@@ -22,7 +22,14 @@ import { fileURLToPath } from "node:url";
 const REPO = fileURLToPath(new URL("..", import.meta.url));
 
 /** Libraries that must only arrive through a dynamic import. */
-export const LATE_LIBRARIES = ["jspdf", "jspdf-autotable", "html2canvas", "fflate"];
+export const LATE_LIBRARIES = [
+  "jspdf",
+  "jspdf-autotable",
+  "html2canvas",
+  "fflate",
+  // Sync's replication, loaded only while sync is on.
+  "pouchdb-browser",
+];
 
 /** KB as gzip reports it: 1,000 bytes. */
 export const DEFAULT_BUDGET_KB = 170;

@@ -80,6 +80,7 @@ describe("lateLibrariesIn", () => {
     [["/r/node_modules/jspdf-autotable/dist/index.mjs"], ["jspdf-autotable"]],
     [["C:\\r\\node_modules\\fflate\\esm\\browser.js"], ["fflate"]],
     [["/r/node_modules/.pnpm/x/node_modules/html2canvas/dist/x.js"], ["html2canvas"]],
+    [["/r/node_modules/pouchdb-browser/lib/index.es.js"], ["pouchdb-browser"]],
     [["/r/node_modules/recharts/es6/index.js", "/r/src/data/services/jspdf_notes.ts"], []],
     [["/r/node_modules/@scope/jspdf/index.js"], []],
   ])("%j -> %j", (ids, found) => {

@@ -178,7 +178,7 @@ async function main(): Promise<void> {
     log("app: heap with the large ledger open");
     const heapSmall = await heapUsed(pages[0]);
     const heapLarge = await heapUsed(pages[1]);
-    report(`heap_${LARGE.entries / 1000}k_vs_box_files`, heapLarge / large.bytes, "<= 3", {
+    report(`heap_${LARGE.entries / 1000}k_vs_box_files`, heapLarge / large.bytes, "<= 1.5", {
       heap_bytes: heapLarge,
       box_file_bytes: large.bytes,
       heap_bytes_per_entry: round(heapLarge / LARGE.entries, 1),

@@ -17,6 +17,14 @@ import {
   SMALL,
   type LedgerSize,
 } from "./support/ledgers";
+import {
+  afterPaintOf,
+  bottomBar,
+  charts,
+  quietAfter as quietFor,
+  watchLongTasks,
+  type PagePerf,
+} from "./support/page_timing";
 
 const log = (message: string) => console.error(message);
 
@@ -26,63 +34,8 @@ const RUNS = quick ? 3 : 7;
 /** A start is over once this long has passed without a long task. */
 const QUIET_MS = 1_500;
 
-interface PagePerf {
-  longTasks: [number, number][];
-}
-
-/** Every long task of the page from its start, as [start, end] in ms of its clock. */
-async function watchLongTasks(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const perf: PagePerf = { longTasks: [] };
-    (window as unknown as { benchPerf: PagePerf }).benchPerf = perf;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        perf.longTasks.push([e.startTime, e.startTime + e.duration]);
-    }).observe({ type: "longtask", buffered: true });
-  });
-}
-
-/** Resolves in the page at the first frame drawn once every selector matches. */
-function afterPaintOf(page: Page, selectors: string[]): Promise<number> {
-  return page.evaluate(
-    (selectors) =>
-      new Promise<number>((resolve) => {
-        const found = () => selectors.every((s) => document.querySelector(s) !== null);
-        const done = () => {
-          observer.disconnect();
-          // The first frame after the change; its paint follows that frame's callbacks.
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
-        };
-        const observer = new MutationObserver(() => found() && done());
-        if (found()) done();
-        else observer.observe(document.body, { subtree: true, childList: true });
-      }),
-    selectors,
-  );
-}
-
-const charts = ["[data-testid=pie-chart]", "[data-testid=bar-chart]"];
-
-/**
- * Waits until `QUIET_MS` passed with no long task; the end of the last one, or `from` when
- * none ended after it.
- */
-function quietAfter(page: Page, from: number): Promise<{ lastEnd: number; longest: number }> {
-  return page.evaluate(
-    ({ from, quiet }) =>
-      new Promise<{ lastEnd: number; longest: number }>((resolve) => {
-        const perf = (window as unknown as { benchPerf: PagePerf }).benchPerf;
-        const check = () => {
-          const lastEnd = Math.max(from, ...perf.longTasks.map(([, end]) => end));
-          if (performance.now() - lastEnd < quiet) return void setTimeout(check, 100);
-          const longest = Math.max(0, ...perf.longTasks.map(([start, end]) => end - start));
-          resolve({ lastEnd, longest });
-        };
-        check();
-      }),
-    { from, quiet: QUIET_MS },
-  );
-}
+/** Waits until `QUIET_MS` passed with no long task after `from`. */
+const quietAfter = (page: Page, from: number) => quietFor(page, from, QUIET_MS);
 
 interface Start {
   interactive: number;
@@ -105,11 +58,6 @@ async function start(context: BrowserContext, url: string): Promise<Start> {
   await page.close();
   return { interactive: lastEnd, homePainted, chartsPainted, longestTask: longest };
 }
-
-const bottomBar = (page: Page, name: string) =>
-  page
-    .locator("[data-testid=home-screen] .MuiBottomNavigation-root")
-    .getByRole("button", { name, exact: true });
 
 /** From the tap on a bottom-bar tab to the first frame with all `selectors` drawn. */
 async function tap(page: Page, name: string, selectors: string[]): Promise<number> {

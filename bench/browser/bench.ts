@@ -3,8 +3,12 @@
 // and the browser profile are the same for both; each side is the median of several runs.
 import { createWebPlatform } from "../../src/platform/web";
 import type { DocumentsDirectory } from "../../src/platform";
+import { OpfsDocuments, WorkerChannel } from "../../src/platform/web/opfs_documents";
 import { BoxStore } from "../../src/store";
 import type { Box } from "../../src/store";
+import { crc32Of } from "../../src/store/crc32";
+import { UNREAD, walkFrames } from "../../src/store/frame_reader";
+import { CHECKSUM_BYTES } from "../../src/store/format";
 import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
 
@@ -31,6 +35,12 @@ declare global {
       store(options: BenchOptions): Promise<BenchResult[]>;
       /** Milliseconds per small append, raw and through a box, for comparing profiles. */
       smallAppends(count: number): Promise<{ appendMs: number; boxAddMs: number }>;
+      /**
+       * The file Worker's start against a bare Worker's, and opening the transactions box
+       * against reading its bytes alone through the same Worker. Writes the ledger first
+       * where `store` has not left one.
+       */
+      files(options: BenchOptions): Promise<BenchResult[]>;
       /** Milliseconds of each of `runs` openings of the boxes `store` left, for a profile. */
       openTimes(runs: number): Promise<number[]>;
       /**
@@ -333,6 +343,195 @@ async function setUp(): Promise<void> {
             open_ms: round(median(reopens), 1),
             bytes_before: dirty.length,
             bytes_after: compactedBytes,
+          },
+        },
+      ];
+      return results;
+    },
+
+    async files(options) {
+      const path = `${documents.root}/transactions.kvbx`;
+      if (
+        !(await documents.exists(path)) ||
+        (await sizeOf(documents, "transactions.kvbx")) < 1000
+      ) {
+        const people = Array.from({ length: options.customers }, (_, i) => customer(i));
+        const boxes = await openBoth();
+        await Promise.all(people.map((c) => boxes.customers.add(c)));
+        await Promise.all(
+          Array.from({ length: options.entries }, (_, i) =>
+            boxes.transactions.add(entry(i, people[i % people.length])),
+          ),
+        );
+        await closeAll(boxes);
+      }
+      const runs = Math.max(options.runs, 9);
+      // A Worker starts in a few milliseconds: more runs for a steady median.
+      const starts = runs * 3;
+
+      // A Worker from `new Worker` to its first answer: the file Worker's is its check
+      // that sync access handles work, the bare one's an echo.
+      const fileWorker = async () => {
+        const worker = new Worker(
+          new URL("../../src/platform/web/opfs_worker.ts", import.meta.url),
+          {
+            type: "module",
+            name: "ledgora-files",
+          },
+        );
+        const files = new OpfsDocuments(new WorkerChannel(worker));
+        const ms = await time(() => files.probe());
+        worker.terminate();
+        return ms;
+      };
+      const bareWorker = async () => {
+        const start = performance.now();
+        const worker = new Worker(new URL("./bare_worker.ts", import.meta.url), { type: "module" });
+        await new Promise((resolve) => {
+          worker.onmessage = resolve;
+          worker.postMessage(1);
+        });
+        const ms = performance.now() - start;
+        worker.terminate();
+        return ms;
+      };
+      // Each started once before the timed runs, so that both scripts come from the cache.
+      await fileWorker();
+      await bareWorker();
+      const ready: number[] = [];
+      const bare: number[] = [];
+      for (let run = 0; run < starts; run++) {
+        if (run % 2) {
+          bare.push(await bareWorker());
+          ready.push(await fileWorker());
+        } else {
+          ready.push(await fileWorker());
+          bare.push(await bareWorker());
+        }
+      }
+
+      // Opening the box (lock, listing, every frame's CRC and value check, replay) against
+      // opening its file and reading the bytes, in turns, through the one Worker.
+      // Both through one Worker of their own, whose messages are counted: every message is
+      // a round trip the page waits for.
+      const worker = new Worker(new URL("../../src/platform/web/opfs_worker.ts", import.meta.url), {
+        type: "module",
+        name: "ledgora-files",
+      });
+      let messages = 0;
+      const post = worker.postMessage.bind(worker) as (m: unknown, t: Transferable[]) => void;
+      worker.postMessage = ((message: unknown, transfer: Transferable[]) => {
+        messages++;
+        post(message, transfer);
+      }) as typeof worker.postMessage;
+      const counted = new OpfsDocuments(new WorkerChannel(worker));
+      await counted.probe();
+      let openMessages = 0;
+      let readMessages = 0;
+      const opens: number[] = [];
+      const reads: number[] = [];
+      let bytes: Uint8Array = new Uint8Array(0);
+      let entries = 0;
+      const openBox = async () => {
+        const store = new BoxStore();
+        store.init(counted.root, counted);
+        store.registerCodec(new CustomerAdapter());
+        store.registerCodec(new TransactionModelAdapter());
+        messages = 0;
+        let box: Box<TransactionModel> | undefined;
+        const ms = await time(
+          async () => (box = await store.open("transactions", TransactionModel)),
+        );
+        openMessages = messages;
+        entries = box!.length;
+        await box!.close();
+        return ms;
+      };
+      const readBytes = async () => {
+        messages = 0;
+        const ms = await time(async () => {
+          const file = await counted.open(path);
+          bytes = await file.readAll();
+          await file.close();
+        });
+        readMessages = messages;
+        return ms;
+      };
+      await openBox();
+      await readBytes();
+      for (let run = 0; run < runs; run++) {
+        if (run % 2) {
+          reads.push(await readBytes());
+          opens.push(await openBox());
+        } else {
+          opens.push(await openBox());
+          reads.push(await readBytes());
+        }
+      }
+
+      // Where the opening's time goes, on the bytes in the page: every frame's CRC alone,
+      // and the walk that replay makes (CRC, key, value check).
+      const store = newStore();
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const crcs: number[] = [];
+      const walks: number[] = [];
+      let sink = 0;
+      for (let run = 0; run < runs; run++) {
+        crcs.push(
+          await time(() => {
+            for (let at = 0; at < bytes.length;) {
+              const length = view.getUint32(at, true);
+              sink ^= crc32Of(bytes, view, at, at + length - CHECKSUM_BYTES);
+              at += length;
+            }
+          }),
+        );
+        walks.push(
+          await time(() => {
+            sink += walkFrames(
+              bytes,
+              store.registry,
+              (_k, v) => void (v === UNREAD && sink++),
+              true,
+              0,
+              bytes.length,
+            );
+          }),
+        );
+      }
+      if (sink === 0) throw new Error("Nothing was checked.");
+
+      worker.terminate();
+      const readyMs = median(ready);
+      const bareMs = median(bare);
+      const openMs = median(opens);
+      const readMs = median(reads);
+      const results: BenchResult[] = [
+        {
+          name: "worker_ready_vs_bare_worker",
+          ratio: round(readyMs / bareMs, 2),
+          aim: "<= 1.5",
+          detail: {
+            file_worker_ready_ms: round(readyMs, 1),
+            bare_worker_ms: round(bareMs, 1),
+            runs: starts,
+          },
+        },
+        {
+          name: "open_vs_raw_read",
+          ratio: round(openMs / readMs, 2),
+          aim: "<= 3",
+          detail: {
+            open_ms: round(openMs, 1),
+            raw_read_ms: round(readMs, 1),
+            crc_ms: round(median(crcs), 1),
+            walk_ms: round(median(walks), 1),
+            box_bytes: bytes.length,
+            entries,
+            // Up to the box handed over (the slices' reads go in one message).
+            messages_per_open: openMessages,
+            messages_per_raw_read: readMessages,
+            runs,
           },
         },
       ];

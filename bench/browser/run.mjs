@@ -27,7 +27,11 @@ async function benchPage(context, url, log) {
  * Runs every browser benchmark; returns BENCH records ({ name, ratio, aim, detail }).
  * `quick` shrinks the ledger for a fast look; the figures that count come without it.
  */
-export async function runBrowserBenchmarks({ log = (m) => console.error(m), quick = false } = {}) {
+export async function runBrowserBenchmarks({
+  log = (m) => console.error(m),
+  quick = false,
+  only,
+} = {}) {
   const options = quick
     ? { customers: 100, entries: 10_000, runs: 3, changesPerBlock: 20 }
     : { customers: 1_000, entries: 100_000, runs: 7, changesPerBlock: 50 };
@@ -39,10 +43,21 @@ export async function runBrowserBenchmarks({ log = (m) => console.error(m), quic
   let incognito;
   try {
     const page = await benchPage(persistent.context, url, log);
-    log(
-      `browser: store benchmarks on ${options.entries} entries and ${options.customers} customers`,
-    );
-    const results = await page.evaluate((o) => window.bench.store(o), options);
+    const results = [];
+    if (only === undefined) {
+      log(
+        `browser: store benchmarks on ${options.entries} entries and ${options.customers} customers`,
+      );
+      results.push(...(await page.evaluate((o) => window.bench.store(o), options)));
+    }
+    // On the boxes the store benchmarks left (or a ledger of their size written first), in
+    // a fresh page, as the app opens its boxes in one: not in a heap the store benchmarks
+    // filled, whose collections would fall on the opening.
+    log("browser: the file Worker's start and opening against reading the bytes");
+    const fresh = await benchPage(persistent.context, url, log);
+    results.push(...(await fresh.evaluate((o) => window.bench.files(o), options)));
+    await fresh.close();
+    if (only === "files") return results;
     log("browser: the customer statement, 1,000 entries");
     results.push(...(await page.evaluate((n) => window.bench.statement(n), quick ? 3 : 7)));
 
@@ -75,4 +90,11 @@ export async function runBrowserBenchmarks({ log = (m) => console.error(m), quic
     await persistent.close();
     await server.close();
   }
+}
+
+// Run alone: `node bench/browser/run.mjs [--quick] [--only=files]` prints the BENCH lines.
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7);
+  const results = await runBrowserBenchmarks({ quick: process.argv.includes("--quick"), only });
+  for (const result of results) console.log(`BENCH ${JSON.stringify(result)}`);
 }

@@ -20,6 +20,7 @@ import { applyLook, currentLook, subscribeLook } from "../theme/look";
 import { usePlatform } from "../hooks/app_context";
 import { settingsBox } from "../data/boxes";
 import { snapshotWhenIdle } from "../data/daily_snapshot";
+import { whenIdle } from "../data/idle";
 import { readLook } from "../data/shop_settings";
 import { languageEntry, tr, useLocalization } from "../i18n";
 import { readSeenOnboarding } from "../i18n/settings";
@@ -61,6 +62,17 @@ export function MyApp({
   const platform = usePlatform();
   const { language, direction } = useLocalization();
   useEffect(() => snapshotWhenIdle(platform), [platform]);
+  // A linked phone syncs from every start on; the sync code, even the check whether the
+  // phone is linked, loads once the page is idle, off the start scripts.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        import("../hooks/use_sync")
+          .then((sync) => sync.resumeSync(platform))
+          .catch(() => undefined);
+      }, 1000),
+    [platform],
+  );
   const theme = useMemo(() => outerTheme(direction, language), [direction, language]);
 
   useLayoutEffect(() => {

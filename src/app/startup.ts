@@ -22,7 +22,7 @@ import { watchSettledDates } from "../data/collect_clearing";
 import { untoldDamage, type DamageNotice } from "../data/damage_notice";
 import { settleBalances } from "../data/ledger_changes";
 import { copyShopSettings } from "../data/shop_settings";
-import { nextTask, whenIdle } from "../data/idle";
+import { backgroundTurn, holdUntilStartIsOver, nextTask } from "../data/idle";
 import { Customer, CustomerAdapter } from "../data/models/customer_model";
 import { TransactionModel, TransactionModelAdapter } from "../data/models/transaction_model";
 import { readSavedLocalization } from "../i18n/languages";
@@ -111,6 +111,8 @@ export async function main(options: StartupOptions): Promise<void> {
     }
 
     // 6. Both boxes, one after the other; they stay open for the life of the process.
+    // What they decode in the background waits until the first screen is up.
+    holdUntilStartIsOver();
     const customers = await store.open(customersBoxName, Customer);
     const transactions = await store.open(transactionsBoxName, TransactionModel);
     // Then the shop's settings, before the first screen, which takes its look from them.
@@ -152,9 +154,11 @@ export async function main(options: StartupOptions): Promise<void> {
     }
 
     // A kill between an entry's frame and its customer's leaves a balance that is not the
-    // net of the entries; it is put right once the first screen is up, in slices.
+    // net of the entries; it is put right once the first screen is up, in background slices.
     if (customers && transactions) {
-      whenIdle(() => void settleBalances({ customers, transactions }).catch(() => undefined), 200);
+      void backgroundTurn()
+        .then(() => settleBalances({ customers, transactions }, { pause: backgroundTurn }))
+        .catch(() => undefined);
     }
 
     // 7. The start language: the chosen language code, without a country.

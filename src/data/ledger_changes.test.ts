@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FileError } from "../platform";
 import { openTestLedger, testCustomer, testEntry, type TestLedger } from "../test_support/ledger";
-import { addEntry, changeEntry, deleteEntry, settleBalances } from "./ledger_changes";
+import { addEntries, addEntry, changeEntry, deleteEntry, settleBalances } from "./ledger_changes";
 import { Customer } from "./models/customer_model";
 import { dashboardSummary } from "./dashboard";
 import { statementOf } from "./statement";
@@ -198,5 +198,49 @@ describe("amounts stored with a part of a paisa, or none that is finite", () => 
     expect(await settleBalances(again)).toBe(1);
     expect(balances(again)).toEqual([`रमेश कुमार ${mended}`, "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ 0"]);
     expect(await settleBalances(again)).toBe(0);
+  });
+});
+
+describe("many entries added at once", () => {
+  it("land in one write each box, every balance moved by its entries' net", async () => {
+    const ramesh = testCustomer({ name: "रमेश कुमार", balance: 0 });
+    await ledger.customers.add(ramesh);
+    await addEntry(ledger, testEntry(asha, { amount: 10 }));
+    const entries = [
+      testEntry(ramesh, { amount: 1250.5, type: "credit" }),
+      testEntry(ramesh, { amount: 0.1, type: "debit" }),
+      testEntry(asha, { amount: 99.99, type: "debit" }),
+      // Its customer is not on this phone: the entry is kept, no balance moves.
+      testEntry(testCustomer({ name: "اسلم" }), { amount: 5 }),
+    ];
+    await addEntries(ledger, entries);
+    expect(balances(ledger)).toEqual(["Asha -89.99", "Ravi 0", "रमेश कुमार 1250.4"]);
+    expect(amounts(ledger)).toEqual([10, 1250.5, 0.1, 99.99, 5]);
+    expect(ledger.transactions.keys()).toEqual([0, 1, 2, 3, 4]);
+    const again = await openTestLedger(ledger.documents.snapshot());
+    expect(balances(again)).toEqual(["Asha -89.99", "Ravi 0", "रमेश कुमार 1250.4"]);
+    expect(await settleBalances(again)).toBe(0);
+  });
+
+  it("are all taken back with the balances when a write fails", async () => {
+    await addEntry(ledger, testEntry(asha, { amount: 10 }));
+    const error = new FileError("QUOTA", "full");
+    ledger.documents.failNext("write", { path: /customers\.kvbx$/, error });
+    await expect(
+      addEntries(ledger, [testEntry(asha, { amount: 40 }), testEntry(ravi, { amount: 2 })]),
+    ).rejects.toBe(error);
+    expect(balances(ledger)).toEqual(["Asha 10", "Ravi 0"]);
+    expect(amounts(ledger)).toEqual([10]);
+  });
+
+  it("build on a change still being written, and fail with it", async () => {
+    const error = new FileError("IO", "disk error");
+    ledger.documents.failNext("write", { path: /customers\.kvbx$/, error });
+    const one = addEntry(ledger, testEntry(asha, { amount: 40 }));
+    const many = addEntries(ledger, [testEntry(asha, { amount: 15 })]);
+    await expect(one).rejects.toBe(error);
+    await many;
+    expect(balances(ledger)).toEqual(["Asha 15", "Ravi 0"]);
+    expect(amounts(ledger)).toEqual([15]);
   });
 });

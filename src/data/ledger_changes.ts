@@ -68,6 +68,52 @@ export function addEntry(boxes: LedgerBoxes, entry: TransactionModel): Promise<v
   );
 }
 
+/**
+ * Records many entries in one write, and their customers' new balances in one more, as one
+ * link: what a first sync brings in thousands at a time. The customers' balances move by
+ * their entries' net, so each stays the net of its entries; an entry whose customer is
+ * gone is recorded alone, as `addEntry` records it.
+ */
+export async function addEntries(
+  boxes: LedgerBoxes,
+  entries: readonly TransactionModel[],
+): Promise<void> {
+  if (entries.length === 0) return;
+  const { customers, transactions } = boxes;
+  const net = new Map<string, number>();
+  for (const entry of entries)
+    net.set(entry.customerId, (net.get(entry.customerId) ?? 0) + entryPaise(entry));
+  // Waits out every change of these customers still being written, so that none of the
+  // balances is built on a change that may yet be taken back; then both writes are made in
+  // one run, from the index as it stands.
+  const ids = [...net.keys()];
+  for (;;) {
+    const before = ids.map((id) => pending.get(id)).filter((l) => l !== undefined);
+    if (before.length === 0) break;
+    await Promise.allSettled(before.map((l) => l.settled));
+  }
+  const moved: [BoxKey, Customer][] = [];
+  const seen = new Set<string>();
+  for (const key of customers.keys()) {
+    const customer = customers.get(key)!;
+    const paise = net.get(customer.id);
+    // Entries move the first record of an id only, as `findKeyById` finds it.
+    if (paise === undefined || seen.has(customer.id)) continue;
+    seen.add(customer.id);
+    moved.push([key, movedBalance(customer, paise)]);
+  }
+  const link = new WriteLink();
+  for (const id of ids) pending.set(id, link);
+  void link.settled.then(() => {
+    for (const id of ids) if (pending.get(id) === link) pending.delete(id);
+  });
+  const results = await Promise.allSettled([
+    transactions.addAll(entries, link),
+    moved.length === 0 ? undefined : customers.putAll(moved, link),
+  ]);
+  for (const result of results) if (result.status === "rejected") throw result.reason;
+}
+
 /** Replaces `previous`, stored under `key`, with `updated`; the balance moves by the difference. */
 export function changeEntry(
   boxes: LedgerBoxes,

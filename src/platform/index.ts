@@ -2,6 +2,8 @@
 // memory/) implements it; start-up picks one and nothing else imports a target.
 
 export * from "./errors";
+export type * from "./sync_support";
+import type { SyncSupport } from "./sync_support";
 
 /**
  * One open file. Offsets and lengths are in bytes. Calls on one handle complete in the
@@ -64,6 +66,32 @@ export interface DocumentsDirectory {
    * an exclusive lock on it without waiting. Fails with FileLockError when it is held.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Optional, for a target where each call costs a round trip: `lock(lockPath)`, then
+   * `list(dir)` with the lock held, in one step. Fails as `lock` does; when the listing
+   * fails, the lock is released before the listing's error is given.
+   */
+  lockAndList?(lockPath: string, dir: string): Promise<LockedListing>;
+  /**
+   * Optional, as `lockAndList`: `open(path, options)`, then the file's size and its first
+   * `length` bytes (fewer only at its end), in one step. When the size or the read fails,
+   * the file is closed again before the error is given.
+   */
+  openAndRead?(path: string, options: { create?: boolean }, length: number): Promise<OpenedFile>;
+}
+
+/** A lock taken and the directory listed under it (`DocumentsDirectory.lockAndList`). */
+export interface LockedListing {
+  lock: FileLock;
+  /** As `list` gives them: the file names, sorted. */
+  names: string[];
+}
+
+/** A file opened with its size and first bytes (`DocumentsDirectory.openAndRead`). */
+export interface OpenedFile {
+  handle: FileHandle;
+  size: number;
+  head: Uint8Array;
 }
 
 /** Small typed settings, loaded once; reads are answered from memory. */
@@ -139,6 +167,8 @@ export interface Platform {
   freeSpace?(): Promise<number | undefined>;
   /** The browser's offer to install the app, where it made one; undefined elsewhere. */
   installOffer?(): InstallOffer | undefined;
+  /** What sync runs on; undefined where the target has none. */
+  readonly sync?: SyncSupport;
 }
 
 /** Joins a directory and a file name the way the store names its files. */

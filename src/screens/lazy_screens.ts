@@ -40,6 +40,12 @@ export const LazyRestoreScreen = lazyScreen(
   () => import("./backup/restore_screen"),
   (m) => m.RestoreScreen,
 );
+// Sync's screen (with the QR code's drawing) is fetched when Settings opens, not at every
+// start: most phones never sync.
+export const LazySyncScreen = lazyScreen(
+  () => import("./sync/sync_screen"),
+  (m) => m.SyncScreen,
+);
 
 export const deferredScreens = [
   LazyCustomerTabScreen,

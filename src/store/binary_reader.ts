@@ -4,13 +4,22 @@
 // returns.
 
 import { EncodingError, Messages } from "./errors";
-import { KEY_TYPE_INT, KEY_TYPE_TEXT, MAX_DATE_MS, ValueTag, type BoxKey } from "./format";
+import {
+  FIRST_CODEC_TAG,
+  KEY_TYPE_INT,
+  KEY_TYPE_TEXT,
+  MAX_DATE_MS,
+  ValueTag,
+  type BoxKey,
+} from "./format";
 import {
   ASCII_LOOP_LIMIT,
   asciiText,
   decodeUtf8,
   fromCharCode,
+  invalidUtf8,
   isAscii,
+  isUtf8,
   repeatedTexts,
   sharedTexts,
 } from "./binary_texts";
@@ -18,8 +27,16 @@ import { BoxReferences, Int } from "./values";
 
 /** What the reader asks of the codec registry (`CodecRegistry` gives it). */
 export interface ReaderCodecs {
-  forTag(tag: number): { read(reader: BinaryReader): unknown } | undefined;
+  forTag(
+    tag: number,
+  ): { read(reader: BinaryReader): unknown; check?(reader: BinaryReader): boolean } | undefined;
 }
+
+/** How `checkFields` takes each field of a record in its codec's own layout. */
+export const FIELD_TEXT = 0;
+export const FIELD_REPEATED_TEXT = 1;
+export const FIELD_REAL = 2;
+export const FIELD_DATE = 3;
 
 /** What a field read of a missed pass returns in place of a date-time. */
 const MISSED_DATE = new Date(NaN);
@@ -235,9 +252,59 @@ export class BinaryReader {
     const n = this.readUint32();
     this.need(n);
     const start = this.pos;
-    if (!isAscii(this.buf, this.view, start, n)) decodeUtf8(this.buf, start, start + n);
+    if (!isAscii(this.buf, this.view, start, n) && !isUtf8(this.buf, this.view, start, start + n))
+      throw invalidUtf8();
     this.pos = start + n;
     return "";
+  }
+
+  /**
+   * The check of a record in its codec's own layout in one loop: a count byte, then
+   * field `numbers[i]` of kind `kinds[i]` (FIELD_*) for each i, taken as the field reads
+   * of a pass take them and failing where they fail, with no text or date built. False,
+   * the reader where it was, when the record is in another layout (or a date-time does
+   * not read): the pass of field reads then decides, as for any record.
+   */
+  checkFields(numbers: Uint8Array, kinds: Uint8Array): boolean {
+    const { buf, view, end } = this;
+    const n = numbers.length;
+    let p = this.pos;
+    if (p >= end || buf[p] !== n) return false;
+    p++;
+    for (let i = 0; i < n; i++) {
+      if (end - p < 2 || buf[p] !== numbers[i]) return false;
+      const tag = buf[p + 1];
+      const kind = kinds[i];
+      if (kind === FIELD_DATE) {
+        if (end - p < 11 || tag !== ValueTag.zonedDateTime || buf[p + 10] !== 0) return false;
+        const ms = Math.trunc(view.getFloat64(p + 2, true)) + 0;
+        if (!(ms >= -MAX_DATE_MS && ms <= MAX_DATE_MS)) return false;
+        p += 11;
+      } else if (kind === FIELD_REAL) {
+        if (tag !== ValueTag.real) return false;
+        p += 2;
+        if (end - p < 8) throw notEnoughBytes();
+        p += 8;
+      } else {
+        if (tag !== ValueTag.text) return false;
+        p += 2;
+        if (end - p < 4) throw notEnoughBytes();
+        const length = view.getUint32(p, true);
+        p += 4;
+        if (length > end - p) throw notEnoughBytes();
+        // Nearly every text is ASCII: one pass over its words, without a branch per word,
+        // says so; any other is checked byte by byte.
+        const stop = p + length;
+        let any = 0;
+        let q = p;
+        for (; q + 4 <= stop; q += 4) any |= view.getInt32(q, true);
+        for (; q < stop; q++) any |= buf[q];
+        if ((any & 0x80808080) !== 0 && !isUtf8(buf, view, p, stop)) throw invalidUtf8();
+        p = stop;
+      }
+    }
+    this.pos = p;
+    return true;
   }
 
   /**
@@ -246,6 +313,17 @@ export class BinaryReader {
    * this way and decodes a record when it is first read.
    */
   checkValue(): void {
+    // A record whose codec checks its own layout, nearly every frame of a box: no pass of
+    // field reads, no walk through the tags.
+    const at = this.pos;
+    if (at < this.end && this.buf[at] >= FIRST_CODEC_TAG) {
+      const codec = this.registry.forTag(this.buf[at]);
+      if (codec?.check) {
+        this.pos = at + 1;
+        if (codec.check(this)) return;
+        this.pos = at;
+      }
+    }
     this.checking = true;
     try {
       this.readValue();

@@ -3,6 +3,7 @@
 // must still each come back as themselves.
 import { describe, expect, it } from "vitest";
 import { BinaryReader } from "./binary_reader";
+import { isUtf8 } from "./binary_texts";
 import { BinaryWriter } from "./binary_writer";
 import type { EncodingError } from "./errors";
 import { CodecRegistry } from "./registry";
@@ -145,5 +146,45 @@ describe("texts read through the string tables", () => {
     const repeated = new BinaryReader(registry, bytes);
     expect(all.map(() => plain.readString())).toEqual(all);
     expect(all.map(() => repeated.readRepeatedString())).toEqual(all);
+  });
+});
+
+describe("the UTF-8 check that opening makes without decoding", () => {
+  const fatal = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  const decodes = (bytes: Uint8Array) => {
+    try {
+      fatal.decode(bytes);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const check = (bytes: Uint8Array) =>
+    isUtf8(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), 0, bytes.length);
+
+  it.each<[string, number[]]>([
+    ["names in four scripts", [...new TextEncoder().encode("रमेश कुमार ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ اسلم ₹ 😀")]],
+    ["an overlong slash", [0xc0, 0xaf]],
+    ["an overlong three-byte form", [0xe0, 0x80, 0xaf]],
+    ["a surrogate", [0xed, 0xa0, 0x80]],
+    ["above U+10FFFF", [0xf4, 0x90, 0x80, 0x80]],
+    ["the highest code point", [0xf4, 0x8f, 0xbf, 0xbf]],
+    ["a sequence cut short at the end", [0x61, 0xe0, 0xa4]],
+    ["a lone continuation byte", [0x61, 0x62, 0x63, 0x64, 0x80]],
+    ["0xFF among ASCII", [0x61, 0x62, 0xff, 0x63, 0x64, 0x65]],
+  ])("agrees with the fatal decoder on %s", (_name, bytes) => {
+    expect(check(Uint8Array.from(bytes))).toBe(decodes(Uint8Array.from(bytes)));
+  });
+
+  it("agrees with the fatal decoder on seeded bytes near UTF-8", () => {
+    let seed = 31;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8;
+    // Lead bytes, continuations and ASCII mixed, so that most sequences are nearly valid.
+    const pool = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc1, 0xc2, 0xdf, 0xe0];
+    pool.push(0xe1, 0xed, 0xee, 0xef, 0xf0, 0xf1, 0xf3, 0xf4, 0xf5, 0xff);
+    for (let run = 0; run < 20_000; run++) {
+      const bytes = Uint8Array.from({ length: 1 + (next() % 9) }, () => pool[next() % pool.length]);
+      expect(check(bytes), [...bytes].join(",")).toBe(decodes(bytes));
+    }
   });
 });

@@ -46,8 +46,53 @@ export function decodeUtf8(buf: Uint8Array, start: number, stop: number): string
   try {
     return decoder.decode(buf.subarray(start, stop));
   } catch {
-    throw new EncodingError("INVALID_UTF8", "Text is not valid UTF-8.");
+    throw invalidUtf8();
   }
+}
+
+export function invalidUtf8(): EncodingError {
+  return new EncodingError("INVALID_UTF8", "Text is not valid UTF-8.");
+}
+
+/**
+ * Whether `buf[start .. stop)` is well-formed UTF-8 as the fatal decoder takes it (no
+ * overlong form, no surrogate, nothing above U+10FFFF, no sequence cut short), decoding
+ * nothing: opening checks every text of a file this way.
+ */
+export function isUtf8(buf: Uint8Array, view: DataView, start: number, stop: number): boolean {
+  let p = start;
+  while (p < stop) {
+    // ASCII four bytes at a time, the common case.
+    if (p + 4 <= stop && (view.getInt32(p, true) & 0x80808080) === 0) {
+      p += 4;
+      continue;
+    }
+    const b = buf[p];
+    if (b < 0x80) {
+      p++;
+      continue;
+    }
+    // The second byte's range depends on the first; every later byte is 80..BF.
+    let more: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) more = 1;
+    else if (b >= 0xe0 && b <= 0xef) {
+      more = 2;
+      if (b === 0xe0) low = 0xa0;
+      else if (b === 0xed) high = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      more = 3;
+      if (b === 0xf0) low = 0x90;
+      else if (b === 0xf4) high = 0x8f;
+    } else return false;
+    if (stop - p <= more) return false;
+    const second = buf[p + 1];
+    if (second < low || second > high) return false;
+    for (let k = 2; k <= more; k++) if ((buf[p + k] & 0xc0) !== 0x80) return false;
+    p += more + 1;
+  }
+  return true;
 }
 
 /** Whether the `n` bytes at `start` are all below 0x80; four at a time. */

@@ -193,6 +193,21 @@ describe("change operations", () => {
     expect(box.keys()).toEqual([0, 1, 5, 6]);
   });
 
+  it("addAll adds every value under the next keys add would give, in one write", async () => {
+    const docs = new MemoryDocuments();
+    const { box } = await openBox(docs);
+    for (const n of ["a", "b", "c"]) await box.add(customer(n));
+    await box.delete(2);
+    expect(await box.addAll([customer("रमेश"), customer("ਗੁਰਪ੍ਰੀਤ")])).toEqual([3, 4]);
+    expect(fileFrames(docs).slice(4)).toEqual(["3=रमेश", "4=ਗੁਰਪ੍ਰੀਤ"]);
+    expect(await box.add(customer("اسلم"))).toBe(5);
+    expect(await box.addAll([])).toEqual([]);
+    // One write: when it fails, none of the values stays.
+    docs.failNext("write", { path: /customers\.kvbx$/ });
+    await expect(box.addAll([customer("x"), customer("y")])).rejects.toBeInstanceOf(FileError);
+    expect(box.keys()).toEqual([0, 1, 3, 4, 5]);
+  });
+
   it("hands out the stored object itself", async () => {
     const docs = new MemoryDocuments();
     const { box } = await openBox(docs);

@@ -139,6 +139,19 @@ export class Box<T> {
     }).then(() => key);
   }
 
+  /** Adds every value in one write, under the next keys `add` would give; resolves to them. */
+  addAll(values: readonly T[], link?: WriteLink): Promise<number[]> {
+    const keys: number[] = [];
+    return submitChange(this.state, this, link, () => {
+      const first = this.state.autoIncrement + 1;
+      if (first + values.length - 1 > MAX_INT_KEY) throw invalidKey(first + values.length - 1);
+      return values.map((value, i) => {
+        keys.push(first + i);
+        return applyPut(this.state, first + i, value);
+      });
+    }).then(() => keys);
+  }
+
   delete(key: BoxKey, link?: WriteLink): Promise<void> {
     return submitChange(this.state, this, link, () =>
       this.state.index.get(key) === undefined ? [] : [applyDelete(this.state, key)],

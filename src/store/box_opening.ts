@@ -1,7 +1,15 @@
 // Opening a box: the lock, the box and compaction files settled, and the file replayed
 // into a fresh index, a long one slice by slice. Closing lets go of what opening took.
 
-import { FileError, joinPath, type FileHandle, type FileLock } from "../platform";
+import {
+  FileError,
+  joinPath,
+  type DocumentsDirectory,
+  type FileHandle,
+  type FileLock,
+  type LockedListing,
+  type OpenedFile,
+} from "../platform";
 import { BinaryReader } from "./binary_reader";
 import { scheduler } from "./box_decoding";
 import { BoxIndex } from "./box_index";
@@ -46,12 +54,22 @@ export async function openBoxFile<T>(ctx: BoxContext): Promise<OpenedBox<T>> {
   const paths = boxPaths(ctx);
 
   // The lock comes first: while another process holds the box, its compaction file is
-  // live and must not be deleted or renamed from here.
-  const lock = await files.lock(paths.lock);
-  let handle: FileHandle;
+  // live and must not be deleted or renamed from here. One listing of the directory ("" is
+  // its top) in place of a question per file.
+  let lock: FileLock;
+  let present: Set<string>;
   try {
-    // One listing of the directory ("" is its top) in place of a question per file.
-    const present = new Set(await files.list(ctx.home || "/"));
+    const locked = await lockAndList(files, paths.lock, ctx.home || "/");
+    lock = locked.lock;
+    present = new Set(locked.names);
+  } catch (error) {
+    // Taken and let go again: the lock file is ours to remove (a held one is not).
+    const held = error instanceof FileError && error.code === "LOCKED";
+    if (!held && files.lockAndList) await files.delete(paths.lock).catch(noop);
+    throw error;
+  }
+  let opened: OpenedFile;
+  try {
     // A compaction file is complete once the rename could start, so without a box file
     // it is the box; beside one it is an interrupted copy.
     if (present.has(names.box)) {
@@ -60,7 +78,7 @@ export async function openBoxFile<T>(ctx: BoxContext): Promise<OpenedBox<T>> {
       ctx.log(Messages.restoringCompacted);
       await files.rename(paths.compaction, paths.box);
     }
-    handle = await files.open(paths.box, { create: true });
+    opened = await openAndRead(files, paths.box, REPLAY_SLICE);
   } catch (error) {
     await lock.release().catch(noop);
     await files.delete(paths.lock).catch(noop);
@@ -68,9 +86,44 @@ export async function openBoxFile<T>(ctx: BoxContext): Promise<OpenedBox<T>> {
   }
 
   try {
-    return await replay<T>(ctx, paths, handle, lock);
+    return await replay<T>(ctx, paths, opened, lock);
   } catch (error) {
-    await releaseBoxFiles({ files, paths, handle, lock }).catch(noop);
+    await releaseBoxFiles({ files, paths, handle: opened.handle, lock }).catch(noop);
+    throw error;
+  }
+}
+
+/** The lock and the listing, in one call where the target offers it. */
+async function lockAndList(
+  files: DocumentsDirectory,
+  lockPath: string,
+  dir: string,
+): Promise<LockedListing> {
+  if (files.lockAndList) return files.lockAndList(lockPath, dir);
+  const lock = await files.lock(lockPath);
+  try {
+    return { lock, names: await files.list(dir) };
+  } catch (error) {
+    await lock.release().catch(noop);
+    await files.delete(lockPath).catch(noop);
+    throw error;
+  }
+}
+
+/** The box file (created when missing), its size and first slice, in one call where offered. */
+async function openAndRead(
+  files: DocumentsDirectory,
+  path: string,
+  length: number,
+): Promise<OpenedFile> {
+  if (files.openAndRead) return files.openAndRead(path, { create: true }, length);
+  const handle = await files.open(path, { create: true });
+  try {
+    const size = await handle.size();
+    const head = size <= length ? await handle.readAll() : await handle.read(0, length);
+    return { handle, size, head };
+  } catch (error) {
+    await handle.close().catch(noop);
     throw error;
   }
 }
@@ -78,21 +131,25 @@ export async function openBoxFile<T>(ctx: BoxContext): Promise<OpenedBox<T>> {
 async function replay<T>(
   ctx: BoxContext,
   paths: BoxPaths,
-  handle: FileHandle,
+  { handle, size, head }: OpenedFile,
   lock: FileLock,
 ): Promise<OpenedBox<T>> {
   const replayed = new Replayed<T>();
-  // A long file comes in slices, all asked for at once, so that the frames wholly
-  // within the bytes come so far are replayed while the file target reads the next.
-  // The box holds the lock, so the file keeps its size.
-  const size = await handle.size();
+  // A long file comes in slices, the first with the opening and the others all asked for
+  // at once, so that the frames wholly within the bytes come so far are replayed while
+  // the file target reads the next. The box holds the lock, so the file keeps its size.
   let writePosition = size;
   const slices: Promise<Uint8Array>[] = [];
   let bytes: Uint8Array;
-  if (size <= REPLAY_SLICE) bytes = await handle.readAll();
-  else {
+  if (size <= REPLAY_SLICE) {
+    // Short, the bytes would read as a torn tail to be cut: the read failed.
+    if (head.length !== size) throw partlyRead(paths.box);
+    bytes = head;
+  } else {
     bytes = new Uint8Array(size);
-    for (let at = 0; at < size; at += REPLAY_SLICE) slices.push(handle.read(at, REPLAY_SLICE));
+    slices.push(Promise.resolve(head));
+    for (let at = REPLAY_SLICE; at < size; at += REPLAY_SLICE)
+      slices.push(handle.read(at, REPLAY_SLICE));
     // Once one slice has failed the opening, the others' failures are of no interest.
     for (const slice of slices) slice.catch(noop);
   }
@@ -107,7 +164,7 @@ async function replay<T>(
       const slice = await slices[i];
       // A short slice would read as zeros, a torn tail to be cut: the read failed.
       if (slice.length !== Math.min(REPLAY_SLICE, size - i * REPLAY_SLICE))
-        throw new FileError("IO", `Only part of ${paths.box} could be read.`, paths.box);
+        throw partlyRead(paths.box);
       bytes.set(slice, i * REPLAY_SLICE);
       // Up to the first frame not yet whole: a bad one is found again once all is in.
       until = Math.min(++i * REPLAY_SLICE, size);
@@ -122,6 +179,10 @@ async function replay<T>(
   if (bad >= 0) writePosition = await (await import("./side_file")).cutAt(ctx, handle, bytes, bad);
   const { index, autoIncrement, deletedCount } = replayed;
   return { paths, handle, lock, index, autoIncrement, deletedCount, writePosition, unread };
+}
+
+function partlyRead(path: string): FileError {
+  return new FileError("IO", `Only part of ${path} could be read.`, path);
 }
 
 /** The index and counts a file's frames make, one frame at a time: no events, nothing pending. */

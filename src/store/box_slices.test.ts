@@ -7,15 +7,21 @@ import { MemoryDocuments } from "../platform/memory";
 import { BinaryWriter } from "./binary_writer";
 import { crc32 } from "./crc32";
 import { writeFrame } from "./frame_writer";
+import { holdBackgroundWork } from "./box_decoding";
 import { BoxStore } from "./store";
 
 const calls = vi.hoisted(() => {
-  const calls = { yields: 0, tasks: 0 };
+  const calls = { yields: 0, tasks: 0, inputPending: false };
   const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   (globalThis as { scheduler?: unknown }).scheduler = {
     yield: () => (calls.yields++, later()),
     postTask: (task: () => void) => (calls.tasks++, later().then(task)),
   };
+  // Chromium's word on whether input waits for the thread.
+  Object.defineProperty(globalThis, "navigator", {
+    value: { scheduling: { isInputPending: () => calls.inputPending } },
+    configurable: true,
+  });
   return calls;
 });
 
@@ -126,25 +132,33 @@ describe("a box file of several slices", () => {
     expect(same(docs.readFile(BOX_FILE), bytes)).toBe(true);
   });
 
-  it("fails to open, cutting nothing, when a slice of the file comes back short", async () => {
-    const { bytes } = ledgerFile();
-    const docs = await docsWith(bytes);
+  it.each<[string, number, (offset: number) => boolean]>([
+    ["the first slice", RECORDS, (offset) => offset === 0],
+    ["a later slice", RECORDS, (offset) => offset > 0],
+    ["a file of one slice", 2, () => true],
+  ])("fails to open, cutting nothing, when %s comes back short", async (_name, count, short) => {
+    const { bytes, starts } = ledgerFile();
+    const file = count < RECORDS ? bytes.slice(0, starts[count]) : bytes;
+    const docs = await docsWith(file);
     const open = docs.open.bind(docs);
-    // The file target answers the second slice with less than it holds.
+    // The file target answers a read with less than the file holds.
     vi.spyOn(docs, "open").mockImplementation(async (path, options) => {
       const handle = await open(path, options);
       const read = handle.read.bind(handle);
+      const readAll = handle.readAll.bind(handle);
+      const cut = (got: Uint8Array) => got.subarray(0, got.length - 1);
       handle.read = async (offset, length) => {
         const got = await read(offset, length);
-        return offset > 0 ? got.subarray(0, got.length - 1) : got;
+        return short(offset) ? cut(got) : got;
       };
+      handle.readAll = async () => cut(await readAll());
       return handle;
     });
     await expect(newStore(docs).open("customers", Customer)).rejects.toMatchObject({
       name: "FileError",
       code: "IO",
     });
-    expect(same(docs.readFile(BOX_FILE), bytes)).toBe(true);
+    expect(same(docs.readFile(BOX_FILE), file)).toBe(true);
   });
 
   it("read in the background after a compaction moved the frames gives the file's records", async () => {
@@ -186,5 +200,64 @@ describe("a box file of several slices", () => {
     await box.close();
     await settle();
     expect(() => box.values()).toThrow();
+  });
+
+  describe("background decoding", () => {
+    const smallFile = (count: number) => {
+      const w = new BinaryWriter(newStore(new MemoryDocuments()).registry);
+      for (let i = 0; i < count; i++)
+        writeFrame(
+          w,
+          i,
+          new Customer({
+            id: `id-${i}`,
+            name: ["रमेश कुमार", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", "اسلم"][i % 3],
+            phone: "0300 1234567",
+            balance: i * 12.5,
+            lastUpdated: new Date(1_700_000_000_000 + i),
+          }),
+          false,
+        );
+      return w.bytes().slice();
+    };
+
+    it("starts no slice while held, records read meanwhile are the file's, and runs on release", async () => {
+      const first = holdBackgroundWork();
+      const second = holdBackgroundWork();
+      calls.tasks = 0;
+      const box = await newStore(await docsWith(smallFile(300))).open("customers", Customer);
+      await settle();
+      expect(box.get(299)?.name).toBe("اسلم");
+      // A release called twice counts once: the other hold still holds.
+      first();
+      first();
+      await settle();
+      expect(calls.tasks).toBe(0);
+      second();
+      await vi.waitFor(() => expect(calls.tasks).toBeGreaterThanOrEqual(2));
+      expect(box.values().map((c) => c.balance)).toEqual(
+        Array.from({ length: 300 }, (_, i) => i * 12.5),
+      );
+      await box.close();
+    });
+
+    // 300 records: slices of 256, or of 16 while input waits.
+    it.each([
+      ["no input waits", false, 2, 3],
+      ["input waits", true, 19, 21],
+    ])("while %s, hands the thread back after each slice", async (_n, pending, least, most) => {
+      calls.inputPending = pending;
+      try {
+        const docs = await docsWith(smallFile(300));
+        calls.tasks = 0;
+        const box = await newStore(docs).open("customers", Customer);
+        await vi.waitFor(() => expect(calls.tasks).toBeGreaterThanOrEqual(least));
+        await settle();
+        expect(calls.tasks).toBeLessThanOrEqual(most);
+        await box.close();
+      } finally {
+        calls.inputPending = false;
+      }
+    });
   });
 });

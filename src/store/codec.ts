@@ -11,6 +11,12 @@ export interface Codec<T = unknown> {
   /** Writes the payload only; the writer has put the tag in front. */
   write(writer: BinaryWriter, value: T): void;
   read(reader: BinaryReader): T;
+  /**
+   * Optional: checks a payload in the layout `write` gives as `read` would read it,
+   * failing where `read` fails, and builds nothing; false, the reader where it was, for a
+   * payload in another layout, which `read` then takes.
+   */
+  check?(reader: BinaryReader): boolean;
 }
 
 export interface CodecEntry {

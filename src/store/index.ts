@@ -3,6 +3,7 @@
 
 export { BoxStore, type WriteErrorListener } from "./store";
 export { Box, type DamageReport, type RecordClass } from "./box";
+export { backgroundTurn, holdBackgroundWork } from "./box_decoding";
 export { isDamagedFileName } from "./format";
 export { WriteLink } from "./write_link";
 export { BinaryWriter } from "./binary_writer";

@@ -3,7 +3,13 @@
 // table, so each field is named once. A field added after records were first written
 // carries a default: a record written before it still reads, with the default in its place.
 
-import type { BinaryReader } from "./binary_reader";
+import {
+  FIELD_DATE,
+  FIELD_REAL,
+  FIELD_REPEATED_TEXT,
+  FIELD_TEXT,
+  type BinaryReader,
+} from "./binary_reader";
 import type { BinaryWriter } from "./binary_writer";
 import type { Codec } from "./codec";
 import { EncodingError } from "./errors";
@@ -52,10 +58,10 @@ const KIND_NAMES: Record<FieldKind, string> = {
 };
 
 // How the direct read takes each field.
-const READ_TEXT = 0;
-const READ_REPEATED_TEXT = 1;
-const READ_REAL = 2;
-const READ_DATE = 3;
+const READ_TEXT = FIELD_TEXT;
+const READ_REPEATED_TEXT = FIELD_REPEATED_TEXT;
+const READ_REAL = FIELD_REAL;
+const READ_DATE = FIELD_DATE;
 
 function isKind(value: unknown, kind: FieldKind): boolean {
   switch (kind) {
@@ -214,6 +220,11 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
     // any check of its kind tells from a text, a real or a date-time as it would the record.
     if (reader.checkingOnly) return this.standIn;
     return this.make(scratch as F);
+  }
+
+  /** Opening checks every record and keeps none: one loop over a record in this layout. */
+  check(reader: BinaryReader): boolean {
+    return reader.checkFields(this.numbers, this.reads);
   }
 
   /** Fields in any order; a repeated field replaces the earlier one, unknown ones are dropped. */

@@ -19,6 +19,8 @@ export class BoxStore {
 
   private home: string | undefined;
   private files: DocumentsDirectory | undefined;
+  /** The home directory made (or found) by the first opening: one call fewer for the next. */
+  private homeReady: Promise<void> | undefined;
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
   /** Boxes closed but still letting go of their files (the lock above all). */
@@ -32,6 +34,7 @@ export class BoxStore {
   init(home: string, files: DocumentsDirectory): void {
     this.home = home;
     this.files = files;
+    this.homeReady = undefined;
   }
 
   /** Enters a record codec; all of them come before the first `open`. */
@@ -107,7 +110,16 @@ export class BoxStore {
     await this.closing.get(name);
     const home = this.home.endsWith("/") ? this.home.slice(0, -1) : this.home;
     // "" is the root of the documents directory, which always exists.
-    if (home !== "" && !(await files.exists(home))) await files.createDirectory(home);
+    if (home !== "") {
+      const ready = (this.homeReady ??= (async () => {
+        if (!(await files.exists(home))) await files.createDirectory(home);
+      })());
+      // A failed check is tried again by the next opening.
+      ready.catch(() => {
+        if (this.homeReady === ready) this.homeReady = undefined;
+      });
+      await ready;
+    }
     const box = await Box.open({
       name,
       recordType,

@@ -20,6 +20,10 @@ import { AboutAppScreen } from "../screens/home/about_app_screen";
 import { HomeScreen } from "../screens/home/home_screen";
 import { LanguageSelectionScreen } from "../screens/home/language_selection_screen";
 import { SettingsScreen } from "../screens/home/settings_screen";
+import { SyncScreen } from "../screens/sync/sync_screen";
+import { SyncControllerProvider } from "../hooks/use_sync";
+import { encodeLinkCode } from "../data/sync/link_code";
+import { FakeSync, linkedStatus } from "./fake_sync";
 import { OnboardingScreen } from "../screens/onboarding";
 import { AddTransactionScreen } from "../screens/transactions/add_transaction_screen";
 import { TableTransactionScreen } from "../screens/transactions/table_transaction_screen";
@@ -85,6 +89,42 @@ export const galleryEntries = [
   entry(18, aslam, 200, "credit", "ایڈوانس"),
 ];
 
+/** A linked phone two minutes after its last sync, with one customer and one entry replaced. */
+function linkedSync(): FakeSync {
+  const sync = new FakeSync(linkedStatus({ lastSynced: new Date(Date.now() - 2 * 60_000) }));
+  sync.code = encodeLinkCode({
+    server: "https://shop.example/ledgora",
+    user: "sharma",
+    password: "gallery-only",
+    passphrase: "चावल और दाल 2027",
+  });
+  sync.replacedRecords = [
+    {
+      id: ramesh.id,
+      kind: "customer",
+      replacedAt: day(20, 11),
+      changedAt: day(20, 9),
+      deleted: false,
+      fields: { name: "रमेश", phone: "+91 98765 43210" },
+    },
+    {
+      id: galleryEntries[0].id,
+      kind: "entry",
+      replacedAt: day(20, 12),
+      changedAt: day(20, 10),
+      deleted: false,
+      fields: {
+        customerId: ramesh.id,
+        amount: 1250.5,
+        type: "debit",
+        note: "चावल 25 किलो",
+        date: day(10).toISOString(),
+      },
+    },
+  ];
+  return sync;
+}
+
 /** Every screen of the gallery by its name in the address. */
 export const galleryScreens: Record<string, () => ReactElement> = {
   home: () => <HomeScreen />,
@@ -102,6 +142,16 @@ export const galleryScreens: Record<string, () => ReactElement> = {
   language: () => <LanguageSelectionScreen />,
   about: () => <AboutAppScreen />,
   restore: () => <RestoreScreen />,
+  sync: () => (
+    <SyncControllerProvider controller={new FakeSync()}>
+      <SyncScreen />
+    </SyncControllerProvider>
+  ),
+  "sync-linked": () => (
+    <SyncControllerProvider controller={linkedSync()}>
+      <SyncScreen />
+    </SyncControllerProvider>
+  ),
 };
 
 /** The ledger the gallery's screens show, in the process's box store. */

@@ -17,6 +17,8 @@ import {
 } from "../i18n";
 import { MessengerProvider, NavigatorHost, useNavigator } from "../navigation";
 import { MoneyStyleProvider } from "../hooks/use_money";
+import { SyncControllerProvider } from "../hooks/use_sync";
+import type { SyncController } from "../data/sync/sync_types";
 import { settingsBox } from "../data/boxes";
 import type { Platform } from "../platform";
 import {
@@ -38,6 +40,8 @@ export interface ShellHarnessProps {
   history?: boolean;
   /** What a look other than Classic merges over the theme (`lookTheme`). */
   look?: ThemeOptions;
+  /** The sync controller every screen is handed in place of the app's. */
+  syncController?: SyncController;
   children?: ReactNode;
 }
 
@@ -54,10 +58,12 @@ export function ShellHarness(props: ShellHarnessProps) {
         <ThemeProvider theme={theme}>
           <MessengerProvider>
             <WithMoneyStyle>
-              <NavigatorHost
-                initial={props.initial}
-                history={props.history === false ? null : undefined}
-              />
+              <WithSync controller={props.syncController}>
+                <NavigatorHost
+                  initial={props.initial}
+                  history={props.history === false ? null : undefined}
+                />
+              </WithSync>
             </WithMoneyStyle>
             {props.children}
           </MessengerProvider>
@@ -78,6 +84,14 @@ function WithMoneyStyle({ children }: { children: ReactNode }) {
     }
   });
   return ledgerOpen ? <MoneyStyleProvider>{children}</MoneyStyleProvider> : children;
+}
+
+function WithSync(props: { controller: SyncController | undefined; children: ReactNode }) {
+  return props.controller ? (
+    <SyncControllerProvider controller={props.controller}>{props.children}</SyncControllerProvider>
+  ) : (
+    props.children
+  );
 }
 
 /** What a virtualised list of jsdom is told it has room for. */
@@ -103,11 +117,12 @@ export interface RenderScreenOptions extends MemoryPlatformOptions {
   table?: TranslationTable;
   /** Bind Back to jsdom's history, as the app does. */
   history?: boolean;
+  syncController?: SyncController;
 }
 
 /** A screen in the shell on a memory platform, with the app's write-failure note; every row drawn. */
 export function renderScreen(initial: ReactElement, options: RenderScreenOptions = {}) {
-  const { language, table, history, ...platformOptions } = options;
+  const { language, table, history, syncController, ...platformOptions } = options;
   const platform = createMemoryPlatform(platformOptions);
   const view = renderInShell({
     platform,
@@ -115,6 +130,7 @@ export function renderScreen(initial: ReactElement, options: RenderScreenOptions
     language,
     table,
     history: history ?? false,
+    syncController,
     viewport: { viewportHeight: 100_000, itemHeight: 60 },
     children: <WriteFailureNote />,
   });

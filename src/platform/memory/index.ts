@@ -21,6 +21,23 @@ import {
 import { canonicalLocale } from "../locale";
 import { randomUuidV4 } from "../uuid";
 import { TypedPreferences, type PreferenceValue } from "../typed_preferences";
+import type { SyncSupport } from "../sync_support";
+import { MemorySecretStore } from "./secrets";
+
+export { MemorySecretStore } from "./secrets";
+
+let phones = 0;
+
+/**
+ * Sync on the memory adapter, its databases under a name prefix of their own (one per
+ * call unless given), so that two phones in one test keep apart.
+ */
+export function memorySyncSupport(prefix = `phone-${++phones}-`): SyncSupport {
+  return {
+    loadPouchDB: () => import("./pouch_memory").then((m) => m.memoryPouchDB(prefix)),
+    secrets: new MemorySecretStore(),
+  };
+}
 
 export type MemoryOp =
   | "open"
@@ -479,6 +496,8 @@ export interface MemoryPlatformOptions {
   freeSpace?: number;
   /** What `installOffer` gives; none by default. */
   installOffer?: InstallOffer;
+  /** Sync's PouchDB and secrets; a phone of its own by default (the same one for a restart). */
+  sync?: SyncSupport;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -571,6 +590,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     persisted: async () => options.persisted ?? true,
     freeSpace: async () => options.freeSpace,
     installOffer: () => options.installOffer,
+    sync: options.sync ?? memorySyncSupport(),
   };
   return platform;
 }

@@ -20,6 +20,7 @@ import { OpfsDocuments, UnavailableDocuments, WorkerChannel } from "./opfs_docum
 import { IdbPreferenceCopy, type CopiedValue } from "./preference_copy";
 import { LocalPreferences } from "./preferences";
 import { askToPersist, withinTime } from "./time_limit";
+import { webSyncSupport } from "./sync_support";
 
 export { OpfsDocuments, UnavailableDocuments, WorkerChannel } from "./opfs_documents";
 export { LocalPreferences, PREFERENCES_PREFIX } from "./preferences";
@@ -239,5 +240,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     // NaN where the browser leaves a figure out.
     freeSpace: () => navigator.storage.estimate().then((e) => e.quota! - e.usage!),
     installOffer: () => offer,
+    sync: webSyncSupport(),
   };
 }

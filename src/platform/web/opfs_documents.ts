@@ -3,7 +3,7 @@
 // the Worker answers them one by one in the order they were made, all in one reply, so
 // the calls on a handle complete in call order. Nothing here blocks the page.
 
-import type { DocumentsDirectory, FileHandle, FileLock } from "../index";
+import type { DocumentsDirectory, FileHandle, FileLock, LockedListing, OpenedFile } from "../index";
 import { FileError } from "../errors";
 import { decodeError } from "./error_transport";
 import { OPFS_ROOT } from "./opfs_paths";
@@ -239,6 +239,26 @@ export class OpfsDocuments implements DocumentsDirectory {
 
   async lock(path: string): Promise<FileLock> {
     return new OpfsLock(this.channel, await this.channel.call("lock", { path }), path);
+  }
+
+  // Opening a box takes these two in place of five calls: each call is a round trip to
+  // the Worker, and at start-up each one waits its turn on a busy page.
+  async lockAndList(lockPath: string, dir: string): Promise<LockedListing> {
+    const { handle, names } = await this.channel.call("lockAndList", { path: lockPath, dir });
+    return { lock: new OpfsLock(this.channel, handle, lockPath), names };
+  }
+
+  async openAndRead(
+    path: string,
+    options: { create?: boolean },
+    length: number,
+  ): Promise<OpenedFile> {
+    const { handle, size, head } = await this.channel.call("openAndRead", {
+      path,
+      create: options.create ?? false,
+      length,
+    });
+    return { handle: new OpfsFileHandle(this.channel, handle, path), size, head };
   }
 
   /** Lets go of every file, so that a page loaded next finds them free. */

@@ -5,39 +5,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { errorOf } from "../../test_support/errors";
 import { fakeOpfs, type FakeOpfs } from "../../test_support/fake_opfs";
+import { startTab } from "../../test_support/worker_tab";
 import { FileError, FileLockError } from "../errors";
-import { OpfsDocuments, WorkerChannel, type WorkerLike } from "./opfs_documents";
-import type { WorkerBatch, WorkerReplies } from "./worker_protocol";
-
-interface WorkerScope {
-  onmessage: ((event: { data: WorkerBatch }) => void) | null;
-  postMessage(replies: WorkerReplies, transfer: Transferable[]): void;
-}
-
-/** A tab's file Worker: the module loaded afresh with its own `self`, over the shared OPFS. */
-async function startTab(opfs: FakeOpfs): Promise<OpfsDocuments> {
-  const listeners: ((event: { data: WorkerReplies }) => void)[] = [];
-  const scope: WorkerScope = {
-    onmessage: null,
-    postMessage: (replies) => {
-      for (const listener of listeners) listener({ data: replies });
-    },
-  };
-  vi.stubGlobal("self", scope);
-  vi.stubGlobal("navigator", { storage: { getDirectory: opfs.root } });
-  vi.resetModules();
-  await import("./opfs_worker");
-  const worker: WorkerLike = {
-    postMessage: (batch) => {
-      const copy = structuredClone(batch);
-      setTimeout(() => scope.onmessage!({ data: copy }));
-    },
-    addEventListener: (type: string, listener: (event: never) => void) => {
-      if (type === "message") listeners.push(listener as (event: { data: WorkerReplies }) => void);
-    },
-  };
-  return new OpfsDocuments(new WorkerChannel(worker));
-}
+import type { OpfsDocuments } from "./opfs_documents";
 
 async function lockErrorOf(action: Promise<unknown>): Promise<FileLockError> {
   const error = await errorOf(action);
@@ -112,6 +82,48 @@ describe("the file Worker's sync access handles", () => {
     expect((error as FileError).code).toBe("NOT_FOUND");
   });
 
+  describe("a box's opening in two messages", () => {
+    it("lists under the lock it took, refuses a held one, and reads the size and first bytes", async () => {
+      const opfs = fakeOpfs({ syncHandles: true });
+      const [first, second] = [await startTab(opfs), await startTab(opfs)];
+      const box = await first.open("/opfs/customers.kvbx", { create: true });
+      await box.write(0, new TextEncoder().encode("रमेश कुमार, ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ, اسلم"));
+      await box.close();
+
+      const locked = await first.lockAndList("/opfs/customers.lock", "/opfs");
+      expect(locked.names).toEqual(["customers.kvbx", "customers.lock"]);
+      await lockErrorOf(second.lockAndList("/opfs/customers.lock", "/opfs"));
+
+      const opened = await first.openAndRead("/opfs/customers.kvbx", {}, 12);
+      expect(opened.size).toBe(opfs.control.bytes("/customers.kvbx")!.length);
+      expect(opened.head).toEqual(opfs.control.bytes("/customers.kvbx")!.subarray(0, 12));
+      // The handle is the file's one: a second opening waits for its close.
+      await lockErrorOf(second.open("/opfs/customers.kvbx"));
+      await opened.handle.close();
+      await locked.lock.release();
+      await (await second.lock("/opfs/customers.lock")).release();
+    });
+
+    it.each<[string, (tab: OpfsDocuments) => Promise<unknown>, string]>([
+      [
+        "a listing that fails lets the lock go",
+        (tab) => tab.lockAndList("/opfs/customers.lock", "/opfs/missing"),
+        "/opfs/customers.lock",
+      ],
+      [
+        "a missing file without create holds nothing",
+        (tab) => tab.openAndRead("/opfs/customers.kvbx", {}, 12),
+        "/opfs/customers.kvbx",
+      ],
+    ])("%s", async (_name, attempt, path) => {
+      const opfs = fakeOpfs({ syncHandles: true });
+      const tab = await startTab(opfs);
+      const error = await errorOf(attempt(tab));
+      expect((error as FileError).code).toBe("NOT_FOUND");
+      await (await (await startTab(opfs)).open(path, { create: true })).close();
+    });
+  });
+
   describe("start-up check", () => {
     it.each<[string, (opfs: FakeOpfs) => Promise<void> | void]>([
       ["where they work", () => {}],
@@ -131,9 +143,11 @@ describe("the file Worker's sync access handles", () => {
       await (await startTab(opfs)).probe();
     });
 
-    it("removes its throwaway file", async () => {
+    it("removes its throwaway file before the next request is served", async () => {
       const opfs = fakeOpfs({ syncHandles: true });
-      await (await startTab(opfs)).probe();
+      const tab = await startTab(opfs);
+      await tab.probe();
+      expect(await tab.list("/opfs")).not.toContain(".sync-probe");
       expect(opfs.control.bytes("/.sync-probe")).toBeUndefined();
     });
 

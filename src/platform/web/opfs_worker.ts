@@ -65,31 +65,77 @@ async function accessHandle(path: string, create: boolean): Promise<SyncAccessHa
   }
 }
 
-/** Whether sync access handles work here, tried on a throwaway file. */
+/**
+ * Whether sync access handles work here, tried on a throwaway file. The handle is closed
+ * and the file removed after the answer has gone, before any later request is served.
+ */
 async function probeSyncHandles(): Promise<void> {
   const root = await tree.root();
   const file = (await root.getFileHandle(PROBE_FILE, { create: true })) as WorkerFileHandle;
-  if (typeof file.createSyncAccessHandle !== "function")
-    throw new FileError("NO_FILE_SYSTEM", "This browser has no sync access handles.");
+  let access: SyncAccessHandle | undefined;
   try {
-    const access = await file.createSyncAccessHandle();
-    await access.close();
+    if (typeof file.createSyncAccessHandle !== "function")
+      throw new FileError("NO_FILE_SYSTEM", "This browser has no sync access handles.");
+    access = await file.createSyncAccessHandle();
   } catch (error) {
     // Another tab probing at the same moment holds it: the handles work.
     if (nameOf(error) !== "NoModificationAllowedError") {
-      throw new FileError(
-        "NO_FILE_SYSTEM",
-        `Sync access handles do not work here: ${nameOf(error)}: ${messageOf(error)}`,
-      );
+      throw error instanceof FileError
+        ? error
+        : new FileError(
+            "NO_FILE_SYSTEM",
+            `Sync access handles do not work here: ${nameOf(error)}: ${messageOf(error)}`,
+          );
     }
+  } finally {
+    after(async () => {
+      await access?.close();
+      await root.removeEntry(PROBE_FILE);
+    });
   }
-  await root.removeEntry(PROBE_FILE).catch(() => undefined);
 }
+
+// The page's first message is the check: it starts as the Worker does, not when the
+// message comes in, so the two overlap.
+const probed = probeSyncHandles();
+probed.catch(() => undefined);
 
 function register(path: string, access: SyncAccessHandle): HandleId {
   const id = nextHandle++;
   handles.set(id, { path, access });
   return id;
+}
+
+/** Opens the lock file, emptied, and holds it: the handle is the lock. */
+async function takeLock(path: string): Promise<HandleId> {
+  const access = await accessHandle(path, true);
+  try {
+    if ((await access.getSize()) !== 0) await access.truncate(0);
+  } catch (error) {
+    await access.close();
+    throw error;
+  }
+  return register(path, access);
+}
+
+async function closeHandle(id: HandleId): Promise<void> {
+  const open = handles.get(id);
+  if (!open) return;
+  handles.delete(id);
+  await open.access.close();
+}
+
+/** Up to `length` bytes from `offset` of a file of `size` bytes; fewer only at its end. */
+function readAt(
+  access: SyncAccessHandle,
+  size: number,
+  offset: number,
+  length: number,
+): Uint8Array {
+  const available = Math.max(0, Math.min(length, size - offset));
+  const bytes = new Uint8Array(available);
+  const read = available === 0 ? 0 : access.read(bytes, { at: offset });
+  return read === available ? bytes : bytes.slice(0, read);
 }
 
 function handleOf(id: HandleId): OpenHandle {
@@ -100,7 +146,7 @@ function handleOf(id: HandleId): OpenHandle {
 
 const handlers: WorkerHandlers = {
   probe: async () => {
-    await probeSyncHandles();
+    await probed;
     return true as const;
   },
 
@@ -130,25 +176,34 @@ const handlers: WorkerHandlers = {
       throw new FileError("IO", "This browser cannot rename files.", from);
     }),
 
-  lock: async ({ path }) => {
-    const access = await accessHandle(path, true);
+  lock: ({ path }) => takeLock(path),
+
+  lockAndList: async ({ path, dir }) => {
+    const handle = await takeLock(path);
     try {
-      if ((await access.getSize()) !== 0) await access.truncate(0);
+      return { handle, names: await tree.list(dir) };
     } catch (error) {
-      await access.close();
+      await closeHandle(handle).catch(() => undefined);
+      throw toFileError(error, dir);
+    }
+  },
+
+  openAndRead: async ({ path, create, length }) => {
+    const handle = register(path, await accessHandle(path, create));
+    try {
+      const size = await handleOf(handle).access.getSize();
+      return { handle, size, head: readAt(handleOf(handle).access, size, 0, length) };
+    } catch (error) {
+      await closeHandle(handle).catch(() => undefined);
       throw error;
     }
-    return register(path, access);
   },
 
   size: async ({ handle }) => await handleOf(handle).access.getSize(),
 
   read: async ({ handle, offset, length }) => {
     const { access } = handleOf(handle);
-    const available = Math.max(0, Math.min(length, (await access.getSize()) - offset));
-    const bytes = new Uint8Array(available);
-    const read = available === 0 ? 0 : access.read(bytes, { at: offset });
-    return read === available ? bytes : bytes.slice(0, read);
+    return readAt(access, await access.getSize(), offset, length);
   },
 
   readAll: async ({ handle }) => {
@@ -174,12 +229,7 @@ const handlers: WorkerHandlers = {
     await handleOf(handle).access.flush();
   },
 
-  close: async ({ handle }) => {
-    const open = handles.get(handle);
-    if (!open) return;
-    handles.delete(handle);
-    await open.access.close();
-  },
+  close: ({ handle }) => closeHandle(handle),
 
   closeAll: async () => {
     for (const [id, open] of handles) {
@@ -231,6 +281,13 @@ async function serveBatch(batch: WorkerBatch): Promise<void> {
 }
 
 let queue: Promise<void> = Promise.resolve();
+/** Work that goes after the batch being served, before the next one. */
+function after(work: () => Promise<unknown>): void {
+  queue = queue.then(work).then(
+    () => undefined,
+    () => undefined,
+  );
+}
 scope.onmessage = (event) => {
   const batch = event.data;
   queue = queue.then(() => serveBatch(batch));

@@ -18,6 +18,16 @@ export interface WorkerMessages {
   deleteDirectory: { args: { path: string }; result: void };
   rename: { args: { from: string; to: string }; result: void };
   lock: { args: { path: string }; result: HandleId };
+  /** `lock`, then `list` of `dir` with the lock held; the lock goes when the listing fails. */
+  lockAndList: {
+    args: { path: string; dir: string };
+    result: { handle: HandleId; names: string[] };
+  };
+  /** `open`, then the size and the first `length` bytes; the file closes when they fail. */
+  openAndRead: {
+    args: { path: string; create: boolean; length: number };
+    result: { handle: HandleId; size: number; head: Uint8Array };
+  };
   size: { args: { handle: HandleId }; result: number };
   read: { args: { handle: HandleId; offset: number; length: number }; result: Uint8Array };
   readAll: { args: { handle: HandleId }; result: Uint8Array };
@@ -53,8 +63,11 @@ export type WorkerHandlers = {
   [K in MessageName]: (args: ArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>;
 };
 
-/** Buffers worth moving instead of copying: a result that owns its whole buffer. */
+/** Buffers worth moving instead of copying: a result (or its `head`) that owns its whole buffer. */
 export function transferablesOf(value: unknown): Transferable[] {
+  if (typeof value === "object" && value !== null && "head" in value) {
+    return transferablesOf((value as { head: unknown }).head);
+  }
   if (
     value instanceof Uint8Array &&
     value.buffer instanceof ArrayBuffer &&

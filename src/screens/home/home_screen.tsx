@@ -33,6 +33,8 @@ import { useKeepClearOfNotes } from "../../navigation/messenger";
 import { HomeTabScreen } from "./home_tab_screen";
 import { deferredScreens, LazyCustomerTabScreen, LazyTransactionTabScreen } from "../lazy_screens";
 import { preloadWhenIdle } from "../../navigation/lazy_screen";
+import { startIsOver } from "../../data/idle";
+import { RehearsalContext } from "./rehearsal_context";
 import { lookColor, lookStyle } from "../../theme/look";
 import { emotionCacheIn } from "../../theme/theme";
 
@@ -158,25 +160,27 @@ function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
   useEffect(() => {
     directionNow.current = direction;
   }, [direction]);
-  useEffect(
-    () =>
-      preloadWhenIdle([
-        {
-          preload: () =>
-            loadTooltip().then((component) => startTransition(() => setTooltip(() => component))),
-        },
-        { preload: loadDrawer },
-        ...deferredScreens,
-        ...[<LazyCustomerTabScreen key="c" />, <LazyTransactionTabScreen key="t" />].map((tab) => ({
-          preload: () =>
-            new Promise<void>((done) => {
-              const place = rehearsalPlace(directionNow.current);
-              startTransition(() => setRehearsal({ tab, place, done }));
-            }),
-        })),
-      ]),
-    [],
-  );
+  useEffect(() => {
+    preloadWhenIdle([
+      {
+        preload: () =>
+          loadTooltip().then((component) => startTransition(() => setTooltip(() => component))),
+      },
+      { preload: loadDrawer },
+      ...deferredScreens,
+      ...[<LazyCustomerTabScreen key="c" />, <LazyTransactionTabScreen key="t" />].map((tab) => ({
+        preload: () =>
+          new Promise<void>((done) => {
+            const place = rehearsalPlace(directionNow.current);
+            startTransition(() => setRehearsal({ tab, place, done }));
+          }),
+      })),
+      // Warmed up: what start-up held back goes on now.
+      { preload: async () => startIsOver() },
+    ]);
+    // Gone before that (the lock came on): no reason to hold it any longer.
+    return startIsOver;
+  }, []);
   return {
     Tooltip,
     rehearsal: rehearsal && (
@@ -407,7 +411,9 @@ function Rehearsal({
   // Unseen: nothing in it (an add button) asks the bottom note to make room.
   return createPortal(
     <CacheProvider value={place.styles}>
-      <UnseenScreen>{children}</UnseenScreen>
+      <UnseenScreen>
+        <RehearsalContext.Provider value={true}>{children}</RehearsalContext.Provider>
+      </UnseenScreen>
     </CacheProvider>,
     place.inner,
   );

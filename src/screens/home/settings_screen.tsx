@@ -35,6 +35,7 @@ import { applyLook, lookColor, type LookName } from "../../theme/look";
 import type { Box as SettingsBox } from "../../store";
 import { ScreenTitleBar, pushedScreenSx } from "../screen_title_bar";
 import { LockSettings } from "../lock/lock_settings";
+import { SyncSettingsSection } from "../sync/sync_settings_section";
 
 /** The drawer item's icon, loaded with the screen. */
 export const SettingsIcon = TuneIcon;
@@ -88,6 +89,7 @@ function SettingsForm({ box }: { box: SettingsBox<SettingValue> }) {
       <ShopSection stored={stored} save={save} />
       <CountrySection country={stored.country} groupDigits={stored.groupDigits} save={save} />
       <LookSection look={stored.look} save={save} />
+      <SyncSettingsSection />
       <LockSettings />
     </Box>
   );

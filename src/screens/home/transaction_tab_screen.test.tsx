@@ -12,6 +12,7 @@ import {
   testEntry,
   type TestLedger,
 } from "../../test_support/ledger";
+import { RehearsalContext } from "./rehearsal_context";
 import { TransactionTabScreen } from "./transaction_tab_screen";
 
 let ledger: TestLedger;
@@ -23,16 +24,25 @@ afterEach(cleanup);
 async function renderTab(
   customers: Customer[],
   entries: TransactionModel[],
-  options: { language?: string; table?: Record<string, string> } = {},
+  options: {
+    language?: string;
+    table?: Record<string, string>;
+    rehearsal?: boolean;
+    viewportHeight?: number;
+  } = {},
 ) {
   for (const c of customers) await ledger.customers.add(c);
   for (const e of entries) await ledger.transactions.add(e);
   renderInShell({
     platform: createMemoryPlatform(),
-    initial: <TransactionTabScreen />,
+    initial: (
+      <RehearsalContext.Provider value={options.rehearsal ?? false}>
+        <TransactionTabScreen />
+      </RehearsalContext.Provider>
+    ),
     history: false,
     ...options,
-    viewport: { viewportHeight: 4000, itemHeight: 64 },
+    viewport: { viewportHeight: options.viewportHeight ?? 4000, itemHeight: 64 },
   });
 }
 
@@ -67,6 +77,25 @@ describe("TransactionTabScreen", () => {
       expect.stringMatching(/^AshaTue, Dec 16, 2025 9:00[\u202F ]AM/),
     ]);
   });
+
+  it.each([
+    [false, 70, "- ₹70.00", "- ₹1.00"],
+    // A rehearsal draws the latest entries only, in the same order as the real list.
+    [true, 64, "- ₹70.00", "- ₹7.00"],
+  ])(
+    "in a rehearsal (%s) lists %d of 70 entries, newest first",
+    async (rehearsal, count, first, last) => {
+      const ramesh = testCustomer({ name: "रमेश कुमार" });
+      const entries = Array.from({ length: 70 }, (_, i) =>
+        testEntry(ramesh, { type: "debit", amount: i + 1, date: new Date(2025, 11, 16, 9, i) }),
+      );
+      // Added out of date order: the list sorts by date, not by key.
+      [entries[68], entries[69]] = [entries[69], entries[68]];
+      await renderTab([ramesh], entries, { rehearsal, viewportHeight: 80 * 64 });
+      const amounts = screen.getAllByTestId("transaction-amount").map((a) => a.textContent);
+      expect([amounts.length, amounts[0], amounts.at(-1)]).toEqual([count, first, last]);
+    },
+  );
 
   it.each([
     ["debit", 12.5, "- ₹12.50", "rgb(244, 67, 54)"],

@@ -22,6 +22,7 @@ import { AddTransactionScreen } from "../transactions/add_transaction_screen";
 import { placeholderCustomer } from "../transactions/entry_customer";
 import { TransactionDetailScreen } from "../transactions/transaction_detail_screen";
 import { listOrder, matchingPositions, positionAt, type ListOrder } from "./transaction_list";
+import { useInRehearsal } from "./rehearsal_context";
 import { lookColor, lookStyle } from "../../theme/look";
 import { entryTextColor } from "../../components/ledger_colors";
 
@@ -104,6 +105,23 @@ export function TransactionTabScreen() {
   );
 }
 
+/** Entries a rehearsal lists: more than a screen of rows, few enough to take no time. */
+const REHEARSED_ENTRIES = 64;
+
+/**
+ * The last entries by key, in list order. A rehearsal draws these rather than every entry,
+ * so that it neither sorts a large ledger nor builds its records before they are read.
+ */
+function latestEntries(transactions: ReturnType<typeof transactionsBox>): ListOrder {
+  const keys = [];
+  for (let i = Math.max(0, transactions.length - REHEARSED_ENTRIES); i < transactions.length; i++)
+    keys.push(transactions.keyAt(i));
+  return listOrder(
+    keys.map((key) => transactions.get(key)!),
+    keys,
+  );
+}
+
 /**
  * The entries in list order, narrowed by the search, and each one's customer. The order is
  * derived once per change of "transactions", the customer map once per change of either
@@ -118,10 +136,13 @@ function useListedEntries(
 ) {
   const revision = transactions.revision;
   const customersRevision = customers.revision;
+  const rehearsal = useInRehearsal();
   const list = useMemo<ListOrder>(() => {
     void revision;
-    return listOrder(transactions.values(), transactions.keys());
-  }, [transactions, revision]);
+    return rehearsal
+      ? latestEntries(transactions)
+      : listOrder(transactions.values(), transactions.keys());
+  }, [transactions, revision, rehearsal]);
   const byId = useMemo(() => {
     void revision;
     void customersRevision;

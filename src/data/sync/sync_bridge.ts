@@ -1,0 +1,720 @@
+// The bridge between the ledger's boxes and the sync mirror (a PouchDB database that
+// PouchDB replicates with the server). The boxes stay the truth:
+//
+//   - box -> mirror: every change of the two ledger boxes marks its record's id; the record
+//     is sealed and written to the mirror when its synced fields differ from what the mirror
+//     holds (a customer's balance-only change, and the echo of a change that came from the
+//     mirror, write nothing). A key deleted becomes the document's deletion.
+//   - mirror -> boxes: the mirror's changes from a stored checkpoint are opened and applied
+//     through the ledger's own write paths (`ledger_changes.ts`), so every balance stays the
+//     net of its entries. Documents this phone wrote are not applied again.
+//   - conflicts: of a document's leaves, the change made last (then the greater device id)
+//     wins on every phone; the others are deleted, so CouchDB's winner is the same one, and
+//     each replaced record is kept in the mirror's local document for the user to see.
+//
+// All work runs one task at a time, so no write of one way overtakes a write of the other.
+
+import type { PouchChange, PouchDatabase, PouchDoc } from "../../platform";
+import type { BoxKey } from "../../store";
+import type { BoxEvent } from "../../store/box_events";
+import {
+  addEntries,
+  addEntry,
+  changeEntry,
+  deleteEntry,
+  type LedgerBoxes,
+} from "../ledger_changes";
+import { Customer } from "../models/customer_model";
+import { entryPaise } from "../models/ledger";
+import type { TransactionModel } from "../models/transaction_model";
+import { fromPaise } from "../../format/money";
+import {
+  decodeRecord,
+  deletionDoc,
+  encodeRecord,
+  entryOf,
+  fingerprint,
+  isRecordDoc,
+  stampOf,
+  syncedCustomer,
+  syncedEntry,
+  type RecordDoc,
+  type SyncedCustomer,
+  type SyncedEntry,
+  type SyncedRecord,
+} from "./sync_documents";
+import { SyncError, type ReplacedRecord } from "./sync_types";
+
+const stateDocId = "_local/ledgora-bridge";
+const replacedDocId = "_local/ledgora-replaced";
+/** Replaced records kept: the newest. */
+const REPLACED_KEPT = 500;
+/** Changes read from the mirror per batch. */
+const BATCH = 500;
+/** The wait before a failed round is tried again. */
+const RETRY_MS = 30_000;
+
+type Kind = "customer" | "entry";
+
+/** What the mirror holds of a record, as this phone last read or wrote it. */
+interface Known {
+  kind: Kind;
+  rev: string;
+  /** Undefined for a deletion. */
+  fp: string | undefined;
+}
+
+interface BridgeState {
+  _id: typeof stateDocId;
+  _rev?: string;
+  seq: number | string;
+  waiting: string[];
+}
+
+interface ReplacedState {
+  _id: typeof replacedDocId;
+  _rev?: string;
+  records: StoredReplaced[];
+  /** "<id> <rev>" of every losing revision already kept. */
+  seen: string[];
+}
+
+interface StoredReplaced {
+  id: string;
+  kind: Kind;
+  replacedAt: number;
+  changedAt: number;
+  deleted: boolean;
+  fields?: Record<string, string | number>;
+}
+
+export interface BridgeReport {
+  /** Records written to the mirror and not yet known on the server. */
+  waiting: number;
+  /** During a catch-up: changes applied and to apply. */
+  progress?: { done: number; total: number };
+  /** The last problem met, until work goes well again. */
+  problem?: SyncError;
+}
+
+export interface BridgeOptions {
+  mirror: PouchDatabase;
+  boxes: LedgerBoxes;
+  key: CryptoKey;
+  /** This phone's id for this link. */
+  device: string;
+  now?: () => number;
+  /** Hears every change of the report. */
+  onReport?: (report: BridgeReport) => void;
+}
+
+function statusOf(error: unknown): number | undefined {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === "number" ? status : undefined;
+}
+
+/** A box write failure or a mirror failure in the kinds the status line tells. */
+export function problemOf(error: unknown): SyncError {
+  if (error instanceof SyncError) return error;
+  const named = error as { code?: unknown; name?: unknown; message?: unknown } | null;
+  const message = String(named?.message ?? error);
+  if (named?.code === "QUOTA" || named?.name === "QuotaExceededError" || /quota/i.test(message))
+    return new SyncError("storage_full", message);
+  const status = statusOf(error);
+  if (status === 401 || status === 403) return new SyncError("login_refused", message);
+  return new SyncError("server_error", message);
+}
+
+function fieldsOf(record: SyncedRecord): Record<string, string | number> {
+  if (record.kind === "customer") return { name: record.name, phone: record.phone };
+  const entry = entryOf(record);
+  return {
+    customerId: record.customerId,
+    amount: entry.amount,
+    type: record.type,
+    note: record.note,
+    date: Number.isFinite(entry.date.getTime()) ? entry.date.toISOString() : "",
+  };
+}
+
+/** Later change first, then the greater device id, then the greater revision. */
+function beats(a: RecordDoc, b: RecordDoc): boolean {
+  if (a.time !== b.time) return a.time > b.time;
+  if (a.device !== b.device) return a.device > b.device;
+  return (a._rev ?? "") > (b._rev ?? "");
+}
+
+/** Whether a leaf is a person's change (a record or its deletion), not a losing leaf closed. */
+function isStamped(doc: PouchDoc): doc is PouchDoc & RecordDoc {
+  try {
+    stampOf(doc);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class SyncBridge {
+  private readonly mirror: PouchDatabase;
+  private readonly boxes: LedgerBoxes;
+  private readonly key: CryptoKey;
+  private readonly device: string;
+  private readonly now: () => number;
+  private readonly onReport: (report: BridgeReport) => void;
+
+  private readonly known = new Map<string, Known>();
+  /** Each box's ids by key, so a deleted key's id is known, and keys by id. */
+  private readonly keyIds = {
+    customer: new Map<BoxKey, string>(),
+    entry: new Map<BoxKey, string>(),
+  };
+  private readonly idKeys = {
+    customer: new Map<string, BoxKey>(),
+    entry: new Map<string, BoxKey>(),
+  };
+  private readonly dirty = new Map<string, Kind>();
+  private readonly waitingIds = new Set<string>();
+  private state: BridgeState = { _id: stateDocId, seq: 0, waiting: [] };
+  private work: Promise<void> = Promise.resolve();
+  private pullQueued = false;
+  private pushQueued = false;
+  private stopped = false;
+  private unsubscribe: (() => void)[] = [];
+  private feed: { cancel(): void } | undefined;
+  private problem: SyncError | undefined;
+  private progress: { done: number; total: number } | undefined;
+  private expected = 0;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(options: BridgeOptions) {
+    this.mirror = options.mirror;
+    this.boxes = options.boxes;
+    this.key = options.key;
+    this.device = options.device;
+    this.now = options.now ?? Date.now;
+    this.onReport = options.onReport ?? (() => {});
+  }
+
+  get waiting(): number {
+    return this.waitingIds.size;
+  }
+
+  report(): BridgeReport {
+    return { waiting: this.waiting, progress: this.progress, problem: this.problem };
+  }
+
+  /**
+   * Reads what the mirror holds, applies what came since the checkpoint, writes what the
+   * boxes hold that the mirror does not, and from then on follows both.
+   */
+  async start(): Promise<void> {
+    const { customers, transactions } = this.boxes;
+    this.unsubscribe.push(
+      customers.events.subscribe((event) => this.heard("customer", event)),
+      transactions.events.subscribe((event) => this.heard("entry", event)),
+    );
+    for (const key of customers.keys()) this.mapKey("customer", key, customers.get(key)!.id);
+    for (const key of transactions.keys()) this.mapKey("entry", key, transactions.get(key)!.id);
+    const stored = (await this.mirror.get(stateDocId).catch(() => undefined)) as
+      BridgeState | undefined;
+    if (stored !== undefined) this.state = stored;
+    for (const id of this.state.waiting) this.waitingIds.add(id);
+    // In the queue, so that no write of a box change runs before the mirror has been read.
+    await this.run(() => this.readMirror());
+    await this.run(() => this.pull());
+    // Every record of the boxes is compared once: changes made while sync was not running.
+    for (const id of this.keyIds.customer.values()) this.dirty.set(id, "customer");
+    for (const id of this.keyIds.entry.values()) this.dirty.set(id, "entry");
+    // A record the mirror holds and the boxes no longer do was deleted here meanwhile.
+    for (const [id, known] of this.known)
+      if (known.fp !== undefined) this.dirty.set(id, known.kind);
+    await this.run(() => this.push());
+    const feed = this.mirror.changes({ since: "now", live: true, return_docs: false });
+    feed.on("change", () => this.schedulePull());
+    this.feed = feed;
+  }
+
+  /** Stops following; work under way finishes. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.retry);
+    this.feed?.cancel();
+    for (const unsubscribe of this.unsubscribe) unsubscribe();
+    this.unsubscribe = [];
+    await this.work;
+  }
+
+  /** Resolves once no work is queued or running. */
+  async idle(): Promise<void> {
+    let seen: Promise<void> | undefined;
+    while (seen !== this.work) {
+      seen = this.work;
+      await seen;
+      // Box events of the last task's writes arrive in a microtask.
+      await Promise.resolve();
+    }
+  }
+
+  /** The server has everything this phone wrote (replication went idle without error). */
+  pushed(ids?: readonly string[]): void {
+    if (ids === undefined) this.waitingIds.clear();
+    else for (const id of ids) this.waitingIds.delete(id);
+    this.tell();
+  }
+
+  /** How many changes the first catch-up is to apply; progress is told against it. */
+  expect(total: number): void {
+    this.expected = total;
+  }
+
+  async replaced(): Promise<ReplacedRecord[]> {
+    const state = await this.replacedState();
+    return state.records
+      .map((r) => ({
+        id: r.id,
+        kind: r.kind,
+        replacedAt: new Date(r.replacedAt),
+        changedAt: new Date(r.changedAt),
+        deleted: r.deleted,
+        fields: r.fields,
+      }))
+      .sort((a, b) => b.replacedAt.getTime() - a.replacedAt.getTime());
+  }
+
+  // ---- the work queue ----
+
+  private run(task: () => Promise<void>): Promise<void> {
+    const next = this.work.then(async () => {
+      if (this.stopped) return;
+      try {
+        await task();
+        if (this.problem?.problem !== "damaged_document") this.problem = undefined;
+      } catch (error) {
+        this.problem = problemOf(error);
+        this.retryLater();
+      }
+      this.tell();
+    });
+    this.work = next;
+    return next;
+  }
+
+  /**
+   * A round that failed (storage full, a mirror error) is tried again after a while, should
+   * no change of either side start one sooner.
+   */
+  private retryLater(): void {
+    if (this.retry !== undefined || this.stopped) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.schedulePull();
+      this.schedulePush();
+    }, RETRY_MS);
+  }
+
+  private tell(): void {
+    this.onReport(this.report());
+  }
+
+  schedulePull(): void {
+    if (this.pullQueued || this.stopped) return;
+    this.pullQueued = true;
+    void this.run(async () => {
+      this.pullQueued = false;
+      await this.pull();
+    });
+  }
+
+  private schedulePush(): void {
+    if (this.pushQueued || this.stopped) return;
+    this.pushQueued = true;
+    void this.run(async () => {
+      this.pushQueued = false;
+      await this.push();
+    });
+  }
+
+  private mapKey(kind: Kind, key: BoxKey, id: string): void {
+    this.keyIds[kind].set(key, id);
+    // The first key of an id, as `findKeyById` finds it, is the one synced.
+    const mapped = this.idKeys[kind].get(id);
+    if (
+      mapped === undefined ||
+      (typeof mapped === "number" && typeof key === "number" && key < mapped)
+    )
+      this.idKeys[kind].set(id, key);
+  }
+
+  private heard(kind: Kind, event: BoxEvent<Customer> | BoxEvent<TransactionModel>): void {
+    const before = this.keyIds[kind].get(event.key);
+    if (before !== undefined) {
+      this.dirty.set(before, kind);
+      this.keyIds[kind].delete(event.key);
+      if (this.idKeys[kind].get(before) === event.key) {
+        this.idKeys[kind].delete(before);
+        // Another key of the same id, if any, stands in (only a damaged ledger has one).
+        for (const [key, id] of this.keyIds[kind]) if (id === before) this.mapKey(kind, key, id);
+      }
+    }
+    if (event.value !== undefined) {
+      this.mapKey(kind, event.key, event.value.id);
+      this.dirty.set(event.value.id, kind);
+    }
+    this.schedulePush();
+  }
+
+  // ---- reading the mirror ----
+
+  private async readMirror(): Promise<void> {
+    const { rows } = await this.mirror.allDocs({ include_docs: true });
+    await Promise.all(
+      rows.map(async (row) => {
+        if (row.doc === undefined || !isRecordDoc(row.doc)) return;
+        try {
+          const record = await decodeRecord(this.key, row.doc as RecordDoc);
+          this.known.set(row.id, {
+            kind: record.kind,
+            rev: row.value.rev,
+            fp: fingerprint(record),
+          });
+        } catch (error) {
+          this.problem = problemOf(error);
+        }
+      }),
+    );
+  }
+
+  private async saveState(seq: number | string): Promise<void> {
+    const next: BridgeState = { ...this.state, seq, waiting: [...this.waitingIds] };
+    const { rev } = await this.mirror.put(next as unknown as PouchDoc);
+    this.state = { ...next, _rev: rev };
+  }
+
+  // ---- box -> mirror ----
+
+  private current(kind: Kind, id: string): SyncedRecord | undefined {
+    if (kind === "customer") {
+      const key = this.keyOf("customer", id);
+      return key === undefined ? undefined : syncedCustomer(this.boxes.customers.get(key)!);
+    }
+    const key = this.keyOf("entry", id);
+    return key === undefined ? undefined : syncedEntry(this.boxes.transactions.get(key)!);
+  }
+
+  private keyOf(kind: Kind, id: string): BoxKey | undefined {
+    const box = kind === "customer" ? this.boxes.customers : this.boxes.transactions;
+    const key = this.idKeys[kind].get(id);
+    return key !== undefined && box.get(key)?.id === id ? key : undefined;
+  }
+
+  private async push(): Promise<void> {
+    const ids = [...this.dirty];
+    this.dirty.clear();
+    if (ids.length === 0) return;
+    const written: { doc: RecordDoc; kind: Kind; fp: string | undefined }[] = [];
+    const time = this.now();
+    for (const [id, kind] of ids) {
+      const record = this.current(kind, id);
+      const known = this.known.get(id);
+      if (record === undefined) {
+        if (known === undefined || known.fp === undefined) continue;
+        written.push({ doc: deletionDoc(id, known.rev, time, this.device), kind, fp: undefined });
+      } else {
+        const fp = fingerprint(record);
+        if (known !== undefined && known.fp === fp) continue;
+        const doc = await encodeRecord(this.key, record, time, this.device);
+        if (known !== undefined) doc._rev = known.rev;
+        written.push({ doc, kind, fp });
+      }
+    }
+    if (written.length === 0) return;
+    const results = [];
+    // A first push of a big ledger goes in slices, not as one request of 100,000.
+    for (let i = 0; i < written.length; i += BATCH)
+      results.push(
+        ...(await this.mirror.bulkDocs(written.slice(i, i + BATCH).map((w) => w.doc as PouchDoc))),
+      );
+    const clashed: typeof written = [];
+    results.forEach((result, i) => {
+      const { doc, kind, fp } = written[i];
+      if (result.ok && result.rev !== undefined) {
+        this.known.set(doc._id, { kind, rev: result.rev, fp });
+        this.waitingIds.add(doc._id);
+      } else if (result.status === 409) {
+        clashed.push(written[i]);
+      } else {
+        throw problemOf(result);
+      }
+    });
+    for (const { doc, kind, fp } of clashed) await this.clash(doc, kind, fp);
+    await this.saveState(this.state.seq);
+  }
+
+  /**
+   * A change of this phone met a revision that came from the server before it reached the
+   * mirror. The later change wins, as in any conflict: this phone's goes on top of the other,
+   * which is kept as replaced; or it is kept as replaced itself, and the other is applied.
+   */
+  private async clash(doc: RecordDoc, kind: Kind, fp: string | undefined): Promise<void> {
+    const there = (await this.mirror.get(doc._id).catch(() => undefined)) as
+      (RecordDoc & PouchDoc) | undefined;
+    if (there === undefined) {
+      const { rev } = await this.mirror.put({ ...doc, _rev: undefined } as PouchDoc);
+      this.known.set(doc._id, { kind, rev, fp });
+      this.waitingIds.add(doc._id);
+      return;
+    }
+    const theirs = await decodeRecord(this.key, there).catch(() => undefined);
+    if (theirs !== undefined && fp !== undefined && fingerprint(theirs) === fp) {
+      // The mirror holds these very fields already.
+      this.known.set(doc._id, { kind, rev: there._rev!, fp });
+      return;
+    }
+    if (!isStamped(there) || beats(doc, there)) {
+      await this.keepReplaced(there, kind);
+      const { rev } = await this.mirror.put({ ...doc, _rev: there._rev } as PouchDoc);
+      this.known.set(doc._id, { kind, rev, fp });
+      this.waitingIds.add(doc._id);
+    } else {
+      await this.keepReplaced(doc, kind);
+      this.schedulePull();
+    }
+  }
+
+  // ---- mirror -> boxes ----
+
+  private async pull(): Promise<void> {
+    for (;;) {
+      if (this.stopped) return;
+      const { results, last_seq } = await this.mirror.changes({
+        since: this.state.seq,
+        limit: BATCH,
+        include_docs: true,
+        style: "all_docs",
+      });
+      if (results.length === 0) break;
+      const docs: PouchDoc[] = [];
+      for (const change of results) {
+        if (!isRecordDoc({ _id: change.id })) continue;
+        docs.push(await this.settled(change));
+      }
+      await this.apply(docs);
+      if (this.expected > 0 || this.progress) {
+        const done = (this.progress?.done ?? 0) + results.length;
+        this.progress =
+          done >= this.expected ? undefined : { done, total: Math.max(done, this.expected) };
+        if (this.progress === undefined) this.expected = 0;
+      }
+      await this.saveState(last_seq);
+      this.tell();
+    }
+    this.progress = undefined;
+  }
+
+  /** The document's winning revision, once its conflicts are decided. */
+  private async settled(change: PouchChange): Promise<PouchDoc> {
+    const doc = change.doc ?? { _id: change.id, _deleted: true };
+    if (change.changes.length < 2) return doc;
+    const leaves = ((await this.mirror.get(change.id, { open_revs: "all" })) as { ok?: PouchDoc }[])
+      .map((leaf) => leaf.ok)
+      .filter((leaf): leaf is PouchDoc => leaf !== undefined);
+    const stamped = leaves.filter(isStamped);
+    if (stamped.length === 0) return doc;
+    let winner = stamped[0];
+    for (const leaf of stamped) if (beats(leaf, winner)) winner = leaf;
+    // The other live leaves are closed with the same body on every phone, so two phones
+    // deciding at once make the same revisions and no new conflict.
+    const closing = leaves
+      .filter((leaf) => leaf !== winner && !leaf._deleted)
+      .map((leaf) => ({ _id: leaf._id, _rev: leaf._rev, _deleted: true }));
+    const kind = await this.kindOf(winner, stamped);
+    for (const leaf of stamped) if (leaf !== winner) await this.keepReplaced(leaf, kind, winner);
+    if (closing.length > 0) {
+      const results = await this.mirror.bulkDocs(closing);
+      for (const result of results)
+        if (!result.ok && result.status !== 409) throw problemOf(result);
+    }
+    return winner;
+  }
+
+  private async kindOf(winner: PouchDoc, leaves: PouchDoc[]): Promise<Kind> {
+    const known = this.known.get(winner._id);
+    if (known) return known.kind;
+    for (const leaf of leaves) {
+      if (leaf._deleted) continue;
+      const record = await decodeRecord(this.key, leaf as RecordDoc).catch(() => undefined);
+      if (record) return record.kind;
+    }
+    return "entry";
+  }
+
+  private async replacedState(): Promise<ReplacedState> {
+    return (
+      ((await this.mirror.get(replacedDocId).catch(() => undefined)) as
+        ReplacedState | undefined) ?? {
+        _id: replacedDocId,
+        records: [],
+        seen: [],
+      }
+    );
+  }
+
+  /** Keeps a losing revision where the user can see it, once, unless it says what won. */
+  private async keepReplaced(loser: PouchDoc, kind: Kind, winner?: PouchDoc): Promise<void> {
+    const state = await this.replacedState();
+    const mark = `${loser._id} ${loser._rev ?? ""}`;
+    if (loser._rev !== undefined && state.seen.includes(mark)) return;
+    let record: SyncedRecord | undefined;
+    if (!loser._deleted) {
+      record = await decodeRecord(this.key, loser as RecordDoc).catch(() => undefined);
+      if (record === undefined && loser._rev !== undefined) return;
+      record ??= this.current(kind, loser._id);
+    }
+    if (winner !== undefined && !winner._deleted && record !== undefined) {
+      const won = await decodeRecord(this.key, winner as RecordDoc).catch(() => undefined);
+      // The same fields on both sides replace nothing.
+      if (won !== undefined && fingerprint(won) === fingerprint(record)) return;
+    }
+    if (winner?._deleted && loser._deleted) return;
+    const stamp = isStamped(loser) ? loser.time : this.now();
+    state.records.unshift({
+      id: loser._id,
+      kind: record?.kind ?? kind,
+      replacedAt: this.now(),
+      changedAt: stamp,
+      deleted: record === undefined,
+      fields: record === undefined ? undefined : fieldsOf(record),
+    });
+    state.records = state.records.slice(0, REPLACED_KEPT);
+    if (loser._rev !== undefined) state.seen = [...state.seen, mark].slice(-REPLACED_KEPT * 4);
+    await this.mirror.put(state as unknown as PouchDoc);
+  }
+
+  /** Applies winning revisions to the boxes: customers first, then entries, new ones at once. */
+  private async apply(docs: PouchDoc[]): Promise<void> {
+    // What the mirror held as known before: a write of the boxes that fails is taken back
+    // there, and must be taken back here too, or the undone change would read as this
+    // phone's own and go to the server.
+    const before = new Map(docs.map((doc) => [doc._id, this.known.get(doc._id)]));
+    try {
+      await this.applyOpened(docs);
+    } catch (error) {
+      for (const [id, known] of before) {
+        if (known === undefined) this.known.delete(id);
+        else this.known.set(id, known);
+      }
+      throw error;
+    }
+  }
+
+  private async applyOpened(docs: PouchDoc[]): Promise<void> {
+    const opened: { doc: PouchDoc; record: SyncedRecord | undefined; kind: Kind }[] = [];
+    for (const doc of docs) {
+      const known = this.known.get(doc._id);
+      if (doc._deleted) {
+        const kind =
+          known?.kind ??
+          (this.keyOf("customer", doc._id) !== undefined
+            ? "customer"
+            : this.keyOf("entry", doc._id) !== undefined
+              ? "entry"
+              : undefined);
+        if (kind === undefined) continue;
+        this.known.set(doc._id, { kind, rev: doc._rev ?? known?.rev ?? "", fp: undefined });
+        if (doc.device !== this.device) opened.push({ doc, record: undefined, kind });
+        continue;
+      }
+      let record: SyncedRecord;
+      try {
+        record = await decodeRecord(this.key, doc as RecordDoc);
+      } catch (error) {
+        // Never applied; the status tells it for the rest of this run.
+        this.problem = problemOf(error);
+        continue;
+      }
+      this.known.set(doc._id, { kind: record.kind, rev: doc._rev!, fp: fingerprint(record) });
+      if (doc.device !== this.device) opened.push({ doc, record, kind: record.kind });
+    }
+    const customers = opened.filter((o) => o.kind === "customer");
+    const entries = opened.filter((o) => o.kind === "entry");
+    let net: Map<string, number> | undefined;
+    for (const { doc, record } of customers) {
+      net ??= this.netById();
+      await this.applyCustomer(doc._id, record as SyncedCustomer | undefined, net);
+    }
+    const added: TransactionModel[] = [];
+    const addedIds = new Set<string>();
+    for (const { doc, record } of entries) {
+      const key = this.keyOf("entry", doc._id);
+      if (record === undefined) {
+        if (key !== undefined)
+          await deleteEntry(this.boxes, key, this.boxes.transactions.get(key)!);
+        continue;
+      }
+      const entry = entryOf(record as SyncedEntry);
+      if (key === undefined) {
+        if (!addedIds.has(entry.id)) added.push(entry);
+        addedIds.add(entry.id);
+        continue;
+      }
+      const stored = this.boxes.transactions.get(key)!;
+      if (fingerprint(syncedEntry(stored)) === fingerprint(record)) continue;
+      if (stored.customerId === entry.customerId) {
+        await changeEntry(this.boxes, key, stored, entry);
+      } else {
+        await deleteEntry(this.boxes, key, stored);
+        await addEntry(this.boxes, entry);
+      }
+    }
+    await addEntries(this.boxes, added);
+  }
+
+  /** Each customer's net over this phone's entries, in paise. */
+  private netById(): Map<string, number> {
+    const net = new Map<string, number>();
+    for (const entry of this.boxes.transactions.values())
+      net.set(entry.customerId, (net.get(entry.customerId) ?? 0) + entryPaise(entry));
+    return net;
+  }
+
+  private async applyCustomer(
+    id: string,
+    record: SyncedCustomer | undefined,
+    net: Map<string, number>,
+  ): Promise<void> {
+    const { customers } = this.boxes;
+    const key = this.keyOf("customer", id);
+    if (record === undefined) {
+      // The customer alone: each entry's deletion comes as its own document, and an entry
+      // added meanwhile on another phone is kept, never dropped with it.
+      if (key !== undefined) await customers.delete(key);
+      return;
+    }
+    const lastUpdated = new Date(record.lastUpdated ?? NaN);
+    if (key === undefined) {
+      await customers.add(
+        new Customer({
+          id,
+          name: record.name,
+          phone: record.phone,
+          balance: fromPaise(net.get(id) ?? 0),
+          lastUpdated: Number.isFinite(lastUpdated.getTime()) ? lastUpdated : new Date(this.now()),
+        }),
+      );
+      return;
+    }
+    const stored = customers.get(key)!;
+    if (stored.name === record.name && stored.phone === record.phone) return;
+    await customers.put(
+      key,
+      new Customer({
+        id,
+        name: record.name,
+        phone: record.phone,
+        balance: stored.balance,
+        lastUpdated:
+          lastUpdated.getTime() > stored.lastUpdated.getTime() ? lastUpdated : stored.lastUpdated,
+      }),
+    );
+  }
+}

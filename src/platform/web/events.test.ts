@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import EventEmitter from "./events";
+
+describe("the EventEmitter PouchDB gets in the page", () => {
+  it("calls listeners in order, once ones once, and takes them off", () => {
+    const ee = new EventEmitter();
+    const heard: string[] = [];
+    const a = (x: unknown) => heard.push(`a${String(x)}`);
+    ee.on("change", a);
+    ee.once("change", (x) => heard.push(`once${String(x)}`));
+    // A listener that takes another off mid-emit does not stop this round.
+    ee.on("change", () => ee.removeListener("change", a));
+    expect(ee.listenerCount("change")).toBe(3);
+    expect(ee.emit("change", 1)).toBe(true);
+    ee.emit("change", 2);
+    expect(heard).toEqual(["a1", "once1"]);
+    expect(EventEmitter.listenerCount(ee, "change")).toBe(1);
+    ee.removeAllListeners();
+    expect(ee.emit("change", 3)).toBe(false);
+  });
+
+  it("throws an error nobody hears, and lends its methods as PouchDB copies them", () => {
+    const ee = new EventEmitter();
+    expect(() => ee.emit("error", new Error("रमेश"))).toThrow("रमेश");
+    const lent = Object.keys(EventEmitter.prototype);
+    expect(lent).toEqual(expect.arrayContaining(["on", "once", "emit", "removeListener"]));
+    const target: Record<string, unknown> = {};
+    for (const key of lent)
+      target[key] = (ee as unknown as Record<string, () => unknown>)[key].bind(ee);
+    let got: unknown;
+    (target.on as (t: string, l: (x: unknown) => void) => void)("created", (x) => (got = x));
+    (target.emit as (t: string, x: unknown) => void)("created", "mirror");
+    expect(got).toBe("mirror");
+  });
+
+  it("keeps its listeners apart from a subclass's own fields, as PouchDB's feeds have them", () => {
+    class Feed extends EventEmitter {
+      _listeners: Record<string, unknown> = {};
+      table = "customers";
+    }
+    const feed = new Feed();
+    const heard: unknown[] = [];
+    feed.on("change", (x) => heard.push(x));
+    feed.emit("change", "रमेश");
+    expect(heard).toEqual(["रमेश"]);
+    expect(feed._listeners).toEqual({});
+  });
+});
