@@ -1,3 +1,4 @@
+import { EventEmitter as NodeEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import EventEmitter from "./events";
 
@@ -44,5 +45,42 @@ describe("the EventEmitter PouchDB gets in the page", () => {
     feed.emit("change", "रमेश");
     expect(heard).toEqual(["रमेश"]);
     expect(feed._listeners).toEqual({});
+  });
+});
+
+describe("what a PouchDB sync needs of it, as Node's own does it", () => {
+  type Emitter = EventEmitter | NodeEmitter;
+
+  /** The same script run on ours and on Node's, the calls it saw written down. */
+  function script(e: Emitter): string[] {
+    const seen: string[] = [];
+    const a = (x: unknown) => seen.push(`a ${String(x)}`);
+    const b = (x: unknown) => seen.push(`b ${String(x)}`);
+    const name = (l: unknown) => (l === a ? "a" : l === b ? "b" : "?");
+    e.on("newListener", (event: unknown, l: unknown) =>
+      seen.push(`new ${String(event)} ${name(l)}`),
+    );
+    // Which function a `once` removal names differs between Node versions; the event does not.
+    e.on("removeListener", (event: unknown) => seen.push(`removed ${String(event)}`));
+    e.on("change", a);
+    e.once("change", b);
+    seen.push(`listed ${e.listeners("change").map(name).join(",")}`);
+    e.emit("change", 1);
+    e.emit("change", 2);
+    e.removeListener("change", a);
+    seen.push(`heard ${e.emit("change", 3)}`);
+    e.on("paused", a);
+    e.on("paused", b);
+    e.removeAllListeners("paused");
+    seen.push(`left ${e.listenerCount("paused")}`);
+    return seen;
+  }
+
+  it("tells of each listener added and taken off", () => {
+    const ours = script(new EventEmitter());
+    expect(ours).toEqual(script(new NodeEmitter()));
+    // A sync hands "change" on to its replications only when told of the listener.
+    expect(ours).toContain("new change a");
+    expect(ours.filter((line) => line === "removed paused")).toHaveLength(2);
   });
 });

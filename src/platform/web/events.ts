@@ -1,6 +1,9 @@
 // Node's EventEmitter, as much of it as PouchDB's browser build uses ("events" is a Node
 // built-in; the build points the import here). PouchDB copies the prototype's enumerable
-// methods onto its constructor, so they are made enumerable, as Node's are.
+// methods onto its constructor, so they are made enumerable, as Node's are. A sync hands
+// its listeners on to its two replications when told of them by "newListener" (and takes
+// them off on "removeListener"), so both are told as Node tells them: without them a
+// sync's "change", "active" and "paused" never reach its listeners.
 
 type Listener = (...args: unknown[]) => void;
 
@@ -15,8 +18,10 @@ export default class EventEmitter {
 
   on(type: string | symbol, listener: Listener): this {
     const table = tableOf(this);
-    // "newListener" and a limit on listeners are Node's; PouchDB relies on neither.
-    table.set(type, [...(table.get(type) ?? []), listener]);
+    // Told before the listener is added, a `once` one as what it wraps, as Node does.
+    if (table.has("newListener"))
+      this.emit("newListener", type, (listener as { listener?: Listener }).listener ?? listener);
+    table.set(type, [...(tableOf(this).get(type) ?? []), listener]);
     return this;
   }
 
@@ -43,6 +48,9 @@ export default class EventEmitter {
     const rest = [...list.slice(0, i), ...list.slice(i + 1)];
     if (rest.length === 0) tableOf(this).delete(type);
     else tableOf(this).set(type, rest);
+    // Told after it is gone.
+    if (tableOf(this).has("removeListener"))
+      this.emit("removeListener", type, (list[i] as { listener?: Listener }).listener ?? list[i]);
     return this;
   }
 
@@ -51,8 +59,20 @@ export default class EventEmitter {
   }
 
   removeAllListeners(type?: string | symbol): this {
-    if (type === undefined) tableOf(this).clear();
-    else tableOf(this).delete(type);
+    const table = tableOf(this);
+    if (!table.has("removeListener")) {
+      if (type === undefined) table.clear();
+      else table.delete(type);
+      return this;
+    }
+    // Each removal told, the last added first; "removeListener"'s own listeners last.
+    const types =
+      type === undefined ? [...table.keys()].filter((t) => t !== "removeListener") : [type];
+    for (const t of types) {
+      const list = table.get(t) ?? [];
+      for (let i = list.length - 1; i >= 0; i--) this.removeListener(t, list[i]);
+    }
+    if (type === undefined) table.delete("removeListener");
     return this;
   }
 
