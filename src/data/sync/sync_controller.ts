@@ -62,6 +62,9 @@ const secretNames = {
 const defaultBackOff = (delay: number): number =>
   delay === 0 ? 1000 : Math.min(delay * 2, 60_000);
 
+/** Documents per replication request, as many as the bridge reads from the mirror at once. */
+export const replicationBatch = 500;
+
 const encoder = new TextEncoder();
 
 function remoteProblem(error: unknown): SyncError {
@@ -401,7 +404,7 @@ class Controller implements SyncController {
       live: true,
       retry: true,
       back_off_function: this.backOff,
-      batch_size: 500,
+      batch_size: replicationBatch,
     });
     session.replication = replication;
     // The two-way replication's own pauses do not carry the error; each way's do.
