@@ -3,21 +3,30 @@
 import { describe, expect, it } from "vitest";
 import type { PouchDatabase } from "../../platform";
 import { memorySyncSupport, MemoryDocuments } from "../../platform/memory";
-import { ledgerStoreOf, testCustomer } from "../../test_support/ledger";
+import { ledgerStoreOf, testCustomer, testEntry } from "../../test_support/ledger";
 import { Customer } from "../models/customer_model";
-import { SyncBridge } from "./sync_bridge";
+import { SyncBridge, type BridgeReport } from "./sync_bridge";
 import { newSyncSettings } from "./sync_crypto";
-import { encodeRecord, syncedCustomer } from "./sync_documents";
+import { encodeRecord, syncedCustomer, syncedEntry } from "./sync_documents";
 
 const here = "d0000000-0000-4000-8000-00000000000a";
 const there = "d0000000-0000-4000-8000-00000000000b";
 
-async function bridged() {
+async function bridged(
+  options: { expected?: number; onReport?: (report: BridgeReport) => void } = {},
+) {
   const PouchDB = await memorySyncSupport().loadPouchDB();
   const mirror: PouchDatabase = new PouchDB("mirror");
   const ledger = await ledgerStoreOf([], [], new MemoryDocuments("/bridge"));
   const { key } = await newSyncSettings("ਗੁਰਪ੍ਰੀਤ", 1000);
-  const bridge = new SyncBridge({ mirror, boxes: ledger, key, device: here });
+  const bridge = new SyncBridge({
+    mirror,
+    boxes: ledger,
+    key,
+    device: here,
+    onReport: options.onReport,
+  });
+  if (options.expected !== undefined) bridge.expect(options.expected);
   await bridge.start();
   return { mirror, ledger, key, bridge };
 }
@@ -42,6 +51,37 @@ describe("a change of this phone that meets one from the server in the mirror", 
     await bridge.idle();
     expect(ledger.customers.values().map((c) => c.name)).toEqual([kept]);
     expect((await bridge.replaced()).map((r) => r.fields?.name)).toEqual([replaced]);
+    await bridge.stop();
+  });
+});
+
+describe("a first fill that reaches the mirror in rounds", () => {
+  it("counts on from where it was, never back, until everything is in", async () => {
+    const seen: number[] = [];
+    const aslam = testCustomer({ name: "اسلم", phone: "0300 1234567", balance: 0 });
+    const entries = Array.from({ length: 900 }, (_, i) =>
+      testEntry(aslam, { amount: 10.05 + i, note: i % 9 === 0 ? "ادھار" : "" }),
+    );
+    const { mirror, ledger, key, bridge } = await bridged({
+      expected: 901,
+      onReport: (report) => report.progress && seen.push(report.progress.done),
+    });
+    const docs = [
+      await encodeRecord(key, syncedCustomer(aslam), Date.now(), there),
+      ...(await Promise.all(
+        entries.map((e) => encodeRecord(key, syncedEntry(e), Date.now(), there)),
+      )),
+    ];
+    // Replication brings 600 documents, the bridge catches up with the mirror, then the rest.
+    for (const round of [docs.slice(0, 600), docs.slice(600)]) {
+      await mirror.bulkDocs(round);
+      bridge.schedulePull();
+      await bridge.idle();
+    }
+    expect(ledger.transactions.length).toBe(900);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen).toEqual([...seen].sort((x, y) => x - y));
+    expect(bridge.report().progress).toBeUndefined();
     await bridge.stop();
   });
 });

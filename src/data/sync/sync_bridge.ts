@@ -508,7 +508,8 @@ export class SyncBridge {
       await this.saveState(last_seq);
       this.tell();
     }
-    this.progress = undefined;
+    // Caught up with the mirror is not caught up with the server: a first fill counts on
+    // from here when replication brings more, and ends once the count reaches the total.
   }
 
   /** The document's winning revision, once its conflicts are decided. */
