@@ -214,7 +214,7 @@ async function main(): Promise<void> {
     report(
       `sync_first_fill_${entries / 1000}k_vs_plain_pouchdb`,
       appSeconds / plainSeconds,
-      "<= 3",
+      "<= 2.5",
       {
         app_seconds: round(appSeconds),
         plain_pouchdb_seconds: round(plainSeconds),
