@@ -171,7 +171,7 @@ async function main(): Promise<void> {
       writeFrame(
         writer,
         i,
-        new TransactionModel({ ...old, amount: old.amount + 1, note: "changed" }),
+        new TransactionModel({ ...old, date: old.date, amount: old.amount + 1, note: "changed" }),
         false,
       );
     }

@@ -89,7 +89,7 @@ const cases: RecordCase[] = [
     repeated: {
       field: 3,
       value: "credit",
-      reads: new TransactionModel({ ...entry, type: "credit" }),
+      reads: new TransactionModel({ ...entry, date: entry.date, type: "credit" }),
     },
     wrongKinds: [
       ["nothing where the note is expected", 4, null],
@@ -97,7 +97,11 @@ const cases: RecordCase[] = [
       ["a text where the date is expected", 5, "today"],
       ["a boolean for the type", 3, true],
     ],
-    badRecord: new TransactionModel({ ...entry, note: undefined as unknown as string }),
+    badRecord: new TransactionModel({
+      ...entry,
+      date: entry.date,
+      note: undefined as unknown as string,
+    }),
   },
 ];
 

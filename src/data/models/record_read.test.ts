@@ -154,7 +154,7 @@ const kinds: Kind[] = [
     texts: [0, 1, 3, 4],
     real: 2,
     date: 5,
-    make: (f) => new TransactionModel({ ...entry, ...f }),
+    make: (f) => new TransactionModel({ ...entry, date: entry.date, ...f }),
   },
 ];
 

@@ -27,7 +27,7 @@ const read = (bytes: Uint8Array) => new BinaryReader(registry, bytes).readValue(
 
 describe("TransactionModelAdapter", () => {
   it("writes an entry's frame byte for byte", () => {
-    const withNote = new TransactionModel({ ...entry, note: "तेल" });
+    const withNote = new TransactionModel({ ...entry, date: entry.date, note: "तेल" });
     const frame =
       "92 00 00 00 00 01 00 00 00 21 06 " +
       "00 04 24 00 00 00 30 62 31 63 32 64 33 65 2D 34 66 35 30 2D 34 61 36 62 2D 39 63 37 64 2D 38 65 39 66 61 30 62 31 63 32 64 33 " +

@@ -18,6 +18,22 @@ export interface TransactionModelFields {
   readonly date: Date;
 }
 
+/**
+ * The fields as the constructor takes them: the date may come as its time value (the box
+ * read hands it so). A spread of a record carries no `date`, a getter, and so does not
+ * type-check as these fields.
+ */
+export type TransactionModelInit = Omit<TransactionModelFields, "date"> & {
+  readonly date: Date | number;
+};
+
+// A date as two small integers, minutes since 1970 and the milliseconds into that minute,
+// takes no heap of its own (a Date takes some 52 bytes, a time value 12), and a ledger
+// holds one per entry. Minutes within this bound (about two thousand years either side
+// of 1970) stay small integers.
+const MINUTE_MS = 60_000;
+const MAX_MINUTES = 0x3fffffff;
+
 /** Plain data: a change stores a new TransactionModel under the old key. */
 export class TransactionModel implements TransactionModelFields {
   readonly id: string;
@@ -25,31 +41,62 @@ export class TransactionModel implements TransactionModelFields {
   readonly amount: number;
   readonly type: string;
   readonly note: string;
-  readonly date: Date;
+  /** Whole minutes of the date's time value; the Date itself when `dateMs` is -1. */
+  private readonly dateMinutes: number | Date;
+  /** Milliseconds into that minute, 0 to 59,999; -1 when `dateMinutes` holds the Date. */
+  private readonly dateMs: number;
 
-  constructor(fields: TransactionModelFields) {
+  constructor(fields: TransactionModelInit) {
     this.id = fields.id;
     this.customerId = fields.customerId;
     this.amount = fields.amount;
     this.type = fields.type;
     this.note = fields.note;
-    this.date = fields.date;
+    const date = fields.date;
+    // Only a plain local Date is kept as its time; a UTC one (read from a file) or one of
+    // another class keeps its object, so it writes back as it came.
+    const time = typeof date === "number" ? date : date.constructor === Date ? date.getTime() : NaN;
+    const minutes = Math.floor(time / MINUTE_MS);
+    const ms = time - minutes * MINUTE_MS;
+    if (minutes >= -MAX_MINUTES && minutes <= MAX_MINUTES && ms >= 0 && ms < MINUTE_MS) {
+      this.dateMinutes = minutes;
+      this.dateMs = ms;
+    } else {
+      this.dateMinutes = typeof date === "number" ? new Date(date) : date;
+      this.dateMs = -1;
+    }
+  }
+
+  /** Local time the entry was created; editing keeps it. A new Date on every read. */
+  get date(): Date {
+    const ms = this.dateMs;
+    return ms >= 0
+      ? new Date((this.dateMinutes as number) * MINUTE_MS + ms)
+      : (this.dateMinutes as Date);
+  }
+
+  /** `date.getTime()` without making a Date: for sorting and grouping many entries. */
+  get time(): number {
+    const ms = this.dateMs;
+    return ms >= 0
+      ? (this.dateMinutes as number) * MINUTE_MS + ms
+      : (this.dateMinutes as Date).getTime();
   }
 }
 
 /** The fields of the box "transactions", in the order they are written. */
-export const transactionFields: readonly RecordField<TransactionModelFields>[] = [
+export const transactionFields: readonly RecordField<TransactionModelInit>[] = [
   { number: 0, name: "id", kind: "text" },
   // Entries of one customer share the string of its id; types and notes repeat as well.
   { number: 1, name: "customerId", kind: "text", repeats: true },
   { number: 2, name: "amount", kind: "real" },
   { number: 3, name: "type", kind: "text", repeats: true },
   { number: 4, name: "note", kind: "text", repeats: true },
-  { number: 5, name: "date", kind: "dateTime" },
+  { number: 5, name: "date", kind: "dateTime", asTime: true },
 ];
 
 /** Type id 1, tag 33. */
-export class TransactionModelAdapter extends RecordCodec<TransactionModel, TransactionModelFields> {
+export class TransactionModelAdapter extends RecordCodec<TransactionModel, TransactionModelInit> {
   constructor() {
     super({
       typeId: 1,

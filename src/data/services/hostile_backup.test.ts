@@ -103,7 +103,9 @@ async function make(h: Hostility): Promise<Uint8Array> {
         h.which === "balance" && i === 1 ? new Customer({ ...p, balance: h.value }) : p,
       );
       const t = entries.map((e, i) =>
-        h.which === "amount" && i === 0 ? new TransactionModel({ ...e, amount: h.value }) : e,
+        h.which === "amount" && i === 0
+          ? new TransactionModel({ ...e, date: e.date, amount: h.value })
+          : e,
       );
       return forged(await boxFilesOf(c, t), c, t);
     }

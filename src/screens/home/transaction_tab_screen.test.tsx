@@ -160,7 +160,10 @@ describe("TransactionTabScreen", () => {
     expect(amounts()).toEqual(["+ ₹2.00", "+ ₹1.00"]);
     const [oldKey, newKey] = ledger.transactions.keys();
     await act(async () => {
-      await ledger.transactions.put(oldKey, new TransactionModel({ ...first, amount: 5 }));
+      await ledger.transactions.put(
+        oldKey,
+        new TransactionModel({ ...first, date: first.date, amount: 5 }),
+      );
     });
     await settle();
     expect(amounts()).toEqual(["+ ₹2.00", "+ ₹5.00"]);
