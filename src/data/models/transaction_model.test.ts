@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BinaryReader } from "../../store/binary_reader";
 import { BinaryWriter } from "../../store/binary_writer";
 import { CodecRegistry } from "../../store/registry";
+import { PlainDate, UtcDate } from "../../store/values";
 import { frameRoundTrip, hex } from "../../test_support/frames";
 import { TransactionModel, TransactionModelAdapter } from "./transaction_model";
 
@@ -50,5 +51,53 @@ describe("TransactionModelAdapter", () => {
     // ... "debit" (field 3), then field 4: the empty text, then field 5.
     expect(bytes).toContain("64 65 62 69 74 04 04 00 00 00 00 05 12");
     expect((read(write(entry)) as TransactionModel).note).toBe("");
+  });
+});
+
+describe("an entry's date", () => {
+  const at = (date: Date) => new TransactionModel({ ...entry, note: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", date });
+  // The entry keeps the time value and makes the Date when read; a date it cannot hold as
+  // two small integers, or one held in UTC or without a zone, it keeps as given.
+  it.each([
+    ["a local date with milliseconds", new Date(2027, 0, 3, 9, 41, 7, 385)],
+    ["a date before 1970", new Date(1969, 11, 31, 23, 59, 59, 999)],
+    ["the last millisecond a Date can hold", new Date(8.64e15)],
+    ["the first one", new Date(-8.64e15)],
+    ["a date held in UTC", new UtcDate(Date.UTC(2024, 4, 1, 10, 30))],
+    ["a date without a zone", new PlainDate(Date.UTC(2024, 4, 1, 10, 30))],
+  ])("reads back %s, of its class, and writes it back byte for byte", (_, date) => {
+    const record = at(date);
+    expect(record.date.constructor).toBe(date.constructor);
+    expect(record.date.getTime()).toBe(date.getTime());
+    expect(record.time).toBe(date.getTime());
+    const bytes = write(record);
+    const back = read(bytes) as TransactionModel;
+    expect(back).toStrictEqual(record);
+    expect(back.date.constructor).toBe(date.constructor);
+    expect(hex(write(back))).toBe(hex(bytes));
+    // The same bytes as the record wrote when it held the Date itself.
+    const alone = write(date);
+    expect(hex(bytes.subarray(-alone.length - 1))).toBe(`05 ${hex(alone)}`);
+  });
+
+  it("gives a Date of its own on every read, so changing one changes no entry", () => {
+    const record = at(new Date(2027, 0, 3, 9, 41));
+    const shown = record.date;
+    shown.setFullYear(2020);
+    expect(record.date.getFullYear()).toBe(2027);
+    expect(record.date).not.toBe(record.date);
+  });
+
+  it("takes its time value as a number too", () => {
+    const time = new Date(2027, 0, 3, 9, 41, 7, 385).getTime();
+    expect(new TransactionModel({ ...entry, date: time })).toStrictEqual(
+      new TransactionModel({ ...entry, date: new Date(time) }),
+    );
+  });
+
+  it("still refuses to write an invalid date", () => {
+    const record = at(new Date(NaN));
+    expect(Number.isNaN(record.time)).toBe(true);
+    expect(() => write(record)).toThrow("Cannot write an invalid date-time.");
   });
 });

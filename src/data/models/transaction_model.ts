@@ -2,6 +2,7 @@
 // "transactions".
 
 import { RecordCodec, type RecordField } from "../../store/record_codec";
+import { PlainDate, UtcDate } from "../../store/values";
 
 export interface TransactionModelFields {
   /** Version-4 UUID text, made when the entry is created and never changed. */
@@ -53,9 +54,14 @@ export class TransactionModel implements TransactionModelFields {
     this.type = fields.type;
     this.note = fields.note;
     const date = fields.date;
-    // Only a plain local Date is kept as its time; a UTC one (read from a file) or one of
-    // another class keeps its object, so it writes back as it came.
-    const time = typeof date === "number" ? date : date.constructor === Date ? date.getTime() : NaN;
+    // A date held in UTC or without a zone (read from a file) is written back otherwise
+    // than a local one, so it keeps its object; any other goes by its time value alone.
+    const time =
+      typeof date === "number"
+        ? date
+        : date instanceof UtcDate || date instanceof PlainDate
+          ? NaN
+          : date.getTime();
     const minutes = Math.floor(time / MINUTE_MS);
     const ms = time - minutes * MINUTE_MS;
     if (minutes >= -MAX_MINUTES && minutes <= MAX_MINUTES && ms >= 0 && ms < MINUTE_MS) {
