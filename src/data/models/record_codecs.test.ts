@@ -8,7 +8,7 @@ import { EncodingError } from "../../store/errors";
 import { CodecRegistry } from "../../store/registry";
 import { Int } from "../../store/values";
 import { Customer, CustomerAdapter } from "./customer_model";
-import { TransactionModel, TransactionModelAdapter } from "./transaction_model";
+import { TransactionModel, TransactionModelAdapter, fieldsOfEntry } from "./transaction_model";
 
 const registry = new CodecRegistry();
 registry.register(new CustomerAdapter());
@@ -89,7 +89,7 @@ const cases: RecordCase[] = [
     repeated: {
       field: 3,
       value: "credit",
-      reads: new TransactionModel({ ...entry, date: entry.date, type: "credit" }),
+      reads: new TransactionModel({ ...fieldsOfEntry(entry), type: "credit" }),
     },
     wrongKinds: [
       ["nothing where the note is expected", 4, null],
@@ -98,8 +98,7 @@ const cases: RecordCase[] = [
       ["a boolean for the type", 3, true],
     ],
     badRecord: new TransactionModel({
-      ...entry,
-      date: entry.date,
+      ...fieldsOfEntry(entry),
       note: undefined as unknown as string,
     }),
   },

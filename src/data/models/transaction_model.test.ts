@@ -4,7 +4,7 @@ import { BinaryWriter } from "../../store/binary_writer";
 import { CodecRegistry } from "../../store/registry";
 import { PlainDate, UtcDate } from "../../store/values";
 import { frameRoundTrip, hex } from "../../test_support/frames";
-import { TransactionModel, TransactionModelAdapter } from "./transaction_model";
+import { TransactionModel, TransactionModelAdapter, fieldsOfEntry } from "./transaction_model";
 
 // The cases both record codecs share are in record_codecs.test.ts.
 const registry = new CodecRegistry();
@@ -28,7 +28,7 @@ const read = (bytes: Uint8Array) => new BinaryReader(registry, bytes).readValue(
 
 describe("TransactionModelAdapter", () => {
   it("writes an entry's frame byte for byte", () => {
-    const withNote = new TransactionModel({ ...entry, date: entry.date, note: "तेल" });
+    const withNote = new TransactionModel({ ...fieldsOfEntry(entry), note: "तेल" });
     const frame =
       "92 00 00 00 00 01 00 00 00 21 06 " +
       "00 04 24 00 00 00 30 62 31 63 32 64 33 65 2D 34 66 35 30 2D 34 61 36 62 2D 39 63 37 64 2D 38 65 39 66 61 30 62 31 63 32 64 33 " +
@@ -55,7 +55,8 @@ describe("TransactionModelAdapter", () => {
 });
 
 describe("an entry's date", () => {
-  const at = (date: Date) => new TransactionModel({ ...entry, note: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", date });
+  const at = (date: Date) =>
+    new TransactionModel({ ...fieldsOfEntry(entry), note: "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", date });
   // The entry keeps the time value and makes the Date when read; a date it cannot hold as
   // two small integers, or one held in UTC or without a zone, it keeps as given.
   it.each([
@@ -90,8 +91,8 @@ describe("an entry's date", () => {
 
   it("takes its time value as a number too", () => {
     const time = new Date(2027, 0, 3, 9, 41, 7, 385).getTime();
-    expect(new TransactionModel({ ...entry, date: time })).toStrictEqual(
-      new TransactionModel({ ...entry, date: new Date(time) }),
+    expect(new TransactionModel({ ...fieldsOfEntry(entry), date: time })).toStrictEqual(
+      new TransactionModel({ ...fieldsOfEntry(entry), date: new Date(time) }),
     );
   });
 
@@ -99,5 +100,44 @@ describe("an entry's date", () => {
     const record = at(new Date(NaN));
     expect(Number.isNaN(record.time)).toBe(true);
     expect(() => write(record)).toThrow("Cannot write an invalid date-time.");
+  });
+});
+
+describe("an entry's amount", () => {
+  // Held as whole paise where they give the amount back exactly, else as given.
+  it.each([
+    ["rupees and paise", 40.5],
+    ["a paisa", 0.01],
+    ["a sum that paise do not give exactly", 0.1 + 0.2],
+    ["a fraction of a paisa", 12.345],
+    ["negative zero", -0],
+    ["more than paise hold as a small integer", 98_765_432.1],
+    ["a large whole amount", 1e15],
+    ["infinity", Infinity],
+  ])("reads back %s exactly and writes it back byte for byte", (_, amount) => {
+    const record = new TransactionModel({ ...fieldsOfEntry(entry), amount });
+    expect(Object.is(record.amount, amount)).toBe(true);
+    const bytes = write(record);
+    const back = read(bytes) as TransactionModel;
+    expect(Object.is(back.amount, amount)).toBe(true);
+    expect(back).toStrictEqual(record);
+    // Field 2, a real: the amount's own eight bytes.
+    const real = new Uint8Array(new Float64Array([amount]).buffer);
+    expect(hex(bytes)).toContain(`02 02 ${hex(real)} 03 04`);
+  });
+
+  it("comes with every other field in the plain fields of the entry", () => {
+    const record = new TransactionModel({ ...fieldsOfEntry(entry), note: "اسلم", amount: 0.3 });
+    const fields = fieldsOfEntry(record);
+    expect(Object.getPrototypeOf(fields)).toBe(Object.prototype);
+    expect(fields).toStrictEqual({
+      id: entry.id,
+      customerId: entry.customerId,
+      amount: 0.3,
+      type: "debit",
+      note: "اسلم",
+      date: entry.date,
+    });
+    expect(new TransactionModel(fields)).toStrictEqual(record);
   });
 });

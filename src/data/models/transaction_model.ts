@@ -21,8 +21,8 @@ export interface TransactionModelFields {
 
 /**
  * The fields as the constructor takes them: the date may come as its time value (the box
- * read hands it so). A spread of a record carries no `date`, a getter, and so does not
- * type-check as these fields.
+ * read hands it so). A spread of a record carries neither `amount` nor `date`, getters,
+ * and so does not type-check as these fields: `fieldsOfEntry` gives them all.
  */
 export type TransactionModelInit = Omit<TransactionModelFields, "date"> & {
   readonly date: Date | number;
@@ -34,12 +34,17 @@ export type TransactionModelInit = Omit<TransactionModelFields, "date"> & {
 // of 1970) stay small integers.
 const MINUTE_MS = 60_000;
 const MAX_MINUTES = 0x3fffffff;
+// An amount as whole paise is a small integer too, where a fraction of a rupee takes a
+// heap number of 12 bytes; one that paise do not give back exactly, or too large, is
+// kept in a box of its own.
+const MAX_PAISE = 0x3fffffff;
 
 /** Plain data: a change stores a new TransactionModel under the old key. */
 export class TransactionModel implements TransactionModelFields {
   readonly id: string;
   readonly customerId: string;
-  readonly amount: number;
+  /** The amount in paise, when that gives it back exactly; else the amount in a box. */
+  private readonly amountPaise: number | { readonly amount: number };
   readonly type: string;
   readonly note: string;
   /** Whole minutes of the date's time value; the Date itself when `dateMs` is -1. */
@@ -50,7 +55,10 @@ export class TransactionModel implements TransactionModelFields {
   constructor(fields: TransactionModelInit) {
     this.id = fields.id;
     this.customerId = fields.customerId;
-    this.amount = fields.amount;
+    const amount = fields.amount;
+    const paise = Math.round(amount * 100);
+    this.amountPaise =
+      paise / 100 === amount && paise >= -MAX_PAISE && paise <= MAX_PAISE ? paise : { amount };
     this.type = fields.type;
     this.note = fields.note;
     const date = fields.date;
@@ -73,6 +81,12 @@ export class TransactionModel implements TransactionModelFields {
     }
   }
 
+  /** Always a magnitude; the sign comes from `type`. */
+  get amount(): number {
+    const held = this.amountPaise;
+    return typeof held === "number" ? held / 100 : held.amount;
+  }
+
   /** Local time the entry was created; editing keeps it. A new Date on every read. */
   get date(): Date {
     const ms = this.dateMs;
@@ -88,6 +102,15 @@ export class TransactionModel implements TransactionModelFields {
       ? (this.dateMinutes as number) * MINUTE_MS + ms
       : (this.dateMinutes as Date).getTime();
   }
+}
+
+/**
+ * An entry's fields as a plain object, to make a changed copy from: a spread of the
+ * record itself misses the fields it reads through getters (amount, date).
+ */
+export function fieldsOfEntry(entry: TransactionModelFields): TransactionModelFields {
+  const { id, customerId, amount, type, note, date } = entry;
+  return { id, customerId, amount, type, note, date };
 }
 
 /** The fields of the box "transactions", in the order they are written. */
