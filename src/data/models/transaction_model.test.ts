@@ -141,3 +141,17 @@ describe("an entry's amount", () => {
     expect(new TransactionModel(fields)).toStrictEqual(record);
   });
 });
+
+describe("an entry as JSON", () => {
+  it("gives its plain fields, the date as its ISO text", () => {
+    const record = new TransactionModel({ ...fieldsOfEntry(entry), note: "रमेश कुमार", amount: 0.3 });
+    expect(JSON.parse(JSON.stringify(record))).toStrictEqual({
+      id: entry.id,
+      customerId: entry.customerId,
+      amount: 0.3,
+      type: "debit",
+      note: "रमेश कुमार",
+      date: "2024-05-01T10:30:00.000Z",
+    });
+  });
+});

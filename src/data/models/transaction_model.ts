@@ -95,6 +95,11 @@ export class TransactionModel implements TransactionModelFields {
       : (this.dateMinutes as Date);
   }
 
+  /** As JSON, its plain fields (not the shape it holds them in). */
+  toJSON(): TransactionModelFields {
+    return fieldsOfEntry(this);
+  }
+
   /** `date.getTime()` without making a Date: for sorting and grouping many entries. */
   get time(): number {
     const ms = this.dateMs;
