@@ -89,11 +89,13 @@ describe("an entry's date", () => {
     expect(record.date).not.toBe(record.date);
   });
 
-  it("takes its time value as a number too", () => {
-    const time = new Date(2027, 0, 3, 9, 41, 7, 385).getTime();
-    expect(new TransactionModel({ ...fieldsOfEntry(entry), date: time })).toStrictEqual(
-      new TransactionModel({ ...fieldsOfEntry(entry), date: new Date(time) }),
-    );
+  it.each([
+    ["a time value", new Date(2027, 0, 3, 9, 41, 7, 385).getTime()],
+    ["one with a fraction of a millisecond", new Date(2027, 0, 3, 9, 41, 7, 385).getTime() + 0.5],
+  ])("takes %s as a number too, as a Date would", (_, time) => {
+    const record = new TransactionModel({ ...fieldsOfEntry(entry), date: time });
+    expect(record.time).toBe(new Date(time).getTime());
+    expect(record.date.getTime()).toBe(new Date(time).getTime());
   });
 
   it("still refuses to write an invalid date", () => {

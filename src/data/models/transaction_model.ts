@@ -72,7 +72,14 @@ export class TransactionModel implements TransactionModelFields {
           : date.getTime();
     const minutes = Math.floor(time / MINUTE_MS);
     const ms = time - minutes * MINUTE_MS;
-    if (minutes >= -MAX_MINUTES && minutes <= MAX_MINUTES && ms >= 0 && ms < MINUTE_MS) {
+    // (A time value given as a number with a fraction goes to its Date, which drops it.)
+    if (
+      minutes >= -MAX_MINUTES &&
+      minutes <= MAX_MINUTES &&
+      Number.isInteger(ms) &&
+      ms >= 0 &&
+      ms < MINUTE_MS
+    ) {
       this.dateMinutes = minutes;
       this.dateMs = ms;
     } else {
@@ -95,17 +102,17 @@ export class TransactionModel implements TransactionModelFields {
       : (this.dateMinutes as Date);
   }
 
-  /** As JSON, its plain fields (not the shape it holds them in). */
-  toJSON(): TransactionModelFields {
-    return fieldsOfEntry(this);
-  }
-
   /** `date.getTime()` without making a Date: for sorting and grouping many entries. */
   get time(): number {
     const ms = this.dateMs;
     return ms >= 0
       ? (this.dateMinutes as number) * MINUTE_MS + ms
       : (this.dateMinutes as Date).getTime();
+  }
+
+  /** As JSON, its plain fields (not the shape it holds them in). */
+  toJSON(): TransactionModelFields {
+    return fieldsOfEntry(this);
   }
 }
 
