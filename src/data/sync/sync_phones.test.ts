@@ -13,7 +13,7 @@ import {
   deleteEntry,
 } from "../ledger_changes";
 import { entryPaise, findKeyById } from "../models/ledger";
-import { TransactionModel } from "../models/transaction_model";
+import { fieldsOfEntry, TransactionModel } from "../models/transaction_model";
 import { toPaise } from "../../format/money";
 import { encodeLinkCode } from "./link_code";
 import { createSyncController } from "./sync_controller";
@@ -233,7 +233,12 @@ describe("two phones of one shop", () => {
         if (change === "delete") await deleteEntry(p.ledger, key, entry);
         else {
           const [amount, note] = change.edit;
-          await changeEntry(p.ledger, key, entry, new TransactionModel({ ...entry, amount, note }));
+          await changeEntry(
+            p.ledger,
+            key,
+            entry,
+            new TransactionModel({ ...fieldsOfEntry(entry), amount, note }),
+          );
         }
         await until(() => p.sync.status().waiting === 1, p);
       };
