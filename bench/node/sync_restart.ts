@@ -111,7 +111,7 @@ async function run(size: number) {
     await merging.start();
     await fill(fresh);
     merging.schedulePull();
-    (merging as unknown as { caughtUp?: () => void }).caughtUp?.();
+    merging.caughtUp();
     await merging.idle();
   });
   const { rows } = await fresh.allDocs({ include_docs: true, conflicts: true });
