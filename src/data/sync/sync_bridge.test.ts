@@ -120,8 +120,8 @@ describe("a restart of a linked phone", () => {
     await mirror.put({ ...(await encodeRecord(key, changed, 1_800_000_000_000, there)), _rev });
     const before = await revs(mirror);
     const { bridge, opened } = await restarted(mirror, ledger, key);
-    // Read while catching up and once more to apply; no other record's document.
-    expect(new Set(opened)).toEqual(new Set([target.id]));
+    // Opened once, to apply it; no other record's document.
+    expect(opened).toEqual([target.id]);
     const now = ledger.transactions.values().find((e) => e.id === target.id)!;
     expect([now.amount, now.note]).toEqual([40, "ਦੁੱਧ 2"]);
     expect(ledger.customers.values().find((c) => c.id === gurpreet.id)!.balance).toBe(40);

@@ -299,12 +299,20 @@ export class SyncBridge {
     });
     await this.run(() => this.pull());
     // Every record of the boxes is compared once: changes made while sync was not running.
-    for (const id of this.keyIds.customer.values()) this.dirty.set(id, "customer");
-    for (const id of this.keyIds.entry.values()) this.dirty.set(id, "entry");
-    // A record the mirror holds and the boxes no longer do was deleted here meanwhile.
-    for (const [id, known] of this.known)
-      if (known.fp !== undefined) this.dirty.set(id, known.kind);
-    await this.run(() => this.push());
+    await this.run(async () => {
+      this.sliceStart = performance.now();
+      for (const kind of ["customer", "entry"] as const)
+        for (const id of this.keyIds[kind].values()) {
+          this.dirty.set(id, kind);
+          if (this.due()) await nextTask();
+        }
+      // A record the mirror holds and the boxes no longer do was deleted here meanwhile.
+      for (const [id, known] of this.known) {
+        if (known.fp !== undefined) this.dirty.set(id, known.kind);
+        if (this.due()) await nextTask();
+      }
+      await this.push();
+    });
     await this.run(async () => {
       if (fullRead || this.unsaved >= KNOWN_AGAIN) await this.keepKnown();
     });
@@ -536,23 +544,27 @@ export class SyncBridge {
         const part = (await this.mirror.get(knownPartId(i)).catch(() => undefined)) as
           { data?: unknown } | undefined;
         const sealed = fromBase64(part?.data);
-        const plain =
-          sealed && (await open(this.key, sealed, `${knownDocId}/${head.mark}/${i}`));
+        const plain = sealed && (await open(this.key, sealed, `${knownDocId}/${head.mark}/${i}`));
         if (plain === undefined || !this.takeKnown(new TextDecoder().decode(plain))) {
           this.known.clear();
           return false;
         }
         await nextTask();
       }
+      // Changes after the checkpoint are opened by the catch-up that follows, once.
+      const upTo = this.state.seq;
+      const later = (seq: number | string) =>
+        typeof seq === "number" && typeof upTo === "number" && seq > upTo;
       let since = head.seq;
-      for (;;) {
+      while (!later(since)) {
         const { results, last_seq } = await this.mirror.changes({
           since,
           limit: BATCH,
           include_docs: true,
         });
-        if (results.length === 0) break;
-        await this.learn(results.map((c) => c.doc ?? { _id: c.id, _deleted: true }));
+        const before = results.filter((c) => !later(c.seq));
+        if (before.length === 0) break;
+        await this.learn(before.map((c) => c.doc ?? { _id: c.id, _deleted: true }));
         since = last_seq;
         await nextTask();
       }

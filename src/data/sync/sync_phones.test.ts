@@ -433,19 +433,14 @@ describe("two phones of one shop", () => {
     expect(findKeyById(a.ledger.customers, own.id)).toBeDefined();
   });
 
-  it.each<[string, (c: Phone) => Promise<unknown>, string[]]>([
+  it.each<[string, (c: TestLedger) => Promise<unknown>, string[]]>([
     ["the same records", async () => undefined, []],
     [
       "records that differ",
       async (c) => {
-        const key = findKeyById(c.ledger.transactions, c.ledger.transactions.values()[0].id)!;
-        const entry = c.ledger.transactions.get(key)!;
-        await changeEntry(
-          c.ledger,
-          key,
-          entry,
-          new TransactionModel({ ...entry, note: "आटा 12 किलो" }),
-        );
+        const key = findKeyById(c.transactions, c.transactions.values()[0].id)!;
+        const entry = c.transactions.get(key)!;
+        await changeEntry(c, key, entry, new TransactionModel({ ...entry, note: "आटा 12 किलो" }));
       },
       ["entry आटा 10 किलो"],
     ],
@@ -460,7 +455,7 @@ describe("two phones of one shop", () => {
         a.ledger.transactions.values(),
         new MemoryDocuments("/c"),
       );
-      await change({ ledger: copy } as Phone);
+      await change(copy);
       const c = await phone("c", copy);
       const plan = await c.sync.join(await a.sync.linkCode());
       expect(plan.localRecords).toBe(5);
