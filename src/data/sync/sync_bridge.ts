@@ -230,6 +230,8 @@ export class SyncBridge {
   private unsaved = 0;
   private knownState: KnownState | undefined;
   private sliceStart = 0;
+  /** Box changes are written only once the start has read the mirror; until then, marked. */
+  private reading = true;
   private readonly waitingIds = new Set<string>();
   private state: BridgeState = { _id: stateDocId, seq: 0, waiting: [] };
   private work: Promise<void> = Promise.resolve();
@@ -298,6 +300,7 @@ export class SyncBridge {
       if (this.state.merging) await this.hold();
     });
     await this.run(() => this.pull());
+    this.reading = false;
     // Every record of the boxes is compared once: changes made while sync was not running.
     await this.run(async () => {
       this.sliceStart = performance.now();
@@ -314,7 +317,7 @@ export class SyncBridge {
       await this.push();
     });
     await this.run(async () => {
-      if (fullRead || this.unsaved >= KNOWN_AGAIN) await this.keepKnown();
+      if (this.unsaved >= KNOWN_AGAIN || (fullRead && this.unsaved > 0)) await this.keepKnown();
     });
     const feed = this.mirror.changes({ since: "now", live: true, return_docs: false });
     feed.on("change", () => this.schedulePull());
@@ -334,17 +337,19 @@ export class SyncBridge {
 
   /**
    * The replication has brought everything the server holds (it went idle without error):
-   * a merge's records that still wait go now, on top of the server's revisions.
+   * a merge's records that still wait go now, on top of the server's revisions, and what is
+   * known is kept where much changed since (the end of a first fill).
    */
   caughtUp(): void {
-    if (!this.state.merging) return;
     void this.run(async () => {
-      if (!this.state.merging) return;
-      for (const [id, kind] of this.held) this.dirty.set(id, kind);
-      this.held.clear();
-      this.state = { ...this.state, merging: undefined };
-      await this.push();
-      await this.saveState(this.state.seq);
+      if (this.state.merging) {
+        for (const [id, kind] of this.held) this.dirty.set(id, kind);
+        this.held.clear();
+        this.state = { ...this.state, merging: undefined };
+        await this.push();
+        await this.saveState(this.state.seq);
+      }
+      if (this.unsaved >= KNOWN_AGAIN) await this.keepKnown();
     });
   }
 
@@ -433,7 +438,7 @@ export class SyncBridge {
   }
 
   private schedulePush(): void {
-    if (this.pushQueued || this.stopped) return;
+    if (this.pushQueued || this.stopped || this.reading) return;
     this.pushQueued = true;
     void this.run(async () => {
       this.pushQueued = false;
