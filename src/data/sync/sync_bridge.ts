@@ -12,6 +12,9 @@
 //     wins on every phone; the others are deleted, so CouchDB's winner is the same one, and
 //     each replaced record is kept in the mirror's local document for the user to see.
 //
+//   - what it knows of the mirror is kept (sealed) in the mirror's local documents, so a
+//     restart opens only the documents changed since; long runs of work give the page turns.
+//
 // All work runs one task at a time, so no write of one way overtakes a write of the other.
 
 import type { PouchChange, PouchDatabase, PouchDoc } from "../../platform";
@@ -174,7 +177,7 @@ function fieldsOf(record: SyncedRecord): Record<string, string | number> {
  * part of the fingerprints' size. Two 32-bit hashes: a changed record that kept its digest
  * by chance would be one in 2^64.
  */
-export function digestOf(record: SyncedRecord): string {
+function digestOf(record: SyncedRecord): string {
   const text = fingerprint(record);
   let a = 0x811c9dc5;
   let b = 0x9747b28c;
