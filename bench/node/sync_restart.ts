@@ -5,6 +5,7 @@
 // Run with `npx tsx bench/node/sync_restart.ts [--quick]`; prints one BENCH line per measure.
 
 import { performance } from "node:perf_hooks";
+import { getHeapStatistics } from "node:v8";
 import type { PouchDatabase, PouchDoc } from "../../src/platform";
 import { memorySyncSupport, MemoryDocuments } from "../../src/platform/memory";
 import { ledgerStoreOf, testCustomer, testEntry } from "../../src/test_support/ledger";
@@ -32,12 +33,15 @@ crypto.subtle.decrypt = ((...args: Parameters<typeof decrypt>) => {
 /** The longest gap between turns of the event loop while `run` runs, and its time. */
 async function measured(run: () => Promise<void>) {
   let longest = 0;
+  const heapBefore = getHeapStatistics().used_heap_size;
+  let heapPeak = heapBefore;
   let last = performance.now();
   let going = true;
   const tick = () => {
     const now = performance.now();
     longest = Math.max(longest, now - last);
     last = now;
+    heapPeak = Math.max(heapPeak, getHeapStatistics().used_heap_size);
     if (going) setImmediate(tick);
   };
   setImmediate(tick);
@@ -50,6 +54,7 @@ async function measured(run: () => Promise<void>) {
     ms: round(ms),
     longestMs: round(Math.max(longest, performance.now() - last)),
     opens: opens - before,
+    heapRiseMb: round((heapPeak - heapBefore) / 2 ** 20, 1),
   };
 }
 

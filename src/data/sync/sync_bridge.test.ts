@@ -174,3 +174,42 @@ describe("a restart of a linked phone", () => {
     await bridge.stop();
   });
 });
+
+describe("a merge of this phone's records with the server's", () => {
+  it("waits for the server's documents across a restart, and takes those with the same fields", async () => {
+    const PouchDB = await memorySyncSupport().loadPouchDB();
+    const mirror: PouchDatabase = new PouchDB("mirror");
+    const ramesh = testCustomer({ name: "रमेश कुमार", phone: "+91 98765 43210", balance: -12.5 });
+    const entry = testEntry(ramesh, { amount: 12.5, type: "debit", note: "ਦੁੱਧ" });
+    const ledger = await ledgerStoreOf([ramesh], [entry], new MemoryDocuments("/merge"));
+    const { key } = await newSyncSettings("ਗੁਰਪ੍ਰੀਤ", 1000);
+    const first = new SyncBridge({ mirror, boxes: ledger, key, device: here, merging: true });
+    await first.start();
+    await first.idle();
+    await first.stop();
+    const records = async () =>
+      (await mirror.allDocs({ include_docs: true })).rows.filter((r) => !r.id.startsWith("_"));
+    expect(await records()).toEqual([]);
+    const again = new SyncBridge({ mirror, boxes: ledger, key, device: here });
+    await again.start();
+    await again.idle();
+    expect(await records()).toEqual([]);
+    // The server's documents of the very same records come in after the restart.
+    const docs = await Promise.all(
+      [syncedCustomer(ramesh), syncedEntry(entry)].map(async (r, i) => ({
+        ...(await encodeRecord(key, r, 1_700_000_000_000, there)),
+        _rev: `1-${String(i).padStart(32, "0")}`,
+      })),
+    );
+    await mirror.bulkDocs(docs, { new_edits: false });
+    again.schedulePull();
+    again.caughtUp();
+    await again.idle();
+    expect((await records()).map((r) => [r.id, r.value.rev, r.doc?.device])).toEqual(
+      docs.map((d) => [d._id, d._rev, there]),
+    );
+    expect(await again.replaced()).toEqual([]);
+    expect(again.waiting).toBe(0);
+    await again.stop();
+  });
+});
