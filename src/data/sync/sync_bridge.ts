@@ -118,7 +118,7 @@ interface StoredReplaced {
 }
 
 export interface BridgeReport {
-  /** Records written to the mirror and not yet known on the server. */
+  /** Records written to the mirror and not yet known on the server, or held by a merge. */
   waiting: number;
   /** During a catch-up: changes applied and to apply. */
   progress?: { done: number; total: number };
@@ -258,8 +258,9 @@ export class SyncBridge {
     this.mergingAsked = options.merging ?? false;
   }
 
+  /** Records not yet on the server: written to the mirror, or a merge's still held. */
   get waiting(): number {
-    return this.waitingIds.size;
+    return this.waitingIds.size + this.held.size;
   }
 
   report(): BridgeReport {
