@@ -186,6 +186,8 @@ describe("a merge of this phone's records with the server's", () => {
     const first = new SyncBridge({ mirror, boxes: ledger, key, device: here, merging: true });
     await first.start();
     await first.idle();
+    // Both wait to be sent, and are told as waiting.
+    expect(first.waiting).toBe(2);
     await first.stop();
     const records = async () =>
       (await mirror.allDocs({ include_docs: true })).rows.filter((r) => !r.id.startsWith("_"));
