@@ -138,18 +138,22 @@ for (const size of SIZES) {
   results.push(result);
 }
 const [small, big] = results;
-bench(`sync_restart_opens_${big.records}`, big.restart.opens / big.records, "<= 0.01", {
+// A restart opens the kept parts and what changed, not every document.
+bench("sync_restart_opens_per_record", big.restart.opens / big.records, "<= 0.01", {
   small,
   big,
 });
-bench("sync_restart_vs_first_start", big.restart.ms / big.firstStart.ms, "<= 0.3", {
+bench("sync_restart_vs_first_start", big.restart.ms / big.firstStart.ms, "<= 0.1", {
+  records: big.records,
   restartMs: big.restart.ms,
   firstStartMs: big.firstStart.ms,
 });
 bench("sync_restart_longest_block_ms", big.restart.longestMs, "<= 50", {
+  records: big.records,
   small: small.restart.longestMs,
 });
-bench("sync_merge_identical_rewritten", big.merge.rewritten / big.records, "<= 0", {
+// A merge of a ledger identical to the server's writes none of its documents.
+bench("sync_merge_identical_rewritten_per_record", big.merge.rewritten / big.records, "<= 0", {
   conflicted: big.merge.conflicted,
   rewritten: big.merge.rewritten,
 });
