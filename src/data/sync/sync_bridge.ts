@@ -328,15 +328,15 @@ export class SyncBridge {
     this.feed = feed;
   }
 
-  /** Stops following; work under way finishes. */
-  async stop(): Promise<void> {
+  /** Stops following; work under way finishes, and what is known is kept unless told not to. */
+  async stop(keep = true): Promise<void> {
     this.stopped = true;
     clearTimeout(this.retry);
     this.feed?.cancel();
     for (const unsubscribe of this.unsubscribe) unsubscribe();
     this.unsubscribe = [];
     await this.work;
-    if (this.unsaved > 0) await this.keepKnown().catch(() => undefined);
+    if (keep && this.unsaved > 0) await this.keepKnown().catch(() => undefined);
   }
 
   /**

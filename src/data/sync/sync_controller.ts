@@ -193,7 +193,8 @@ class Controller implements SyncController {
 
   unlink(): Promise<void> {
     return this.serially(async () => {
-      await this.end();
+      // The mirror goes: what the bridge knows of it is not kept.
+      await this.end(false);
       const server = this.preferences.getString(SyncKeys.server) ?? "";
       await this.preferences.setString(SyncKeys.server, "");
       await this.preferences.setString(SyncKeys.user, "");
@@ -494,13 +495,13 @@ class Controller implements SyncController {
     });
   }
 
-  private async end(): Promise<void> {
+  private async end(keep = true): Promise<void> {
     const session = this.session;
     if (session === undefined) return;
     this.session = undefined;
     session.ended = true;
     session.replication?.cancel();
-    await session.bridge.stop();
+    await session.bridge.stop(keep);
     await session.mirror.close().catch(() => undefined);
   }
 
