@@ -6,7 +6,7 @@ import { memorySyncSupport, MemoryDocuments } from "../../platform/memory";
 import { ledgerStoreOf, testCustomer, testEntry, type TestLedger } from "../../test_support/ledger";
 import { Customer } from "../models/customer_model";
 import { findKeyById } from "../models/ledger";
-import { TransactionModel } from "../models/transaction_model";
+import { fieldsOfEntry, TransactionModel } from "../models/transaction_model";
 import { SyncBridge } from "./sync_bridge";
 import { newSyncSettings } from "./sync_crypto";
 import {
@@ -116,7 +116,9 @@ describe("a restart of a linked phone", () => {
     const { mirror, ledger, key } = await filledOnce();
     const target = entries[1];
     const { _rev } = (await mirror.get(target.id)) as { _rev: string };
-    const changed = syncedEntry(new TransactionModel({ ...target, amount: 40, note: "ਦੁੱਧ 2" }));
+    const changed = syncedEntry(
+      new TransactionModel({ ...fieldsOfEntry(target), amount: 40, note: "ਦੁੱਧ 2" }),
+    );
     await mirror.put({ ...(await encodeRecord(key, changed, 1_800_000_000_000, there)), _rev });
     const before = await revs(mirror);
     const { bridge, opened } = await restarted(mirror, ledger, key);

@@ -445,7 +445,12 @@ describe("two phones of one shop", () => {
       async (c) => {
         const key = findKeyById(c.transactions, c.transactions.values()[0].id)!;
         const entry = c.transactions.get(key)!;
-        await changeEntry(c, key, entry, new TransactionModel({ ...entry, note: "आटा 12 किलो" }));
+        await changeEntry(
+          c,
+          key,
+          entry,
+          new TransactionModel({ ...fieldsOfEntry(entry), note: "आटा 12 किलो" }),
+        );
       },
       ["entry आटा 10 किलो"],
     ],
