@@ -140,6 +140,10 @@ async function pdfReport(page: Page): Promise<number> {
 
 /** JS heap in use after a full collection. */
 async function heapUsed(page: Page): Promise<number> {
+  // Once the page is idle: the records left to build after the start are built by then,
+  // and no task allocates between the collection and the reading (on a busy machine such
+  // a task made the figure vary by a tenth).
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");

@@ -10,7 +10,11 @@ import { crc32Of } from "../../src/store/crc32";
 import { UNREAD, walkFrames } from "../../src/store/frame_reader";
 import { CHECKSUM_BYTES } from "../../src/store/format";
 import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
-import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
+import {
+  fieldsOfEntry,
+  TransactionModel,
+  TransactionModelAdapter,
+} from "../../src/data/models/transaction_model";
 
 export interface BenchResult {
   name: string;
@@ -200,7 +204,7 @@ async function setUp(): Promise<void> {
       {
         const tx = db.transaction(["customers", "transactions"], "readwrite");
         people.forEach((c, i) => tx.objectStore("customers").put({ ...c }, i));
-        records.forEach((r, i) => tx.objectStore("transactions").put({ ...r }, i));
+        records.forEach((r, i) => tx.objectStore("transactions").put(fieldsOfEntry(r), i));
         await done(tx);
       }
       const json = JSON.stringify({ customers: people, transactions: records });
@@ -270,7 +274,7 @@ async function setUp(): Promise<void> {
           (await time(async () => {
             for (let i = 0; i < options.changesPerBlock; i++, n++) {
               const tx = db.transaction("changes", "readwrite");
-              tx.objectStore("changes").put({ ...entry(n, people[0], 500) }, n);
+              tx.objectStore("changes").put(fieldsOfEntry(entry(n, people[0], 500)), n);
               await done(tx);
             }
           })) / options.changesPerBlock,

@@ -6,7 +6,11 @@ import { copyFile, mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Customer, CustomerAdapter } from "../../src/data/models/customer_model";
-import { TransactionModel, TransactionModelAdapter } from "../../src/data/models/transaction_model";
+import {
+  fieldsOfEntry,
+  TransactionModel,
+  TransactionModelAdapter,
+} from "../../src/data/models/transaction_model";
 import { NodeDocuments } from "../../src/platform/node";
 import { BinaryWriter, BoxStore } from "../../src/store";
 import { writeFrame } from "../../src/store/frame_writer";
@@ -171,7 +175,7 @@ async function main(): Promise<void> {
       writeFrame(
         writer,
         i,
-        new TransactionModel({ ...old, amount: old.amount + 1, note: "changed" }),
+        new TransactionModel({ ...fieldsOfEntry(old), amount: old.amount + 1, note: "changed" }),
         false,
       );
     }

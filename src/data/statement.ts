@@ -43,7 +43,7 @@ export interface Statement {
 export function statementOf(entries: readonly TransactionModel[]): Statement {
   const sorted = entries
     .map((entry, i) => ({ entry, i }))
-    .sort((a, b) => a.entry.date.getTime() - b.entry.date.getTime() || a.i - b.i)
+    .sort((a, b) => a.entry.time - b.entry.time || a.i - b.i)
     .map((item) => item.entry);
   let balance = 0;
   let credits = 0;

@@ -49,7 +49,14 @@ export interface PouchDatabase {
   ): Promise<unknown>;
   put(doc: PouchDoc): Promise<{ ok: boolean; id: string; rev: string }>;
   bulkDocs(docs: PouchDoc[], options?: { new_edits?: boolean }): Promise<PouchBulkResult[]>;
-  allDocs(options: { include_docs?: boolean; conflicts?: boolean; keys?: string[] }): Promise<{
+  allDocs(options: {
+    include_docs?: boolean;
+    conflicts?: boolean;
+    keys?: string[];
+    limit?: number;
+    startkey?: string;
+    skip?: number;
+  }): Promise<{
     rows: { id: string; value: { rev: string; deleted?: boolean }; doc?: PouchDoc }[];
   }>;
   changes(options: {

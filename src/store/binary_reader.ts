@@ -344,6 +344,15 @@ export class BinaryReader {
 
   /** Field `field` as a local date-time (tag 18, flag 0); an invalid Date after a miss. */
   dateField(field: number): Date {
+    const ms = this.timeField(field);
+    return this.missed || this.checking ? MISSED_DATE : new Date(ms);
+  }
+
+  /**
+   * Field `field` as a local date-time's time value, taken as `dateField` takes it, with
+   * no Date built: for a record that keeps the number. NaN after a miss.
+   */
+  timeField(field: number): number {
     const buf = this.buf;
     const p = this.pos;
     // As the codec of tag 18 reads it: whole milliseconds within range, then the flag. A
@@ -358,11 +367,11 @@ export class BinaryReader {
       const ms = Math.trunc(this.view.getFloat64(p + 2, true)) + 0;
       if (ms >= -MAX_DATE_MS && ms <= MAX_DATE_MS) {
         this.pos = p + 11;
-        return this.checking ? MISSED_DATE : new Date(ms);
+        return ms;
       }
     }
     this.missed = true;
-    return MISSED_DATE;
+    return NaN;
   }
 
   /** One value: its tag, then the payload the tag stands for. */

@@ -101,7 +101,7 @@ export class Box<T> {
     if (!Number.isInteger(index) || index < 0 || index >= entries.size) {
       throw new BoxError("KEY_OUT_OF_RANGE", `Index ${index} is outside 0 to ${entries.size - 1}.`);
     }
-    return entries.entryAt(index).key;
+    return entries.keyAt(index);
   }
 
   get length(): number {

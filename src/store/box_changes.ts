@@ -8,8 +8,8 @@ import type { BoxState, Change } from "./box_state";
 import type { BoxKey } from "./format";
 
 export function applyPut<T>(state: BoxState<T>, key: BoxKey, value: T): Change<T> {
-  const next: IndexEntry<T> = { key, value, offset: -1, length: 0 };
-  const prev = state.index.set(next);
+  const next: IndexEntry<T> = { value, offset: -1, length: 0 };
+  const prev = state.index.set(key, next);
   if (typeof key === "number" && key > state.autoIncrement) state.autoIncrement = key;
   if (prev) state.deletedCount++;
   state.events.emit(key, value, false);
@@ -72,7 +72,7 @@ export function undo<T>(state: BoxState<T>, changes: Change<T>[]): void {
       state.deletedCount += (later.prev ? 1 : 0) - laterCounted - counted;
       continue;
     }
-    if (c.prev) state.index.set(c.prev);
+    if (c.prev) state.index.set(c.key, c.prev);
     else state.index.delete(c.key);
     state.deletedCount -= counted;
     if (c.earlier) {

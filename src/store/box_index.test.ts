@@ -3,8 +3,7 @@ import fc from "fast-check";
 import { BoxIndex, compareKeys, type IndexEntry } from "./box_index";
 import type { BoxKey } from "./format";
 
-const entry = (key: BoxKey, value: string): IndexEntry<string> => ({
-  key,
+const entry = (value: string): IndexEntry<string> => ({
   value,
   offset: -1,
   length: 0,
@@ -38,7 +37,10 @@ describe("BoxIndex", () => {
     expect(index.size).toBe(keys.length);
     expect(index.keys()).toEqual(keys);
     expect(index.values()).toEqual(keys.map((k) => model.get(k)));
-    for (let i = 0; i < keys.length; i++) expect(index.entryAt(i).key).toBe(keys[i]);
+    for (let i = 0; i < keys.length; i++) {
+      expect(index.keyAt(i)).toBe(keys[i]);
+      expect(index.entryAt(i).value).toBe(model.get(keys[i]));
+    }
   }
 
   it("keeps order, positions and lookups through appends, inserts, replacements and deletions", () => {
@@ -65,7 +67,7 @@ describe("BoxIndex", () => {
         ops.forEach((o, step) => {
           if (o.kind === "set") {
             const value = `v${step}`;
-            const replaced = index.set(entry(o.key, value));
+            const replaced = index.set(o.key, entry(value));
             expect(replaced?.value).toBe(model.get(o.key));
             model.set(o.key, value);
           } else if (o.kind === "delete") {
@@ -79,7 +81,7 @@ describe("BoxIndex", () => {
           } else {
             for (let i = 0; i < o.count; i++) {
               const k = 3001 + next++;
-              index.set(entry(k, `a${k}`));
+              index.set(k, entry(`a${k}`));
               model.set(k, `a${k}`);
             }
           }
@@ -99,7 +101,7 @@ describe("BoxIndex", () => {
     const index = new BoxIndex<string>();
     const model = new Map<BoxKey, string>();
     for (let k = 0; k < 100_000; k++) {
-      index.set(entry(k * 2, "a"));
+      index.set(k * 2, entry("a"));
       model.set(k * 2, "a");
     }
     let seed = 12345;
@@ -107,7 +109,7 @@ describe("BoxIndex", () => {
     for (let step = 0; step < 60_000; step++) {
       const k = random(200_000);
       if (random(3) === 0) {
-        index.set(entry(k, "b"));
+        index.set(k, entry("b"));
         model.set(k, "b");
       } else {
         index.delete(k);
@@ -124,8 +126,8 @@ describe("BoxIndex", () => {
 
   it("replacing an existing key keeps its position", () => {
     const index = new BoxIndex<string>();
-    for (let k = 0; k < 300; k++) index.set(entry(k, "old"));
-    const replaced = index.set(entry(150, "new"));
+    for (let k = 0; k < 300; k++) index.set(k, entry("old"));
+    const replaced = index.set(150, entry("new"));
     expect(replaced?.value).toBe("old");
     expect(index.entryAt(150).value).toBe("new");
     expect(index.size).toBe(300);
@@ -133,12 +135,12 @@ describe("BoxIndex", () => {
 
   it("empties completely and fills again", () => {
     const index = new BoxIndex<string>();
-    for (let k = 0; k < 5000; k++) index.set(entry(k, String(k)));
+    for (let k = 0; k < 5000; k++) index.set(k, entry(String(k)));
     for (let k = 0; k < 5000; k++) index.delete(k);
     expect(index.size).toBe(0);
     expect(index.keys()).toEqual([]);
-    index.set(entry(7, "seven"));
-    index.set(entry(3, "three"));
+    index.set(7, entry("seven"));
+    index.set(3, entry("three"));
     expect(index.keys()).toEqual([3, 7]);
   });
 });

@@ -6,8 +6,8 @@
 
 import type { BoxKey } from "./format";
 
+/** What the index holds under a key; the key itself only in its leaf, once per entry. */
 export interface IndexEntry<T> {
-  readonly key: BoxKey;
   /** The record itself, handed out without copying. */
   value: T;
   /** Position of the entry's frame in the box file; -1 while the frame is not yet written. */
@@ -102,13 +102,12 @@ export class BoxIndex<T> {
     return i >= 0 ? leaf.entries[i] : undefined;
   }
 
-  /** Stores `entry` under its key, keeping the key's position; returns the entry it replaced. */
-  set(entry: IndexEntry<T>): IndexEntry<T> | undefined {
-    const key = entry.key;
+  /** Stores `entry` under `key`, keeping the key's position; returns the entry it replaced. */
+  set(key: BoxKey, entry: IndexEntry<T>): IndexEntry<T> | undefined {
     const last = this.last;
     const n = last.keys.length;
     if (n === 0 || compareKeys(key, last.keys[n - 1]) > 0) {
-      this.append(entry);
+      this.append(key, entry);
       return undefined;
     }
     const leaf = this.leafFor(key);
@@ -141,6 +140,18 @@ export class BoxIndex<T> {
 
   /** The entry at 0-based position `index` in key order; the caller checks the range. */
   entryAt(index: number): IndexEntry<T> {
+    return this.leafAt(index).entries[this.at];
+  }
+
+  /** The key at 0-based position `index` in key order; the caller checks the range. */
+  keyAt(index: number): BoxKey {
+    return this.leafAt(index).keys[this.at];
+  }
+
+  /** Where `leafAt` found the position within its leaf (no object per call). */
+  private at = 0;
+
+  private leafAt(index: number): Leaf<T> {
     let node = this.root;
     let rest = index;
     while (node instanceof Branch) {
@@ -152,7 +163,8 @@ export class BoxIndex<T> {
       }
       node = children[c];
     }
-    return node.entries[rest];
+    this.at = rest;
+    return node;
   }
 
   keys(): BoxKey[] {
@@ -191,21 +203,21 @@ export class BoxIndex<T> {
     return node;
   }
 
-  /** `entry.key` is above every key: it goes at the end of the last leaf, or a new one. */
-  private append(entry: IndexEntry<T>): void {
+  /** `key` is above every key: it goes at the end of the last leaf, or a new one. */
+  private append(key: BoxKey, entry: IndexEntry<T>): void {
     const last = this.last;
     if (last.keys.length < LEAF_MAX) {
-      last.keys.push(entry.key);
+      last.keys.push(key);
       last.entries.push(entry);
       for (let b = last.parent; b; b = b.parent) b.size++;
       return;
     }
     const leaf = new Leaf<T>();
-    leaf.keys.push(entry.key);
+    leaf.keys.push(key);
     leaf.entries.push(entry);
     for (let b = last.parent; b; b = b.parent) b.size++;
     this.linkAfter(last, leaf);
-    this.insertChild(last, leaf, entry.key);
+    this.insertChild(last, leaf, key);
   }
 
   private splitLeaf(leaf: Leaf<T>): void {

@@ -203,7 +203,7 @@ class Replayed<T> {
       return;
     }
     if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
-    if (this.index.set({ key, value: value as T, offset, length })) this.deletedCount++;
+    if (this.index.set(key, { value: value as T, offset, length })) this.deletedCount++;
   };
 }
 

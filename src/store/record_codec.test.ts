@@ -10,7 +10,7 @@ import { EncodingError } from "./errors";
 import { RecordCodec, type RecordField } from "./record_codec";
 import { CodecRegistry } from "./registry";
 import { BoxStore } from "./store";
-import { PlainDate } from "./values";
+import { PlainDate, UtcDate } from "./values";
 
 interface ContactFields {
   readonly id: string;
@@ -140,6 +140,30 @@ describe("a record codec from a table of fields", () => {
     expect(NO_DATE.getTime()).toBe(Date.UTC(2024, 0, 1));
   });
 
+  it("hands a date-time read as a time its number in the writer's layout, else its Date", () => {
+    const timed = GROWN_FIELDS.map((f) => (f.name === "paidUpTo" ? { ...f, asTime: true } : f));
+    const given: unknown[] = [];
+    const timedCodec = new RecordCodec<Contact, ContactFields>({
+      typeId: 7,
+      record: "Contact",
+      recordType: Contact,
+      fields: timed,
+      make: (f) => (given.push(f.paidUpTo), new Contact(f)),
+    });
+    const registry = new CodecRegistry();
+    registry.register(timedCodec);
+    const local = new Date(2027, 0, 3, 9, 41, 7, 385);
+    // A local date-time, one held in UTC and one without a zone (the general way).
+    const bytes = write(GROWN_FIELDS, [
+      contact({ paidUpTo: local }),
+      contact({ paidUpTo: new UtcDate(local.getTime()) }),
+      ramesh,
+    ]);
+    const r = new BinaryReader(registry, bytes);
+    while (r.remaining > 0) r.readValue();
+    expect(given).toStrictEqual([local.getTime(), new UtcDate(local.getTime()), NO_DATE]);
+  });
+
   it("refuses a record that lacks a field added without a default, naming the field", () => {
     const old = write(FIRST_FIELDS, [ramesh]);
     let error: unknown;
@@ -210,6 +234,11 @@ describe("a record codec from a table of fields", () => {
         { number: 1, name: "paidUpTo", kind: "dateTime", default: "never" as unknown as Date },
       ],
       "Contact field 1 (paidUpTo) has a default that is not a date-time.",
+    ],
+    [
+      "a text read as a time value",
+      [FIRST_FIELDS[0], { number: 1, name: "name", kind: "text", asTime: true }],
+      "Contact field 1 (name) is read as a time but not a date-time.",
     ],
   ])("refuses a table with %s", (_what, fields, message) => {
     expect(() => codec(fields)).toThrow(message);

@@ -28,6 +28,11 @@ export type RecordField<F> = {
     /** A text that many records share (the id of a customer, a type): read as one string. */
     readonly repeats?: boolean;
     /**
+     * A date-time the record keeps as its time value: the direct read hands `make` the
+     * number, not a Date (one in any other layout, or held in UTC, still comes as its Date).
+     */
+    readonly asTime?: boolean;
+    /**
      * What a record that lacks the field reads as: for a field added after records were
      * first written. Without one, such a record cannot be read.
      */
@@ -105,6 +110,8 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
   private readonly numbers: Uint8Array;
   private readonly names: readonly string[];
   private readonly reads: Uint8Array;
+  /** 1 for a date-time field read as its time value (`asTime`). */
+  private readonly times: Uint8Array;
   /** Table index of each field number, -1 for a number the table does not hold. */
   private readonly slots = new Int16Array(256).fill(-1);
   // The direct read takes each record's fields into `values`, and hands `make` an object
@@ -126,6 +133,7 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
     this.standIn = Object.create(options.recordType.prototype as object) as T;
     this.numbers = new Uint8Array(fields.length);
     this.reads = new Uint8Array(fields.length);
+    this.times = new Uint8Array(fields.length);
     const names: string[] = [];
     class Scratch {}
     this.scratch = new Scratch() as Record<string, unknown>;
@@ -146,6 +154,8 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
       if (field.default !== undefined && !isKind(field.default, kind)) {
         throw fault(`has a default that is not ${KIND_NAMES[kind]}`);
       }
+      if (field.asTime && kind !== "dateTime") throw fault("is read as a time but not a date-time");
+      this.times[i] = field.asTime ? 1 : 0;
       this.numbers[i] = number;
       this.slots[number] = i;
       this.reads[i] =
@@ -196,7 +206,7 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
   read(reader: BinaryReader): T {
     // Replaying a box decodes every record, nearly all in the layout `write` gives them:
     // that one is read straight in, anything else the general way.
-    const { numbers, names, reads, values, scratch } = this;
+    const { numbers, names, reads, times, values, scratch } = this;
     const n = names.length;
     const at = reader.beginFields(n);
     for (let i = 0; i < n; i++) {
@@ -212,7 +222,7 @@ export class RecordCodec<T extends object, F extends object = T> implements Code
           values[i] = reader.realField(number);
           break;
         default:
-          values[i] = reader.dateField(number);
+          values[i] = times[i] ? reader.timeField(number) : reader.dateField(number);
       }
     }
     if (!reader.fieldsRead(at)) return this.readAnyLayout(reader);

@@ -8,7 +8,7 @@ import { EncodingError } from "../../store/errors";
 import { CodecRegistry } from "../../store/registry";
 import { Int } from "../../store/values";
 import { Customer, CustomerAdapter } from "./customer_model";
-import { TransactionModel, TransactionModelAdapter } from "./transaction_model";
+import { TransactionModel, TransactionModelAdapter, fieldsOfEntry } from "./transaction_model";
 
 const registry = new CodecRegistry();
 registry.register(new CustomerAdapter());
@@ -89,7 +89,7 @@ const cases: RecordCase[] = [
     repeated: {
       field: 3,
       value: "credit",
-      reads: new TransactionModel({ ...entry, type: "credit" }),
+      reads: new TransactionModel({ ...fieldsOfEntry(entry), type: "credit" }),
     },
     wrongKinds: [
       ["nothing where the note is expected", 4, null],
@@ -97,7 +97,10 @@ const cases: RecordCase[] = [
       ["a text where the date is expected", 5, "today"],
       ["a boolean for the type", 3, true],
     ],
-    badRecord: new TransactionModel({ ...entry, note: undefined as unknown as string }),
+    badRecord: new TransactionModel({
+      ...fieldsOfEntry(entry),
+      note: undefined as unknown as string,
+    }),
   },
 ];
 

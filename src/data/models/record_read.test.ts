@@ -9,7 +9,7 @@ import type { EncodingError } from "../../store/errors";
 import { CodecRegistry } from "../../store/registry";
 import { Int, PlainDate, UtcDate } from "../../store/values";
 import { Customer, CustomerAdapter } from "./customer_model";
-import { TransactionModel, TransactionModelAdapter } from "./transaction_model";
+import { TransactionModel, TransactionModelAdapter, fieldsOfEntry } from "./transaction_model";
 
 const registry = new CodecRegistry();
 registry.register(new CustomerAdapter());
@@ -154,7 +154,7 @@ const kinds: Kind[] = [
     texts: [0, 1, 3, 4],
     real: 2,
     date: 5,
-    make: (f) => new TransactionModel({ ...entry, ...f }),
+    make: (f) => new TransactionModel({ ...fieldsOfEntry(entry), ...f }),
   },
 ];
 

@@ -86,7 +86,7 @@ export function summaryOf(
   for (const c of customers) paise += toPaise(c.balance);
   let last: number | undefined;
   for (const e of entries) {
-    const t = e.date.getTime();
+    const t = e.time;
     if (last === undefined || t > last) last = t;
   }
   return {

@@ -11,7 +11,7 @@ import { rawZip, zerosDeflate } from "../../test_support/zip";
 import { BoxStore } from "../../store";
 import { boxStore, settingsBoxName, SettingValues, type SettingValue } from "../boxes";
 import { Customer } from "../models/customer_model";
-import { TransactionModel } from "../models/transaction_model";
+import { fieldsOfEntry, TransactionModel } from "../models/transaction_model";
 import {
   BackupError,
   checkBackup,
@@ -103,7 +103,9 @@ async function make(h: Hostility): Promise<Uint8Array> {
         h.which === "balance" && i === 1 ? new Customer({ ...p, balance: h.value }) : p,
       );
       const t = entries.map((e, i) =>
-        h.which === "amount" && i === 0 ? new TransactionModel({ ...e, amount: h.value }) : e,
+        h.which === "amount" && i === 0
+          ? new TransactionModel({ ...fieldsOfEntry(e), amount: h.value })
+          : e,
       );
       return forged(await boxFilesOf(c, t), c, t);
     }

@@ -12,6 +12,9 @@
 //     wins on every phone; the others are deleted, so CouchDB's winner is the same one, and
 //     each replaced record is kept in the mirror's local document for the user to see.
 //
+//   - what it knows of the mirror is kept (sealed) in the mirror's local documents, so a
+//     restart opens only the documents changed since; long runs of work give the page turns.
+//
 // All work runs one task at a time, so no write of one way overtakes a write of the other.
 
 import type { PouchChange, PouchDatabase, PouchDoc } from "../../platform";
@@ -43,10 +46,21 @@ import {
   type SyncedEntry,
   type SyncedRecord,
 } from "./sync_documents";
+import { fromBase64, open, seal, toBase64 } from "./sync_crypto";
 import { SyncError, type ReplacedRecord } from "./sync_types";
+import { nextTask } from "../idle";
 
 const stateDocId = "_local/ledgora-bridge";
 const replacedDocId = "_local/ledgora-replaced";
+/** What the bridge knows of the mirror, kept so that a restart opens only what changed. */
+const knownDocId = "_local/ledgora-known";
+const knownPartId = (i: number) => `_local/ledgora-known-${i}`;
+/** Records per sealed part of what is known: each is opened in a task of its own. */
+const KNOWN_PART = 5000;
+/** Changes since the last keeping of what is known that make it worth keeping again. */
+const KNOWN_AGAIN = 1000;
+/** The longest run of comparing or reading before the page gets a turn. */
+const SLICE_MS = 8;
 /** Replaced records kept: the newest. */
 const REPLACED_KEPT = 500;
 /** Changes read from the mirror per batch. */
@@ -55,6 +69,8 @@ const BATCH = 500;
 const RETRY_MS = 30_000;
 
 type Kind = "customer" | "entry";
+
+const encoder = new TextEncoder();
 
 /** What the mirror holds of a record, as this phone last read or wrote it. */
 interface Known {
@@ -69,6 +85,19 @@ interface BridgeState {
   _rev?: string;
   seq: number | string;
   waiting: string[];
+  /** A link that met a ledger of its own: its records wait until the server's have come. */
+  merging?: boolean;
+}
+
+/** Where the sealed parts of what is known stand, and from which change on it is not. */
+interface KnownState {
+  _id: typeof knownDocId;
+  _rev?: string;
+  /** The mirror's change up to which every record is in the parts. */
+  seq: number | string;
+  /** Random, bound into each part, so parts of an earlier keeping never count. */
+  mark: string;
+  parts: number;
 }
 
 interface ReplacedState {
@@ -89,7 +118,7 @@ interface StoredReplaced {
 }
 
 export interface BridgeReport {
-  /** Records written to the mirror and not yet known on the server. */
+  /** Records written to the mirror and not yet known on the server, or held by a merge. */
   waiting: number;
   /** During a catch-up: changes applied and to apply. */
   progress?: { done: number; total: number };
@@ -106,6 +135,12 @@ export interface BridgeOptions {
   now?: () => number;
   /** Hears every change of the report. */
   onReport?: (report: BridgeReport) => void;
+  /**
+   * A new link of a phone whose ledger may hold records the server has too: each waits
+   * until the server's documents have come, and takes their revision where the fields are
+   * the same, so that only records that differ make a change over the server's.
+   */
+  merging?: boolean;
 }
 
 function statusOf(error: unknown): number | undefined {
@@ -135,6 +170,24 @@ function fieldsOf(record: SyncedRecord): Record<string, string | number> {
     note: record.note,
     date: Number.isFinite(entry.date.getTime()) ? entry.date.toISOString() : "",
   };
+}
+
+/**
+ * A short digest of a record's fingerprint, what `known` keeps: 100,000 of them are a small
+ * part of the fingerprints' size. Two 32-bit hashes: a changed record that kept its digest
+ * by chance would be one in 2^64.
+ */
+function digestOf(record: SyncedRecord): string {
+  const text = fingerprint(record);
+  let a = 0x811c9dc5;
+  let b = 0x9747b28c;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  return (a >>> 0).toString(36) + "." + (b >>> 0).toString(36);
 }
 
 /** Later change first, then the greater device id, then the greater revision. */
@@ -173,6 +226,15 @@ export class SyncBridge {
     entry: new Map<string, BoxKey>(),
   };
   private readonly dirty = new Map<string, Kind>();
+  /** While merging: this phone's records that wait for the server's documents. */
+  private readonly held = new Map<string, Kind>();
+  private readonly mergingAsked: boolean;
+  /** Changes of `known` since it was last kept. */
+  private unsaved = 0;
+  private knownState: KnownState | undefined;
+  private sliceStart = 0;
+  /** Box changes are written only once the start has read the mirror; until then, marked. */
+  private reading = true;
   private readonly waitingIds = new Set<string>();
   private state: BridgeState = { _id: stateDocId, seq: 0, waiting: [] };
   private work: Promise<void> = Promise.resolve();
@@ -193,10 +255,12 @@ export class SyncBridge {
     this.device = options.device;
     this.now = options.now ?? Date.now;
     this.onReport = options.onReport ?? (() => {});
+    this.mergingAsked = options.merging ?? false;
   }
 
+  /** Records not yet on the server: written to the mirror, or a merge's still held. */
   get waiting(): number {
-    return this.waitingIds.size;
+    return this.waitingIds.size + this.held.size;
   }
 
   report(): BridgeReport {
@@ -213,35 +277,84 @@ export class SyncBridge {
       customers.events.subscribe((event) => this.heard("customer", event)),
       transactions.events.subscribe((event) => this.heard("entry", event)),
     );
-    for (const key of customers.keys()) this.mapKey("customer", key, customers.get(key)!.id);
-    for (const key of transactions.keys()) this.mapKey("entry", key, transactions.get(key)!.id);
+    this.sliceStart = performance.now();
+    for (const key of customers.keys()) {
+      const customer = customers.get(key);
+      if (customer !== undefined) this.mapKey("customer", key, customer.id);
+      if (this.due()) await nextTask();
+    }
+    for (const key of transactions.keys()) {
+      const entry = transactions.get(key);
+      if (entry !== undefined) this.mapKey("entry", key, entry.id);
+      if (this.due()) await nextTask();
+    }
     const stored = (await this.mirror.get(stateDocId).catch(() => undefined)) as
       BridgeState | undefined;
     if (stored !== undefined) this.state = stored;
     for (const id of this.state.waiting) this.waitingIds.add(id);
+    let fullRead = false;
     // In the queue, so that no write of a box change runs before the mirror has been read.
-    await this.run(() => this.readMirror());
+    await this.run(async () => {
+      fullRead = !(await this.readKnown());
+      if (fullRead) await this.readMirror();
+      if (this.mergingAsked && !this.state.merging && customers.length + transactions.length > 0) {
+        this.state = { ...this.state, merging: true };
+        await this.saveState(this.state.seq);
+      }
+      if (this.state.merging) await this.hold();
+    });
     await this.run(() => this.pull());
+    this.reading = false;
     // Every record of the boxes is compared once: changes made while sync was not running.
-    for (const id of this.keyIds.customer.values()) this.dirty.set(id, "customer");
-    for (const id of this.keyIds.entry.values()) this.dirty.set(id, "entry");
-    // A record the mirror holds and the boxes no longer do was deleted here meanwhile.
-    for (const [id, known] of this.known)
-      if (known.fp !== undefined) this.dirty.set(id, known.kind);
-    await this.run(() => this.push());
+    await this.run(async () => {
+      this.sliceStart = performance.now();
+      for (const kind of ["customer", "entry"] as const)
+        for (const id of this.keyIds[kind].values()) {
+          this.dirty.set(id, kind);
+          if (this.due()) await nextTask();
+        }
+      // A record the mirror holds and the boxes no longer do was deleted here meanwhile.
+      for (const [id, known] of this.known) {
+        if (known.fp !== undefined) this.dirty.set(id, known.kind);
+        if (this.due()) await nextTask();
+      }
+      await this.push();
+    });
+    await this.run(async () => {
+      if (this.unsaved >= KNOWN_AGAIN || (fullRead && this.unsaved > 0)) await this.keepKnown();
+    });
     const feed = this.mirror.changes({ since: "now", live: true, return_docs: false });
     feed.on("change", () => this.schedulePull());
     this.feed = feed;
   }
 
-  /** Stops following; work under way finishes. */
-  async stop(): Promise<void> {
+  /** Stops following; work under way finishes, and what is known is kept unless told not to. */
+  async stop(keep = true): Promise<void> {
     this.stopped = true;
     clearTimeout(this.retry);
     this.feed?.cancel();
     for (const unsubscribe of this.unsubscribe) unsubscribe();
     this.unsubscribe = [];
     await this.work;
+    if (keep && this.unsaved > 0) await this.keepKnown().catch(() => undefined);
+  }
+
+  /**
+   * The replication has brought everything the server holds (it went idle without error):
+   * a merge's records that still wait go now, on top of the server's revisions, and what is
+   * known is kept where much changed since (the end of a first fill).
+   */
+  caughtUp(): void {
+    void this.run(async () => {
+      if (this.state.merging) {
+        for (const [id, kind] of this.held) this.dirty.set(id, kind);
+        this.held.clear();
+        this.state = { ...this.state, merging: undefined };
+        await this.push();
+        await this.saveState(this.state.seq);
+      }
+      if (this.unsaved >= KNOWN_AGAIN) await this.keepKnown();
+    });
   }
 
   /** Resolves once no work is queued or running. */
@@ -288,6 +401,9 @@ export class SyncBridge {
       if (this.stopped) return;
       try {
         await task();
+        // What is known is kept again once enough changed: geometrically, so a first fill of
+        // a big ledger writes it a few times over at most.
+        if (this.unsaved >= Math.max(KNOWN_AGAIN, this.known.size / 2)) await this.keepKnown();
         if (this.problem?.problem !== "damaged_document") this.problem = undefined;
       } catch (error) {
         this.problem = problemOf(error);
@@ -326,12 +442,26 @@ export class SyncBridge {
   }
 
   private schedulePush(): void {
-    if (this.pushQueued || this.stopped) return;
+    if (this.pushQueued || this.stopped || this.reading) return;
     this.pushQueued = true;
     void this.run(async () => {
       this.pushQueued = false;
       await this.push();
     });
+  }
+
+  /** Whether the current slice of work has held the page long enough. */
+  private due(): boolean {
+    const now = performance.now();
+    if (now - this.sliceStart < SLICE_MS) return false;
+    this.sliceStart = now;
+    return true;
+  }
+
+  private learnt(id: string, known: Known | undefined): void {
+    if (known === undefined) this.known.delete(id);
+    else this.known.set(id, known);
+    this.unsaved++;
   }
 
   private mapKey(kind: Kind, key: BoxKey, id: string): void {
@@ -365,23 +495,174 @@ export class SyncBridge {
 
   // ---- reading the mirror ----
 
+  /** Every document of the mirror opened, in slices: there is no kept record of them. */
   private async readMirror(): Promise<void> {
-    const { rows } = await this.mirror.allDocs({ include_docs: true });
+    this.known.clear();
+    let after: string | undefined;
+    for (;;) {
+      const { rows } = await this.mirror.allDocs({
+        include_docs: true,
+        limit: BATCH,
+        ...(after === undefined ? {} : { startkey: after, skip: 1 }),
+      });
+      if (rows.length === 0) break;
+      await this.learn(rows.map((row) => row.doc));
+      after = rows[rows.length - 1].id;
+      await nextTask();
+    }
+  }
+
+  /** Opens a slice of documents at once and takes what they hold as known. */
+  private async learn(docs: (PouchDoc | undefined)[]): Promise<void> {
     await Promise.all(
-      rows.map(async (row) => {
-        if (row.doc === undefined || !isRecordDoc(row.doc)) return;
+      docs.map(async (doc) => {
+        if (doc === undefined || !isRecordDoc(doc)) return;
+        if (doc._deleted) return this.learnt(doc._id, undefined);
         try {
-          const record = await decodeRecord(this.key, row.doc as RecordDoc);
-          this.known.set(row.id, {
-            kind: record.kind,
-            rev: row.value.rev,
-            fp: fingerprint(record),
-          });
+          const record = await decodeRecord(this.key, doc as RecordDoc);
+          this.learnt(doc._id, { kind: record.kind, rev: doc._rev!, fp: digestOf(record) });
         } catch (error) {
+          this.learnt(doc._id, undefined);
           this.problem = problemOf(error);
         }
       }),
     );
+  }
+
+  /**
+   * What was known when it was last kept, and the documents changed since, opened; false
+   * (and nothing known) where the kept record is missing, damaged or of another mirror.
+   */
+  private async readKnown(): Promise<boolean> {
+    try {
+      const head = (await this.mirror.get(knownDocId).catch(() => undefined)) as
+        KnownState | undefined;
+      if (
+        head === undefined ||
+        typeof head.mark !== "string" ||
+        !Number.isSafeInteger(head.parts) ||
+        head.parts < 0
+      )
+        return false;
+      this.knownState = head;
+      const { update_seq } = await this.mirror.info();
+      // A mirror made anew since.
+      if (typeof head.seq === "number" && typeof update_seq === "number" && head.seq > update_seq)
+        return false;
+      for (let i = 0; i < head.parts; i++) {
+        const part = (await this.mirror.get(knownPartId(i)).catch(() => undefined)) as
+          { data?: unknown } | undefined;
+        const sealed = fromBase64(part?.data);
+        const plain = sealed && (await open(this.key, sealed, `${knownDocId}/${head.mark}/${i}`));
+        if (plain === undefined || !this.takeKnown(new TextDecoder().decode(plain))) {
+          this.known.clear();
+          return false;
+        }
+        await nextTask();
+      }
+      // Changes after the checkpoint are opened by the catch-up that follows, once.
+      const upTo = this.state.seq;
+      const later = (seq: number | string) =>
+        typeof seq === "number" && typeof upTo === "number" && seq > upTo;
+      let since = head.seq;
+      while (!later(since)) {
+        const { results, last_seq } = await this.mirror.changes({
+          since,
+          limit: BATCH,
+          include_docs: true,
+        });
+        const before = results.filter((c) => !later(c.seq));
+        if (before.length === 0) break;
+        await this.learn(before.map((c) => c.doc ?? { _id: c.id, _deleted: true }));
+        since = last_seq;
+        await nextTask();
+      }
+      return true;
+    } catch {
+      this.known.clear();
+      this.unsaved = 0;
+      return false;
+    }
+  }
+
+  /** One part of what is known: `[ids, kinds ("c"/"e" each), revisions, digests]`. */
+  private takeKnown(text: string): boolean {
+    let part: unknown;
+    try {
+      part = JSON.parse(text);
+    } catch {
+      return false;
+    }
+    if (!Array.isArray(part) || part.length !== 4) return false;
+    const [ids, kinds, revs, fps] = part as unknown[];
+    if (
+      !Array.isArray(ids) ||
+      typeof kinds !== "string" ||
+      !Array.isArray(revs) ||
+      !Array.isArray(fps) ||
+      kinds.length !== ids.length ||
+      revs.length !== ids.length ||
+      fps.length !== ids.length
+    )
+      return false;
+    for (let i = 0; i < ids.length; i++) {
+      const [id, rev, fp] = [ids[i], revs[i], fps[i]];
+      if (typeof id !== "string" || typeof rev !== "string" || typeof fp !== "string") return false;
+      this.known.set(id, { kind: kinds[i] === "c" ? "customer" : "entry", rev, fp });
+    }
+    return true;
+  }
+
+  /**
+   * Keeps what is known, sealed under the shop's key in parts of the mirror's local
+   * documents (never replicated), and the change up to which it holds.
+   */
+  private async keepKnown(): Promise<void> {
+    const seq = this.state.seq;
+    const rows = [...this.known].filter(([, k]) => k.fp !== undefined);
+    const mark = [...crypto.getRandomValues(new Uint8Array(8))]
+      .map((b) => b.toString(16).padStart(2, "0"))
+      .join("");
+    let parts = 0;
+    for (let i = 0; i < rows.length; i += KNOWN_PART, parts++) {
+      const slice = rows.slice(i, i + KNOWN_PART);
+      const text = JSON.stringify([
+        slice.map(([id]) => id),
+        slice.map(([, k]) => (k.kind === "customer" ? "c" : "e")).join(""),
+        slice.map(([, k]) => k.rev),
+        slice.map(([, k]) => k.fp),
+      ]);
+      const sealed = await seal(this.key, encoder.encode(text), `${knownDocId}/${mark}/${parts}`);
+      await this.putLocal(knownPartId(parts), { data: toBase64(sealed) });
+      await nextTask();
+    }
+    const before = this.knownState?.parts ?? 0;
+    const head = await this.putLocal(knownDocId, { seq, mark, parts });
+    this.knownState = head as unknown as KnownState;
+    for (let i = parts; i < before; i++) {
+      const old = (await this.mirror.get(knownPartId(i)).catch(() => undefined)) as
+        PouchDoc | undefined;
+      if (old) await this.mirror.put({ ...old, _deleted: true }).catch(() => undefined);
+    }
+    this.unsaved = 0;
+  }
+
+  private async putLocal(id: string, body: Record<string, unknown>): Promise<PouchDoc> {
+    const there = (await this.mirror.get(id).catch(() => undefined)) as PouchDoc | undefined;
+    const doc = { ...body, _id: id, _rev: there?._rev } as PouchDoc;
+    const { rev } = await this.mirror.put(doc);
+    return { ...doc, _rev: rev };
+  }
+
+  /** A merge's records the mirror does not hold as they are wait for the server's. */
+  private async hold(): Promise<void> {
+    for (const kind of ["customer", "entry"] as const)
+      for (const id of this.idKeys[kind].keys()) {
+        const record = this.current(kind, id);
+        const known = this.known.get(id);
+        if (record !== undefined && known?.fp !== digestOf(record)) this.held.set(id, kind);
+        if (this.due()) await nextTask();
+      }
   }
 
   private async saveState(seq: number | string): Promise<void> {
@@ -413,14 +694,19 @@ export class SyncBridge {
     if (ids.length === 0) return;
     const written: { doc: RecordDoc; kind: Kind; fp: string | undefined }[] = [];
     const time = this.now();
+    this.sliceStart = performance.now();
     for (const [id, kind] of ids) {
+      // A start compares every record: the page gets its turns meanwhile.
+      if (this.due()) await nextTask();
       const record = this.current(kind, id);
       const known = this.known.get(id);
       if (record === undefined) {
+        this.held.delete(id);
         if (known === undefined || known.fp === undefined) continue;
         written.push({ doc: deletionDoc(id, known.rev, time, this.device), kind, fp: undefined });
       } else {
-        const fp = fingerprint(record);
+        if (this.held.has(id)) continue;
+        const fp = digestOf(record);
         if (known !== undefined && known.fp === fp) continue;
         const doc = await encodeRecord(this.key, record, time, this.device);
         if (known !== undefined) doc._rev = known.rev;
@@ -438,7 +724,7 @@ export class SyncBridge {
     results.forEach((result, i) => {
       const { doc, kind, fp } = written[i];
       if (result.ok && result.rev !== undefined) {
-        this.known.set(doc._id, { kind, rev: result.rev, fp });
+        this.learnt(doc._id, { kind, rev: result.rev, fp });
         this.waitingIds.add(doc._id);
       } else if (result.status === 409) {
         clashed.push(written[i]);
@@ -460,20 +746,20 @@ export class SyncBridge {
       (RecordDoc & PouchDoc) | undefined;
     if (there === undefined) {
       const { rev } = await this.mirror.put({ ...doc, _rev: undefined } as PouchDoc);
-      this.known.set(doc._id, { kind, rev, fp });
+      this.learnt(doc._id, { kind, rev, fp });
       this.waitingIds.add(doc._id);
       return;
     }
     const theirs = await decodeRecord(this.key, there).catch(() => undefined);
-    if (theirs !== undefined && fp !== undefined && fingerprint(theirs) === fp) {
+    if (theirs !== undefined && fp !== undefined && digestOf(theirs) === fp) {
       // The mirror holds these very fields already.
-      this.known.set(doc._id, { kind, rev: there._rev!, fp });
+      this.learnt(doc._id, { kind, rev: there._rev!, fp });
       return;
     }
     if (!isStamped(there) || beats(doc, there)) {
       await this.keepReplaced(there, kind);
       const { rev } = await this.mirror.put({ ...doc, _rev: there._rev } as PouchDoc);
-      this.known.set(doc._id, { kind, rev, fp });
+      this.learnt(doc._id, { kind, rev, fp });
       this.waitingIds.add(doc._id);
     } else {
       await this.keepReplaced(doc, kind);
@@ -600,10 +886,7 @@ export class SyncBridge {
     try {
       await this.applyOpened(docs);
     } catch (error) {
-      for (const [id, known] of before) {
-        if (known === undefined) this.known.delete(id);
-        else this.known.set(id, known);
-      }
+      for (const [id, known] of before) this.learnt(id, known);
       throw error;
     }
   }
@@ -621,8 +904,11 @@ export class SyncBridge {
               ? "entry"
               : undefined);
         if (kind === undefined) continue;
-        this.known.set(doc._id, { kind, rev: doc._rev ?? known?.rev ?? "", fp: undefined });
-        if (doc.device !== this.device) opened.push({ doc, record: undefined, kind });
+        this.learnt(doc._id, { kind, rev: doc._rev ?? known?.rev ?? "", fp: undefined });
+        if (doc.device === this.device) continue;
+        // A merge's own record meets the server's deletion: it goes on top of it, later.
+        if (this.held.has(doc._id)) await this.keepReplaced(doc, kind);
+        else opened.push({ doc, record: undefined, kind });
         continue;
       }
       let record: SyncedRecord;
@@ -633,8 +919,19 @@ export class SyncBridge {
         this.problem = problemOf(error);
         continue;
       }
-      this.known.set(doc._id, { kind: record.kind, rev: doc._rev!, fp: fingerprint(record) });
-      if (doc.device !== this.device) opened.push({ doc, record, kind: record.kind });
+      const fp = digestOf(record);
+      this.learnt(doc._id, { kind: record.kind, rev: doc._rev!, fp });
+      if (doc.device === this.device) continue;
+      if (this.held.has(doc._id)) {
+        // A merge's own record: the same fields take the server's revision and write
+        // nothing; other fields go on top of it once the server's documents are in, and
+        // the server's are kept as replaced.
+        const mine = this.current(record.kind, doc._id);
+        if (mine !== undefined && digestOf(mine) === fp) this.held.delete(doc._id);
+        else await this.keepReplaced(doc, record.kind);
+        continue;
+      }
+      opened.push({ doc, record, kind: record.kind });
     }
     const customers = opened.filter((o) => o.kind === "customer");
     const entries = opened.filter((o) => o.kind === "entry");

@@ -196,7 +196,8 @@ class Controller implements SyncController {
 
   unlink(): Promise<void> {
     return this.serially(async () => {
-      await this.end();
+      // The mirror goes: what the bridge knows of it is not kept.
+      await this.end(false);
       const server = this.preferences.getString(SyncKeys.server) ?? "";
       await this.preferences.setString(SyncKeys.server, "");
       await this.preferences.setString(SyncKeys.user, "");
@@ -332,7 +333,8 @@ class Controller implements SyncController {
     await this.preferences.setString(SyncKeys.device, this.platform.randomUuid());
     await this.preferences.setString(SyncKeys.user, linked.login.user);
     await this.preferences.setString(SyncKeys.server, linked.login.server);
-    await this.run(linked.login, linked.key, PouchDB, remote, expected);
+    // A phone with records of its own merges them with whatever the server holds.
+    await this.run(linked.login, linked.key, PouchDB, remote, expected, true);
   }
 
   /** Picks up the link this phone keeps, as the app starts. */
@@ -368,6 +370,7 @@ class Controller implements SyncController {
     PouchDB: PouchConstructor,
     remote: PouchDatabase,
     expected: number,
+    merging = false,
   ): Promise<void> {
     const mirror = new PouchDB(await mirrorName(login.server));
     const last = Number(this.preferences.getString(SyncKeys.lastSynced) ?? "");
@@ -392,6 +395,7 @@ class Controller implements SyncController {
       key,
       device: this.preferences.getString(SyncKeys.device)!,
       now: this.now,
+      merging,
       onReport: (report) => {
         if (this.session === session) this.reported(report);
       },
@@ -474,9 +478,13 @@ class Controller implements SyncController {
   private async caughtUp(session: Session): Promise<void> {
     session.bridge.pushed();
     session.bridge.schedulePull();
+    session.bridge.caughtUp();
     await session.bridge.idle();
     if (this.session !== session || session.ended) return;
     const report = session.bridge.report();
+    // Written meanwhile (a merge's records, a change of the user): the replication carries
+    // them and comes here again.
+    if (report.waiting > 0) return;
     const now = this.now();
     await this.preferences.setString(SyncKeys.lastSynced, String(now));
     this.set({
@@ -490,13 +498,13 @@ class Controller implements SyncController {
     });
   }
 
-  private async end(): Promise<void> {
+  private async end(keep = true): Promise<void> {
     const session = this.session;
     if (session === undefined) return;
     this.session = undefined;
     session.ended = true;
     session.replication?.cancel();
-    await session.bridge.stop();
+    await session.bridge.stop(keep);
     await session.mirror.close().catch(() => undefined);
   }
 

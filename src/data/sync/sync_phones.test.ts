@@ -13,7 +13,7 @@ import {
   deleteEntry,
 } from "../ledger_changes";
 import { entryPaise, findKeyById } from "../models/ledger";
-import { TransactionModel } from "../models/transaction_model";
+import { fieldsOfEntry, TransactionModel } from "../models/transaction_model";
 import { toPaise } from "../../format/money";
 import { encodeLinkCode } from "./link_code";
 import { createSyncController } from "./sync_controller";
@@ -233,7 +233,12 @@ describe("two phones of one shop", () => {
         if (change === "delete") await deleteEntry(p.ledger, key, entry);
         else {
           const [amount, note] = change.edit;
-          await changeEntry(p.ledger, key, entry, new TransactionModel({ ...entry, amount, note }));
+          await changeEntry(
+            p.ledger,
+            key,
+            entry,
+            new TransactionModel({ ...fieldsOfEntry(entry), amount, note }),
+          );
         }
         await until(() => p.sync.status().waiting === 1, p);
       };
@@ -432,6 +437,54 @@ describe("two phones of one shop", () => {
     await until(() => entriesOf(a).length === 3 && same(a, c)(), a, c);
     expect(findKeyById(a.ledger.customers, own.id)).toBeDefined();
   });
+
+  it.each<[string, (c: TestLedger) => Promise<unknown>, string[]]>([
+    ["the same records", async () => undefined, []],
+    [
+      "records that differ",
+      async (c) => {
+        const key = findKeyById(c.transactions, c.transactions.values()[0].id)!;
+        const entry = c.transactions.get(key)!;
+        await changeEntry(
+          c,
+          key,
+          entry,
+          new TransactionModel({ ...fieldsOfEntry(entry), note: "आटा 12 किलो" }),
+        );
+      },
+      ["entry आटा 10 किलो"],
+    ],
+  ])(
+    "a phone holding %s as the shop joins: only what differs changes, the server's kept as replaced",
+    async (_name, change, replaced) => {
+      const { a, b, address } = await twoLinkedPhones();
+      const before = await serverRevs(address);
+      // The same ledger on a third phone (a copy made before the shop began to sync).
+      const copy = await ledgerStoreOf(
+        a.ledger.customers.values(),
+        a.ledger.transactions.values(),
+        new MemoryDocuments("/c"),
+      );
+      await change(copy);
+      const c = await phone("c", copy);
+      const plan = await c.sync.join(await a.sync.linkCode());
+      expect(plan.localRecords).toBe(5);
+      await plan.confirm();
+      await until(same(a, b, c), a, b, c);
+      const after = await serverRevs(address);
+      // A record that differs is written once, over the server's revision; no other is.
+      expect(after.filter((rev) => !before.includes(rev))).toHaveLength(replaced.length);
+      expect(
+        (await c.sync.replaced()).map((r) => `${r.kind} ${r.fields?.note ?? r.fields?.name}`),
+      ).toEqual(replaced);
+      expect(entriesOf(a)).toEqual(entriesOf(c));
+      expect(ledgerOf(c).some((row) => row.startsWith("WRONG"))).toBe(false);
+      const PouchDB = await pouch();
+      const remote = new PouchDB(address, { auth: { username: user, password } });
+      const { rows } = await remote.allDocs({ include_docs: true, conflicts: true });
+      expect(rows.filter((row) => row.doc?._conflicts !== undefined)).toEqual([]);
+    },
+  );
 
   it("a change that finds the phone's storage full is told, and comes in with the next", async () => {
     const { a, b, ramesh } = await twoLinkedPhones();

@@ -64,7 +64,7 @@ export function readProfile(
   for (let i = 0; i < entries.length; i++) {
     if (entries[i].customerId === customer.id) history.push({ key: keys[i], entry: entries[i] });
   }
-  history.sort((a, b) => b.entry.date.getTime() - a.entry.date.getTime());
+  history.sort((a, b) => b.entry.time - a.entry.time);
   return { customer, history };
 }
 

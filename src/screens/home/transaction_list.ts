@@ -21,13 +21,13 @@ export interface ListOrder {
  * key: then the order is the reverse of key order and no sort is needed (null).
  */
 export function newestFirst(
-  entries: readonly Pick<TransactionModel, "date">[],
+  entries: readonly Pick<TransactionModel, "time">[],
 ): Uint32Array | null {
   const n = entries.length;
   let previous = -Infinity;
   let i = 0;
   for (; i < n; i++) {
-    const time = entries[i].date.getTime();
+    const time = entries[i].time;
     // Strictly rising: an equal date would take the later key first in reverse order.
     if (!(time > previous)) break;
     previous = time;
@@ -36,7 +36,7 @@ export function newestFirst(
   const times = new Float64Array(n);
   const order = new Uint32Array(n);
   for (let j = 0; j < n; j++) {
-    times[j] = entries[j].date.getTime();
+    times[j] = entries[j].time;
     order[j] = j;
   }
   // NaN counts as equal to anything, as it did with a sort of the entries themselves.

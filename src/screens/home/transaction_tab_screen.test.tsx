@@ -3,7 +3,7 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
-import { TransactionModel } from "../../data/models/transaction_model";
+import { TransactionModel, fieldsOfEntry } from "../../data/models/transaction_model";
 import { createMemoryPlatform } from "../../platform/memory";
 import { renderInShell } from "../../test_support/render_screen";
 import {
@@ -189,7 +189,10 @@ describe("TransactionTabScreen", () => {
     expect(amounts()).toEqual(["+ ₹2.00", "+ ₹1.00"]);
     const [oldKey, newKey] = ledger.transactions.keys();
     await act(async () => {
-      await ledger.transactions.put(oldKey, new TransactionModel({ ...first, amount: 5 }));
+      await ledger.transactions.put(
+        oldKey,
+        new TransactionModel({ ...fieldsOfEntry(first), amount: 5 }),
+      );
     });
     await settle();
     expect(amounts()).toEqual(["+ ₹2.00", "+ ₹5.00"]);

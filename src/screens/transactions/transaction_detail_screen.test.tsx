@@ -3,7 +3,7 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Customer } from "../../data/models/customer_model";
-import type { TransactionModel } from "../../data/models/transaction_model";
+import { fieldsOfEntry, type TransactionModel } from "../../data/models/transaction_model";
 import type { MemoryPlatformOptions } from "../../platform/memory";
 import type { Box } from "../../store";
 import {
@@ -251,7 +251,7 @@ describe("deleteTransaction", () => {
   it("finds the stored entry by its fields, not by its id, and deletes it under its key", async () => {
     const asha = testCustomer({ name: "Asha", balance: 0 });
     const shown = testEntry(asha, { amount: 10, type: "debit", note: "n" });
-    const twin = testEntry(asha, { ...shown, id: "another-id" });
+    const twin = testEntry(asha, { ...fieldsOfEntry(shown), id: "another-id" });
     await ledger.transactions.add(testEntry(asha, { amount: 99 }));
     await ledger.customers.add(asha);
     await ledger.transactions.add(twin);
@@ -269,7 +269,9 @@ describe("deleteTransaction", () => {
     const asha = testCustomer({ name: "Asha", balance: 5 });
     const entry = testEntry(asha, { note: "x" });
     await openDetail(entry, [asha]);
-    await act(() => ledger.transactions.put(0, testEntry(asha, { ...entry, note: "changed" })));
+    await act(() =>
+      ledger.transactions.put(0, testEntry(asha, { ...fieldsOfEntry(entry), note: "changed" })),
+    );
     await click("Delete");
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(await screen.findByText("Transaction not found.")).toBeInTheDocument();

@@ -45,7 +45,7 @@ import type { Customer } from "../../data/models/customer_model";
 function sameEntry(a: TransactionModel, b: TransactionModel): boolean {
   return (
     a.amount === b.amount &&
-    a.date.getTime() === b.date.getTime() &&
+    a.time === b.time &&
     a.customerId === b.customerId &&
     a.type === b.type &&
     a.note === b.note
