@@ -138,17 +138,33 @@ async function pdfReport(page: Page): Promise<number> {
   return ms;
 }
 
-/** JS heap in use after a full collection. */
-async function heapUsed(page: Page): Promise<number> {
-  // Once the page is idle: the records left to build after the start are built by then,
-  // and no task allocates between the collection and the reading (on a busy machine such
-  // a task made the figure vary by a tenth).
+/** JS heap in use after a full collection, once the page is idle. */
+async function heapNow(page: Page): Promise<number> {
+  // No task allocates between the collection and the reading (on a busy machine such a
+  // task made the figure vary by a tenth).
   await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   await cdp.detach();
   return usedSize;
+}
+
+/**
+ * The heap of the ledger as the app holds it for good: the records left to build after
+ * the start are built in background turns, held while the first screen warms up, so one
+ * idle moment can come before them. Read until three readings in a row stay within 1 %.
+ */
+async function heapUsed(page: Page): Promise<number> {
+  let last = await heapNow(page);
+  let steady = 0;
+  for (let reading = 0; reading < 200 && steady < 2; reading++) {
+    await page.waitForTimeout(250);
+    const now = await heapNow(page);
+    steady = Math.abs(now - last) <= last * 0.01 ? steady + 1 : 0;
+    last = now;
+  }
+  return last;
 }
 
 // ---- the run ---------------------------------------------------------------------------
