@@ -11,7 +11,7 @@ describe("checkServerAddress", () => {
     ],
     ["http://localhost:5984", { ok: true, server: "http://localhost:5984/ledgora" }],
     ["http://127.0.0.1:5984/dukaan?x=1#y", { ok: true, server: "http://127.0.0.1:5984/dukaan" }],
-    ["http://[::1]:5984/", { ok: true, server: "http://[::1]:5984/ledgora" }],
+    ["http://[::1]:5984/", { ok: false, reason: "needs_https" }],
     ["http://couch.example.in", { ok: false, reason: "needs_https" }],
     ["http://192.168.1.20:5984", { ok: false, reason: "needs_https" }],
     ["http://localhost.evil.example", { ok: false, reason: "needs_https" }],

@@ -9,7 +9,9 @@ export type AddressCheck =
 /** The database used when the address names none. */
 export const defaultDatabase = "ledgora";
 
-const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
+// The page's connect-src can name these two and no IPv6 address, so "[::1]" would pass
+// here and then fail to connect: it is told to use https instead.
+const loopbackHosts = new Set(["localhost", "127.0.0.1"]);
 
 /**
  * Reads a typed address as a database URL: "https://" is assumed where no scheme is typed,
