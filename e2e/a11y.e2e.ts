@@ -15,6 +15,7 @@ import {
   visibleScreen,
 } from "./support/app";
 import { expectNoAxeViolations } from "./support/axe";
+import { openSync } from "./support/sync";
 import { openDashboard, openTab, seedLedger } from "./support/ledger";
 import { Customer } from "../src/data/models/customer_model";
 import { TransactionModel } from "../src/data/models/transaction_model";
@@ -84,6 +85,12 @@ describe("shell screens", () => {
     await drawerItem(page, item).click();
     await visibleScreen(page, testId).waitFor();
     await check(page, `${item} screen`);
+  });
+
+  it("the Sync screen, not linked", async () => {
+    const page = await laterStart();
+    await openSync(page);
+    await check(page, "Sync screen");
   });
 });
 
@@ -232,6 +239,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await visibleScreen(page, testId).waitFor();
     },
   ]),
+  ["Sync screen", async (page) => void (await openSync(page))],
   [
     "add customer",
     async (page) => {
