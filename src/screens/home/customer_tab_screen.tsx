@@ -28,6 +28,9 @@ import { AddCustomerScreen } from "../customers/add_customer_screen";
 import { CustomerProfileScreen } from "../customers/customer_profile_screen";
 import { ListMessage } from "../../components/list_message";
 
+/** A tile's height in pixels in Latin script (a guess the list measures). */
+const customerTileHeight = 65;
+
 export { ToCollectScreen } from "../customers/to_collect_screen";
 
 interface Row extends SearchFields {
@@ -83,6 +86,9 @@ export function CustomerTabScreen() {
         style={{ position: "absolute", inset: 0 }}
         data={shown}
         computeItemKey={(_index, row) => String(row.key)}
+        // About a tile's height: the first rows are drawn in one pass, then measured, not
+        // one row drawn and measured before the rest.
+        defaultItemHeight={customerTileHeight}
         components={{ Footer: ListFooter }}
         itemContent={(_index, row) => (
           <CustomerTile customer={row.customer} onTap={() => _openProfile(row.customer)} />

@@ -36,6 +36,8 @@ import { preloadWhenIdle } from "../../navigation/lazy_screen";
 import { startIsOver } from "../../data/idle";
 import { RehearsalContext } from "./rehearsal_context";
 import { lookColor, lookStyle } from "../../theme/look";
+import { prepareFormat, type Skeleton } from "../../format/dates";
+import { useDeviceLocale } from "../../hooks/app_context";
 import { emotionCacheIn } from "../../theme/theme";
 
 // The tooltips' code, with the positioning library under it, comes after the first paint.
@@ -48,6 +50,8 @@ const loadDrawer = () => import("./app_drawer");
 const AppDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.AppDrawer })));
 
 const drawerWidth = 304;
+/** The skeletons the entry list's rows write their dates by (`TransactionRow`). */
+const entryRowFormats: readonly Skeleton[] = ["yMMMEd", "jm"];
 /** How far a drag from the leading edge must travel before the drawer opens. */
 const edgeSwipeDistance = 32;
 
@@ -150,6 +154,8 @@ function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
   rehearsal: ReactElement | undefined;
 } {
   const [Tooltip, setTooltip] = useState(() => loadedTooltip);
+  // The device's locale stays for the run: the one at the first paint is the one.
+  const deviceLocale = useRef(useDeviceLocale());
   const [rehearsal, setRehearsal] = useState<{
     tab: ReactElement;
     place: RehearsalPlace;
@@ -161,6 +167,13 @@ function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
     directionNow.current = direction;
   }, [direction]);
   useEffect(() => {
+    const rehearse = (tab: ReactElement) => ({
+      preload: () =>
+        new Promise<void>((done) => {
+          const place = rehearsalPlace(directionNow.current);
+          startTransition(() => setRehearsal({ tab, place, done }));
+        }),
+    });
     preloadWhenIdle([
       {
         preload: () =>
@@ -168,13 +181,13 @@ function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
       },
       { preload: loadDrawer },
       ...deferredScreens,
-      ...[<LazyCustomerTabScreen key="c" />, <LazyTransactionTabScreen key="t" />].map((tab) => ({
-        preload: () =>
-          new Promise<void>((done) => {
-            const place = rehearsalPlace(directionNow.current);
-            startTransition(() => setRehearsal({ tab, place, done }));
-          }),
+      rehearse(<LazyCustomerTabScreen key="c" />),
+      // Each formatter the entry rows need is made in an idle task of its own, not in the
+      // one that draws the rehearsal's first rows.
+      ...entryRowFormats.map((skeleton) => ({
+        preload: async () => prepareFormat(skeleton, deviceLocale.current),
       })),
+      rehearse(<LazyTransactionTabScreen key="t" />),
       // Warmed up: what start-up held back goes on now.
       { preload: async () => startIsOver() },
     ]);
