@@ -5,6 +5,7 @@
 import {
   startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -333,6 +334,23 @@ function RingLegend({
   width: number;
 }) {
   const theme = useTheme();
+  // The first time, the blocks are held back for a frame (`content-visibility: hidden`): the
+  // first text of each script costs its font's setup, which would lengthen the frame that
+  // first shows the ring; in a frame of its own it is a task of its own.
+  const [held, setHeld] = useState(
+    () =>
+      typeof requestAnimationFrame === "function" &&
+      drawn.get(balances)?.shapes.has(`legend ${family}`) !== true,
+  );
+  useEffect(() => {
+    if (!held) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setHeld(false), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [held]);
   const groups = useMemo(
     () =>
       drawnOnce(balances, names, `legend ${family}`, () => {
@@ -375,7 +393,9 @@ function RingLegend({
         "& > li[data-debit]::before": { background: debitRed },
         "& > li > span": { flex: 1, minWidth: 0 },
         "& > li > span > span": { display: "block", contentVisibility: "auto" },
+        "&[data-held] > li > span > span": { contentVisibility: "hidden" },
       }}
+      data-held={held ? "" : undefined}
     >
       {groups.map((g) => (
         <li
