@@ -36,7 +36,7 @@ import { preloadWhenIdle } from "../../navigation/lazy_screen";
 import { startIsOver } from "../../data/idle";
 import { RehearsalContext } from "./rehearsal_context";
 import { lookColor, lookStyle } from "../../theme/look";
-import { prepareFormat, type Skeleton } from "../../format/dates";
+import type { Skeleton } from "../../format/dates";
 import { useDeviceLocale } from "../../hooks/app_context";
 import { emotionCacheIn } from "../../theme/theme";
 
@@ -185,7 +185,9 @@ function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
       // Each formatter the entry rows need is made in an idle task of its own, not in the
       // one that draws the rehearsal's first rows.
       ...entryRowFormats.map((skeleton) => ({
-        preload: async () => prepareFormat(skeleton, deviceLocale.current),
+        // The dates' code comes with the tabs' chunks, not with the start.
+        preload: () =>
+          import("../../format/dates").then((m) => m.prepareFormat(skeleton, deviceLocale.current)),
       })),
       rehearse(<LazyTransactionTabScreen key="t" />),
       // Warmed up: what start-up held back goes on now.
