@@ -5,11 +5,13 @@ import {
   startTransition,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactElement,
+  type RefObject,
 } from "react";
 import AppBar from "@mui/material/AppBar";
 import Backdrop from "@mui/material/Backdrop";
@@ -151,16 +153,14 @@ export function HomeScreen() {
  */
 function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
   Tooltip: TooltipComponent | undefined;
-  rehearsal: ReactElement | undefined;
+  rehearsal: ReactElement;
 } {
   const [Tooltip, setTooltip] = useState(() => loadedTooltip);
   // The device's locale stays for the run: the one at the first paint is the one.
   const deviceLocale = useRef(useDeviceLocale());
-  const [rehearsal, setRehearsal] = useState<{
-    tab: ReactElement;
-    place: RehearsalPlace;
-    done: () => void;
-  }>();
+  // The rehearsal in progress is kept by a slot of its own: starting and ending one renders
+  // the slot, not this screen with the dashboard under it.
+  const slot = useRef<(rehearsal: RehearsalItem | undefined) => void>(undefined);
   // The rehearsal's styles follow the language's direction at the time it starts.
   const directionNow = useRef(direction);
   useEffect(() => {
@@ -171,7 +171,7 @@ function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
       preload: () =>
         new Promise<void>((done) => {
           const place = rehearsalPlace(directionNow.current);
-          startTransition(() => setRehearsal({ tab, place, done }));
+          startTransition(() => slot.current?.({ tab, place, done }));
         }),
     });
     preloadWhenIdle([
@@ -196,9 +196,30 @@ function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
     // Gone before that (the lock came on): no reason to hold it any longer.
     return startIsOver;
   }, []);
-  return {
-    Tooltip,
-    rehearsal: rehearsal && (
+  return { Tooltip, rehearsal: <RehearsalSlot slotRef={slot} /> };
+}
+
+interface RehearsalItem {
+  tab: ReactElement;
+  place: RehearsalPlace;
+  done: () => void;
+}
+
+/** Where the rehearsal in progress is drawn; `slotRef` is how the warm-up starts one. */
+function RehearsalSlot({
+  slotRef,
+}: {
+  slotRef: RefObject<((rehearsal: RehearsalItem | undefined) => void) | undefined>;
+}) {
+  const [rehearsal, setRehearsal] = useState<RehearsalItem>();
+  useLayoutEffect(() => {
+    slotRef.current = setRehearsal;
+    return () => {
+      slotRef.current = undefined;
+    };
+  }, [slotRef]);
+  return (
+    rehearsal && (
       <Rehearsal
         key={rehearsal.tab.key}
         place={rehearsal.place}
@@ -209,8 +230,8 @@ function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
       >
         {rehearsal.tab}
       </Rehearsal>
-    ),
-  };
+    )
+  );
 }
 
 function HomeAppBar({ title, onMenu }: { title: string; onMenu: () => void }) {
