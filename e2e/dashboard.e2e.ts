@@ -1,6 +1,7 @@
 // The dashboard in the built app: the notice before any customer, then the totals, the
 // total line and both charts after customers and entries are added through their screens,
-// again after a restart; a tap on a bar shows nothing.
+// again after a restart; a tap on a bar shows nothing; a long legend and the bar chart below
+// it drawn as they are scrolled to.
 import { mkdirSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -13,7 +14,10 @@ import {
   chartLabels,
   dashboardTab,
   openDashboard,
+  seedLedger,
 } from "./support/ledger";
+import { Customer } from "../src/data/models/customer_model";
+import { TransactionModel } from "../src/data/models/transaction_model";
 
 let browser: LaunchedBrowser | undefined;
 
@@ -114,5 +118,56 @@ describe("dashboard", () => {
       pay: "Total to Pay₹59.50",
       line: "Total Transactions:  ₹59.50",
     });
+  });
+
+  it("draws a long legend's blocks and the bar chart below it as they are scrolled to", async () => {
+    browser = await launchPhone();
+    // One wide section with its title; 150 customers at 0 whose names go to the legend.
+    const scripts = ["रमेश कुमार", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", "اسلم", "Asha Patel"];
+    const customer = (n: number, name: string, balance: number) =>
+      new Customer({
+        id: `9a0b1c2d-3e4f-4a5b-8c6d-${String(n).padStart(12, "0")}`,
+        name,
+        phone: "+91 98765 43210",
+        balance,
+        lastUpdated: new Date(2025, 2, 5, 10, 30),
+      });
+    const names = Array.from({ length: 150 }, (_, i) => `${scripts[i % 4]} ${i}`);
+    const customers = [customer(0, "Meena", 1000), ...names.map((n, i) => customer(i + 1, n, 0))];
+    // Start-up settles each balance to the net of its entries: Meena's is one entry.
+    const transactions = [
+      new TransactionModel({
+        id: "8f9a0b1c-2d3e-4f4a-9b5c-6d7e8f9a0b01",
+        customerId: customers[0].id,
+        amount: 1000,
+        type: "credit",
+        note: "",
+        date: new Date(2025, 2, 5, 11, 0),
+      }),
+    ];
+    await seedLedger(browser.context, { customers, transactions });
+    const page = await openApp(browser.context);
+    await finishOnboarding(page);
+    const tab = await openDashboard(page);
+
+    // Every name once, in order, though the line is cut into blocks.
+    const line = tab.getByTestId("pie-legend-name");
+    expect((await line.textContent())!.split(" · ").map((n) => n.slice(1, -1))).toEqual(names);
+    const blocks = line.locator(":scope > span > span");
+    expect(await blocks.count()).toBe(4);
+
+    /** Whether what is at the middle of the element's first line box is the element itself. */
+    const drawnAt = (selector: string) =>
+      page.evaluate((selector) => {
+        const element = document.querySelector(selector)!;
+        element.scrollIntoView({ block: "center" });
+        const box = element.getClientRects()[0];
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit === element && element.checkVisibility({ contentVisibilityAuto: true });
+      }, selector);
+    const last = "[data-testid=home-tab] [data-testid=pie-legend-name] > span > span:last-child";
+    await expect.poll(() => drawnAt(last)).toBe(true);
+    expect(await page.locator(last).textContent()).toMatch(/ 149\u2069$/);
+    await expect.poll(() => drawnAt("[data-testid=home-tab] [data-testid=bar-rod]")).toBe(true);
   });
 });

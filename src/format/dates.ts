@@ -33,6 +33,15 @@ function formatter(skeleton: Skeleton, locale: string | undefined): Intl.DateTim
   return f;
 }
 
+/**
+ * Makes the formatter of `skeleton` ahead of a list that writes its dates by it. The first
+ * one of a locale and skeleton is costly (about 20 ms on a slow phone); made in an idle task
+ * of its own, it no longer lengthens the task that first draws the list's rows.
+ */
+export function prepareFormat(skeleton: Skeleton, locale: string | undefined): void {
+  formatter(skeleton, locale);
+}
+
 export function formatSkeleton(date: Date, skeleton: Skeleton, locale: string | undefined): string {
   const f = formatter(skeleton, locale);
   if (skeleton !== "jm" || !/^en\b/.test(f.resolvedOptions().locale)) return f.format(date);

@@ -81,6 +81,7 @@ describe("style caches", () => {
       expect(cssIn(shadow)).toContain(`.${page.key}-old{${side}`);
       expect(cssIn(shadow)).toContain(`.${page.key}-new{${side}`);
       expect(page.inserted[`new-${direction}`]).toBe(true);
+      expect(mirrored.inserted[`new-${direction}`]).toBe(true);
       const inPage = cssIn(document.head);
       expect(inPage.split(`.${page.key}-old{`).length - 1).toBe(1);
       expect(inPage.split(`.${page.key}-new{`).length - 1).toBe(1);

@@ -39,9 +39,18 @@ export function emotionCacheIn(container: Node, direction: "ltr" | "rtl"): Emoti
     ...mirror,
     registered: page.registered,
     insert(selector, serialized, _sheet, shouldCache) {
-      if (page.inserted[serialized.name] === undefined)
-        page.insert(selector, serialized, page.sheet, shouldCache);
-      return mirror.insert(selector, serialized, mirror.sheet, shouldCache);
+      if (page.inserted[serialized.name] !== undefined)
+        return mirror.insert(selector, serialized, mirror.sheet, shouldCache);
+      // New to the page as well: compiled once (both caches have the same plugins), each
+      // rule put into both sheets. A rehearsal makes hundreds of rules in one commit.
+      const both = {
+        insert(rule: string) {
+          page.sheet.insert(rule);
+          mirror.sheet.insert(rule);
+        },
+      } as EmotionCache["sheet"];
+      page.insert(selector, serialized, both, shouldCache);
+      if (shouldCache) mirror.inserted[serialized.name] = true;
     },
   };
 }

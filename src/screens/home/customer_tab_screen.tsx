@@ -27,6 +27,10 @@ import type { BoxKey } from "../../store";
 import { AddCustomerScreen } from "../customers/add_customer_screen";
 import { CustomerProfileScreen } from "../customers/customer_profile_screen";
 import { ListMessage } from "../../components/list_message";
+import { useInRehearsal } from "./rehearsal_context";
+
+/** A tile's height in pixels in Latin script (a guess the list measures). */
+const customerTileHeight = 65;
 
 export { ToCollectScreen } from "../customers/to_collect_screen";
 
@@ -51,7 +55,13 @@ export function CustomerTabScreen() {
   // A whole number searched for is read as the shop's country writes it.
   const country = readCountry(useBox(settingsBox()));
   const rows = useCustomerRows(box, country);
-  const shown = useMemo(() => matchingRows(rows, searchText, country), [rows, searchText, country]);
+  const rehearsal = useInRehearsal();
+  const shown = useMemo(() => {
+    const matching = matchingRows(rows, searchText, country);
+    // A rehearsal needs one tile to run the tiles' code and make their styles; each more
+    // lengthens the task in which the list first draws and measures them.
+    return rehearsal ? matching.slice(0, 1) : matching;
+  }, [rows, searchText, country, rehearsal]);
 
   function onSearchChange(text: string) {
     setFieldText(text);
@@ -83,6 +93,9 @@ export function CustomerTabScreen() {
         style={{ position: "absolute", inset: 0 }}
         data={shown}
         computeItemKey={(_index, row) => String(row.key)}
+        // About a tile's height: the first rows are drawn in one pass, then measured, not
+        // one row drawn and measured before the rest.
+        defaultItemHeight={customerTileHeight}
         components={{ Footer: ListFooter }}
         itemContent={(_index, row) => (
           <CustomerTile customer={row.customer} onTap={() => _openProfile(row.customer)} />

@@ -5,6 +5,7 @@
 import {
   startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -158,8 +159,8 @@ function ChartFrame({
   describedBy?: string;
   draw: (width: number, height: number) => ReactNode;
   later?: boolean;
-  /** What follows the chart, made with its shapes (in the same transition). */
-  below?: ReactNode;
+  /** What follows the chart at its width, made with its shapes (in the same transition). */
+  below?: (width: number) => ReactNode;
 }) {
   const [ref, width] = useWidth(later);
   const theme = useTheme();
@@ -185,7 +186,7 @@ function ChartFrame({
           </svg>
         )}
       </div>
-      {width !== undefined && below}
+      {width !== undefined && below?.(width)}
     </>
   );
 }
@@ -244,12 +245,15 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
     (width: number, height: number) =>
       drawnOnce(balances, names, `pie ${width}x${height} ${family}`, () => {
         const layout = ringOf(balances, names, family);
-        let paths = "";
+        // The sections of one colour are one path: they never overlap, so the ring looks
+        // the same, and the browser lays out and paints two shapes instead of a thousand.
+        const byColour = new Map<string, string>();
         const titles: ReactNode[] = [];
-        const opacity = pieSettings.alpha / 255;
         for (const s of layout) {
-          if (s.path !== "")
-            paths += `<path d="${s.path}" fill="${balanceColor(balances[s.index])}" fill-opacity="${opacity}" fill-rule="evenodd" data-testid="pie-section"/>`;
+          if (s.path !== "") {
+            const colour = balanceColor(balances[s.index]);
+            byColour.set(colour, (byColour.get(colour) ?? "") + s.path);
+          }
           if (s.showTitle)
             titles.push(
               <text key={s.index} x={s.titleX} y={s.titleY} data-testid="pie-title">
@@ -257,6 +261,10 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
               </text>,
             );
         }
+        const opacity = pieSettings.alpha / 255;
+        let paths = "";
+        for (const [colour, d] of byColour)
+          paths += `<path d="${d}" fill="${colour}" fill-opacity="${opacity}" fill-rule="evenodd" data-testid="pie-section"/>`;
         return (
           <g transform={`translate(${width / 2} ${height / 2})`}>
             <g dangerouslySetInnerHTML={{ __html: paths }} />
@@ -281,7 +289,9 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
       testId="pie-chart"
       {...aria}
       draw={draw}
-      below={<RingLegend names={names} balances={balances} family={family} />}
+      below={(width) => (
+        <RingLegend names={names} balances={balances} family={family} width={width} />
+      )}
     />
   );
 }
@@ -290,24 +300,57 @@ export function BalancePieChart({ names, balances, ...aria }: ChartProps) {
 const isolated = (name: string) => `\u2068${name}\u2069`;
 /** Between two names of the legend, in any script. */
 export const legendSeparator = " · ";
+/**
+ * Names per block of a legend line: about eight wrapped lines of a phone's width, which a
+ * slow phone lays out in a few milliseconds.
+ */
+export const legendBlockNames = 48;
+/** About the height of a legend line (the Nastaliq lines of Urdu are taller). */
+const legendLineHeight = 18;
+/** About the width of a legend character at its size, the isolates and marks counted. */
+const legendCharWidth = 4.8;
 
 /**
  * Below the ring, every customer whose section is too thin for a title, named in full in
  * the ring's order: the debits beside a red square, then the credits beside a green one.
- * A big shop may list hundreds of names, so each colour is one line of text that wraps,
- * each name isolated in it, not an element per name.
+ * A big shop may list hundreds of names, so each colour is text that wraps, each name
+ * isolated in it, not an element per name. That text comes in blocks of
+ * `legendBlockNames` names whose layout the browser puts off until they are scrolled
+ * near (`content-visibility`): laid out at once, a thousand customers' names in four
+ * scripts held the first screen for longer than a slow phone's frame budget many times
+ * over. A block ends with the separator, so each line reads as one list still.
  */
 function RingLegend({
   names,
   balances,
   family,
+  width,
 }: {
   names: readonly string[];
   balances: readonly number[];
   /** The font the ring's titles are measured in, so both read the same list. */
   family: string;
+  /** The chart's width, which the blocks' heights are guessed from until they are drawn. */
+  width: number;
 }) {
   const theme = useTheme();
+  // The first time, the blocks are held back for a frame (`content-visibility: hidden`): the
+  // first text of each script costs its font's setup, which would lengthen the frame that
+  // first shows the ring; in a frame of its own it is a task of its own.
+  const [held, setHeld] = useState(
+    () =>
+      typeof requestAnimationFrame === "function" &&
+      drawn.get(balances)?.shapes.has(`legend ${family}`) !== true,
+  );
+  useEffect(() => {
+    if (!held) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setHeld(false), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [held]);
   const groups = useMemo(
     () =>
       drawnOnce(balances, names, `legend ${family}`, () => {
@@ -319,13 +362,15 @@ function RingLegend({
           list.push(isolated(names[s.index]));
         }
         return [
-          { debit: true, text: debit.join(legendSeparator) },
-          { debit: false, text: credit.join(legendSeparator) },
-        ].filter((g) => g.text !== "");
+          { debit: true, blocks: legendBlocks(debit) },
+          { debit: false, blocks: legendBlocks(credit) },
+        ].filter((g) => g.blocks.length > 0);
       }),
     [balances, names, family],
   );
   if (groups.length === 0) return null;
+  // The text's width: the chart's, less the square and the gap beside it.
+  const textWidth = Math.max(width - 16, 1);
   return (
     <Box
       component="ul"
@@ -346,7 +391,11 @@ function RingLegend({
           background: creditGreen,
         },
         "& > li[data-debit]::before": { background: debitRed },
+        "& > li > span": { flex: 1, minWidth: 0 },
+        "& > li > span > span": { display: "block", contentVisibility: "auto" },
+        "&[data-held] > li > span > span": { contentVisibility: "hidden" },
       }}
+      data-held={held ? "" : undefined}
     >
       {groups.map((g) => (
         <li
@@ -354,11 +403,35 @@ function RingLegend({
           data-testid="pie-legend-name"
           data-debit={g.debit ? "" : undefined}
         >
-          {g.text}
+          <span>
+            {g.blocks.map((text, i) => (
+              <span
+                key={i}
+                style={{
+                  // Until a block is drawn it takes about its wrapped height; once drawn, its own.
+                  containIntrinsicBlockSize: `auto ${
+                    Math.ceil((text.length * legendCharWidth) / textWidth) * legendLineHeight
+                  }px`,
+                }}
+              >
+                {text}
+              </span>
+            ))}
+          </span>
         </li>
       ))}
     </Box>
   );
+}
+
+/** A colour's names in blocks; all but the last end with the separator, so the texts join into the list. */
+function legendBlocks(names: readonly string[]): string[] {
+  const blocks: string[] = [];
+  for (let i = 0; i < names.length; i += legendBlockNames) {
+    const text = names.slice(i, i + legendBlockNames).join(legendSeparator);
+    blocks.push(i + legendBlockNames < names.length ? text + legendSeparator : text);
+  }
+  return blocks;
 }
 
 /** One opaque bar per customer, from 0 up to the absolute balance, labelled with its short name. */

@@ -5,11 +5,13 @@ import {
   startTransition,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactElement,
+  type RefObject,
 } from "react";
 import AppBar from "@mui/material/AppBar";
 import Backdrop from "@mui/material/Backdrop";
@@ -36,6 +38,8 @@ import { preloadWhenIdle } from "../../navigation/lazy_screen";
 import { startIsOver } from "../../data/idle";
 import { RehearsalContext } from "./rehearsal_context";
 import { lookColor, lookStyle } from "../../theme/look";
+import type { Skeleton } from "../../format/dates";
+import { useDeviceLocale } from "../../hooks/app_context";
 import { emotionCacheIn } from "../../theme/theme";
 
 // The tooltips' code, with the positioning library under it, comes after the first paint.
@@ -48,6 +52,8 @@ const loadDrawer = () => import("./app_drawer");
 const AppDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.AppDrawer })));
 
 const drawerWidth = 304;
+/** The skeletons the entry list's rows write their dates by (`TransactionRow`). */
+const entryRowFormats: readonly Skeleton[] = ["yMMMEd", "jm"];
 /** How far a drag from the leading edge must travel before the drawer opens. */
 const edgeSwipeDistance = 32;
 
@@ -147,20 +153,27 @@ export function HomeScreen() {
  */
 function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
   Tooltip: TooltipComponent | undefined;
-  rehearsal: ReactElement | undefined;
+  rehearsal: ReactElement;
 } {
   const [Tooltip, setTooltip] = useState(() => loadedTooltip);
-  const [rehearsal, setRehearsal] = useState<{
-    tab: ReactElement;
-    place: RehearsalPlace;
-    done: () => void;
-  }>();
+  // The device's locale stays for the run: the one at the first paint is the one.
+  const deviceLocale = useRef(useDeviceLocale());
+  // The rehearsal in progress is kept by a slot of its own: starting and ending one renders
+  // the slot, not this screen with the dashboard under it.
+  const slot = useRef<(rehearsal: RehearsalItem | undefined) => void>(undefined);
   // The rehearsal's styles follow the language's direction at the time it starts.
   const directionNow = useRef(direction);
   useEffect(() => {
     directionNow.current = direction;
   }, [direction]);
   useEffect(() => {
+    const rehearse = (tab: ReactElement) => ({
+      preload: () =>
+        new Promise<void>((done) => {
+          const place = rehearsalPlace(directionNow.current);
+          startTransition(() => slot.current?.({ tab, place, done }));
+        }),
+    });
     preloadWhenIdle([
       {
         preload: () =>
@@ -168,22 +181,45 @@ function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
       },
       { preload: loadDrawer },
       ...deferredScreens,
-      ...[<LazyCustomerTabScreen key="c" />, <LazyTransactionTabScreen key="t" />].map((tab) => ({
+      rehearse(<LazyCustomerTabScreen key="c" />),
+      // Each formatter the entry rows need is made in an idle task of its own, not in the
+      // one that draws the rehearsal's first rows.
+      ...entryRowFormats.map((skeleton) => ({
+        // The dates' code comes with the tabs' chunks, not with the start.
         preload: () =>
-          new Promise<void>((done) => {
-            const place = rehearsalPlace(directionNow.current);
-            startTransition(() => setRehearsal({ tab, place, done }));
-          }),
+          import("../../format/dates").then((m) => m.prepareFormat(skeleton, deviceLocale.current)),
       })),
+      rehearse(<LazyTransactionTabScreen key="t" />),
       // Warmed up: what start-up held back goes on now.
       { preload: async () => startIsOver() },
     ]);
     // Gone before that (the lock came on): no reason to hold it any longer.
     return startIsOver;
   }, []);
-  return {
-    Tooltip,
-    rehearsal: rehearsal && (
+  return { Tooltip, rehearsal: <RehearsalSlot slotRef={slot} /> };
+}
+
+interface RehearsalItem {
+  tab: ReactElement;
+  place: RehearsalPlace;
+  done: () => void;
+}
+
+/** Where the rehearsal in progress is drawn; `slotRef` is how the warm-up starts one. */
+function RehearsalSlot({
+  slotRef,
+}: {
+  slotRef: RefObject<((rehearsal: RehearsalItem | undefined) => void) | undefined>;
+}) {
+  const [rehearsal, setRehearsal] = useState<RehearsalItem>();
+  useLayoutEffect(() => {
+    slotRef.current = setRehearsal;
+    return () => {
+      slotRef.current = undefined;
+    };
+  }, [slotRef]);
+  return (
+    rehearsal && (
       <Rehearsal
         key={rehearsal.tab.key}
         place={rehearsal.place}
@@ -194,8 +230,8 @@ function useWarmUpAfterPaint(direction: "ltr" | "rtl"): {
       >
         {rehearsal.tab}
       </Rehearsal>
-    ),
-  };
+    )
+  );
 }
 
 function HomeAppBar({ title, onMenu }: { title: string; onMenu: () => void }) {

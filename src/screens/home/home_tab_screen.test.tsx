@@ -13,7 +13,7 @@ import {
   type TestLedger,
 } from "../../test_support/ledger";
 import { HomeTabScreen } from "./home_tab_screen";
-import { legendSeparator } from "./dashboard_charts";
+import { legendBlockNames, legendSeparator } from "./dashboard_charts";
 import { dateStamp } from "../../format/dates";
 
 const green = "#4CAF50";
@@ -163,6 +163,39 @@ describe("HomeTabScreen", () => {
     const items = screen.getAllByTestId("pie-legend-name");
     expect(items.map((i) => i.hasAttribute("data-debit"))).toEqual([true, false]);
     expect(items[1].textContent).toBe("\u2068اسلم\u2069 · \u2068Om\u2069");
+  });
+
+  it("lists a long legend in blocks of names that join into one list per colour", async () => {
+    // One wide section with its title; after it thin ones, credits (0) and debits by turns.
+    const scripts = ["रमेश कुमार", "ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ", "اسلم", "Asha Patel"];
+    const thin = Array.from({ length: 2 * legendBlockNames + 10 }, (_, i): [string, number] => [
+      `${scripts[i % 4]} ${i}`,
+      i % 2 ? -0.01 : 0,
+    ]);
+    await addCustomers(["Meena", 100000], ...thin);
+    await renderTab();
+    expect(pieTitles()).toEqual(["Meena"]);
+    const debits = thin.filter(([, b]) => b < 0).map(([n]) => n);
+    const credits = thin.filter(([, b]) => b === 0).map(([n]) => n);
+    // Every name once, in ring order: the blocks' texts read as the list they are cut from.
+    expect(legendNames()).toEqual([debits, credits]);
+    for (const item of screen.getAllByTestId("pie-legend-name")) {
+      const blocks = [...item.querySelectorAll(":scope > span > span")].map((b) => b.textContent!);
+      expect(blocks).toHaveLength(2);
+      expect(blocks[0].split(legendSeparator)).toHaveLength(legendBlockNames + 1);
+      expect(blocks[0].endsWith(legendSeparator)).toBe(true);
+      expect(blocks[1].endsWith("\u2069")).toBe(true);
+    }
+  });
+
+  it("draws the sections of one colour as one shape, each section a part of it", async () => {
+    await addCustomers(["Asha", 300], ["रमेश कुमार", -50], ["اسلم", 200], ["Om", 0]);
+    await renderTab();
+    const parts = (d: string | null) => d!.split("M").length - 1;
+    expect(sections().map((s) => [s.getAttribute("fill"), parts(s.getAttribute("d"))])).toEqual([
+      [green, 2],
+      [red, 1],
+    ]);
   });
 
   it("shows no legend when every section carries its title", async () => {

@@ -94,7 +94,7 @@ export function HomeTabScreen() {
         </Suspense>
       </ChartCard>
       <ChartLegend />
-      <ChartCard title={tr("Customer Balances (Bar Chart)")} titleId={barTitleId}>
+      <ChartCard title={tr("Customer Balances (Bar Chart)")} titleId={barTitleId} belowTheFold>
         <Suspense fallback={<Box sx={{ height: chartHeights.bar }} />}>
           <BalanceBarChart
             names={summary.names}
@@ -155,11 +155,34 @@ function OverallTotal({ value }: { value: number }) {
   );
 }
 
-/** A chart under its title, which the chart is labelled by. */
-function ChartCard(props: { title: string; titleId: string; children: ReactNode }) {
-  const { title, titleId, children } = props;
+/** The height of a chart card around its chart: its padding and its title line. */
+const chartCardFrame = 2 * 16 + 24 + 12;
+
+/**
+ * A chart under its title, which the chart is labelled by. One `belowTheFold` (below a
+ * ring with a long legend, a screen or more down) is laid out and painted only when it is
+ * scrolled near: a thousand rods are no work for the first screen. Until then it keeps
+ * the height of the card drawn.
+ */
+function ChartCard(props: {
+  title: string;
+  titleId: string;
+  children: ReactNode;
+  belowTheFold?: boolean;
+}) {
+  const { title, titleId, children, belowTheFold = false } = props;
   return (
-    <Card elevation={2} sx={{ borderRadius: "12px", p: 2 }}>
+    <Card
+      elevation={2}
+      sx={{
+        borderRadius: "12px",
+        p: 2,
+        ...(belowTheFold && {
+          contentVisibility: "auto",
+          containIntrinsicBlockSize: `auto ${chartHeights.bar + chartCardFrame}px`,
+        }),
+      }}
+    >
       <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
         {title}
       </Typography>

@@ -26,6 +26,9 @@ import { useInRehearsal } from "./rehearsal_context";
 import { lookColor, lookStyle } from "../../theme/look";
 import { entryTextColor } from "../../components/ledger_colors";
 
+/** A row's height in pixels, two lines of text in Latin script (a guess the list measures). */
+const entryRowHeight = 66;
+
 const rowLine = lookStyle((c) => `1px solid ${c.rowLine}`);
 
 /** The amount as the list shows it: "+ ₹1000.00" for a credit, "- ₹12.50" otherwise. */
@@ -83,6 +86,8 @@ export function TransactionTabScreen() {
                 style={{ flex: 1 }}
                 totalCount={shownCount}
                 computeItemKey={(index) => list.keys[positionOf(index)]}
+                // About a row's height: the first rows are drawn in one pass, then measured.
+                defaultItemHeight={entryRowHeight}
                 itemContent={(index) => {
                   const entry = list.entries[positionOf(index)];
                   return (
