@@ -1,6 +1,7 @@
 // The app lock's PIN: kept only as a salted PBKDF2-SHA-256 hash with its salt and iteration
 // count, never the PIN itself. Wrong tries are counted in the preferences, so a restart does
 // not wipe the wait; after the fifth wrong try each further one waits longer.
+import { fromBase64, toBase64 } from "../format/base64";
 import type { Preferences } from "../platform";
 import { LockKeys, readLockRecord, type LockRecord } from "./app_lock_state";
 
@@ -38,19 +39,6 @@ export function asciiDigits(text: string): string {
     const zero = digitZeros.find((z) => code >= z && code <= z + 9);
     return zero === undefined ? digit : String(code - zero);
   });
-}
-
-function base64(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 export function readTries(prefs: Preferences): LockTries {
@@ -96,7 +84,7 @@ export async function setPin(prefs: Preferences, pin: string, iterations?: numbe
   const count = iterations ?? (await calibratedIterations());
   const salt = randomSalt();
   const hash = await deriveKeyBits(pin, salt, count);
-  const record: LockRecord = { salt: base64(salt), iterations: count, hash: base64(hash) };
+  const record: LockRecord = { salt: toBase64(salt), iterations: count, hash: toBase64(hash) };
   await prefs.setString(LockKeys.tries, "");
   await prefs.setString(LockKeys.pin, JSON.stringify(record));
 }

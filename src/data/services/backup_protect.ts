@@ -8,6 +8,7 @@
 //   {"kdf":"PBKDF2-SHA-256","iterations":…,"salt":"…","cipher":"AES-256-GCM","iv":"…"}\n
 //   ciphertext, then GCM's 16-byte tag
 
+import { fromBase64, toBase64 } from "../../format/base64";
 import { calibratedIterations, deriveAesKey, randomSalt } from "../key_derivation";
 import { BackupError, damaged } from "./backup_format";
 
@@ -198,16 +199,6 @@ function text(bytes: Uint8Array): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
 /** Canonical base64 of `min` to `max` bytes (atob alone takes spaces and a missing pad). */

@@ -2,26 +2,11 @@
 // the server's address, the login and the passphrase. Whoever holds it can read the ledger,
 // which the screen that shows it says.
 
+import { readBase64Url, toBase64Url } from "../../format/base64";
 import { checkServerAddress } from "./sync_address";
 import type { LinkInvite } from "./sync_types";
 
 const prefix = "ledgora1-";
-
-function toBase64Url(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-function fromBase64Url(text: string): Uint8Array | undefined {
-  if (!/^[A-Za-z0-9_-]*$/.test(text)) return undefined;
-  try {
-    const binary = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
-    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  } catch {
-    return undefined;
-  }
-}
 
 export function encodeLinkCode(invite: LinkInvite): string {
   const fields = [invite.server, invite.user, invite.password, invite.passphrase];
@@ -36,7 +21,7 @@ export function encodeLinkCode(invite: LinkInvite): string {
 export function decodeLinkCode(text: string): LinkInvite | undefined {
   const code = text.replace(/\s+/g, "");
   if (!code.startsWith(prefix)) return undefined;
-  const bytes = fromBase64Url(code.slice(prefix.length));
+  const bytes = readBase64Url(code.slice(prefix.length));
   if (bytes === undefined) return undefined;
   let fields: unknown;
   try {

@@ -46,7 +46,8 @@ import {
   type SyncedEntry,
   type SyncedRecord,
 } from "./sync_documents";
-import { fromBase64, open, seal, toBase64 } from "./sync_crypto";
+import { readBase64, toBase64 } from "../../format/base64";
+import { open, seal } from "./sync_crypto";
 import { SyncError, type ReplacedRecord } from "./sync_types";
 import { nextTask } from "../idle";
 
@@ -552,7 +553,7 @@ export class SyncBridge {
       for (let i = 0; i < head.parts; i++) {
         const part = (await this.mirror.get(knownPartId(i)).catch(() => undefined)) as
           { data?: unknown } | undefined;
-        const sealed = fromBase64(part?.data);
+        const sealed = readBase64(part?.data);
         const plain = sealed && (await open(this.key, sealed, `${knownDocId}/${head.mark}/${i}`));
         if (plain === undefined || !this.takeKnown(new TextDecoder().decode(plain))) {
           this.known.clear();

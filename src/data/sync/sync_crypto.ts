@@ -6,6 +6,7 @@
 // Sealed bytes are a 12-byte random IV followed by AES-256-GCM's ciphertext and tag; the
 // additional data names where the bytes belong, so ciphertext moved elsewhere fails to open.
 
+import { readBase64, toBase64 } from "../../format/base64";
 import { calibratedIterations, deriveAesKey, randomSalt } from "../key_derivation";
 import { SyncError } from "./sync_types";
 
@@ -29,26 +30,6 @@ export interface SyncSettingsDoc {
 }
 
 const encoder = new TextEncoder();
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-/** The bytes of base64 text; undefined when it is none. */
-export function fromBase64(text: unknown): Uint8Array<ArrayBuffer> | undefined {
-  if (typeof text !== "string" || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return undefined;
-  try {
-    const binary = atob(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  } catch {
-    return undefined;
-  }
-}
 
 /** `plain` sealed under `key`, bound to `additionalData`: IV ‖ ciphertext ‖ tag. */
 export async function seal(
@@ -119,8 +100,8 @@ export async function newSyncSettings(
  */
 export async function keyFromSettings(doc: unknown, passphrase: string): Promise<CryptoKey> {
   const settings = doc as Partial<SyncSettingsDoc> | undefined;
-  const salt = fromBase64(settings?.salt);
-  const check = fromBase64(settings?.check);
+  const salt = readBase64(settings?.salt);
+  const check = readBase64(settings?.check);
   const iterations = settings?.iterations;
   if (
     settings?.version !== settingsVersion ||
@@ -143,7 +124,7 @@ export async function keyFromSettings(doc: unknown, passphrase: string): Promise
 
 /** Whether `key` still opens the settings' check value (the database was not made anew). */
 export async function keyOpensSettings(key: CryptoKey, doc: unknown): Promise<boolean> {
-  const check = fromBase64((doc as Partial<SyncSettingsDoc> | undefined)?.check);
+  const check = readBase64((doc as Partial<SyncSettingsDoc> | undefined)?.check);
   if (check === undefined) return false;
   const plain = await open(key, check, checkData);
   return plain !== undefined && new TextDecoder().decode(plain) === checkText;

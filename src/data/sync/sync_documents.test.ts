@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testCustomer, testEntry } from "../../test_support/ledger";
-import { keyFromSettings, newSyncSettings, toBase64, fromBase64 } from "./sync_crypto";
+import { keyFromSettings, newSyncSettings } from "./sync_crypto";
+import { readBase64, toBase64 } from "../../format/base64";
 import {
   decodeRecord,
   encodeRecord,
@@ -95,7 +96,7 @@ describe("record documents", () => {
     const asha = testCustomer({ name: "اسلم", phone: "0300 1234567" });
     const doc = await encodeRecord(key, syncedCustomer(ramesh), 1000, device);
     const other = await encodeRecord(key, syncedCustomer(asha), 1000, device);
-    const flipped = fromBase64(doc.data)!;
+    const flipped = readBase64(doc.data)!;
     flipped[20] ^= 1;
     const damaged: [string, CryptoKey, Partial<RecordDoc> & { _id: string }][] = [
       ["another key", otherKey, doc],

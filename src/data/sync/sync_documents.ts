@@ -8,7 +8,8 @@
 import type { PouchDoc } from "../../platform";
 import { Customer } from "../models/customer_model";
 import { TransactionModel } from "../models/transaction_model";
-import { fromBase64, open, seal, toBase64 } from "./sync_crypto";
+import { readBase64, toBase64 } from "../../format/base64";
+import { open, seal } from "./sync_crypto";
 import { SyncError } from "./sync_types";
 
 export const recordFormat = 1;
@@ -157,7 +158,7 @@ export function stampOf(doc: PouchDoc): {
 export async function decodeRecord(key: CryptoKey, doc: PouchDoc): Promise<SyncedRecord> {
   const { time, device } = stampOf(doc);
   if (doc.format !== recordFormat) throw damaged(doc._id, `format ${String(doc.format)}`);
-  const sealed = fromBase64(doc.data);
+  const sealed = readBase64(doc.data);
   if (sealed === undefined) throw damaged(doc._id, "no data");
   const plain = await open(key, sealed, boundData(doc._id, time, device));
   if (plain === undefined) throw damaged(doc._id, "the data does not open here");
